@@ -1,0 +1,113 @@
+import { readdir, realpath, stat } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import type { CleanItemsResult } from '../../../shared/types.js';
+import { formatBytes } from '../../core/formatBytes.js';
+import { getDirectorySize } from '../../core/getDirectorySize.js';
+import { removeTree } from '../../core/removeTree.js';
+import type { Context } from '../context.js';
+import { liesWithin, realSafePrefixes, resolveSegments, safePrefixes } from './safePrefixes.js';
+
+export interface CleanItemsInput {
+  paths?: string[];
+  all?: boolean;
+}
+
+const LEFT_OVER_LIMIT = 1024 * 1024;
+
+function messageOf(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
+}
+
+interface Prefixes {
+  byText: string[];
+  real: string[];
+}
+
+/**
+ * Accepted when the path lies within a prefix both by its text and by its real location, so that a
+ * link inside a junk folder cannot lead the deletion to a folder elsewhere. A path that does not
+ * exist is judged by its text; there is nothing to delete there.
+ */
+async function acceptedLocation(path: string, prefixes: Prefixes): Promise<'refused' | { resolved: string }> {
+  const resolved = resolveSegments(path);
+  if (resolved === undefined || !liesWithin(resolved, prefixes.byText)) return 'refused';
+  try {
+    if (!liesWithin(await realpath(resolved), prefixes.real)) return 'refused';
+  } catch (error) {
+    if (!isMissing(error)) throw error;
+  }
+  return { resolved };
+}
+
+async function emptyFolder(folder: string, ctx: Context): Promise<void> {
+  for (const name of await readdir(folder)) {
+    const entry = join(folder, name);
+    const failure = await removeTree(entry);
+    if (failure) ctx.console.error(`Could not delete ${entry}: ${messageOf(failure, 'Unknown')}`);
+  }
+}
+
+export async function cleanItems(input: CleanItemsInput, ctx: Context): Promise<CleanItemsResult> {
+  const paths = input.paths ?? [];
+  const errors: string[] = [];
+  let totalFreed = 0;
+  const skip = (path: string) => errors.push(`Skipped unsafe path: ${path}`);
+  try {
+    ctx.sendLog(`Cleaning ${paths.length} items...`);
+    const prefixes = { byText: safePrefixes(ctx.platform), real: await realSafePrefixes(ctx.platform) };
+    for (const path of paths) {
+      let accepted: Awaited<ReturnType<typeof acceptedLocation>>;
+      try {
+        accepted = await acceptedLocation(path, prefixes);
+      } catch {
+        accepted = 'refused';
+      }
+      if (accepted === 'refused') {
+        skip(path);
+        continue;
+      }
+      const { resolved } = accepted;
+      ctx.sendLog(`Cleaning ${basename(resolved)}...`);
+      const before = await getDirectorySize(resolved, undefined, ctx.exec);
+      try {
+        const info = await stat(resolved);
+        if (info.isDirectory()) {
+          // Checked again just before deleting: the folder may have been swapped for a link meanwhile.
+          const real = await realpath(resolved);
+          if (!liesWithin(real, prefixes.real)) {
+            skip(path);
+            continue;
+          }
+          await emptyFolder(real, ctx);
+        }
+      } catch (error) {
+        errors.push(`Failed to clean ${path}: ${messageOf(error, 'Unknown error')}`);
+        continue;
+      }
+      const after = await getDirectorySize(resolved, undefined, ctx.exec);
+      totalFreed += before - after;
+      if (after > LEFT_OVER_LIMIT) {
+        errors.push(`${path}: ${formatBytes(after)} could not be deleted (files may be in use)`);
+      }
+    }
+  } catch (error) {
+    const message = messageOf(error, '');
+    ctx.sendLog(`Clean failed: ${message || 'Unknown error'}`, 'error');
+    return { success: false, totalFreed: 0, totalFreedFormatted: '0 B', error: message || 'Failed to clean' };
+  }
+  if (errors.length === 0) {
+    ctx.sendLog(`Cleaned ${paths.length} items (${formatBytes(totalFreed)} freed)`, 'success');
+  } else {
+    ctx.sendLog(`Completed with ${errors.length} errors`, 'error');
+  }
+  return {
+    success: true,
+    totalFreed,
+    totalFreedFormatted: formatBytes(totalFreed),
+    ...(errors.length > 0 ? { errors } : {}),
+  };
+}

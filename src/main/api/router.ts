@@ -1,0 +1,9 @@
+import { cleanProcedures } from './clean/procedures.js';
+import { router } from './trpc.js';
+
+/** The operation table: every backend capability the page may call, by name. */
+export const appRouter = router({
+  ...cleanProcedures,
+});
+
+export type AppRouter = typeof appRouter;

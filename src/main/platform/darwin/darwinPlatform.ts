@@ -1,0 +1,15 @@
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import type { Platform, PlatformOptions } from '../Platform.js';
+
+export function darwinPlatform({ env = process.env, fallbackHome = homedir() }: PlatformOptions = {}): Platform {
+  const home = env.HOME || fallbackHome;
+  return {
+    name: 'darwin',
+    home,
+    userDataDir: join(home, 'Library', 'Application Support', 'zelkie'),
+    trashDir: join(home, '.Trash'),
+    systemLibraryDir: '/Library',
+    applicationDirs: ['/Applications', join(home, 'Applications')],
+  };
+}

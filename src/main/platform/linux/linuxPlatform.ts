@@ -1,0 +1,22 @@
+import { homedir } from 'node:os';
+import { isAbsolute, join } from 'node:path';
+import type { Platform, PlatformOptions } from '../Platform.js';
+
+// XDG base directory variables count only when absolute:
+// https://specifications.freedesktop.org/basedir-spec/latest/
+function xdgDir(value: string | undefined, fallback: string): string {
+  return value && isAbsolute(value) ? value : fallback;
+}
+
+export function linuxPlatform({ env = process.env, fallbackHome = homedir() }: PlatformOptions = {}): Platform {
+  const home = env.HOME || fallbackHome;
+  const dataHome = xdgDir(env.XDG_DATA_HOME, join(home, '.local', 'share'));
+  return {
+    name: 'linux',
+    home,
+    userDataDir: join(xdgDir(env.XDG_CONFIG_HOME, join(home, '.config')), 'zelkie'),
+    trashDir: join(dataHome, 'Trash'),
+    systemLibraryDir: '/Library',
+    applicationDirs: [join(dataHome, 'applications'), '/usr/share/applications'],
+  };
+}

@@ -1,0 +1,92 @@
+import { execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { createContext } from '../src/main/api/createContext.js';
+import type { Context } from '../src/main/api/context.js';
+import type { ActivityLogEntry } from '../src/shared/types.js';
+import { darwinPlatform } from '../src/main/platform/darwin/darwinPlatform.js';
+import { linuxPlatform } from '../src/main/platform/linux/linuxPlatform.js';
+import type { Platform } from '../src/main/platform/index.js';
+
+export interface Sandbox {
+  root: string;
+  home: string;
+  platform: Platform;
+  /** A file of real (not sparse) data, so that `du` counts its blocks. */
+  file(relative: string, bytes?: number): Promise<string>;
+  folder(relative: string): Promise<string>;
+  link(relative: string, target: string): Promise<string>;
+  /** Makes a file undeletable until cleanup (tests run as root, where permission bits do not stop a deletion). */
+  immutable(path: string): void;
+  path(relative: string): string;
+  cleanup(): Promise<void>;
+}
+
+/**
+ * A home folder, a system Library folder and the platform's places, all inside a temporary folder:
+ * no test reaches the real home, /Applications or /Library.
+ */
+export async function createSandbox(kind: 'linux' | 'darwin' = 'linux'): Promise<Sandbox> {
+  const root = await mkdtemp(join(tmpdir(), 'zelkie-test-'));
+  const home = join(root, 'home');
+  await mkdir(home);
+  const env = { HOME: home };
+  const base = kind === 'darwin' ? darwinPlatform({ env }) : linuxPlatform({ env });
+  const platform: Platform = {
+    ...base,
+    systemLibraryDir: join(root, 'Library'),
+    applicationDirs: [join(root, 'Applications'), join(home, 'Applications')],
+  };
+  const locked: string[] = [];
+  const path = (relative: string) => join(home, relative);
+  return {
+    root,
+    home,
+    platform,
+    path,
+    async file(relative, bytes = 0) {
+      const target = path(relative);
+      await mkdir(dirname(target), { recursive: true });
+      await writeFile(target, Buffer.alloc(bytes, 7));
+      return target;
+    },
+    async folder(relative) {
+      const target = path(relative);
+      await mkdir(target, { recursive: true });
+      return target;
+    },
+    async link(relative, target) {
+      const at = path(relative);
+      await mkdir(dirname(at), { recursive: true });
+      await symlink(target, at);
+      return at;
+    },
+    immutable(target) {
+      execFileSync('chattr', ['+i', target]);
+      locked.push(target);
+    },
+    async cleanup() {
+      for (const target of locked) execFileSync('chattr', ['-i', target]);
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface TestContext extends Context {
+  logs: ActivityLogEntry[];
+  consoleLines: string[];
+}
+
+export function testContext(platform: Platform, overrides: Partial<Context> = {}): TestContext {
+  const logs: ActivityLogEntry[] = [];
+  const consoleLines: string[] = [];
+  const record = (...args: unknown[]) => void consoleLines.push(args.join(' '));
+  const ctx = createContext({
+    platform,
+    sendLog: (message, type = 'info') => void logs.push({ message, type, timestamp: Date.now() }),
+    console: { error: record, warn: record, log: record },
+    ...overrides,
+  });
+  return Object.assign(ctx, { logs, consoleLines });
+}
