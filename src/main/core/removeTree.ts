@@ -2,7 +2,7 @@ import { lstat, readdir, rmdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
 function isMissing(error: unknown): boolean {
-  return (error as NodeJS.ErrnoException).code === 'ENOENT';
+  return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
 }
 
 /**
@@ -13,7 +13,7 @@ function isMissing(error: unknown): boolean {
 export async function removeTree(path: string): Promise<Error | undefined> {
   let first: Error | undefined;
   const note = (error: unknown) => {
-    if (!isMissing(error)) first ??= error as Error;
+    if (error !== undefined && !isMissing(error)) first ??= error as Error;
   };
   try {
     const before = await lstat(path);

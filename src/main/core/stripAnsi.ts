@@ -1,4 +1,3 @@
-// eslint-disable-next-line no-control-regex
 const ansiPattern = /\x1B(?:[@-Z\\-_]|\[[0-?]*[ -/]*[@-~])/g;
 
 export function stripAnsi(text: string): string {

@@ -1,0 +1,21 @@
+import { join } from 'node:path';
+import type { BenchResult } from './measure.js';
+import { benchScanSystem } from './scanSystem.bench.js';
+
+const benches: Record<string, (treesDir: string) => Promise<BenchResult>> = {
+  scanSystem: benchScanSystem,
+};
+
+const treesDir = process.env.ZELKIE_BENCH_TREES ?? join(import.meta.dirname, '.trees');
+const only = process.argv.slice(2);
+let allMet = true;
+for (const [key, bench] of Object.entries(benches)) {
+  if (only.length > 0 && !only.includes(key)) continue;
+  const result = await bench(treesDir);
+  allMet &&= result.met;
+  const figures = Object.entries(result.figures)
+    .map(([label, value]) => `${label} ${value.toFixed(label === 'ratio' ? 2 : 0)}`)
+    .join(', ');
+  console.log(`${result.met ? 'met ' : 'MISS'} ${result.name}: ${figures} (goal: ${result.goal})`);
+}
+process.exitCode = allMet ? 0 : 1;

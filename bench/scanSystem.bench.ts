@@ -1,0 +1,47 @@
+import { join } from 'node:path';
+import { scanSystem } from '../src/main/api/clean/scanSystem.js';
+import { scanLocations } from '../src/main/api/clean/scanLocations.js';
+import { createContext } from '../src/main/api/createContext.js';
+import { execAsync } from '../src/main/core/execAsync.js';
+import { pathExists } from '../src/main/core/pathExists.js';
+import { linuxPlatform } from '../src/main/platform/linux/linuxPlatform.js';
+import { buildOnce, fillFolder } from './tree.js';
+import { median, time, type BenchResult } from './measure.js';
+
+const layout: Record<string, number> = {
+  'Library/Caches/Google/Chrome/Default': 250_000,
+  'Library/Caches/app-data': 550_000,
+  '.cache/pip': 200_000,
+  '.npm/_cacache/content-v2': 120_000,
+  '.gradle/caches/modules-2': 60_000,
+  'Downloads/unpacked': 20_000,
+};
+
+export async function benchScanSystem(treesDir: string): Promise<BenchResult> {
+  const root = join(treesDir, 'junk-home');
+  await buildOnce(root, 'v2', async () => {
+    for (const [folder, files] of Object.entries(layout)) await fillFolder(join(root, 'home', folder), files);
+  });
+  const platform = { ...linuxPlatform({ env: { HOME: join(root, 'home') } }), systemLibraryDir: join(root, 'Library') };
+  const ctx = createContext({ platform, sendLog: () => undefined });
+  const rows = [];
+  for (const location of scanLocations(platform)) if (await pathExists(location.path)) rows.push(location.path);
+
+  await scanSystem(ctx); // warm the cache
+  const scans: number[] = [];
+  const slowest: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    scans.push(await time(() => scanSystem(ctx)));
+    let worst = 0;
+    for (const path of rows) worst = Math.max(worst, await time(() => execAsync(['du', '-sk', path])));
+    slowest.push(worst);
+  }
+  const scanMs = median(scans);
+  const duMs = median(slowest);
+  return {
+    name: 'scanSystem against the slowest single du -sk of its rows',
+    figures: { 'scanSystem ms': scanMs, 'slowest du -sk ms': duMs, ratio: scanMs / duMs },
+    goal: 'ratio at most 1.2, slowest du over 1000 ms',
+    met: scanMs / duMs <= 1.2 && duMs > 1000,
+  };
+}

@@ -1,0 +1,195 @@
+import { readdir, readFile, rename, symlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createSandbox, testContext, type Sandbox, type TestContext } from '../../../../test/sandboxHome.js';
+import { pathExists } from '../../core/pathExists.js';
+import type { Context } from '../context.js';
+import { appRouter } from '../router.js';
+import { createCallerFactory } from '../trpc.js';
+
+const MiB = 1024 * 1024;
+
+describe('cleanItems', () => {
+  let sandbox: Sandbox;
+  let ctx: TestContext;
+  beforeEach(async () => {
+    sandbox = await createSandbox();
+    ctx = testContext(sandbox.platform);
+  });
+  afterEach(() => sandbox.cleanup());
+
+  const clean = (input: { paths?: string[]; all?: boolean }, context: Context = ctx) =>
+    createCallerFactory(appRouter)(context).cleanItems(input);
+  const messages = () => ctx.logs.map((entry) => [entry.type, entry.message]);
+
+  it.each([
+    ['an empty record', {}],
+    ['an empty list', { paths: [] }],
+    ['all without paths', { all: true }],
+  ])('with %s cleans nothing and says so', async (_case, input) => {
+    const kept = await sandbox.file('.cache/keep', 2 * MiB);
+    expect(await clean(input)).toEqual({ success: true, totalFreed: 0, totalFreedFormatted: '0 B' });
+    expect(messages()).toEqual([
+      ['info', 'Cleaning 0 items...'],
+      ['success', 'Cleaned 0 items (0 B freed)'],
+    ]);
+    expect(await pathExists(kept)).toBe(true);
+  });
+
+  it('empties accepted folders, hidden entries and odd names included, and keeps the folders', async () => {
+    await sandbox.file('.cache/.hidden', 2 * MiB);
+    await sandbox.file('.cache/deep/er/x.bin', MiB);
+    await sandbox.file('.cache/-rf', 10);
+    await sandbox.file('.cache/new\nline ünï $(x)', 10);
+    await sandbox.file('.local/share/Trash/files/old', MiB);
+    const cache = sandbox.path('.cache');
+    const trash = sandbox.platform.trashDir;
+    const result = await clean({ paths: [cache, trash + '/'] });
+    expect(result.success).toBe(true);
+    expect(result.errors).toBeUndefined();
+    expect(result.totalFreed).toBeGreaterThanOrEqual(4 * MiB);
+    expect(await readdir(cache)).toEqual([]);
+    expect(await readdir(trash)).toEqual([]);
+    expect(messages()).toEqual([
+      ['info', 'Cleaning 2 items...'],
+      ['info', 'Cleaning .cache...'],
+      ['info', 'Cleaning Trash...'],
+      ['success', `Cleaned 2 items (${result.totalFreedFormatted} freed)`],
+    ]);
+  });
+
+  it('refuses Downloads and paths outside the prefixes, touching nothing', async () => {
+    const download = await sandbox.file('Downloads/setup.dmg', 2 * MiB);
+    const doc = await sandbox.file('Documents/thesis.tex', 10);
+    const old = await sandbox.file('Library/CachesOld/keep', 10);
+    await sandbox.folder('Library/Caches');
+    const paths = [
+      sandbox.path('Downloads'),
+      sandbox.path('Library/Caches/../../Documents'),
+      sandbox.path('Library/CachesOld'),
+      'Library/Caches',
+      sandbox.home,
+      '/',
+      sandbox.path('.cache\0/x'),
+    ];
+    const result = await clean({ paths });
+    expect(result).toEqual({
+      success: true,
+      totalFreed: 0,
+      totalFreedFormatted: '0 B',
+      errors: paths.map((path) => `Skipped unsafe path: ${path}`),
+    });
+    expect(messages()).toEqual([
+      ['info', 'Cleaning 7 items...'],
+      ['error', 'Completed with 7 errors'],
+    ]);
+    for (const file of [download, doc, old]) expect(await pathExists(file)).toBe(true);
+  });
+
+  it('reports the downloads folder alone as one error', async () => {
+    await clean({ paths: [sandbox.path('Downloads')] });
+    expect(ctx.logs.at(-1)).toMatchObject({ type: 'error', message: 'Completed with 1 errors' });
+  });
+
+  describe('symbolic links', () => {
+    it('removes a link inside a folder and leaves what it points to', async () => {
+      const work = await sandbox.file('Documents/work/report.txt', 10);
+      await sandbox.link('.cache/link-to-work', sandbox.path('Documents/work'));
+      await sandbox.link('.cache/nested/link-to-file', work);
+      await clean({ paths: [sandbox.path('.cache')] });
+      expect(await readdir(sandbox.path('.cache'))).toEqual([]);
+      expect(await readFile(work, 'utf8')).toHaveLength(10);
+    });
+
+    it.each([
+      ['the given path is a link to a folder outside', '.cache', '.cache'],
+      ['the given path passes through such a link', '.cache', '.cache/project'],
+      ['a folder inside a prefix links outside', 'Library/Caches/app', 'Library/Caches/app/project'],
+    ])('refuses a path when %s', async (_case, linkAt, given) => {
+      const work = await sandbox.file('Documents/work/project/sub/report.txt', 10);
+      await sandbox.link(linkAt, sandbox.path('Documents/work'));
+      const result = await clean({ paths: [sandbox.path(given)] });
+      expect(result.errors).toEqual([`Skipped unsafe path: ${sandbox.path(given)}`]);
+      expect(await pathExists(work)).toBe(true);
+      expect(ctx.logs.map((entry) => entry.message)).toEqual(['Cleaning 1 items...', 'Completed with 1 errors']);
+    });
+
+    it('accepts a link whose real folder also lies within a prefix', async () => {
+      await sandbox.file('Library/Caches/real/blob', 10);
+      await sandbox.link('Library/Caches/alias', sandbox.path('Library/Caches/real'));
+      const result = await clean({ paths: [sandbox.path('Library/Caches/alias')] });
+      expect(result.errors).toBeUndefined();
+      expect(await readdir(sandbox.path('Library/Caches/real'))).toEqual([]);
+    });
+
+    it('works when the home folder itself is reached through a link', async () => {
+      await sandbox.file('.cache/blob', 10);
+      const linkedHome = join(sandbox.root, 'home-link');
+      await symlink(sandbox.home, linkedHome);
+      const platform = { ...sandbox.platform, home: linkedHome, trashDir: join(linkedHome, '.local/share/Trash') };
+      const result = await clean({ paths: [join(linkedHome, '.cache')] }, testContext(platform));
+      expect(result.errors).toBeUndefined();
+      expect(await readdir(sandbox.path('.cache'))).toEqual([]);
+    });
+  });
+
+  it('fails a path that vanished with its parent, and goes on', async () => {
+    await sandbox.file('Library/Caches/Google/Chrome/Default/data', MiB);
+    await sandbox.file('.cache/x', 10);
+    const chrome = sandbox.path('Library/Caches/Google/Chrome');
+    const result = await clean({ paths: [sandbox.path('Library/Caches'), chrome, sandbox.path('.cache')] });
+    expect(result.errors).toEqual([expect.stringMatching(new RegExp(`^Failed to clean ${chrome}: ENOENT`))]);
+    expect(await readdir(sandbox.path('.cache'))).toEqual([]);
+    expect(ctx.logs.at(-1)).toMatchObject({ type: 'error', message: 'Completed with 1 errors' });
+  });
+
+  it('goes on when the folder vanishes while it is emptied', async () => {
+    const cache = sandbox.path('.cache');
+    for (let i = 0; i < 50; i++) await sandbox.file(`.cache/d${i}/f`, 10);
+    let moved = false;
+    const exec: Context['exec'] = async (command, options) => {
+      const result = await ctx.exec(command, options);
+      if (!moved) {
+        moved = true;
+        setImmediate(() => void rename(cache, sandbox.path('moved-away')).catch(() => undefined));
+      }
+      return result;
+    };
+    const result = await clean({ paths: [cache] }, { ...ctx, exec });
+    expect(result.success).toBe(true);
+    expect(await pathExists(sandbox.path('moved-away'))).toBe(true);
+  });
+
+  it('skips entries that resist deletion and reports more than 1 MiB left over', async () => {
+    const stuckBig = await sandbox.file('Library/Caches/locked.bin', 2 * MiB);
+    const stuckSmall = await sandbox.file('Library/Logs/nested/locked.log', 512 * 1024);
+    await sandbox.file('Library/Caches/big/free.bin', MiB);
+    await sandbox.file('Library/Caches/other.bin', MiB);
+    await sandbox.file('Library/Logs/free.log', MiB);
+    sandbox.immutable(stuckBig);
+    sandbox.immutable(stuckSmall);
+    const caches = sandbox.path('Library/Caches');
+    const result = await clean({ paths: [caches, sandbox.path('Library/Logs')] });
+    expect(result.errors).toEqual([`${caches}: 2 MB could not be deleted (files may be in use)`]);
+    expect(await readdir(caches)).toEqual(['locked.bin']);
+    expect(await readdir(sandbox.path('Library/Logs'))).toEqual(['nested']);
+    expect(await readdir(sandbox.path('Library/Logs/nested'))).toEqual(['locked.log']);
+    expect(ctx.consoleLines).toEqual([
+      expect.stringMatching(new RegExp(`^Could not delete ${caches}/locked.bin: EPERM`)),
+      expect.stringMatching(/^Could not delete .*Logs\/nested: EPERM.*locked\.log/),
+    ]);
+    expect(result.totalFreed).toBeGreaterThanOrEqual(3 * MiB);
+  });
+
+  it('counts a folder that grew while being cleaned as a negative share', async () => {
+    const cache = await sandbox.folder('.cache');
+    let calls = 0;
+    const exec: Context['exec'] = async (command, options) => {
+      if (++calls === 2) await sandbox.file('.cache/refill/f', 2 * MiB);
+      return ctx.exec(command, options);
+    };
+    const result = await clean({ paths: [cache] }, { ...ctx, exec });
+    expect(result.totalFreed).toBeLessThan(-2 * MiB + 1);
+    expect(result.errors).toEqual([expect.stringMatching(/could not be deleted/)]);
+  });
+});
