@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 const backendOnly = ['**/main/**', '**/src/main/**'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'bench/.trees/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'bench/.trees/**', '.scratch/**'] },
   ...tseslint.configs.recommended,
   {
     rules: {

@@ -1,5 +1,6 @@
 import { build } from 'esbuild';
 import { rm } from 'node:fs/promises';
+import { build as viteBuild } from 'vite';
 
 await rm('dist/main', { recursive: true, force: true });
 await build({
@@ -14,3 +15,4 @@ await build({
   sourcemap: true,
   logLevel: 'warning',
 });
+await viteBuild({ configFile: 'vite.config.ts', logLevel: 'warn' });

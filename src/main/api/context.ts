@@ -1,6 +1,23 @@
+import type { PushedEvent } from '../../shared/bridge.js';
 import type { Exec } from '../core/execAsync.js';
 import type { SendLog } from '../core/sendLog.js';
 import type { Platform } from '../platform/index.js';
+
+/** The shell's side of the page bridge: the main window's controls and the pushed-event stream. */
+export interface ShellPort {
+  readonly version: string;
+  minimize(): Promise<void>;
+  maximize(): Promise<void>;
+  close(): Promise<void>;
+  isFullScreen(): Promise<boolean>;
+  subscribe(connectionId: number, windowKey: string | undefined, listener: (event: PushedEvent) => void): () => void;
+}
+
+/** The page connection a call came over; none for in-process calls. */
+export interface Connection {
+  id: number;
+  windowKey: string | undefined;
+}
 
 /** Everything an operation body takes from outside; tests hand in a sandbox home or fakes. */
 export interface Context {
@@ -10,4 +27,6 @@ export interface Context {
   now: () => number;
   /** The backend's console: developers' diagnostics, never shown to the user. */
   console: Pick<Console, 'error' | 'warn' | 'log'>;
+  shell: ShellPort;
+  connection: Connection | undefined;
 }

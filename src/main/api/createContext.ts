@@ -1,9 +1,17 @@
 import { execAsync } from '../core/execAsync.js';
 import type { SendLog } from '../core/sendLog.js';
-import { currentPlatform, type Platform } from '../platform/index.js';
+import { currentPlatform } from '../platform/index.js';
+import { headlessShell } from '../shell/headlessShell.js';
 import type { Context } from './context.js';
 
 export function createContext(overrides: Partial<Context> & { sendLog: SendLog }): Context {
-  const platform: Platform = overrides.platform ?? currentPlatform();
-  return { platform, exec: execAsync, now: Date.now, console, ...overrides };
+  return {
+    platform: overrides.platform ?? currentPlatform(),
+    exec: execAsync,
+    now: Date.now,
+    console,
+    shell: headlessShell,
+    connection: undefined,
+    ...overrides,
+  };
 }

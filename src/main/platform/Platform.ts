@@ -11,6 +11,10 @@ export interface Platform {
   readonly systemLibraryDir: string;
   /** Folders that hold installed applications. */
   readonly applicationDirs: readonly string[];
+  /** Where Chromium-family browsers are usually installed, when they are not on PATH. */
+  readonly browserInstallPlaces: readonly string[];
+  /** The command that hands an address to the system's default browser. */
+  readonly openCommand: string;
 }
 
 export interface PlatformOptions {

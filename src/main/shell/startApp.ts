@@ -1,5 +1,120 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createContext } from '../api/createContext.js';
+import { endAllChildren, execAsync } from '../core/execAsync.js';
+import { createActivityLog } from '../core/sendLog.js';
+import { currentPlatform } from '../platform/index.js';
+import { aboutPanel, appId, detectIsDev, type AboutPanel } from './appInfo.js';
+import { ACTIVATE_HEADER, startAppServer } from './appServer.js';
+import { newSecret } from './auth.js';
+import { acquireInstanceLock } from './instanceLock.js';
+import { openExternal } from './openExternal.js';
+import { PushHub } from './pushHub.js';
+import { findBrowser } from './window/findBrowser.js';
+import { WindowManager } from './windowManager.js';
+
+export interface ShellState {
+  isDev: boolean;
+  appId: string;
+  about: AboutPanel;
+}
+
+const codeDir = dirname(fileURLToPath(import.meta.url));
+let shellState: ShellState | undefined;
+
+/** Development mode, the application id and the about panel's content, once start-up has fixed them. */
+export function currentShellState(): ShellState | undefined {
+  return shellState;
+}
+
+async function askRunningInstance(port: number, token: string): Promise<boolean> {
+  try {
+    const answer = await fetch(`http://127.0.0.1:${port}/activate`, {
+      method: 'POST',
+      headers: { [ACTIVATE_HEADER]: token },
+      signal: AbortSignal.timeout(5_000),
+    });
+    return answer.status === 204;
+  } catch {
+    return false;
+  }
+}
+
 /** Starts the application; answers an exit status, or -1 while it keeps running. */
-export async function startApp(_argv: string[]): Promise<number> {
-  process.stderr.write('The application window is not available yet; use "zelkie call <operation>".\n');
-  return 1;
+export async function startApp(argv: string[]): Promise<number> {
+  const noWindow = argv.includes('--no-window');
+  const platform = currentPlatform();
+  const log = createActivityLog();
+  const hub = new PushHub();
+  log.setSink((entry) => hub.push({ kind: 'activityLog', entry }));
+  const launchToken = newSecret();
+  const env = process.env;
+
+  // The window manager needs the server's address, and the server serves the window manager's bridge.
+  const shell: { windows?: WindowManager } = {};
+  const server = await startAppServer({
+    rendererDir: env.ZELKIE_RENDERER_DIR ?? join(codeDir, '..', 'renderer'),
+    launchToken,
+    contextFor: (connection) => createContext({ platform, sendLog: log.sendLog, shell: shell.windows!, connection }),
+    onActivate: () => void shell.windows?.activate(),
+  });
+
+  const lock = await acquireInstanceLock(platform.userDataDir, { pid: process.pid, port: server.port, token: launchToken });
+  if (!lock.held) {
+    await server.close();
+    if (await askRunningInstance(lock.running.port, lock.running.token)) return 0;
+    process.stderr.write('Zelkie is already running but did not answer.\n');
+    return 1;
+  }
+
+  // 1. The local store opens here.
+  // 2. Development mode is fixed for the whole run; a packaged run arms the updater here.
+  const isDev = detectIsDev(env, import.meta.url);
+  shellState = { isDev, appId, about: aboutPanel(isDev, join(codeDir, '..', '..', 'resources'), process.cwd()) };
+
+  let quitting: Promise<void> | undefined;
+  const quit = (code = 0) => {
+    quitting ??= (async () => {
+      await shell.windows?.shutDown().catch(() => undefined);
+      endAllChildren();
+      await server.close().catch(() => undefined);
+      await lock.release();
+      process.exitCode = code;
+    })();
+    return quitting;
+  };
+
+  // 3. The bridge's requests are served by the window manager from here on, before any window exists.
+  const executable = noWindow ? undefined : await findBrowser(env, platform.browserInstallPlaces);
+  const windows = new WindowManager({
+    hub,
+    browser: executable
+      ? { executable, profileDir: join(platform.userDataDir, 'browser-profile'), asRoot: process.getuid?.() === 0 }
+      : undefined,
+    launchUrl: (windowKey) => server.launchUrl(windowKey),
+    openExternal: (url) => void openExternal(url, platform, execAsync),
+    openWithoutWindow: (url) => {
+      process.stdout.write(`Zelkie is running at ${url}\n`);
+      void openExternal(url, platform, execAsync);
+    },
+    // Closing the window quits, except on macOS, where the application stays until it is quit.
+    onAllWindowsClosed: () => {
+      if (platform.name !== 'darwin') void quit();
+    },
+    console,
+  });
+  shell.windows = windows;
+  process.once('SIGINT', () => void quit(130));
+  process.once('SIGTERM', () => void quit(143));
+
+  // 4-5. The application id and the about panel's content are fixed above (shellState).
+  // 6. The store's migrations run here.
+  // 7. The application menu is built here.
+  // 8. The updater's events are wired here.
+  // 9. The main window.
+  if (noWindow) process.stdout.write(`${server.launchUrl()}\n`);
+  else await windows.createWindow();
+  // 10. A packaged run schedules its update checks here.
+  // 11. Re-activation is answered by the server's /activate route (a second `zelkie`).
+  return -1;
 }

@@ -11,5 +11,12 @@ export function darwinPlatform({ env = process.env, fallbackHome = homedir() }: 
     trashDir: join(home, '.Trash'),
     systemLibraryDir: '/Library',
     applicationDirs: ['/Applications', join(home, 'Applications')],
+    browserInstallPlaces: [
+      'Google Chrome.app/Contents/MacOS/Google Chrome',
+      'Chromium.app/Contents/MacOS/Chromium',
+      'Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
+      'Brave Browser.app/Contents/MacOS/Brave Browser',
+    ].flatMap((app) => [join('/Applications', app), join(home, 'Applications', app)]),
+    openCommand: 'open',
   };
 }

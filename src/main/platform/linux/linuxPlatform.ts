@@ -18,5 +18,13 @@ export function linuxPlatform({ env = process.env, fallbackHome = homedir() }: P
     trashDir: join(dataHome, 'Trash'),
     systemLibraryDir: '/Library',
     applicationDirs: [join(dataHome, 'applications'), '/usr/share/applications'],
+    browserInstallPlaces: [
+      '/opt/google/chrome/chrome',
+      '/usr/lib/chromium/chromium',
+      '/snap/bin/chromium',
+      '/opt/microsoft/msedge/msedge',
+      '/opt/brave.com/brave/brave',
+    ],
+    openCommand: 'xdg-open',
   };
 }

@@ -1,0 +1,105 @@
+import { createTRPCClient, createWSClient, wsLink, type TRPCClient } from '@trpc/client';
+import type { ConnectionParams, PushedEvent } from '../shared/bridge.js';
+import type { ActivityLogEntry, UpdateInfo, UpdateNotice } from '../shared/types.js';
+import type { TransportRouter } from '../main/shell/transportRouter.js';
+
+export type Client = TRPCClient<TransportRouter>;
+type Unsubscribe = () => void;
+
+export interface Bridge {
+  /** The operation client: every operation of the table by name, and the bridge's own under `bridge`. */
+  client: Client;
+  minimize(): Promise<void>;
+  maximize(): Promise<void>;
+  close(): Promise<void>;
+  isFullScreen(): Promise<boolean>;
+  getVersion(): Promise<string>;
+  onActivityLog(callback: (entry: ActivityLogEntry) => void): Unsubscribe;
+  onUpdateAvailable(callback: (notice: UpdateNotice) => void): Unsubscribe;
+  onUpdateDownloaded(callback: (info: UpdateInfo) => void): Unsubscribe;
+  onFullScreenChange(callback: (fullScreen: boolean) => void): Unsubscribe;
+  dispose(): void;
+}
+
+export interface BridgeOptions {
+  url: string;
+  windowKey?: string;
+  /** Node has no global WebSocket; tests and tools hand in one that sends the page's Origin. */
+  WebSocket?: typeof WebSocket;
+  /** Called once when the backend refuses the connection; it is not retried. */
+  onRefused?: () => void;
+}
+
+type Payloads = {
+  [K in PushedEvent['kind']]: (event: Extract<PushedEvent, { kind: K }>) => unknown;
+};
+const payloadOf: Payloads = {
+  activityLog: (event) => event.entry,
+  updateAvailable: (event) => event.notice,
+  updateDownloaded: (event) => event.info,
+  fullScreenChange: (event) => event.fullScreen,
+};
+
+export function createBridge(options: BridgeOptions): Bridge {
+  let opened = false;
+  const params: ConnectionParams = options.windowKey ? { windowKey: options.windowKey } : {};
+  const ws = createWSClient({
+    url: options.url,
+    connectionParams: params,
+    WebSocket: options.WebSocket,
+    onOpen: () => {
+      opened = true;
+    },
+    onClose: () => {
+      // A connection refused before it ever opened is final: retrying cannot earn the session it lacks.
+      if (!opened) {
+        void ws.close();
+        options.onRefused?.();
+      }
+    },
+  });
+  const client = createTRPCClient<TransportRouter>({ links: [wsLink({ client: ws })] });
+
+  const listeners = new Map<PushedEvent['kind'], Set<(payload: never) => void>>();
+  let subscription: Unsubscribe | undefined;
+  const dispatch = (event: PushedEvent) => {
+    const payload = (payloadOf[event.kind] as (event: PushedEvent) => unknown)(event);
+    for (const listener of [...(listeners.get(event.kind) ?? [])]) (listener as (payload: unknown) => void)(payload);
+  };
+  const listen = <T>(kind: PushedEvent['kind'], callback: (payload: T) => void): Unsubscribe => {
+    // Each registration is its own entry, so that unsubscribing removes exactly this one.
+    const entry = (payload: T) => callback(payload);
+    const set = listeners.get(kind) ?? new Set();
+    listeners.set(kind, set);
+    set.add(entry as (payload: never) => void);
+    if (!subscription) {
+      const sub = client.bridge.events.subscribe(undefined, { onData: dispatch });
+      subscription = () => sub.unsubscribe();
+    }
+    return () => {
+      set.delete(entry as (payload: never) => void);
+      if ([...listeners.values()].every((s) => s.size === 0)) {
+        subscription?.();
+        subscription = undefined;
+      }
+    };
+  };
+
+  return {
+    client,
+    minimize: () => client.bridge.minimize.mutate(),
+    maximize: () => client.bridge.maximize.mutate(),
+    close: () => client.bridge.close.mutate(),
+    isFullScreen: () => client.bridge.isFullScreen.query(),
+    getVersion: () => client.bridge.getVersion.query(),
+    onActivityLog: (callback) => listen('activityLog', callback),
+    onUpdateAvailable: (callback) => listen('updateAvailable', callback),
+    onUpdateDownloaded: (callback) => listen('updateDownloaded', callback),
+    onFullScreenChange: (callback) => listen('fullScreenChange', callback),
+    dispose() {
+      subscription?.();
+      subscription = undefined;
+      void ws.close();
+    },
+  };
+}

@@ -1,0 +1,110 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { applyWSSHandler } from '@trpc/server/adapters/ws';
+import { WebSocketServer } from 'ws';
+import type { ConnectionParams } from '../../shared/bridge.js';
+import type { Connection, Context } from '../api/context.js';
+import { isOwnHost, isOwnOrigin, newSecret, readCookie, sameSecret, SESSION_COOKIE } from './auth.js';
+import { serveStatic } from './staticFiles.js';
+import { transportRouter } from './transportRouter.js';
+
+export interface AppServerOptions {
+  rendererDir: string;
+  /** Handed to the window in its first address and traded there for the session cookie. */
+  launchToken: string;
+  contextFor: (connection: Connection) => Context;
+  /** A second start of the application asks the running one to show a window. */
+  onActivate: () => void;
+}
+
+export interface AppServer {
+  readonly port: number;
+  /** The address a window opens first; it carries the launch token. */
+  launchUrl(windowKey?: string): string;
+  close(): Promise<void>;
+}
+
+export const ACTIVATE_HEADER = 'x-zelkie-token';
+
+function refuse(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' }).end(text);
+}
+
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
+  const sessionSecret = newSecret();
+  let nextConnectionId = 1;
+  let port = 0;
+  const hasSession = (req: IncomingMessage) => sameSecret(readCookie(req, SESSION_COOKIE), sessionSecret);
+
+  const server = createServer((req, res) => {
+    if (!isOwnHost(req, port)) return refuse(res, 421, 'Unknown host');
+    const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
+    if (url.pathname === '/launch') {
+      if (req.method !== 'GET' || !sameSecret(url.searchParams.get('token'), options.launchToken)) {
+        return refuse(res, 403, 'Forbidden');
+      }
+      const windowKey = url.searchParams.get('window');
+      res.writeHead(302, {
+        'Set-Cookie': `${SESSION_COOKIE}=${sessionSecret}; HttpOnly; SameSite=Strict; Path=/`,
+        Location: windowKey ? `/?window=${encodeURIComponent(windowKey)}` : '/',
+        'Cache-Control': 'no-store',
+      });
+      return res.end();
+    }
+    if (url.pathname === '/activate') {
+      const token = req.headers[ACTIVATE_HEADER];
+      if (req.method !== 'POST' || !sameSecret(typeof token === 'string' ? token : undefined, options.launchToken)) {
+        return refuse(res, 403, 'Forbidden');
+      }
+      options.onActivate();
+      return res.writeHead(204).end();
+    }
+    if (url.pathname === '/rpc') return refuse(res, hasSession(req) ? 426 : 403, 'WebSocket only');
+    if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'Method not allowed');
+    void serveStatic(options.rendererDir, url.pathname, res).catch(() => refuse(res, 500, 'Internal error'));
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
+  applyWSSHandler({
+    wss,
+    router: transportRouter,
+    createContext: ({ info }) => {
+      const params = (info.connectionParams ?? {}) as ConnectionParams;
+      const windowKey = typeof params.windowKey === 'string' ? params.windowKey : undefined;
+      return options.contextFor({ id: nextConnectionId++, windowKey });
+    },
+  });
+
+  server.on('upgrade', (req, socket, head) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    if (path !== '/rpc' || !isOwnHost(req, port)) return refuseUpgrade(socket, '421 Misdirected Request');
+    if (!isOwnOrigin(req, port) || !hasSession(req)) return refuseUpgrade(socket, '403 Forbidden');
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const address = server.address();
+  port = typeof address === 'object' && address ? address.port : 0;
+
+  return {
+    port,
+    launchUrl(windowKey) {
+      const query = new URLSearchParams({ token: options.launchToken });
+      if (windowKey) query.set('window', windowKey);
+      return `http://127.0.0.1:${port}/launch?${query}`;
+    },
+    async close() {
+      for (const client of wss.clients) client.terminate();
+      wss.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,36 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+
+export const SESSION_COOKIE = 'zelkie_session';
+
+export function newSecret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function sameSecret(given: string | undefined | null, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export function readCookie(req: IncomingMessage, name: string): string | undefined {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const [key, ...value] = part.trim().split('=');
+    if (key === name) return value.join('=');
+  }
+  return undefined;
+}
+
+/** The addresses the page may be reached at; anything else is a rebinding attempt or a foreign page. */
+export function ownHosts(port: number): string[] {
+  return [`127.0.0.1:${port}`, `localhost:${port}`];
+}
+
+export function isOwnHost(req: IncomingMessage, port: number): boolean {
+  return ownHosts(port).includes(req.headers.host ?? '');
+}
+
+export function isOwnOrigin(req: IncomingMessage, port: number): boolean {
+  return ownHosts(port).some((host) => req.headers.origin === `http://${host}`);
+}

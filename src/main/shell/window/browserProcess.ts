@@ -1,0 +1,142 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import type { Readable, Writable } from 'node:stream';
+import { AppWindow } from './appWindow.js';
+import { CdpPipe, type CdpEvent } from './cdpPipe.js';
+import { chromiumArgs } from './chromiumArgs.js';
+
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+  openerId?: string;
+}
+
+export interface BrowserOptions {
+  executable: string;
+  profileDir: string;
+  asRoot: boolean;
+  env?: NodeJS.ProcessEnv;
+}
+
+const WINDOW_TIMEOUT_MS = 20_000;
+const POPUP_URL_WAIT_MS = 2_000;
+
+/**
+ * The browser that hosts the application's windows, started with the DevTools pipe. Pages it opens
+ * on a page's behalf (new-window requests) are closed at once and their addresses reported instead.
+ */
+export class BrowserProcess extends EventEmitter<{ exited: []; openLink: [string] }> {
+  private readonly popups = new Map<string, { timer: NodeJS.Timeout; handled: boolean }>();
+
+  private constructor(
+    private readonly options: BrowserOptions,
+    private readonly child: ChildProcess,
+    readonly cdp: CdpPipe,
+  ) {
+    super();
+    cdp.on('event', (event) => this.watchPopups(event));
+    child.once('exit', () => {
+      for (const popup of this.popups.values()) clearTimeout(popup.timer);
+      this.emit('exited');
+    });
+  }
+
+  /** Starts the browser showing its first app window at `url`. */
+  static async launch(options: BrowserOptions, url: string, windowKey: string): Promise<{ browser: BrowserProcess; window: AppWindow }> {
+    const child = spawn(options.executable, chromiumArgs({ ...options, url, withPipe: true }), {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+      env: options.env ?? process.env,
+    });
+    const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    child.once('error', () => cdp.emit('closed'));
+    const browser = new BrowserProcess(options, child, cdp);
+    const found = browser.waitForWindow(windowKey);
+    await cdp.send('Target.setDiscoverTargets', { discover: true });
+    const { targetInfos } = await cdp.send<{ targetInfos: TargetInfo[] }>('Target.getTargets');
+    const existing = targetInfos.find((info) => browser.isWindowTarget(info, windowKey));
+    const window = await AppWindow.attach(cdp, existing?.targetId ?? (await found));
+    return { browser, window };
+  }
+
+  get isRunning(): boolean {
+    return this.child.exitCode === null && this.child.signalCode === null && !this.cdp.isClosed;
+  }
+
+  /** Opens another app window in this browser: a second launch with the same profile hands it over. */
+  async openWindow(url: string, windowKey: string): Promise<AppWindow> {
+    const found = this.waitForWindow(windowKey);
+    const handOver = spawn(this.options.executable, chromiumArgs({ ...this.options, url, withPipe: false }), {
+      stdio: 'ignore',
+      env: this.options.env ?? process.env,
+    });
+    handOver.once('error', () => undefined);
+    return AppWindow.attach(this.cdp, await found);
+  }
+
+  /** Asks the browser to close, and ends it if it has not gone within two seconds. */
+  async shutDown(): Promise<void> {
+    if (!this.isRunning) return;
+    const exited = new Promise<void>((resolve) => this.child.once('exit', () => resolve()));
+    void this.cdp.send('Browser.close').catch(() => undefined);
+    const timer = setTimeout(() => this.child.kill('SIGKILL'), 2_000);
+    await exited;
+    clearTimeout(timer);
+  }
+
+  private isWindowTarget(info: TargetInfo, windowKey: string): boolean {
+    return info.type === 'page' && !info.openerId && info.url.includes(`window=${windowKey}`);
+  }
+
+  private waitForWindow(windowKey: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const done = (outcome: () => void) => {
+        clearTimeout(timer);
+        this.cdp.off('event', onEvent);
+        this.cdp.off('closed', onClosed);
+        outcome();
+      };
+      const onEvent = (event: CdpEvent) => {
+        if (event.method !== 'Target.targetCreated' && event.method !== 'Target.targetInfoChanged') return;
+        const info = event.params.targetInfo as TargetInfo;
+        if (this.isWindowTarget(info, windowKey)) done(() => resolve(info.targetId));
+      };
+      const onClosed = () => done(() => reject(new Error('The browser exited before its window opened')));
+      const timer = setTimeout(
+        () => done(() => reject(new Error('The browser did not open its window in time'))),
+        WINDOW_TIMEOUT_MS,
+      );
+      this.cdp.on('event', onEvent);
+      this.cdp.once('closed', onClosed);
+    });
+  }
+
+  private watchPopups(event: CdpEvent): void {
+    if (event.method === 'Target.targetDestroyed') {
+      const popup = this.popups.get(String(event.params.targetId));
+      if (popup) clearTimeout(popup.timer);
+      this.popups.delete(String(event.params.targetId));
+      return;
+    }
+    if (event.method !== 'Target.targetCreated' && event.method !== 'Target.targetInfoChanged') return;
+    const info = event.params.targetInfo as TargetInfo;
+    if (info.type !== 'page' || !info.openerId) return;
+    let popup = this.popups.get(info.targetId);
+    if (!popup) {
+      if (event.method !== 'Target.targetCreated') return;
+      popup = { handled: false, timer: setTimeout(() => this.closePopup(info.targetId), POPUP_URL_WAIT_MS) };
+      this.popups.set(info.targetId, popup);
+    }
+    // The address of a new window arrives after the window itself; it is closed as soon as it is known.
+    if (popup.handled || !info.url || info.url === 'about:blank') return;
+    popup.handled = true;
+    this.emit('openLink', info.url);
+    this.closePopup(info.targetId);
+  }
+
+  private closePopup(targetId: string): void {
+    const popup = this.popups.get(targetId);
+    if (popup) clearTimeout(popup.timer);
+    void this.cdp.send('Target.closeTarget', { targetId }).catch(() => undefined);
+  }
+}

@@ -1,0 +1,95 @@
+import { randomBytes } from 'node:crypto';
+import type { PushedEvent } from '../../shared/bridge.js';
+import type { ShellPort } from '../api/context.js';
+import { appVersion } from './appInfo.js';
+import type { PushHub } from './pushHub.js';
+import type { AppWindow } from './window/appWindow.js';
+import { BrowserProcess, type BrowserOptions } from './window/browserProcess.js';
+
+export interface WindowManagerOptions {
+  hub: PushHub;
+  /** The browser to host windows in; none: the address goes to the default browser instead. */
+  browser: BrowserOptions | undefined;
+  launchUrl: (windowKey: string) => string;
+  openExternal: (url: string) => void;
+  /** No browser could be used: show the address some other way. */
+  openWithoutWindow: (url: string) => void;
+  onAllWindowsClosed: () => void;
+  console: Pick<Console, 'error'>;
+}
+
+/** The one main window and the browser behind it; the shell's side of the page bridge. */
+export class WindowManager implements ShellPort {
+  readonly version = appVersion;
+  private browser: BrowserProcess | undefined;
+  private mainWindow: AppWindow | undefined;
+  private opening: Promise<void> | undefined;
+
+  constructor(private readonly options: WindowManagerOptions) {}
+
+  get hasWindow(): boolean {
+    return this.mainWindow !== undefined;
+  }
+
+  /** Creates the main window unless one is open (or being opened). */
+  createWindow(): Promise<void> {
+    if (this.mainWindow) return Promise.resolve();
+    this.opening ??= this.open().finally(() => {
+      this.opening = undefined;
+    });
+    return this.opening;
+  }
+
+  /** A new start of the application: a window if there is none, else the open one to the front. */
+  async activate(): Promise<void> {
+    if (!this.mainWindow) return this.createWindow();
+    await this.browser?.cdp.send('Target.activateTarget', { targetId: this.mainWindow.targetId }).catch(() => undefined);
+  }
+
+  minimize = async () => {
+    await this.mainWindow?.minimize();
+  };
+  maximize = async () => {
+    await this.mainWindow?.maximize();
+  };
+  close = async () => {
+    await this.mainWindow?.close();
+  };
+  isFullScreen = async () => (this.mainWindow ? this.mainWindow.isFullScreen() : false);
+  subscribe = (connectionId: number, windowKey: string | undefined, listener: (event: PushedEvent) => void) =>
+    this.options.hub.subscribe(connectionId, windowKey, listener);
+
+  async shutDown(): Promise<void> {
+    await this.browser?.shutDown();
+  }
+
+  private async open(): Promise<void> {
+    const windowKey = randomBytes(12).toString('base64url');
+    const url = this.options.launchUrl(windowKey);
+    if (!this.options.browser) return this.options.openWithoutWindow(url);
+    let window: AppWindow;
+    try {
+      if (this.browser?.isRunning) {
+        window = await this.browser.openWindow(url, windowKey);
+      } else {
+        const launched = await BrowserProcess.launch(this.options.browser, url, windowKey);
+        this.browser = launched.browser;
+        this.browser.on('openLink', this.options.openExternal);
+        window = launched.window;
+      }
+    } catch (error) {
+      this.options.console.error('The window could not be opened:', error);
+      return this.options.openWithoutWindow(url);
+    }
+    this.mainWindow = window;
+    this.options.hub.setMainWindow(windowKey);
+    window.on('fullScreenChange', (fullScreen) => this.options.hub.push({ kind: 'fullScreenChange', fullScreen }));
+    window.on('openLink', this.options.openExternal);
+    window.once('closed', () => {
+      if (this.mainWindow !== window) return;
+      this.mainWindow = undefined;
+      this.options.hub.setMainWindow(undefined);
+      this.options.onAllWindowsClosed();
+    });
+  }
+}

@@ -1,0 +1,13 @@
+import type { ActivityLogEntry, UpdateInfo, UpdateNotice } from './types.js';
+
+/** One event the backend pushes to the main window's page, in the order sent. */
+export type PushedEvent =
+  | { kind: 'activityLog'; entry: ActivityLogEntry }
+  | { kind: 'updateAvailable'; notice: UpdateNotice }
+  | { kind: 'updateDownloaded'; info: UpdateInfo }
+  | { kind: 'fullScreenChange'; fullScreen: boolean };
+
+/** What the page hands over when it connects: which window it lives in, if the shell opened one. */
+export type ConnectionParams = {
+  windowKey?: string;
+};
