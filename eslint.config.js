@@ -31,6 +31,7 @@ export default tseslint.config(
   },
   {
     files: ['src/main/**'],
+    ignores: ['**/*.test.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',

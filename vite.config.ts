@@ -14,11 +14,12 @@ export default defineConfig({
     sourcemap: false,
   },
   server: {
+    host: '127.0.0.1',
     port: 5173,
     strictPort: true,
     proxy: {
-      '/launch': { target: backend },
-      '/rpc': { target: backend, ws: true },
+      '/launch': { target: backend, changeOrigin: true },
+      '/rpc': { target: backend, ws: true, changeOrigin: true },
     },
   },
 });

@@ -1,9 +1,11 @@
 import { join } from 'node:path';
 import type { BenchResult } from './measure.js';
 import { benchScanSystem } from './scanSystem.bench.js';
+import { benchStartup } from './startup.bench.js';
 
 const benches: Record<string, (treesDir: string) => Promise<BenchResult>> = {
   scanSystem: benchScanSystem,
+  startup: () => benchStartup(),
 };
 
 const treesDir = process.env.ZELKIE_BENCH_TREES ?? join(import.meta.dirname, '.trees');

@@ -1,8 +1,7 @@
-import { runCall } from './cli.js';
-
 async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
   if (command === 'call') {
+    const { runCall } = await import('./cli.js');
     return runCall(rest, {
       stdout: (text) => process.stdout.write(text),
       stderr: (text) => process.stderr.write(text),

@@ -1,12 +1,9 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { applyWSSHandler } from '@trpc/server/adapters/ws';
-import { WebSocketServer } from 'ws';
-import type { ConnectionParams } from '../../shared/bridge.js';
+import type { WebSocketServer } from 'ws';
 import type { Connection, Context } from '../api/context.js';
 import { isOwnHost, isOwnOrigin, newSecret, readCookie, sameSecret, SESSION_COOKIE } from './auth.js';
 import { serveStatic } from './staticFiles.js';
-import { transportRouter } from './transportRouter.js';
 
 export interface AppServerOptions {
   rendererDir: string;
@@ -15,12 +12,21 @@ export interface AppServerOptions {
   contextFor: (connection: Connection) => Context;
   /** A second start of the application asks the running one to show a window. */
   onActivate: () => void;
+  /** A fixed port instead of an ephemeral one (the development server proxies to it). */
+  port?: number;
+  /**
+   * The development server that serves the page in development mode and proxies /launch and /rpc
+   * here: windows open there, and its origin is the page's own.
+   */
+  devServerUrl?: string;
 }
 
 export interface AppServer {
   readonly port: number;
   /** The address a window opens first; it carries the launch token. */
   launchUrl(windowKey?: string): string;
+  /** Loads what the page's connection needs, ahead of its first use. */
+  warmUp(): void;
   close(): Promise<void>;
 }
 
@@ -36,7 +42,6 @@ function refuseUpgrade(socket: Duplex, status: string): void {
 
 export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
   const sessionSecret = newSecret();
-  let nextConnectionId = 1;
   let port = 0;
   const hasSession = (req: IncomingMessage) => sameSecret(readCookie(req, SESSION_COOKIE), sessionSecret);
 
@@ -68,27 +73,29 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     void serveStatic(options.rendererDir, url.pathname, res).catch(() => refuse(res, 500, 'Internal error'));
   });
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
-  applyWSSHandler({
-    wss,
-    router: transportRouter,
-    createContext: ({ info }) => {
-      const params = (info.connectionParams ?? {}) as ConnectionParams;
-      const windowKey = typeof params.windowKey === 'string' ? params.windowKey : undefined;
-      return options.contextFor({ id: nextConnectionId++, windowKey });
-    },
-  });
+  // The operation table and its schemas take a while to load, which blocks the event loop: they load
+  // once the browser is on its way (warmUp) or when the page first connects, whichever comes first.
+  let loading: Promise<WebSocketServer> | undefined;
+  const rpc = () =>
+    (loading ??= (async () => {
+      const [{ WebSocketServer }, { attachRpc }] = await Promise.all([import('ws'), import('./rpcHandler.js')]);
+      const wss: WebSocketServer = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
+      attachRpc(wss, options.contextFor);
+      return wss;
+    })());
 
   server.on('upgrade', (req, socket, head) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     if (path !== '/rpc' || !isOwnHost(req, port)) return refuseUpgrade(socket, '421 Misdirected Request');
-    if (!isOwnOrigin(req, port) || !hasSession(req)) return refuseUpgrade(socket, '403 Forbidden');
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    const devOrigin = options.devServerUrl ? new URL(options.devServerUrl).origin : undefined;
+    const originOk = isOwnOrigin(req, port) || (devOrigin !== undefined && req.headers.origin === devOrigin);
+    if (!originOk || !hasSession(req)) return refuseUpgrade(socket, '403 Forbidden');
+    void rpc().then((wss) => wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req)));
   });
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
   });
   const address = server.address();
   port = typeof address === 'object' && address ? address.port : 0;
@@ -98,11 +105,18 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     launchUrl(windowKey) {
       const query = new URLSearchParams({ token: options.launchToken });
       if (windowKey) query.set('window', windowKey);
-      return `http://127.0.0.1:${port}/launch?${query}`;
+      const base = options.devServerUrl ?? `http://127.0.0.1:${port}`;
+      return `${new URL('/launch', base)}?${query}`;
+    },
+    warmUp() {
+      void rpc();
     },
     async close() {
-      for (const client of wss.clients) client.terminate();
-      wss.close();
+      if (loading) {
+        const wss = await loading;
+        for (const client of wss.clients) client.terminate();
+        wss.close();
+      }
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

@@ -52,7 +52,10 @@ export async function startApp(argv: string[]): Promise<number> {
 
   // The window manager needs the server's address, and the server serves the window manager's bridge.
   const shell: { windows?: WindowManager } = {};
+  const isDev = detectIsDev(env, import.meta.url);
   const server = await startAppServer({
+    port: isDev && env.ZELKIE_PORT ? Number(env.ZELKIE_PORT) : undefined,
+    devServerUrl: isDev ? env.ZELKIE_DEV_SERVER_URL : undefined,
     rendererDir: env.ZELKIE_RENDERER_DIR ?? join(codeDir, '..', 'renderer'),
     launchToken,
     contextFor: (connection) => createContext({ platform, sendLog: log.sendLog, shell: shell.windows!, connection }),
@@ -69,7 +72,6 @@ export async function startApp(argv: string[]): Promise<number> {
 
   // 1. The local store opens here.
   // 2. Development mode is fixed for the whole run; a packaged run arms the updater here.
-  const isDev = detectIsDev(env, import.meta.url);
   shellState = { isDev, appId, about: aboutPanel(isDev, join(codeDir, '..', '..', 'resources'), process.cwd()) };
 
   let quitting: Promise<void> | undefined;
@@ -85,7 +87,7 @@ export async function startApp(argv: string[]): Promise<number> {
   };
 
   // 3. The bridge's requests are served by the window manager from here on, before any window exists.
-  const executable = noWindow ? undefined : await findBrowser(env, platform.browserInstallPlaces);
+  const executable = await findBrowser(env, platform.browserInstallPlaces);
   const windows = new WindowManager({
     hub,
     browser: executable
@@ -97,9 +99,10 @@ export async function startApp(argv: string[]): Promise<number> {
       process.stdout.write(`Zelkie is running at ${url}\n`);
       void openExternal(url, platform, execAsync);
     },
-    // Closing the window quits, except on macOS, where the application stays until it is quit.
+    // Closing the window quits, except on macOS, where the application stays until it is quit, and
+    // when serving without a window of its own: that run was not started by opening a window.
     onAllWindowsClosed: () => {
-      if (platform.name !== 'darwin') void quit();
+      if (platform.name !== 'darwin' && !noWindow) void quit();
     },
     console,
   });
@@ -112,8 +115,15 @@ export async function startApp(argv: string[]): Promise<number> {
   // 7. The application menu is built here.
   // 8. The updater's events are wired here.
   // 9. The main window.
-  if (noWindow) process.stdout.write(`${server.launchUrl()}\n`);
-  else await windows.createWindow();
+  if (noWindow) {
+    process.stdout.write(`${server.launchUrl()}\n`);
+    server.warmUp();
+  } else {
+    // The browser is started first; what the page needs from the backend loads while it starts.
+    const opening = windows.createWindow();
+    server.warmUp();
+    await opening;
+  }
   // 10. A packaged run schedules its update checks here.
   // 11. Re-activation is answered by the server's /activate route (a second `zelkie`).
   return -1;

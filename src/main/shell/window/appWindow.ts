@@ -1,5 +1,7 @@
 import { EventEmitter } from 'node:events';
+import { writeFile } from 'node:fs/promises';
 import type { CdpEvent, CdpPipe } from './cdpPipe.js';
+import { firstFrameTime } from './firstFrame.js';
 import { pageScript, windowBinding } from './pageScript.js';
 
 export const MIN_WIDTH = 900;
@@ -44,6 +46,12 @@ export class AppWindow extends EventEmitter<{ closed: []; fullScreenChange: [boo
       .send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 10, g: 10, b: 10, a: 1 } }, sessionId)
       .catch(() => undefined);
     window.fullScreen = (await window.bounds()).windowState === 'fullscreen';
+    const report = process.env.ZELKIE_REPORT_FIRST_FRAME;
+    if (report) {
+      void firstFrameTime(cdp, sessionId)
+        .then((time) => writeFile(report, String(time)))
+        .catch(() => undefined);
+    }
     return window;
   }
 

@@ -52,6 +52,7 @@ export class BrowserProcess extends EventEmitter<{ exited: []; openLink: [string
     child.once('error', () => cdp.emit('closed'));
     const browser = new BrowserProcess(options, child, cdp);
     const found = browser.waitForWindow(windowKey);
+    found.catch(() => undefined);
     await cdp.send('Target.setDiscoverTargets', { discover: true });
     const { targetInfos } = await cdp.send<{ targetInfos: TargetInfo[] }>('Target.getTargets');
     const existing = targetInfos.find((info) => browser.isWindowTarget(info, windowKey));
@@ -66,6 +67,7 @@ export class BrowserProcess extends EventEmitter<{ exited: []; openLink: [string
   /** Opens another app window in this browser: a second launch with the same profile hands it over. */
   async openWindow(url: string, windowKey: string): Promise<AppWindow> {
     const found = this.waitForWindow(windowKey);
+    found.catch(() => undefined);
     const handOver = spawn(this.options.executable, chromiumArgs({ ...this.options, url, withPipe: false }), {
       stdio: 'ignore',
       env: this.options.env ?? process.env,

@@ -1,0 +1,17 @@
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser } from 'playwright-core';
+
+/** Debian's Chromium (or the one ZELKIE_BROWSER names), driven headless by Playwright. */
+export function chromiumPath(): string {
+  const named = process.env.ZELKIE_BROWSER;
+  if (named?.startsWith('/')) return named;
+  return execFileSync('sh', ['-c', `command -v ${named ?? 'chromium'}`], { encoding: 'utf8' }).trim();
+}
+
+export function launchHeadless(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}

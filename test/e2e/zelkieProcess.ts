@@ -1,0 +1,50 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+
+export const zelkieBin = join(import.meta.dirname, '..', '..', 'bin', 'zelkie');
+
+export interface ZelkieProcess {
+  child: ChildProcess;
+  lines: string[];
+  /** The next line of standard output that matches. */
+  line(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  exited(timeoutMs?: number): Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+/** Runs the built application against a sandbox home; it never sees the real one. */
+export function startZelkie(args: string[], env: NodeJS.ProcessEnv): ZelkieProcess {
+  const child = spawn(zelkieBin, args, { env: { ...process.env, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const lines: string[] = [];
+  const waiters: Array<() => void> = [];
+  createInterface({ input: child.stdout! }).on('line', (text) => {
+    lines.push(text);
+    for (const wake of waiters.splice(0)) wake();
+  });
+  child.stderr!.resume();
+  const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const withTimeout = <T>(promise: Promise<T>, ms: number, what: string) =>
+    Promise.race([promise, new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`Timed out: ${what}`)), ms).unref())]);
+  return {
+    child,
+    lines,
+    line(pattern, timeoutMs = 15_000) {
+      const find = async (): Promise<string> => {
+        for (;;) {
+          const found = lines.find((text) => pattern.test(text));
+          if (found) return found;
+          await new Promise<void>((resolve) => waiters.push(resolve));
+        }
+      };
+      return withTimeout(find(), timeoutMs, `a line matching ${pattern}`);
+    },
+    exited: (timeoutMs = 15_000) => withTimeout(exit, timeoutMs, 'the process to exit'),
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        await exit;
+      }
+    },
+  };
+}
