@@ -14,6 +14,7 @@ export interface Bridge {
   close(): Promise<void>;
   isFullScreen(): Promise<boolean>;
   getVersion(): Promise<string>;
+  quitAndInstall(): Promise<void>;
   onActivityLog(callback: (entry: ActivityLogEntry) => void): Unsubscribe;
   onUpdateAvailable(callback: (notice: UpdateNotice) => void): Unsubscribe;
   onUpdateDownloaded(callback: (info: UpdateInfo) => void): Unsubscribe;
@@ -92,6 +93,7 @@ export function createBridge(options: BridgeOptions): Bridge {
     close: () => client.bridge.close.mutate(),
     isFullScreen: () => client.bridge.isFullScreen.query(),
     getVersion: () => client.bridge.getVersion.query(),
+    quitAndInstall: () => client.bridge.quitAndInstall.mutate(),
     onActivityLog: (callback) => listen('activityLog', callback),
     onUpdateAvailable: (callback) => listen('updateAvailable', callback),
     onUpdateDownloaded: (callback) => listen('updateDownloaded', callback),

@@ -10,6 +10,8 @@ export interface ShellPort {
   maximize(): Promise<void>;
   close(): Promise<void>;
   isFullScreen(): Promise<boolean>;
+  /** Quits and installs a downloaded update; nothing while no update has been downloaded. */
+  quitAndInstall(): Promise<void>;
   subscribe(connectionId: number, windowKey: string | undefined, listener: (event: PushedEvent) => void): () => void;
 }
 

@@ -8,5 +8,6 @@ export const headlessShell: ShellPort = {
   maximize: async () => undefined,
   close: async () => undefined,
   isFullScreen: async () => false,
+  quitAndInstall: async () => undefined,
   subscribe: () => () => undefined,
 };

@@ -56,6 +56,8 @@ export class WindowManager implements ShellPort {
     await this.mainWindow?.close();
   };
   isFullScreen = async () => (this.mainWindow ? this.mainWindow.isFullScreen() : false);
+  // The updater takes this over once it exists; without one no update can have been downloaded.
+  quitAndInstall = async () => undefined;
   subscribe = (connectionId: number, windowKey: string | undefined, listener: (event: PushedEvent) => void) =>
     this.options.hub.subscribe(connectionId, windowKey, listener);
 

@@ -1,22 +1,28 @@
-import { StrictMode, useEffect, useState } from 'react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { pageBridge } from '../../bridge/pageBridge';
+import { App } from './App';
+import { setupI18n } from './i18n';
+import './index.css';
+import { BridgeContext } from './lib/bridgeContext';
+import { createQueryClient } from './lib/queryClient';
+import { initializeTheme } from './lib/theme';
+import { TRPCProvider } from './lib/trpc';
 
-function App() {
-  const [version, setVersion] = useState('');
-  useEffect(() => {
-    void pageBridge().getVersion().then(setVersion);
-  }, []);
-  return (
-    <main style={{ color: '#fafafa', fontFamily: 'system-ui, sans-serif', padding: 32 }}>
-      <h1>Zelkie</h1>
-      <p>{version && `v${version}`}</p>
-    </main>
-  );
-}
+setupI18n();
+initializeTheme();
+const bridge = pageBridge();
+const queryClient = createQueryClient();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <App />
+    <BridgeContext.Provider value={bridge}>
+      <QueryClientProvider client={queryClient}>
+        <TRPCProvider trpcClient={bridge.client} queryClient={queryClient}>
+          <App />
+        </TRPCProvider>
+      </QueryClientProvider>
+    </BridgeContext.Provider>
   </StrictMode>,
 );

@@ -1,16 +1,16 @@
 import type { CdpPipe } from './cdpPipe.js';
 
 /**
- * When the page first drew something, in milliseconds since the epoch: its first-contentful-paint
+ * When the page first drew something, in milliseconds since the epoch: its first-paint
  * entry. Used by the start-up benchmark (ZELKIE_REPORT_FIRST_FRAME names a file to write it to).
  */
 export async function firstFrameTime(cdp: CdpPipe, sessionId: string): Promise<number> {
   const expression = `new Promise((resolve) => {
     const done = (entry) => resolve(performance.timeOrigin + entry.startTime);
-    const seen = performance.getEntriesByName('first-contentful-paint')[0];
+    const seen = performance.getEntriesByName('first-paint')[0];
     if (seen) return done(seen);
     new PerformanceObserver((list) => {
-      const entry = list.getEntriesByName('first-contentful-paint')[0];
+      const entry = list.getEntriesByName('first-paint')[0];
       if (entry) done(entry);
     }).observe({ type: 'paint', buffered: true });
   })`;

@@ -1,0 +1,32 @@
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import type { Plugin } from 'vite';
+import { fluentEmojiSources } from '../src/renderer/src/components/fluentEmojiNames.ts';
+
+const id = 'virtual:fluent-emoji';
+const resolved = `\0${id}`;
+
+/** Builds the named-picture module from only the pictures the page uses, instead of the whole set. */
+export function fluentEmojiPlugin(): Plugin {
+  return {
+    name: 'zelkie-fluent-emoji',
+    resolveId: (source) => (source === id ? resolved : undefined),
+    async load(moduleId) {
+      if (moduleId !== resolved) return undefined;
+      const path = createRequire(import.meta.url).resolve('@iconify-json/fluent-emoji-flat/icons.json');
+      const set = JSON.parse(await readFile(path, 'utf8')) as {
+        icons: Record<string, { body: string; width?: number; height?: number }>;
+        width?: number;
+        height?: number;
+      };
+      const icons = Object.fromEntries(
+        Object.entries(fluentEmojiSources).map(([name, source]) => {
+          const icon = set.icons[source];
+          if (!icon) throw new Error(`Fluent Emoji has no picture named ${source}`);
+          return [name, { body: icon.body, width: icon.width ?? set.width ?? 32, height: icon.height ?? set.height ?? 32 }];
+        }),
+      );
+      return `export const icons = ${JSON.stringify(icons)};`;
+    },
+  };
+}

@@ -1,0 +1,28 @@
+import { CircleAlert, CircleCheck, LoaderCircle } from 'lucide-react';
+import { useTranslation } from 'react-i18next';
+import type { ActivityLogEntry } from '../../../shared/types';
+
+const looks = {
+  info: { Icon: LoaderCircle, icon: 'animate-spin text-muted-foreground', text: 'text-muted-foreground' },
+  success: { Icon: CircleCheck, icon: 'text-green-600 dark:text-green-400', text: 'text-green-700 dark:text-green-400' },
+  error: { Icon: CircleAlert, icon: 'text-red-600 dark:text-red-400', text: 'text-red-700 dark:text-red-400' },
+} as const;
+
+/** The newest entry of the activity log on one line; nothing at all while the log is empty. */
+export function ActivityLogPanel({ log }: { log: readonly ActivityLogEntry[] }) {
+  const { t } = useTranslation();
+  const entry = log.at(-1);
+  if (!entry) return null;
+  const look = looks[entry.type];
+  return (
+    <div
+      role="status"
+      aria-label={t('activityLog.title')}
+      data-type={entry.type}
+      className="flex h-8 shrink-0 items-center gap-2 border-t border-border bg-card px-4"
+    >
+      <look.Icon className={`size-3.5 shrink-0 ${look.icon}`} aria-hidden="true" />
+      <span className={`truncate text-xs ${look.text}`}>{entry.message}</span>
+    </div>
+  );
+}

@@ -1,0 +1,177 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Toaster } from 'sonner';
+import i18n from 'i18next';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ActivityLogEntry } from '../../shared/types';
+import { ActivityLogPanel } from './components/ActivityLogPanel';
+import { Sidebar } from './components/Sidebar';
+import { useUpdateNotices } from './components/UpdateNotices';
+import { useActivityLog } from './hooks/useActivityLog';
+import { en } from './i18n/en';
+import { setupI18n } from './i18n';
+import { ja } from './i18n/ja';
+
+function fakeBridge() {
+  const logListeners = new Set<(entry: ActivityLogEntry) => void>();
+  const screenListeners = new Set<(on: boolean) => void>();
+  return {
+    onActivityLog: (callback: (entry: ActivityLogEntry) => void) => {
+      logListeners.add(callback);
+      return () => logListeners.delete(callback);
+    },
+    onFullScreenChange: (callback: (on: boolean) => void) => {
+      screenListeners.add(callback);
+      return () => screenListeners.delete(callback);
+    },
+    isFullScreen: async () => false,
+    getVersion: async () => '0.1.18',
+    send: (message: string, type: ActivityLogEntry['type'] = 'info') =>
+      act(() => logListeners.forEach((listener) => listener({ message, type, timestamp: 0 }))),
+    fullScreen: (on: boolean) => act(() => screenListeners.forEach((listener) => listener(on))),
+  };
+}
+
+function Strip({ bridge }: { bridge: ReturnType<typeof fakeBridge> }) {
+  const log = useActivityLog(bridge);
+  return (
+    <>
+      <ActivityLogPanel log={log} />
+      <span data-testid="size">{log.length}</span>
+    </>
+  );
+}
+
+beforeAll(() => {
+  setupI18n();
+});
+afterEach(cleanup);
+
+describe('the activity strip', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const shown = () => screen.queryByRole('status')?.textContent ?? null;
+
+  it('keeps the 10 newest entries and shows only the newest', () => {
+    const bridge = fakeBridge();
+    render(<Strip bridge={bridge} />);
+    expect(shown()).toBeNull();
+    for (let i = 1; i <= 12; i++) bridge.send(`step ${i}`);
+    expect(screen.getByTestId('size').textContent).toBe('10');
+    expect(shown()).toBe('step 12');
+  });
+
+  it('clears 3000 ms after a final entry, unless another entry arrives first', () => {
+    const bridge = fakeBridge();
+    render(<Strip bridge={bridge} />);
+    bridge.send('Cleaned 1 items (2 MB freed)', 'success');
+    act(() => vi.advanceTimersByTime(1000));
+    bridge.send('Cleaning 1 items...');
+    act(() => vi.advanceTimersByTime(5000));
+    expect(shown()).toBe('Cleaning 1 items...');
+    bridge.send('Completed with 1 errors', 'error');
+    expect(screen.getByRole('status').dataset.type).toBe('error');
+    act(() => vi.advanceTimersByTime(2999));
+    expect(shown()).toBe('Completed with 1 errors');
+    act(() => vi.advanceTimersByTime(1));
+    expect(shown()).toBeNull();
+    expect(screen.getByTestId('size').textContent).toBe('0');
+  });
+});
+
+describe('the sidebar', () => {
+  it('highlights only the exact route and drops the drag strip in full screen', async () => {
+    const bridge = fakeBridge();
+    const { rerender } = render(<Sidebar route="/" bridge={bridge} />);
+    expect(await screen.findByText('v0.1.18')).toBeTruthy();
+    const current = () => screen.getAllByRole('link').filter((link) => link.getAttribute('aria-current') === 'page');
+    expect(current().map((link) => link.textContent)).toEqual(['Clean']);
+    rerender(<Sidebar route="/purge" bridge={bridge} />);
+    expect(current().map((link) => link.textContent)).toEqual(['Purge']);
+    expect(screen.getAllByRole('link').every((link) => link.classList.contains('no-drag'))).toBe(true);
+    expect(screen.queryByTestId('drag-region')).not.toBeNull();
+    bridge.fullScreen(true);
+    expect(screen.queryByTestId('drag-region')).toBeNull();
+    bridge.fullScreen(false);
+    expect(screen.queryByTestId('drag-region')).not.toBeNull();
+  });
+});
+
+describe('the update notices', () => {
+  function Notices({ bridge }: { bridge: Parameters<typeof useUpdateNotices>[0] }) {
+    useUpdateNotices(bridge);
+    return <Toaster />;
+  }
+
+  it('show a passing notice while downloading, and one that stays until Restart Now or Later', async () => {
+    const available = new Set<(notice: { version: string; releaseDate: string }) => void>();
+    const downloaded = new Set<(info: { version: string; releaseDate: string }) => void>();
+    const quitAndInstall = vi.fn(async () => undefined);
+    const bridge = {
+      onUpdateAvailable: (callback: (notice: { version: string; releaseDate: string }) => void) => {
+        available.add(callback);
+        return () => available.delete(callback);
+      },
+      onUpdateDownloaded: (callback: (info: { version: string; releaseDate: string }) => void) => {
+        downloaded.add(callback);
+        return () => downloaded.delete(callback);
+      },
+      quitAndInstall,
+    };
+    const { unmount } = render(<Notices bridge={bridge} />);
+    act(() => available.forEach((listener) => listener({ version: '0.2.0', releaseDate: '2026-12-01' })));
+    expect(await screen.findByText('Downloading update v0.2.0...')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Downloading update v0.2.0...')).toBeNull(), { timeout: 7000 });
+
+    act(() => downloaded.forEach((listener) => listener({ version: '0.2.0', releaseDate: '2026-12-01' })));
+    expect(await screen.findByText('Update v0.2.0 is ready to install')).toBeTruthy();
+    await new Promise((resolve) => setTimeout(resolve, 6000));
+    expect(screen.queryByText('Update v0.2.0 is ready to install')).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Restart Now' }));
+    expect(quitAndInstall).toHaveBeenCalledOnce();
+    unmount();
+    expect(available.size + downloaded.size).toBe(0);
+  }, 20_000);
+});
+
+describe('the translation tables', () => {
+  const shape = (table: object): string[] =>
+    Object.entries(table).flatMap(([ns, keys]) => Object.keys(keys as object).map((key) => `${ns}.${key}`));
+
+  it('have the same namespaces and keys in both languages, and no empty text', () => {
+    expect(shape(ja)).toEqual(shape(en));
+    expect(shape(en)).toHaveLength(215);
+    for (const table of [en, ja]) {
+      for (const texts of Object.values(table)) for (const text of Object.values(texts)) expect(text).not.toBe('');
+    }
+  });
+
+  it('keep the same placeholders in both languages', () => {
+    const placeholders = (text: string) => [...text.matchAll(/{{(\w+)}}/g)].map((match) => match[1]).sort();
+    for (const [ns, keys] of Object.entries(en)) {
+      for (const [key, text] of Object.entries(keys)) {
+        expect(placeholders((ja as Record<string, Record<string, string>>)[ns]![key]!), `${ns}.${key}`).toEqual(placeholders(text));
+      }
+    }
+  });
+
+  it.each([
+    ['ja-JP', 'システムクリーン'],
+    ['ja', 'システムクリーン'],
+    ['fr-FR', 'System Clean'],
+    ['en-US', 'System Clean'],
+  ])('read %s as %s', async (language, title) => {
+    await i18n.changeLanguage(language);
+    expect(i18n.t('clean.title')).toBe(title);
+  });
+
+  it('insert placeholder values without escaping them', async () => {
+    await i18n.changeLanguage('en');
+    expect(i18n.t('clean.cleanedResult', { size: '<b>&1 GB</b>' })).toBe('Cleaned <b>&1 GB</b> of junk files!');
+  });
+});

@@ -1,0 +1,30 @@
+import { useEffect, useState } from 'react';
+import type { ActivityLogEntry } from '../../../shared/types';
+import type { Bridge } from '../../../bridge/createBridge';
+
+export const ACTIVITY_LOG_SIZE = 10;
+export const CLEAR_AFTER_MS = 3000;
+
+/** The log after an entry arrives: the 10 newest, oldest first. */
+export function appendEntry(log: readonly ActivityLogEntry[], entry: ActivityLogEntry): ActivityLogEntry[] {
+  return [...log, entry].slice(-ACTIVITY_LOG_SIZE);
+}
+
+function isFinal(entry: ActivityLogEntry | undefined): boolean {
+  return entry?.type === 'success' || entry?.type === 'error';
+}
+
+/**
+ * The frame's activity log, fed by the bridge. A final entry on top clears the whole log 3000 ms
+ * later; any change meanwhile cancels that clearing.
+ */
+export function useActivityLog(bridge: Pick<Bridge, 'onActivityLog'>): ActivityLogEntry[] {
+  const [log, setLog] = useState<ActivityLogEntry[]>([]);
+  useEffect(() => bridge.onActivityLog((entry) => setLog((current) => appendEntry(current, entry))), [bridge]);
+  useEffect(() => {
+    if (!isFinal(log.at(-1))) return;
+    const timer = setTimeout(() => setLog([]), CLEAR_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [log]);
+  return log;
+}

@@ -1,0 +1,4 @@
+import { createTRPCContext } from '@trpc/tanstack-react-query';
+import type { TransportRouter } from '../../../main/shell/transportRouter';
+
+export const { TRPCProvider, useTRPC } = createTRPCContext<TransportRouter>();

@@ -1,0 +1,148 @@
+import { useMutation, useQuery } from '@tanstack/react-query';
+import { LoaderCircle, RefreshCw, Trash2 } from 'lucide-react';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { toast } from 'sonner';
+import { formatBytes } from '../../../shared/formatBytes';
+import { FluentEmoji } from '../components/FluentEmoji';
+import { Button } from '../components/ui/Button';
+import { Card } from '../components/ui/Card';
+import { Checkbox } from '../components/ui/Checkbox';
+import { useTRPC } from '../lib/trpc';
+import { BottomBarPlaceholder, CleanPlaceholder } from './clean/CleanPlaceholder';
+import { CleanRow } from './clean/CleanRow';
+import { PreviewBox } from './clean/PreviewBox';
+import { barPercent, selectedItems, selectedSize } from './clean/selection';
+
+export function CleanPage() {
+  const { t } = useTranslation();
+  const trpc = useTRPC();
+  // Only on demand: the screen shows a cached result on a return visit, but never scans by itself.
+  const scan = useQuery({ ...trpc.scanSystem.queryOptions(), enabled: false });
+  const clean = useMutation(trpc.cleanItems.mutationOptions());
+  const [selection, setSelection] = useState<ReadonlySet<string>>(new Set());
+  const [scanning, setScanning] = useState(false);
+  const [preview, setPreview] = useState(false);
+  const result = scan.data;
+  const items = result?.items ?? [];
+  const chosen = selectedItems(items, selection);
+
+  const startScan = async () => {
+    setScanning(true);
+    await scan.refetch();
+    setScanning(false);
+  };
+  const toggle = (id: string) =>
+    setSelection((current) => {
+      const next = new Set(current);
+      if (!next.delete(id)) next.add(id);
+      return next;
+    });
+  const cleanSelected = async () => {
+    if (selection.size === 0) return;
+    try {
+      const answer = await clean.mutateAsync({ paths: chosen.map((item) => item.path) });
+      const title = t('clean.cleanedResult', { size: answer.totalFreedFormatted });
+      if (answer.errors?.length) {
+        toast.warning(title, { description: t('clean.someFilesCouldNotBeDeleted', { count: answer.errors.length }) });
+      } else if (answer.success) {
+        toast.success(title);
+      } else {
+        toast.error(answer.error ?? 'Failed to clean');
+      }
+    } catch (error) {
+      toast.error((error as Error).message);
+    }
+    setSelection(new Set());
+    void scan.refetch();
+  };
+
+  return (
+    <div className="flex min-h-full flex-col">
+      <div className="flex-1 space-y-4 p-6">
+        <header>
+          <h1 className="flex items-center gap-2 text-2xl font-bold">
+            <FluentEmoji name="broom" size={28} />
+            {t('clean.title')}
+          </h1>
+          <p className="mt-1 text-sm text-muted-foreground">{t('clean.description')}</p>
+        </header>
+
+        {!result && !scanning && (
+          <Card className="flex flex-col items-center border-dashed px-6 py-12 text-center" data-testid="ready-box">
+            <FluentEmoji name="broom" size={48} />
+            <h2 className="mt-4 text-lg font-semibold">{t('clean.readyTitle')}</h2>
+            <p className="mt-1 max-w-md text-sm text-muted-foreground">{t('clean.readyDescription')}</p>
+            <Button variant="green" className="mt-6" onClick={() => void startScan()}>
+              {t('clean.scan')}
+            </Button>
+          </Card>
+        )}
+
+        {result && (
+          <Card className="p-5" data-testid="result-card">
+            <div className="mb-4 flex flex-wrap items-start justify-between gap-3">
+              <div>
+                <h2 className="text-lg font-semibold">{t('clean.foundCleanable', { size: result.totalSizeFormatted })}</h2>
+                <p className="text-sm text-muted-foreground">{t('clean.locationsScanned', { count: items.length })}</p>
+              </div>
+              <div className="flex gap-2">
+                <Button variant="outline" size="sm" disabled={scanning} onClick={() => void startScan()}>
+                  <RefreshCw className={`size-3.5 ${scanning ? 'animate-spin' : ''}`} aria-hidden="true" />
+                  {t('clean.rescan')}
+                </Button>
+                <Button variant="outline" size="sm" onClick={() => setSelection(new Set(items.map((item) => item.id)))}>
+                  {t('clean.selectAll')}
+                </Button>
+                <Button variant="outline" size="sm" onClick={() => setSelection(new Set())}>
+                  {t('clean.deselectAll')}
+                </Button>
+              </div>
+            </div>
+            <div className="max-h-[420px] space-y-2 overflow-y-auto pr-1">
+              {items.map((item) => (
+                <CleanRow
+                  key={item.id}
+                  item={item}
+                  selected={selection.has(item.id)}
+                  percent={barPercent(item, items)}
+                  onToggle={() => toggle(item.id)}
+                />
+              ))}
+            </div>
+          </Card>
+        )}
+
+        {result && preview && selection.size > 0 && <PreviewBox items={chosen} />}
+        {scanning && <CleanPlaceholder />}
+      </div>
+
+      {scanning && <BottomBarPlaceholder />}
+      {result && (
+        <div
+          className="sticky bottom-0 flex items-center justify-between gap-4 border-t border-border bg-card px-6 py-3"
+          data-testid="bottom-bar"
+        >
+          <div className="flex items-center gap-5 text-sm">
+            <span data-testid="selected-summary">
+              {t('clean.selected')} <strong>{formatBytes(selectedSize(items, selection))}</strong> ({selection.size}{' '}
+              {t('common.items')})
+            </span>
+            <label className="flex cursor-pointer items-center gap-2 text-muted-foreground">
+              <Checkbox checked={preview} onChange={() => setPreview((on) => !on)} />
+              {t('clean.previewMode')}
+            </label>
+          </div>
+          <Button variant="danger" size="lg" disabled={selection.size === 0 || clean.isPending} onClick={() => void cleanSelected()}>
+            {clean.isPending ? (
+              <LoaderCircle className="size-4 animate-spin" aria-hidden="true" />
+            ) : (
+              <Trash2 className="size-4" aria-hidden="true" />
+            )}
+            {clean.isPending ? t('clean.cleaning') : t('clean.cleanSelected')}
+          </Button>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,16 @@
+import type { FluentEmojiName } from '../../components/FluentEmoji';
+
+const pictures: Record<string, FluentEmojiName> = {
+  cache: 'package',
+  logs: 'document',
+  browser: 'sparkles',
+  development: 'computer-chip',
+  xcode: 'desktop-computer',
+  apps: 'music',
+  trash: 'wastebasket',
+  downloads: 'download',
+};
+
+export function categoryPicture(category: string): FluentEmojiName {
+  return pictures[category] ?? 'file-folder';
+}

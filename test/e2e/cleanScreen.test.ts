@@ -1,0 +1,138 @@
+import { readdir } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createSandbox, type Sandbox } from '../sandboxHome.js';
+import { openApp, screenshot } from './appPage.js';
+import { launchHeadless } from './browser.js';
+import { startZelkie, type ZelkieProcess } from './zelkieProcess.js';
+
+const MiB = 1024 * 1024;
+
+describe('the Clean screen', () => {
+  let sandbox: Sandbox;
+  let app: ZelkieProcess;
+  let browser: Browser;
+  let launchUrl: string;
+
+  beforeAll(async () => {
+    sandbox = await createSandbox();
+    app = startZelkie(['--no-window'], { HOME: sandbox.home });
+    browser = await launchHeadless();
+    launchUrl = await app.line(/^http:\/\/127\.0\.0\.1:\d+\/launch\?token=/);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    await sandbox?.cleanup();
+  });
+  beforeEach(async () => {
+    for (const folder of ['.cache', 'Library', 'Downloads', '.npm']) await rm(sandbox.path(folder), { recursive: true, force: true });
+    await sandbox.file('.cache/pip/wheel.bin', 3 * MiB);
+    await sandbox.file('.npm/_cacache/index.bin', 2 * MiB);
+    await sandbox.file('Downloads/setup.dmg', 2 * MiB + 512 * 1024);
+  });
+
+  const row = (page: Page, name: string) => page.getByTestId('clean-row').filter({ hasText: name });
+  const summary = (page: Page) => page.getByTestId('selected-summary');
+  const scan = async (page: Page, label: RegExp = /^(Scan|スキャン)$/) => {
+    await page.getByRole('button', { name: label }).click();
+    await page.getByTestId('result-card').waitFor();
+  };
+
+  it('scans, ticks, previews and cleans, refusing the Downloads folder', async () => {
+    const page = await openApp(browser, launchUrl);
+    await expect.poll(() => page.getByText('Ready to Clean').count()).toBe(1);
+    await scan(page);
+    await expect.poll(() => page.getByTestId('clean-row').count()).toBe(3);
+    expect(await page.getByTestId('clean-row').allInnerTexts()).toEqual([
+      expect.stringMatching(/^XDG Cache/),
+      expect.stringMatching(/^Downloads/),
+      expect.stringMatching(/^NPM Cache/),
+    ]);
+    expect(await page.getByText('3 locations scanned').count()).toBe(1);
+    const bars = await page.getByTestId('clean-bar').evaluateAll((nodes) => nodes.map((node) => (node as HTMLElement).style.width));
+    expect(bars[0]).toBe('100%');
+
+    await row(page, 'XDG Cache').click();
+    expect(await page.getByRole('checkbox', { name: /^XDG Cache/ }).isChecked()).toBe(true);
+    await page.getByRole('checkbox', { name: 'Preview' }).check();
+    const preview = page.getByTestId('preview-box');
+    await expect.poll(() => preview.innerText()).toContain(sandbox.path('.cache'));
+    expect(await preview.innerText()).not.toContain('Downloads');
+
+    await page.getByRole('button', { name: 'Rescan' }).click();
+    await expect.poll(() => page.getByRole('button', { name: 'Rescan' }).isEnabled()).toBe(true);
+    expect(await page.getByRole('checkbox', { name: /^XDG Cache/ }).isChecked()).toBe(true);
+
+    await page.getByRole('button', { name: 'Select All', exact: true }).click();
+    await expect.poll(() => summary(page).innerText()).toMatch(/^Selected: [\d.]+ MB \(3 items\)$/);
+    await page.getByRole('button', { name: 'Clean Selected' }).click();
+    const toast = page.locator('[data-sonner-toast][data-type="warning"]');
+    await toast.waitFor();
+    expect(await toast.innerText()).toMatch(/Cleaned [\d.]+ MB of junk files!\s+1 files could not be deleted/);
+    await expect.poll(() => page.getByRole('status', { name: 'Activity' }).innerText()).toBe('Completed with 1 errors');
+    await expect.poll(() => summary(page).innerText()).toBe('Selected: 0 B (0 items)');
+    await expect.poll(() => page.getByTestId('clean-row').count()).toBe(1);
+    expect(await readdir(sandbox.path('.cache'))).toEqual([]);
+    expect(await readdir(sandbox.path('Downloads'))).toEqual(['setup.dmg']);
+    await screenshot(page, 'clean-result-light');
+    await page.context().close();
+  });
+
+  it('keeps counting a ticked location that a rescan no longer lists', async () => {
+    const page = await openApp(browser, launchUrl);
+    await scan(page);
+    await row(page, 'NPM Cache').click();
+    await rm(sandbox.path('.npm/_cacache/index.bin'));
+    await page.getByRole('button', { name: 'Rescan' }).click();
+    await expect.poll(() => page.getByTestId('clean-row').count()).toBe(2);
+    expect(await summary(page).innerText()).toBe('Selected: 0 B (1 items)');
+    const cleanButton = page.getByRole('button', { name: 'Clean Selected' });
+    expect(await cleanButton.isEnabled()).toBe(true);
+    await cleanButton.click();
+    const toast = page.locator('[data-sonner-toast][data-type="success"]');
+    await toast.waitFor();
+    expect(await toast.innerText()).toContain('Cleaned 0 B of junk files!');
+    await page.context().close();
+  });
+
+  it('works by keyboard alone', async () => {
+    const page = await openApp(browser, launchUrl);
+    await page.getByRole('button', { name: 'Scan' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('result-card').waitFor();
+    await page.getByRole('button', { name: 'Deselect All' }).focus();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Space');
+    expect(await page.getByRole('checkbox', { name: /^XDG Cache/ }).isChecked()).toBe(true);
+    const outline = await page.evaluate(() => getComputedStyle(document.activeElement!.closest('label')!).boxShadow);
+    expect(outline).not.toBe('none');
+    await page.context().close();
+  });
+
+  it('runs the whole flow in Japanese', async () => {
+    const page = await openApp(browser, launchUrl, { locale: 'ja-JP' });
+    expect(await page.getByRole('heading', { level: 1 }).innerText()).toBe('システムクリーン');
+    expect(await page.getByRole('link', { name: 'クリーン' }).getAttribute('aria-current')).toBe('page');
+    await scan(page);
+    expect(await page.getByText('3箇所をスキャン済み').count()).toBe(1);
+    await page.getByRole('button', { name: 'すべて選択' }).click();
+    await expect.poll(() => summary(page).innerText()).toMatch(/^選択中: [\d.]+ MB \(3 項目\)$/);
+    await page.getByRole('button', { name: '選択項目をクリーン' }).click();
+    const toast = page.locator('[data-sonner-toast][data-type="warning"]');
+    await toast.waitFor();
+    expect(await toast.innerText()).toMatch(/のジャンクファイルを削除しました！\s+1個のファイルを削除できませんでした/);
+    await page.context().close();
+  });
+
+  it('is dark from the first frame on a dark system with no stored choice', async () => {
+    const page = await openApp(browser, launchUrl, { colorScheme: 'dark' });
+    expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true);
+    await scan(page);
+    await row(page, 'XDG Cache').click();
+    await page.getByRole('checkbox', { name: 'Preview' }).check();
+    await screenshot(page, 'clean-result-dark');
+    await page.context().close();
+  });
+});
