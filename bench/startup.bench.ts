@@ -65,7 +65,7 @@ export async function benchStartup(): Promise<BenchResult> {
   const alone: number[] = [];
   const app: number[] = [];
   try {
-    for (let round = 0; round < 7; round++) {
+    for (let round = 0; round < 11; round++) {
       alone.push(await chromiumAlone(executable, screen.display, url));
       app.push(await zelkie(executable, screen.display));
     }
