@@ -38,3 +38,28 @@ export interface UpdateNotice {
 export interface UpdateInfo extends UpdateNotice {
   releaseNotes?: string;
 }
+
+export interface InstallerFile {
+  id: string;
+  name: string;
+  path: string;
+  size: number;
+  sizeFormatted: string;
+  type: 'DMG' | 'PKG' | 'APP.ZIP' | 'ISO';
+  source: 'Downloads' | 'Desktop' | 'Homebrew' | 'iCloud';
+  lastModified: number;
+}
+
+export interface ScanInstallersResult {
+  installers: InstallerFile[];
+  totalSize: number;
+  totalSizeFormatted: string;
+}
+
+/** What a deletion over a list of paths answers. */
+export interface DeletionResult {
+  success: boolean;
+  totalFreed: number;
+  totalFreedFormatted: string;
+  errors?: string[];
+}

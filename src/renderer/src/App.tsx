@@ -6,9 +6,11 @@ import { useActivityLog } from './hooks/useActivityLog';
 import { useBridge } from './lib/bridgeContext';
 import { useRoute } from './lib/router';
 import { CleanPage } from './pages/CleanPage';
+import { InstallerPage } from './pages/InstallerPage';
 
 const screens: Record<string, () => React.JSX.Element> = {
   '/': CleanPage,
+  '/installer': InstallerPage,
 };
 
 /** The frame: sidebar, the current screen, the activity strip and toasts. */

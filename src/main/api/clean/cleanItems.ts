@@ -5,7 +5,8 @@ import { formatBytes } from '../../core/formatBytes.js';
 import { getDirectorySize } from '../../core/getDirectorySize.js';
 import { removeTree } from '../../core/removeTree.js';
 import type { Context } from '../context.js';
-import { liesWithin, realSafePrefixes, resolveSegments, safePrefixes } from './safePrefixes.js';
+import { liesWithin, resolveSegments } from '../../core/pathSafety.js';
+import { realSafePrefixes, safePrefixes } from './safePrefixes.js';
 
 export interface CleanItemsInput {
   paths?: string[];

@@ -1,5 +1,5 @@
-import { realpath } from 'node:fs/promises';
-import { basename, dirname, isAbsolute, join, normalize, sep } from 'node:path';
+import { basename, dirname, join } from 'node:path';
+import { realLocation } from '../../core/pathSafety.js';
 import type { Platform } from '../../platform/index.js';
 
 const homeRelative = [
@@ -38,22 +38,9 @@ export function safePrefixes(platform: Platform): string[] {
 
 /** The same prefixes with their base folders replaced by their real locations, for checking resolved paths. */
 export async function realSafePrefixes(platform: Platform): Promise<string[]> {
-  const real = async (path: string) => realpath(path).catch(() => path);
   return prefixesOn({
-    home: await real(platform.home),
-    trashDir: join(await real(dirname(platform.trashDir)), basename(platform.trashDir)),
-    systemLibraryDir: await real(platform.systemLibraryDir),
+    home: await realLocation(platform.home),
+    trashDir: join(await realLocation(dirname(platform.trashDir)), basename(platform.trashDir)),
+    systemLibraryDir: await realLocation(platform.systemLibraryDir),
   });
-}
-
-/** The path with "." and ".." resolved, or undefined when it is not an absolute path at all. */
-export function resolveSegments(path: string): string | undefined {
-  if (!isAbsolute(path) || path.includes('\0')) return undefined;
-  const resolved = normalize(path);
-  return resolved.length > 1 && resolved.endsWith(sep) ? resolved.slice(0, -1) : resolved;
-}
-
-/** True when the path equals a prefix or lies inside one; a sibling that only shares the text is outside. */
-export function liesWithin(path: string, prefixes: readonly string[]): boolean {
-  return prefixes.some((prefix) => path === prefix || path.startsWith(prefix.endsWith(sep) ? prefix : prefix + sep));
 }

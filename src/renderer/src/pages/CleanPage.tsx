@@ -3,13 +3,14 @@ import { LoaderCircle, RefreshCw, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { toast } from 'sonner';
-import { formatBytes } from '../../../shared/formatBytes';
-import { FluentEmoji } from '../components/FluentEmoji';
+import { ReadyCard } from '../components/ReadyCard';
+import { ScreenHeader } from '../components/ScreenHeader';
+import { SelectionSummary } from '../components/SelectionSummary';
 import { Button } from '../components/ui/Button';
 import { Card } from '../components/ui/Card';
 import { Checkbox } from '../components/ui/Checkbox';
 import { useTRPC } from '../lib/trpc';
-import { BottomBarPlaceholder, CleanPlaceholder } from './clean/CleanPlaceholder';
+import { BottomBarPlaceholder, ListPlaceholder } from '../components/ListPlaceholder';
 import { CleanRow } from './clean/CleanRow';
 import { PreviewBox } from './clean/PreviewBox';
 import { barPercent, selectedItems, selectedSize } from './clean/selection';
@@ -60,23 +61,14 @@ export function CleanPage() {
   return (
     <div className="flex min-h-full flex-col">
       <div className="flex-1 space-y-4 p-6">
-        <header>
-          <h1 className="flex items-center gap-2 text-2xl font-bold">
-            <FluentEmoji name="broom" size={28} />
-            {t('clean.title')}
-          </h1>
-          <p className="mt-1 text-sm text-muted-foreground">{t('clean.description')}</p>
-        </header>
+        <ScreenHeader picture="broom" title={t('clean.title')} description={t('clean.description')} />
 
         {!result && !scanning && (
-          <Card className="flex flex-col items-center border-dashed px-6 py-12 text-center" data-testid="ready-box">
-            <FluentEmoji name="broom" size={48} />
-            <h2 className="mt-4 text-lg font-semibold">{t('clean.readyTitle')}</h2>
-            <p className="mt-1 max-w-md text-sm text-muted-foreground">{t('clean.readyDescription')}</p>
-            <Button variant="green" className="mt-6" onClick={() => void startScan()}>
+          <ReadyCard picture="broom" title={t('clean.readyTitle')} text={t('clean.readyDescription')} testId="ready-box">
+            <Button variant="green" onClick={() => void startScan()}>
               {t('clean.scan')}
             </Button>
-          </Card>
+          </ReadyCard>
         )}
 
         {result && (
@@ -114,7 +106,7 @@ export function CleanPage() {
         )}
 
         {result && preview && selection.size > 0 && <PreviewBox items={chosen} />}
-        {scanning && <CleanPlaceholder />}
+        {scanning && <ListPlaceholder rows={6} />}
       </div>
 
       {scanning && <BottomBarPlaceholder />}
@@ -124,10 +116,7 @@ export function CleanPage() {
           data-testid="bottom-bar"
         >
           <div className="flex items-center gap-5 text-sm">
-            <span data-testid="selected-summary">
-              {t('clean.selected')} <strong>{formatBytes(selectedSize(items, selection))}</strong> ({selection.size}{' '}
-              {t('common.items')})
-            </span>
+            <SelectionSummary size={selectedSize(items, selection)} count={selection.size} />
             <label className="flex cursor-pointer items-center gap-2 text-muted-foreground">
               <Checkbox checked={preview} onChange={() => setPreview((on) => !on)} />
               {t('clean.previewMode')}

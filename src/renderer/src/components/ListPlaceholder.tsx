@@ -1,9 +1,10 @@
-import { Card } from '../../components/ui/Card';
-import { Skeleton } from '../../components/ui/Skeleton';
+import { Card } from './ui/Card';
+import { Skeleton } from './ui/Skeleton';
 
-export function CleanPlaceholder() {
+/** Grey bars where a list card's title, count line, buttons and rows will be. */
+export function ListPlaceholder({ rows }: { rows: number }) {
   return (
-    <Card className="p-5" data-testid="clean-placeholder">
+    <Card className="p-5" data-testid="list-placeholder">
       <div className="mb-4 flex items-start justify-between">
         <div className="space-y-2">
           <Skeleton className="h-5 w-56" />
@@ -15,7 +16,7 @@ export function CleanPlaceholder() {
         </div>
       </div>
       <div className="space-y-2">
-        {Array.from({ length: 6 }, (_, index) => (
+        {Array.from({ length: rows }, (_, index) => (
           <div key={index} className="flex gap-3 rounded-lg border border-border p-3">
             <Skeleton className="size-4" />
             <Skeleton className="size-5" />

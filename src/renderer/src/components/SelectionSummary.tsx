@@ -1,0 +1,12 @@
+import { useTranslation } from 'react-i18next';
+import { formatBytes } from '../../../shared/formatBytes';
+
+/** "Selected: 1.5 GB (3 items)" */
+export function SelectionSummary({ size, count }: { size: number; count: number }) {
+  const { t } = useTranslation();
+  return (
+    <span data-testid="selected-summary">
+      {t('clean.selected')} <strong>{formatBytes(size)}</strong> ({count} {t('common.items')})
+    </span>
+  );
+}

@@ -1,0 +1,124 @@
+import { useMutation, useQuery } from '@tanstack/react-query';
+import { LoaderCircle, RefreshCw, Trash2 } from 'lucide-react';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { toast } from 'sonner';
+import { ListPlaceholder } from '../components/ListPlaceholder';
+import { ReadyCard } from '../components/ReadyCard';
+import { ScreenHeader } from '../components/ScreenHeader';
+import { SelectionSummary } from '../components/SelectionSummary';
+import { Button } from '../components/ui/Button';
+import { Card } from '../components/ui/Card';
+import { useTRPC } from '../lib/trpc';
+import { InstallerRow } from './installer/InstallerRow';
+import { preselection } from './installer/preselection';
+
+export function InstallerPage() {
+  const { t } = useTranslation();
+  const trpc = useTRPC();
+  const scan = useQuery({ ...trpc.scanInstallers.queryOptions(), enabled: false });
+  const remove = useMutation(trpc.deleteInstallers.mutationOptions());
+  const [selection, setSelection] = useState<string[]>([]);
+  // A result from an earlier visit stays hidden until this visit scans.
+  const [scanned, setScanned] = useState(false);
+  const installers = scan.data?.installers ?? [];
+  const scanning = scan.isFetching;
+
+  const startScan = async () => {
+    const before = JSON.stringify(scan.data?.installers);
+    const { data } = await scan.refetch();
+    setScanned(true);
+    if (data && JSON.stringify(data.installers) !== before) setSelection(preselection(data.installers));
+  };
+  const toggle = (path: string) =>
+    setSelection((current) => (current.includes(path) ? current.filter((p) => p !== path) : [...current, path]));
+  const deleteSelected = async () => {
+    if (selection.length === 0) return;
+    let answer;
+    try {
+      answer = await remove.mutateAsync({ paths: selection });
+    } catch {
+      return;
+    }
+    const title = t('installer.deletedResult', { size: answer.totalFreedFormatted });
+    if (answer.errors?.length) {
+      toast.warning(title, { description: t('clean.someFilesCouldNotBeDeleted', { count: answer.errors.length }) });
+    } else {
+      toast.success(title);
+    }
+    setSelection([]);
+    void startScan();
+  };
+
+  const rescanButton = (
+    <Button variant="outline" size="sm" disabled={scanning} onClick={() => void startScan()}>
+      <RefreshCw className={`size-3.5 ${scanning ? 'animate-spin' : ''}`} aria-hidden="true" />
+      {t('clean.rescan')}
+    </Button>
+  );
+  const showResult = scanned && !scanning && installers.length > 0;
+  const selectedSize = installers.filter((i) => selection.includes(i.path)).reduce((sum, i) => sum + i.size, 0);
+
+  return (
+    <div className="flex min-h-full flex-col">
+      <div className="flex-1 space-y-4 p-6">
+        <ScreenHeader picture="optical-disk" title={t('installer.title')} description={t('installer.description')} />
+        {!scanned && !scanning && (
+          <ReadyCard picture="optical-disk" title={t('installer.title')} text={t('installer.clickScanToStart')} testId="installer-idle">
+            <Button variant="green" onClick={() => void startScan()}>
+              {t('clean.scan')}
+            </Button>
+          </ReadyCard>
+        )}
+        {scanning && <ListPlaceholder rows={5} />}
+        {showResult && (
+          <Card className="p-5" data-testid="installer-results">
+            <div className="mb-4 flex flex-wrap items-start justify-between gap-3">
+              <div>
+                <h2 className="text-lg font-semibold">{t('installer.foundInstallers')}</h2>
+                <p className="text-sm text-muted-foreground">
+                  {t('installer.installersFound', { count: installers.length, size: scan.data?.totalSizeFormatted ?? '' })}
+                </p>
+              </div>
+              <div className="flex gap-2">
+                {rescanButton}
+                <Button variant="outline" size="sm" onClick={() => setSelection(installers.map((i) => i.path))}>
+                  {t('clean.selectAll')}
+                </Button>
+                <Button variant="outline" size="sm" onClick={() => setSelection([])}>
+                  {t('clean.deselectAll')}
+                </Button>
+              </div>
+            </div>
+            <div className="h-[400px] space-y-2 overflow-y-auto pr-1">
+              {installers.map((installer) => (
+                <InstallerRow
+                  key={installer.id}
+                  installer={installer}
+                  selected={selection.includes(installer.path)}
+                  onToggle={() => toggle(installer.path)}
+                />
+              ))}
+            </div>
+          </Card>
+        )}
+        {scanned && !scanning && installers.length === 0 && (
+          <ReadyCard picture="optical-disk" title={t('installer.noInstallers')} text={t('installer.noInstallersDescription')} testId="installer-empty">
+            {rescanButton}
+          </ReadyCard>
+        )}
+      </div>
+      {scanned && installers.length > 0 && (
+        <div className="sticky bottom-0 flex items-center justify-between gap-4 border-t border-border bg-card px-6 py-3" data-testid="bottom-bar">
+          <div className="text-sm">
+            <SelectionSummary size={selectedSize} count={selection.length} />
+          </div>
+          <Button variant="danger" size="lg" disabled={selection.length === 0 || remove.isPending} onClick={() => void deleteSelected()}>
+            {remove.isPending ? <LoaderCircle className="size-4 animate-spin" aria-hidden="true" /> : <Trash2 className="size-4" aria-hidden="true" />}
+            {remove.isPending ? t('installer.deleting') : t('installer.deleteSelected')}
+          </Button>
+        </div>
+      )}
+    </div>
+  );
+}

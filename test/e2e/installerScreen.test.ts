@@ -1,0 +1,90 @@
+import { truncate } from 'node:fs/promises';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pathExists } from '../../src/main/core/pathExists.js';
+import { createSandbox, type Sandbox } from '../sandboxHome.js';
+import { openApp, screenshot } from './appPage.js';
+import { launchHeadless } from './browser.js';
+import { startZelkie, type ZelkieProcess } from './zelkieProcess.js';
+
+const MB = 1024 * 1024;
+
+describe('the Installer screen', () => {
+  let sandbox: Sandbox;
+  let app: ZelkieProcess;
+  let browser: Browser;
+  let launchUrl: string;
+
+  beforeAll(async () => {
+    sandbox = await createSandbox();
+    app = startZelkie(['--no-window'], { HOME: sandbox.home });
+    browser = await launchHeadless();
+    launchUrl = await app.line(/^http:\/\/127\.0\.0\.1:\d+\/launch\?token=/);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    await sandbox?.cleanup();
+  });
+
+  const installer = async (relative: string, bytes: number) => {
+    const path = await sandbox.file(relative);
+    await truncate(path, bytes);
+    return path;
+  };
+  const rows = (page: Page) => page.getByTestId('installer-row');
+  const go = async (page: Page, route: string) => {
+    await page.getByRole('link', { name: route }).click();
+  };
+
+  it('says so when it finds nothing, with no action bar', async () => {
+    const page = await openApp(browser, launchUrl);
+    await go(page, 'Installer');
+    await page.getByRole('button', { name: 'Scan' }).click();
+    await page.getByTestId('installer-empty').waitFor();
+    expect(await page.getByText('No Installers Found').count()).toBe(1);
+    expect(await page.getByTestId('bottom-bar').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('preselects the big installers, deletes with one failure, rescans, and starts idle on every visit', async () => {
+    await installer('Downloads/Xcode.dmg', 2 * 1024 * MB);
+    await installer('Downloads/Tool.pkg', 150 * MB);
+    const stuck = await installer('Desktop/Small.dmg', 20 * MB);
+    const page = await openApp(browser, launchUrl);
+    await go(page, 'Installer');
+    await page.getByTestId('installer-idle').waitFor();
+    await page.getByRole('button', { name: 'Scan' }).click();
+    await page.getByTestId('installer-results').waitFor();
+    expect(await page.getByText('3 installers found (2.17 GB total)').count()).toBe(1);
+    expect(await rows(page).allInnerTexts()).toEqual([
+      expect.stringMatching(/^Xcode\.dmg\s+DMG\s+Downloads\s+2 GB$/),
+      expect.stringMatching(/^Tool\.pkg\s+PKG\s+Downloads\s+150 MB$/),
+      expect.stringMatching(/^Small\.dmg\s+DMG\s+Desktop\s+20 MB$/),
+    ]);
+    expect(await page.getByTestId('selected-summary').innerText()).toBe('Selected: 2.15 GB (2 items)');
+    await screenshot(page, 'installer-result-light');
+
+    await page.getByRole('button', { name: 'Select All', exact: true }).click();
+    await page.getByRole('button', { name: 'Deselect All' }).click();
+    expect(await page.getByRole('button', { name: 'Delete Selected' }).isDisabled()).toBe(true);
+
+    await page.getByRole('button', { name: 'Select All', exact: true }).click();
+    sandbox.immutable(stuck);
+    await page.getByRole('button', { name: 'Delete Selected' }).click();
+    const toast = page.locator('[data-sonner-toast][data-type="warning"]');
+    await toast.waitFor();
+    expect(await toast.innerText()).toMatch(/Deleted 2.15 GB of installer files!\s+1 files could not be deleted/);
+    await expect.poll(() => rows(page).count()).toBe(1);
+    expect(await rows(page).innerText()).toContain('Small.dmg');
+    expect(await page.getByTestId('selected-summary').innerText()).toBe('Selected: 0 B (0 items)');
+    expect(await pathExists(sandbox.path('Downloads/Xcode.dmg'))).toBe(false);
+
+    await go(page, 'Clean');
+    await go(page, 'Installer');
+    await page.getByTestId('installer-idle').waitFor();
+    expect(await rows(page).count()).toBe(0);
+    await page.context().close();
+  });
+
+});
