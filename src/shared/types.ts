@@ -63,3 +63,70 @@ export interface DeletionResult {
   totalFreedFormatted: string;
   errors?: string[];
 }
+
+export interface SystemInfo {
+  platform: string;
+  arch: string;
+  hostname: string;
+  cpuModel: string;
+  cpuCores: number;
+  totalMemory: number;
+  freeMemory: number;
+  usedMemory: number;
+  memoryUsagePercent: number;
+  disk: { total: number; used: number; free: number };
+  uptime: number;
+}
+
+export interface RealtimeStats {
+  cpuUsage: number;
+  memoryUsage: number;
+  usedMemory: number;
+  freeMemory: number;
+  totalMemory: number;
+}
+
+export interface DiskCategory {
+  name: string;
+  path: string;
+  size: number;
+  sizeFormatted: string;
+}
+
+export interface DirectoryEntry {
+  name: string;
+  path: string;
+  size: number;
+  sizeFormatted: string;
+  isDirectory: boolean;
+  lastModified: number;
+}
+
+export type ScanDirectoryResult =
+  | { entries: DirectoryEntry[]; totalSize: number; totalSizeFormatted: string; path: string; error?: undefined }
+  | { error: string; entries: [] };
+
+export interface LargeFile {
+  name: string;
+  path: string;
+  size: number;
+  sizeFormatted: string;
+  lastModified: number;
+}
+
+export type FindLargeFilesResult =
+  | { files: LargeFile[]; totalSize: number; totalSizeFormatted: string; error?: undefined }
+  | { error: string; files: [] };
+
+export interface RevealResult {
+  success: boolean;
+  error?: string;
+}
+
+export interface TrashResult {
+  success: boolean;
+  totalFreed: number;
+  totalFreedFormatted: string;
+  deleted: string[];
+  errors?: string[];
+}

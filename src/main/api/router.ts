@@ -1,10 +1,14 @@
 import { cleanProcedures } from './clean/procedures.js';
+import { diskProcedures } from './disk/procedures.js';
 import { installerProcedures } from './installer/procedures.js';
+import { systemProcedures } from './monitor/procedures.js';
 import { router } from './trpc.js';
 
 /** The operation table: every backend capability the page may call, by name. */
 export const appRouter = router({
+  ...systemProcedures,
   ...cleanProcedures,
+  ...diskProcedures,
   ...installerProcedures,
 });
 

@@ -12,6 +12,11 @@ export interface ExecOptions {
   ignoreExitStatus?: boolean;
   /** Ends the child when aborted: the owner of the call. */
   signal?: AbortSignal;
+  /**
+   * Keep only the first N lines of standard output, as `| head -n N` would: the child is ended once
+   * they have arrived, and the call answers them whatever its exit status.
+   */
+  maxLines?: number;
 }
 
 export interface ExecResult {
@@ -70,6 +75,8 @@ export const execAsync: Exec = (command, options = {}) =>
     const out: Buffer[] = [];
     const err: Buffer[] = [];
     let size = 0;
+    let lines = 0;
+    let enough = false;
     let failure: string | undefined;
     let settled = false;
     const pid = child.pid;
@@ -84,7 +91,18 @@ export const execAsync: Exec = (command, options = {}) =>
       if (size > MAX_OUTPUT_BYTES) return stop(`Command produced more than ${MAX_OUTPUT_BYTES} bytes of output: ${text}`);
       into.push(chunk);
     };
-    child.stdout.on('data', collect(out));
+    const limit = options.maxLines;
+    const collectOut = collect(out);
+    child.stdout.on('data', (chunk: Buffer) => {
+      if (enough) return;
+      if (limit === undefined) return collectOut(chunk);
+      let end = 0;
+      while (lines < limit && (end = chunk.indexOf(10, end) + 1) > 0) lines++;
+      if (lines < limit) return collectOut(chunk);
+      collectOut(chunk.subarray(0, end));
+      enough = true;
+      if (pid !== undefined) endGroup(pid);
+    });
     child.stderr.on('data', collect(err));
 
     const timer =
@@ -112,6 +130,7 @@ export const execAsync: Exec = (command, options = {}) =>
         return reject(new ExecError(`Command could not be started (${startError.message}): ${text}`, stdout, stderr, null));
       }
       if (failure !== undefined) return reject(new ExecError(failure + detail, stdout, stderr, exitCode));
+      if (enough) return resolve({ stdout, stderr, exitCode });
       if (exitCode !== 0 && !options.ignoreExitStatus) {
         const status = exitCode === null ? 'a signal' : `exit code ${exitCode}`;
         return reject(new ExecError(`Command failed with ${status}: ${text}${detail}`, stdout, stderr, exitCode));

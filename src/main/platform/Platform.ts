@@ -1,3 +1,28 @@
+import type { Exec } from '../core/execAsync.js';
+
+export interface DiskFigures {
+  total: number;
+  used: number;
+  free: number;
+}
+
+export interface MemoryFigures {
+  total: number;
+  /** Free pages only: memory held in caches counts as used. */
+  free: number;
+}
+
+export interface LargeFileQuery {
+  folder: string;
+  minBytes: number;
+  /** Only this many lines of the tool's output are read; the search is ended then. */
+  maxLines: number;
+  timeout: number;
+}
+
+/** The paths a large-file search printed, one per line; a non-zero exit status is no failure. */
+export type LargeFileSearch = (exec: Exec, query: LargeFileQuery) => Promise<string>;
+
 /** What an operation body needs to know about the operating system it runs on. */
 export interface Platform {
   readonly name: 'darwin' | 'linux';
@@ -15,6 +40,17 @@ export interface Platform {
   readonly browserInstallPlaces: readonly string[];
   /** The command that hands an address to the system's default browser. */
   readonly openCommand: string;
+
+  memory(): Promise<MemoryFigures>;
+  /** The start-up disk's figures; throws when the tools fail. */
+  diskFigures(exec: Exec): Promise<DiskFigures>;
+  /** The user share of CPU time in per cent; 0 when it cannot be read. */
+  cpuUserShare(exec: Exec): Promise<number>;
+  findLargeFiles: LargeFileSearch;
+  /** Shows the item in the file manager; throws when that fails. */
+  reveal(exec: Exec, path: string): Promise<void>;
+  /** Moves the item to the Trash (never a permanent delete); throws when that fails. */
+  moveToTrash(exec: Exec, path: string): Promise<void>;
 }
 
 export interface PlatformOptions {

@@ -1,6 +1,10 @@
-import { homedir } from 'node:os';
+import { freemem, homedir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import type { Platform, PlatformOptions } from '../Platform.js';
+import { darwinDiskFigures } from './diskutil.js';
+import { finderMoveToTrash, finderReveal } from './finder.js';
+import { darwinLargeFileSearch } from './mdfind.js';
+import { darwinCpuUserShare } from './top.js';
 
 export function darwinPlatform({ env = process.env, fallbackHome = homedir() }: PlatformOptions = {}): Platform {
   const home = env.HOME || fallbackHome;
@@ -18,5 +22,12 @@ export function darwinPlatform({ env = process.env, fallbackHome = homedir() }: 
       'Brave Browser.app/Contents/MacOS/Brave Browser',
     ].flatMap((app) => [join('/Applications', app), join(home, 'Applications', app)]),
     openCommand: 'open',
+    // On macOS the free figure is the kernel's free page count times the page size.
+    memory: async () => ({ total: totalmem(), free: freemem() }),
+    diskFigures: darwinDiskFigures,
+    cpuUserShare: darwinCpuUserShare,
+    findLargeFiles: darwinLargeFileSearch,
+    reveal: finderReveal,
+    moveToTrash: finderMoveToTrash,
   };
 }

@@ -1,6 +1,12 @@
-import { homedir } from 'node:os';
+import { freemem, homedir, totalmem } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 import type { Platform, PlatformOptions } from '../Platform.js';
+import { dfRootFigures } from '../common/dfRoot.js';
+import { linuxLargeFileSearch } from './findLarge.js';
+import { moveToFreedesktopTrash } from './freedesktopTrash.js';
+import { linuxMemory } from './meminfo.js';
+import { linuxReveal } from './reveal.js';
+import { linuxCpuUserShare } from './topBatch.js';
 
 // XDG base directory variables count only when absolute:
 // https://specifications.freedesktop.org/basedir-spec/latest/
@@ -11,11 +17,12 @@ function xdgDir(value: string | undefined, fallback: string): string {
 export function linuxPlatform({ env = process.env, fallbackHome = homedir() }: PlatformOptions = {}): Platform {
   const home = env.HOME || fallbackHome;
   const dataHome = xdgDir(env.XDG_DATA_HOME, join(home, '.local', 'share'));
+  const trashDir = join(dataHome, 'Trash');
   return {
     name: 'linux',
     home,
     userDataDir: join(xdgDir(env.XDG_CONFIG_HOME, join(home, '.config')), 'zelkie'),
-    trashDir: join(dataHome, 'Trash'),
+    trashDir,
     systemLibraryDir: '/Library',
     applicationDirs: [join(dataHome, 'applications'), '/usr/share/applications'],
     browserInstallPlaces: [
@@ -26,5 +33,11 @@ export function linuxPlatform({ env = process.env, fallbackHome = homedir() }: P
       '/opt/brave.com/brave/brave',
     ],
     openCommand: 'xdg-open',
+    memory: () => linuxMemory(() => ({ total: totalmem(), free: freemem() })),
+    diskFigures: dfRootFigures,
+    cpuUserShare: linuxCpuUserShare,
+    findLargeFiles: linuxLargeFileSearch,
+    reveal: linuxReveal,
+    moveToTrash: async (_exec, path) => void (await moveToFreedesktopTrash(path, trashDir)),
   };
 }

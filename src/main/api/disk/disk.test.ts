@@ -1,0 +1,197 @@
+import { readdir, readFile, symlink, truncate } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fakeDu } from '../../../../test/fakeExec.js';
+import { createSandbox, testContext, type Sandbox, type TestContext } from '../../../../test/sandboxHome.js';
+import { pathExists } from '../../core/pathExists.js';
+import { usagePercent } from '../monitor/systemInfo.js';
+import { appRouter } from '../router.js';
+import { createCallerFactory } from '../trpc.js';
+import { joinEntry } from './scanDirectory.js';
+
+const MiB = 1024 * 1024;
+
+describe('disk operations', () => {
+  let sandbox: Sandbox;
+  let ctx: TestContext;
+  beforeEach(async () => {
+    sandbox = await createSandbox();
+    ctx = testContext(sandbox.platform);
+  });
+  afterEach(() => sandbox.cleanup());
+  const call = (context = ctx) => createCallerFactory(appRouter)(context);
+  const messages = () => ctx.logs.map((entry) => [entry.type, entry.message]);
+
+  describe('getDiskUsage', () => {
+    it('lists all eight categories, largest first, missing ones as 0 after the rest', async () => {
+      await sandbox.file('Documents/a.bin', 2 * MiB);
+      await sandbox.file('Library/Caches/b.bin', 3 * MiB);
+      const usage = await call().getDiskUsage();
+      expect(usage.map((category) => category.name)).toEqual([
+        'Library',
+        'Documents',
+        'Applications',
+        'Downloads',
+        'Desktop',
+        'Pictures',
+        'Music',
+        'Movies',
+      ]);
+      expect(usage.slice(2).every((category) => category.size === 0 && category.sizeFormatted === '0 B')).toBe(true);
+      expect(usage[0]!.path).toBe(sandbox.path('Library'));
+      expect(ctx.logs).toEqual([]);
+    });
+  });
+
+  describe('scanDirectory', () => {
+    it('lists visible entries with sizes, links followed, broken links dropped', async () => {
+      await sandbox.file('Work/.hidden', 10);
+      await sandbox.file('Work/small.txt', 100);
+      await sandbox.file('Work/big.bin', 3000);
+      await sandbox.file('Work/folder/inside.bin', 64 * 1024);
+      await sandbox.link('Work/link-to-folder', sandbox.path('Work/folder'));
+      await sandbox.link('Work/broken', sandbox.path('nothing'));
+      const result = await call().scanDirectory({ path: sandbox.path('Work') });
+      if (result.error !== undefined) throw new Error(result.error);
+      expect(result.path).toBe(sandbox.path('Work'));
+      const rows = Object.fromEntries(result.entries.map(({ name, isDirectory }) => [name, isDirectory]));
+      expect(rows).toEqual({ folder: true, 'link-to-folder': true, 'big.bin': false, 'small.txt': false });
+      expect(result.entries[0]!.name).toBe('folder');
+      const linked = result.entries.find((entry) => entry.name === 'link-to-folder')!;
+      // Measured as a folder, by du on its own path, which like macOS's du does not follow the link.
+      expect(linked.size % 1024).toBe(0);
+      expect(linked.path).toBe(sandbox.path('Work/link-to-folder'));
+      expect(result.totalSize).toBe(result.entries.reduce((sum, entry) => sum + entry.size, 0));
+      expect(messages()).toEqual([
+        ['info', 'Scanning ~/Work...'],
+        ['success', `Found 4 items (${result.totalSizeFormatted})`],
+      ]);
+    });
+
+    it('keeps listing order for equal sizes, and sorts names locale-aware', async () => {
+      const folder = await sandbox.folder('Same');
+      const names = ['b', 'Banana', 'apple', 'Cherry'];
+      for (const name of names) await sandbox.file(`Same/${name}`, 10);
+      const listing = (await readdir(folder)).filter((name) => names.includes(name));
+      const bySize = await call().scanDirectory({ path: folder, sortBy: 'size' });
+      expect(bySize.entries.map((entry) => entry.name)).toEqual(listing);
+      const byName = await call().scanDirectory({ path: folder, sortBy: 'name' });
+      expect(byName.entries.map((entry) => entry.name)).toEqual(['apple', 'b', 'Banana', 'Cherry']);
+    });
+
+    it('answers an empty listing for a folder of hidden entries', async () => {
+      await sandbox.file('Hidden/.a', 10);
+      expect(await call().scanDirectory({ path: sandbox.path('Hidden') })).toEqual({
+        entries: [],
+        totalSize: 0,
+        totalSizeFormatted: '0 B',
+        path: sandbox.path('Hidden'),
+      });
+      expect(ctx.logs.at(-1)?.message).toBe('Found 0 items (0 B)');
+    });
+
+    it.each([
+      ['a file', 'file.txt', 'Path is not a directory'],
+      ['a missing path', 'nothing', 'Path does not exist'],
+    ])('answers %s with its error and only the first message', async (_case, relative, error) => {
+      await sandbox.file('file.txt', 1);
+      expect(await call().scanDirectory({ path: sandbox.path(relative) })).toEqual({ error, entries: [] });
+      expect(messages()).toEqual([['info', `Scanning ~/${relative}...`]]);
+    });
+
+    it('joins entries of "/" without a doubled slash, and shows a 0 size for a folder measured too slowly', async () => {
+      expect(joinEntry('/', 'Users')).toBe('/Users');
+      expect(joinEntry('/Users', 'ann')).toBe('/Users/ann');
+      const root = await call().scanDirectory({ path: '/', sortBy: 'name' });
+      expect(root.entries.map((entry) => entry.path)).toContain('/usr');
+      const slow = await sandbox.folder('Slow/huge');
+      const result = await call(testContext(sandbox.platform, { exec: fakeDu({ [slow]: 'timeout' }) })).scanDirectory({
+        path: sandbox.path('Slow'),
+      });
+      expect(result.entries).toEqual([expect.objectContaining({ name: 'huge', size: 0, isDirectory: true })]);
+    });
+
+    it('refuses a sort order it does not know before the body runs', async () => {
+      await expect(call().scanDirectory({ path: sandbox.home, sortBy: 'date' } as never)).rejects.toThrow(/sortBy/);
+      expect(ctx.logs).toEqual([]);
+    });
+  });
+
+  describe('findLargeFiles', () => {
+    const big = async (relative: string, bytes: number) => {
+      const path = await sandbox.file(relative);
+      await truncate(path, bytes);
+      return path;
+    };
+
+    it('searches the home folder for 100 MB files by default, skipping folders', async () => {
+      await big('Movies/a.mov', 150 * MiB);
+      await big('Movies/b.mov', 100 * MiB);
+      await big('Movies/c.mov', 100 * MiB - 1);
+      await sandbox.folder('Big.app');
+      const result = await call().findLargeFiles({});
+      expect(result.files?.map((file) => [file.name, file.size])).toEqual([
+        ['a.mov', 150 * MiB],
+        ['b.mov', 100 * MiB],
+      ]);
+      expect(messages()).toEqual([
+        ['info', 'Searching large files in ~...'],
+        ['success', 'Found 2 large files (250 MB)'],
+      ]);
+      const defaults = await call().findLargeFiles({ path: '', minSizeMB: 0, limit: 0 });
+      expect(defaults.files).toEqual(result.files);
+    });
+
+    it('examines only the first 2 × limit hits and keeps the largest limit of them', async () => {
+      for (let i = 0; i < 12; i++) await big(`Data/f${String(i).padStart(2, '0')}.bin`, (i + 1) * MiB);
+      const result = await call().findLargeFiles({ path: sandbox.path('Data'), minSizeMB: 1, limit: 3 });
+      expect(result.files).toHaveLength(3);
+      const sizes = result.files!.map((file) => file.size);
+      expect(sizes).toEqual([...sizes].sort((a, b) => b - a));
+    });
+  });
+
+  describe('deleteToTrash', () => {
+    it('moves a folder and a file, counting both, and they can be found in the Trash', async () => {
+      const folder = await sandbox.file('Documents/old-project/data.bin', 256 * 1024);
+      const file = await sandbox.file('Documents/notes.txt', 1234);
+      const result = await call().deleteToTrash({ paths: [sandbox.path('Documents/old-project'), file] });
+      expect(result.success).toBe(true);
+      expect(result.deleted).toEqual([sandbox.path('Documents/old-project'), file]);
+      expect(result.totalFreed).toBeGreaterThanOrEqual(256 * 1024 + 1234);
+      expect(result.errors).toBeUndefined();
+      expect(await pathExists(folder)).toBe(false);
+      const trash = sandbox.platform.trashDir;
+      expect((await readdir(join(trash, 'files'))).sort()).toEqual(['notes.txt', 'old-project']);
+      expect(await readFile(join(trash, 'info', 'notes.txt.trashinfo'), 'utf8')).toContain(`Path=${file}\n`);
+      expect(ctx.logs.at(-1)?.message).toBe(`Moved 2 items to Trash (${result.totalFreedFormatted})`);
+    });
+
+    it('reports a path that no longer exists by its name and goes on', async () => {
+      const file = await sandbox.file('Documents/keep-going.txt', 10);
+      const result = await call().deleteToTrash({ paths: [sandbox.path('Documents/gone.txt'), file] });
+      expect(result.success).toBe(false);
+      expect(result.deleted).toEqual([file]);
+      expect(result.errors).toEqual([expect.stringMatching(/^gone\.txt: ENOENT/)]);
+    });
+
+    it('never deletes through a link', async () => {
+      const target = await sandbox.file('Documents/real.txt', 10);
+      await symlink(target, sandbox.path('Desktop-link.txt'));
+      await call().deleteToTrash({ paths: [sandbox.path('Desktop-link.txt')] });
+      expect(await pathExists(target)).toBe(true);
+    });
+  });
+});
+
+describe('usagePercent', () => {
+  it.each([
+    [50, 100, 50],
+    [495, 1000, 50],
+    [494, 1000, 49],
+    [0, 0, 0],
+    [2, 3, 67],
+  ])('%d of %d is %d %%', (used, total, percent) => {
+    expect(usagePercent(used, total)).toBe(percent);
+  });
+});

@@ -1,0 +1,58 @@
+import { stat } from 'node:fs/promises';
+import { basename } from 'node:path';
+import type { FindLargeFilesResult, LargeFile } from '../../../shared/types.js';
+import { displayPath } from '../../core/displayPath.js';
+import { formatBytes } from '../../core/formatBytes.js';
+import type { Context } from '../context.js';
+
+export interface FindLargeFilesInput {
+  path?: string;
+  minSizeMB?: number;
+  limit?: number;
+}
+
+const SEARCH_TIMEOUT_MS = 30_000;
+
+async function describe(path: string): Promise<LargeFile | undefined> {
+  try {
+    const info = await stat(path);
+    if (info.isDirectory()) return undefined;
+    return { name: basename(path), path, size: info.size, sizeFormatted: formatBytes(info.size), lastModified: info.mtimeMs };
+  } catch {
+    return undefined;
+  }
+}
+
+/** The largest files among the first 2 × limit hits of the platform's search, largest first. */
+export async function findLargeFiles(input: FindLargeFilesInput, ctx: Context): Promise<FindLargeFilesResult> {
+  const folder = input.path || ctx.platform.home;
+  const minSizeMB = input.minSizeMB || 100;
+  const limit = input.limit || 50;
+  ctx.sendLog(`Searching large files in ${displayPath(folder, ctx.platform.home)}...`);
+  try {
+    const output = await ctx.platform.findLargeFiles(ctx.exec, {
+      folder,
+      minBytes: Math.round(minSizeMB * 1024 * 1024),
+      maxLines: 2 * limit,
+      timeout: SEARCH_TIMEOUT_MS,
+    });
+    const paths = output
+      .trim()
+      .split('\n')
+      .filter((line) => line !== '');
+    const files: LargeFile[] = [];
+    for (const path of paths) {
+      const file = await describe(path);
+      if (file) files.push(file);
+    }
+    files.sort((a, b) => b.size - a.size);
+    const kept = files.slice(0, limit);
+    const totalSize = kept.reduce((sum, file) => sum + file.size, 0);
+    ctx.sendLog(`Found ${kept.length} large files (${formatBytes(totalSize)})`, 'success');
+    return { files: kept, totalSize, totalSizeFormatted: formatBytes(totalSize) };
+  } catch (error) {
+    const message = error instanceof Error ? error.message : '';
+    ctx.sendLog(`Error: ${message || 'Search failed'}`, 'error');
+    return { error: message || 'Failed to find large files', files: [] };
+  }
+}

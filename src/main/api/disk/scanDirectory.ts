@@ -1,0 +1,53 @@
+import { readdir, stat } from 'node:fs/promises';
+import type { DirectoryEntry, ScanDirectoryResult } from '../../../shared/types.js';
+import { displayPath } from '../../core/displayPath.js';
+import { formatBytes } from '../../core/formatBytes.js';
+import { getDirectorySize } from '../../core/getDirectorySize.js';
+import { pathExists } from '../../core/pathExists.js';
+import type { Context } from '../context.js';
+
+const FOLDER_SIZE_TIMEOUT_MS = 5000;
+
+export interface ScanDirectoryInput {
+  path: string;
+  sortBy?: 'size' | 'name';
+}
+
+/** The folder and a name joined with one "/": listing "/" gives "/Users", never "//Users". */
+export function joinEntry(folder: string, name: string): string {
+  return folder.endsWith('/') ? `${folder}${name}` : `${folder}/${name}`;
+}
+
+async function describe(path: string, name: string, ctx: Context): Promise<DirectoryEntry | undefined> {
+  try {
+    const info = await stat(path);
+    const isDirectory = info.isDirectory();
+    const size = isDirectory ? await getDirectorySize(path, FOLDER_SIZE_TIMEOUT_MS, ctx.exec) : info.size;
+    return { name, path, size, sizeFormatted: formatBytes(size), isDirectory, lastModified: info.mtimeMs };
+  } catch {
+    // A broken link, an entry without permission or one that vanished is left out.
+    return undefined;
+  }
+}
+
+/** The visible entries of one folder with their sizes, measured all at once. */
+export async function scanDirectory(input: ScanDirectoryInput, ctx: Context): Promise<ScanDirectoryResult> {
+  const { path, sortBy = 'size' } = input;
+  ctx.sendLog(`Scanning ${displayPath(path, ctx.platform.home)}...`);
+  if (!(await pathExists(path))) return { error: 'Path does not exist', entries: [] };
+  try {
+    if (!(await stat(path)).isDirectory()) return { error: 'Path is not a directory', entries: [] };
+    const names = (await readdir(path)).filter((name) => !name.startsWith('.'));
+    const described = await Promise.all(names.map((name) => describe(joinEntry(path, name), name, ctx)));
+    const entries = described.filter((entry): entry is DirectoryEntry => entry !== undefined);
+    if (sortBy === 'name') entries.sort((a, b) => a.name.localeCompare(b.name));
+    else entries.sort((a, b) => b.size - a.size);
+    const totalSize = entries.reduce((sum, entry) => sum + entry.size, 0);
+    ctx.sendLog(`Found ${entries.length} items (${formatBytes(totalSize)})`, 'success');
+    return { entries, totalSize, totalSizeFormatted: formatBytes(totalSize), path };
+  } catch (error) {
+    const message = error instanceof Error ? error.message : '';
+    ctx.sendLog(`Error: ${message || 'Failed to scan'}`, 'error');
+    return { error: message || 'Failed to scan directory', entries: [] };
+  }
+}

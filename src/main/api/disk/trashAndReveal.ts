@@ -1,0 +1,50 @@
+import { stat } from 'node:fs/promises';
+import { basename } from 'node:path';
+import type { RevealResult, TrashResult } from '../../../shared/types.js';
+import { formatBytes } from '../../core/formatBytes.js';
+import { getDirectorySize } from '../../core/getDirectorySize.js';
+import type { Context } from '../context.js';
+
+const FOLDER_SIZE_TIMEOUT_MS = 5000;
+
+export async function revealInFinder(input: { path: string }, ctx: Context): Promise<RevealResult> {
+  try {
+    await ctx.platform.reveal(ctx.exec, input.path);
+    return { success: true };
+  } catch (error) {
+    return { success: false, error: (error instanceof Error && error.message) || 'Failed to reveal in Finder' };
+  }
+}
+
+/** Moves each path to the Trash in turn, measured just before its move. */
+export async function deleteToTrash(input: { paths: string[] }, ctx: Context): Promise<TrashResult> {
+  const errors: string[] = [];
+  const deleted: string[] = [];
+  let totalFreed = 0;
+  ctx.sendLog(`Moving ${input.paths.length} items to Trash...`);
+  for (const path of input.paths) {
+    const name = basename(path);
+    ctx.sendLog(`Deleting ${name}...`);
+    try {
+      const info = await stat(path);
+      const size = info.isDirectory() ? await getDirectorySize(path, FOLDER_SIZE_TIMEOUT_MS, ctx.exec) : info.size;
+      await ctx.platform.moveToTrash(ctx.exec, path);
+      totalFreed += size;
+      deleted.push(path);
+    } catch (error) {
+      errors.push(`${name}: ${(error instanceof Error && error.message) || 'Unknown error'}`);
+    }
+  }
+  if (errors.length === 0) {
+    ctx.sendLog(`Moved ${deleted.length} items to Trash (${formatBytes(totalFreed)})`, 'success');
+  } else {
+    ctx.sendLog(`Completed with ${errors.length} errors`, 'error');
+  }
+  return {
+    success: errors.length === 0,
+    totalFreed,
+    totalFreedFormatted: formatBytes(totalFreed),
+    deleted,
+    ...(errors.length > 0 ? { errors } : {}),
+  };
+}

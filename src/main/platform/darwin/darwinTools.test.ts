@@ -1,0 +1,120 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fakeTools, localFixtures, macosFixtures, type FakeTools } from '../../../../test/fakeTools.js';
+import { createSandbox, testContext, type Sandbox } from '../../../../test/sandboxHome.js';
+import { getRealtimeStats, getSystemInfo } from '../../api/monitor/systemInfo.js';
+import { appRouter } from '../../api/router.js';
+import { createCallerFactory } from '../../api/trpc.js';
+import { parseDfUsedAvailable } from '../common/dfRoot.js';
+import { parseDiskutilContainer } from './diskutil.js';
+import { parseCpuShare } from './top.js';
+
+const recording = (name: string) => readFileSync(join(macosFixtures, name), 'utf8');
+
+describe('macOS parsers on recorded output', () => {
+  it('reads the container figures of an APFS start-up volume', () => {
+    expect(parseDiskutilContainer(recording('diskutil-info-apfs.txt'))).toEqual({ total: 494384795648, free: 301929164800 });
+  });
+
+  it('finds no container on an HFS+ volume', () => {
+    expect(parseDiskutilContainer(recording('diskutil-info-hfs.txt'))).toEqual({ total: 0, free: 0 });
+  });
+
+  it('reads used and available blocks of df', () => {
+    const line = recording('df-k-root.txt').trim().split('\n').at(-1)!.split(/\s+/);
+    expect(parseDfUsedAvailable(`${line[2]} ${line[3]}\n`)).toEqual({
+      used: 597652668 * 1024,
+      free: 378271284 * 1024,
+      total: (597652668 + 378271284) * 1024,
+    });
+    expect(parseDfUsedAvailable('')).toBeUndefined();
+  });
+
+  it.each([
+    ['5.26\n', 5.26],
+    ['', 0],
+    ['n/a', 0],
+  ])('reads the CPU share %j as %d', (stdout, share) => {
+    expect(parseCpuShare(stdout)).toBe(share);
+  });
+});
+
+describe('the macOS platform with its tools faked', () => {
+  let sandbox: Sandbox;
+  let tools: FakeTools;
+  beforeEach(async () => {
+    sandbox = await createSandbox('darwin');
+    tools = await fakeTools();
+  });
+  afterEach(async () => {
+    await tools.dispose();
+    await sandbox.cleanup();
+  });
+  const ctx = () => testContext(sandbox.platform, { exec: tools.exec });
+
+  it('takes the APFS container figures and never asks df', async () => {
+    await tools.answer('diskutil', { stdoutFile: join(macosFixtures, 'diskutil-info-apfs.txt') });
+    const { disk } = await getSystemInfo(ctx());
+    expect(disk).toEqual({ total: 494384795648, free: 301929164800, used: 494384795648 - 301929164800 });
+    expect(await tools.calls()).toEqual([['diskutil', 'info', '/']]);
+  });
+
+  it('falls back to df when only the volume line matches', async () => {
+    await tools.answer('diskutil', { stdoutFile: join(macosFixtures, 'diskutil-info-hfs.txt') });
+    await tools.answer('df', { stdoutFile: join(macosFixtures, 'df-k-root.txt') });
+    const { disk } = await getSystemInfo(ctx());
+    expect(disk).toEqual({ used: 597652668 * 1024, free: 378271284 * 1024, total: (597652668 + 378271284) * 1024 });
+    expect(await tools.calls()).toEqual([
+      ['diskutil', 'info', '/'],
+      ['df', '-k', '/'],
+    ]);
+  });
+
+  it('answers zeros without trying df when no line matches', async () => {
+    await tools.answer('diskutil', { stdoutFile: join(macosFixtures, 'mdutil-s-enabled.txt') });
+    const info = await getSystemInfo(ctx());
+    expect(info.disk).toEqual({ total: 0, used: 0, free: 0 });
+    expect(info.platform).toBe('darwin');
+    expect((await tools.calls()).map(([tool]) => tool)).toEqual(['diskutil']);
+  });
+
+  it('counts a missing free line as no free space', async () => {
+    await tools.answer('diskutil', { stdoutFile: join(localFixtures, 'diskutil-info-no-free-line.txt') });
+    expect((await getSystemInfo(ctx())).disk).toEqual({ total: 494384795648, free: 0, used: 494384795648 });
+  });
+
+  it('reads the user share of the CPU from one top sample', async () => {
+    await tools.answer('top', { stdoutFile: join(macosFixtures, 'top-l1-n0.txt') });
+    expect((await getRealtimeStats(ctx())).cpuUsage).toBe(5.26);
+    expect(await tools.calls()).toEqual([['top', '-l', '1', '-n', '0']]);
+  });
+
+  it('asks Spotlight with the threshold, and passes odd paths to the Finder as arguments', async () => {
+    const call = createCallerFactory(appRouter)(ctx());
+    const big = await sandbox.file('Movies/film.mov', 4096);
+    await tools.answer('mdfind', { stdout: `${big}\n${sandbox.path('Movies')}\n` });
+    const found = await call.findLargeFiles({});
+    expect(found.files.map((file) => file.path)).toEqual([big]);
+    const odd = await sandbox.file('Documents/say "hi" \\ \'there\'.txt', 1);
+    expect(await call.revealInFinder({ path: odd })).toEqual({ success: true });
+    expect(await call.deleteToTrash({ paths: [odd] })).toMatchObject({ success: true, deleted: [odd] });
+    const [search, reveal, trash] = await tools.calls();
+    expect(search).toEqual(['mdfind', '-onlyin', sandbox.home, 'kMDItemFSSize >= 104857600']);
+    expect(reveal?.at(-1)).toBe(odd);
+    expect(reveal?.filter((arg) => arg === '-e')).toHaveLength(4);
+    expect(reveal?.join(' ')).toContain('tell application "Finder" to reveal (POSIX file (item 1 of argv) as alias)');
+    expect(trash?.at(-1)).toBe(odd);
+    expect(trash?.join(' ')).toContain('tell application "Finder" to delete (POSIX file (item 1 of argv) as alias)');
+  });
+
+  it('reports a refused reveal and a cancelled move with the tool\'s words', async () => {
+    await tools.answer('osascript', { stderrFile: join(macosFixtures, 'osascript-user-canceled.stderr.txt'), exit: 1 });
+    const call = createCallerFactory(appRouter)(ctx());
+    const file = await sandbox.file('Documents/a.txt', 1);
+    const reveal = await call.revealInFinder({ path: file });
+    expect(reveal).toEqual({ success: false, error: expect.stringContaining('User canceled. (-128)') });
+    const moved = await call.deleteToTrash({ paths: [file] });
+    expect(moved.errors).toEqual([expect.stringMatching(/^a\.txt: Command failed with exit code 1: osascript .*User canceled/s)]);
+  });
+});

@@ -1,0 +1,70 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createSandbox, type Sandbox } from '../../../../test/sandboxHome.js';
+import { pathExists } from '../../core/pathExists.js';
+import { moveToFreedesktopTrash, trashInfo } from './freedesktopTrash.js';
+import { parseMeminfo } from './meminfo.js';
+import { parseTopBatchUser } from './topBatch.js';
+
+describe('Linux parsers', () => {
+  it.each([
+    ['%Cpu(s):  5.3 us, 14.3 sy,  0.0 ni, 80.4 id,  0.0 wa,  0.0 hi,  0.0 si,  0.0 st', 5.3],
+    ['%Cpu(s): 12,5 us,  1,0 sy,  0,0 ni, 86,5 id', 12.5],
+    ['', 0],
+  ])('reads the user share of %j', (line, share) => {
+    expect(parseTopBatchUser(line)).toBe(share);
+  });
+
+  it('reads free pages, not available memory, from /proc/meminfo', () => {
+    const text = 'MemTotal:       24680644 kB\nMemFree:        21346796 kB\nMemAvailable:   23000000 kB\n';
+    expect(parseMeminfo(text)).toEqual({ total: 24680644 * 1024, free: 21346796 * 1024 });
+    expect(parseMeminfo('nothing')).toBeUndefined();
+  });
+});
+
+describe('the freedesktop Trash', () => {
+  let sandbox: Sandbox;
+  let trash: string;
+  beforeEach(async () => {
+    sandbox = await createSandbox();
+    trash = sandbox.platform.trashDir;
+  });
+  afterEach(() => sandbox.cleanup());
+
+  const when = new Date(2026, 11, 23, 9, 5, 7);
+
+  it('writes the original path percent-encoded and the local deletion time', () => {
+    expect(trashInfo('/home/ann/50% off/ä b.txt', when)).toBe(
+      '[Trash Info]\nPath=/home/ann/50%25%20off/%C3%A4%20b.txt\nDeletionDate=2026-12-23T09:05:07\n',
+    );
+  });
+
+  it('moves files and folders in with their info, giving clashing names new ones', async () => {
+    const first = await sandbox.file('Documents/report.txt', 5);
+    const folder = await sandbox.file('Documents/project/src/main.c', 7);
+    const second = await sandbox.file('Downloads/report.txt', 9);
+    await moveToFreedesktopTrash(first, trash, when);
+    await moveToFreedesktopTrash(sandbox.path('Documents/project'), trash, when);
+    const moved = await moveToFreedesktopTrash(second, trash, when);
+    expect(moved).toBe(join(trash, 'files', 'report.2.txt'));
+    expect((await readdir(join(trash, 'files'))).sort()).toEqual(['project', 'report.2.txt', 'report.txt']);
+    expect(await readFile(join(trash, 'files/project/src/main.c'), 'utf8')).toHaveLength(7);
+    expect(await readFile(join(trash, 'info/report.2.txt.trashinfo'), 'utf8')).toBe(trashInfo(second, when));
+    expect(await readFile(join(trash, 'info/project.trashinfo'), 'utf8')).toContain(`Path=${sandbox.path('Documents/project')}\n`);
+    for (const gone of [first, folder, second]) expect(await pathExists(gone)).toBe(false);
+  });
+
+  it('moves a link itself, not what it points to', async () => {
+    const target = await sandbox.file('Documents/keep.txt', 3);
+    const link = await sandbox.link('Desktop/shortcut', target);
+    await moveToFreedesktopTrash(link, trash, when);
+    expect(await pathExists(target)).toBe(true);
+    expect(await readdir(join(trash, 'files'))).toEqual(['shortcut']);
+  });
+
+  it('fails for a missing path and leaves no info behind', async () => {
+    await expect(moveToFreedesktopTrash(sandbox.path('nothing'), trash, when)).rejects.toThrow(/ENOENT/);
+    expect(await pathExists(join(trash, 'info', 'nothing.trashinfo'))).toBe(false);
+  });
+});
