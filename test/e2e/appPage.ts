@@ -8,6 +8,7 @@ export const artifactsDir = join(import.meta.dirname, '..', '..', 'test-artifact
 export async function openApp(browser: Browser, launchUrl: string, options: BrowserContextOptions = {}): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1100, height: 750 }, ...options });
   const page = await context.newPage();
+  page.setDefaultTimeout(10_000);
   await page.goto(launchUrl);
   await page.getByRole('navigation').waitFor();
   return page;

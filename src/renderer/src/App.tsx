@@ -6,11 +6,13 @@ import { useActivityLog } from './hooks/useActivityLog';
 import { useBridge } from './lib/bridgeContext';
 import { useRoute } from './lib/router';
 import { CleanPage } from './pages/CleanPage';
+import { DiskPage } from './pages/DiskPage';
 import { InstallerPage } from './pages/InstallerPage';
 
 const screens: Record<string, () => React.JSX.Element> = {
   '/': CleanPage,
   '/installer': InstallerPage,
+  '/disk': DiskPage,
 };
 
 /** The frame: sidebar, the current screen, the activity strip and toasts. */

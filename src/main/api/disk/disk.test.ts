@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeDu } from '../../../../test/fakeExec.js';
 import { createSandbox, testContext, type Sandbox, type TestContext } from '../../../../test/sandboxHome.js';
 import { pathExists } from '../../core/pathExists.js';
-import { usagePercent } from '../monitor/systemInfo.js';
+import { roundedPercent } from '../../../shared/percent.js';
 import { appRouter } from '../router.js';
 import { createCallerFactory } from '../trpc.js';
 import { joinEntry } from './scanDirectory.js';
@@ -184,7 +184,7 @@ describe('disk operations', () => {
   });
 });
 
-describe('usagePercent', () => {
+describe('roundedPercent', () => {
   it.each([
     [50, 100, 50],
     [495, 1000, 50],
@@ -192,6 +192,6 @@ describe('usagePercent', () => {
     [0, 0, 0],
     [2, 3, 67],
   ])('%d of %d is %d %%', (used, total, percent) => {
-    expect(usagePercent(used, total)).toBe(percent);
+    expect(roundedPercent(used, total)).toBe(percent);
   });
 });

@@ -1,11 +1,9 @@
 import { arch, cpus, hostname, uptime } from 'node:os';
 import type { RealtimeStats, SystemInfo } from '../../../shared/types.js';
+import { roundedPercent } from '../../../shared/percent.js';
 import type { Context } from '../context.js';
 
-/** used / total as a whole per cent, halves up, on integers so that 49.5 % never reads 49. */
-export function usagePercent(used: number, total: number): number {
-  return total > 0 ? Math.floor((used * 200 + total) / (2 * total)) : 0;
-}
+
 
 export async function getSystemInfo(ctx: Context): Promise<SystemInfo> {
   const memory = await ctx.platform.memory();
@@ -21,7 +19,7 @@ export async function getSystemInfo(ctx: Context): Promise<SystemInfo> {
     totalMemory: memory.total,
     freeMemory: memory.free,
     usedMemory,
-    memoryUsagePercent: usagePercent(usedMemory, memory.total),
+    memoryUsagePercent: roundedPercent(usedMemory, memory.total),
     disk,
     uptime: Math.floor(uptime()),
   };
@@ -33,7 +31,7 @@ export async function getRealtimeStats(ctx: Context): Promise<RealtimeStats> {
   const usedMemory = memory.total - memory.free;
   return {
     cpuUsage,
-    memoryUsage: usagePercent(usedMemory, memory.total),
+    memoryUsage: roundedPercent(usedMemory, memory.total),
     usedMemory,
     freeMemory: memory.free,
     totalMemory: memory.total,

@@ -5,6 +5,7 @@ const variants = {
   green: 'bg-green-600 text-white hover:bg-green-700',
   danger: 'bg-red-600 text-white hover:bg-red-700',
   outline: 'border border-border bg-card hover:bg-accent',
+  secondary: 'bg-accent text-foreground hover:bg-accent/70',
 } as const;
 const sizes = { sm: 'h-8 px-3 text-xs', md: 'h-9 px-4 text-sm', lg: 'h-11 px-6 text-sm' } as const;
 

@@ -1,0 +1,128 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { FluentEmoji } from '../components/FluentEmoji';
+import { ScreenHeader } from '../components/ScreenHeader';
+import { useTRPC } from '../lib/trpc';
+import { DiskBrowser, type Banner } from './disk/DiskBrowser';
+import { DiskOverview } from './disk/DiskOverview';
+import { pathSegments } from './disk/diskLook';
+
+type Tab = 'overview' | 'browse';
+
+export function DiskPage() {
+  const { t } = useTranslation();
+  const trpc = useTRPC();
+  const queryClient = useQueryClient();
+  const info = useQuery(trpc.getSystemInfo.queryOptions());
+  const usage = useQuery(trpc.getDiskUsage.queryOptions());
+  const reveal = useMutation(trpc.revealInFinder.mutationOptions());
+  const move = useMutation(trpc.deleteToTrash.mutationOptions());
+  const [tab, setTab] = useState<Tab>('overview');
+  const [path, setPath] = useState('');
+  const [backStack, setBackStack] = useState<string[]>([]);
+  const [selection, setSelection] = useState<string[]>([]);
+  const [banner, setBanner] = useState<Banner>();
+  const [largeFiles, setLargeFiles] = useState(false);
+
+  if (info.isError || usage.isError) {
+    return (
+      <div className="flex h-full flex-col items-center justify-center gap-3" data-testid="disk-error">
+        <FluentEmoji name="floppy-disk" size={48} className="opacity-50" />
+        <p className="text-sm text-red-600 dark:text-red-400">{t('disk.errorLoading')}</p>
+      </div>
+    );
+  }
+
+  const startBrowsing = (at: string) => {
+    setPath(at);
+    setBackStack([]);
+    setTab('browse');
+  };
+  const enter = (folder: string) => {
+    if (path) setBackStack((stack) => [...stack, path]);
+    setPath(folder);
+    setSelection([]);
+    setBanner(undefined);
+  };
+  const back = () => {
+    const previous = backStack.at(-1);
+    if (previous === undefined) return;
+    setBackStack(backStack.slice(0, -1));
+    setPath(previous);
+    setSelection([]);
+    setBanner(undefined);
+  };
+  const segment = (index: number) => {
+    setBackStack((stack) => stack.slice(0, index));
+    setPath(`/${pathSegments(path).slice(0, index + 1).join('/')}`);
+    setLargeFiles(false);
+  };
+  const toggle = (entry: string) =>
+    setSelection((current) => (current.includes(entry) ? current.filter((p) => p !== entry) : [...current, entry]));
+  const moveToTrash = async () => {
+    if (selection.length === 0) return;
+    if (!window.confirm(t('disk.deleteConfirm', { count: selection.length }))) return;
+    let answer;
+    try {
+      answer = await move.mutateAsync({ paths: selection });
+    } catch (error) {
+      setBanner({ success: false, text: (error as Error).message || 'Failed to delete' });
+      return;
+    }
+    if (answer.success) {
+      setBanner({ success: true, text: t('disk.deleteSuccess', { size: answer.totalFreedFormatted }) });
+      setSelection([]);
+      await queryClient.invalidateQueries({ queryKey: trpc.scanDirectory.queryKey({ path, sortBy: 'size' }) });
+    } else {
+      setBanner({ success: false, text: answer.errors?.join(', ') || 'Failed to delete' });
+    }
+  };
+
+  const tabButton = (name: Tab, label: string, onClick: () => void) => (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={tab === name}
+      onClick={onClick}
+      className={`border-b-2 px-1 pb-2 text-sm font-medium ${
+        tab === name ? 'border-primary text-foreground' : 'border-transparent text-muted-foreground hover:text-foreground'
+      }`}
+    >
+      {label}
+    </button>
+  );
+
+  return (
+    <div className="space-y-4 p-6">
+      <ScreenHeader picture="floppy-disk" title={t('disk.title')} description={t('disk.description')} />
+      <div className="flex gap-6 border-b border-border" role="tablist">
+        {tabButton('overview', t('disk.overview'), () => {
+          setTab('overview');
+          setPath('');
+          setLargeFiles(false);
+        })}
+        {tabButton('browse', t('disk.browse'), () => (path ? setTab('browse') : startBrowsing('/')))}
+      </div>
+      {tab === 'overview' ? (
+        <DiskOverview info={info.data} categories={usage.data} onBrowse={startBrowsing} />
+      ) : (
+        <DiskBrowser
+          path={path}
+          canGoBack={backStack.length > 0}
+          selection={selection}
+          banner={banner}
+          largeFiles={largeFiles}
+          moving={move.isPending}
+          onBack={back}
+          onSegment={segment}
+          onEnter={enter}
+          onToggle={toggle}
+          onLargeFiles={setLargeFiles}
+          onReveal={(target) => reveal.mutate({ path: target })}
+          onDelete={() => void moveToTrash()}
+        />
+      )}
+    </div>
+  );
+}

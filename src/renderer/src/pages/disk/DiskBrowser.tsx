@@ -1,0 +1,232 @@
+import { useQuery } from '@tanstack/react-query';
+import { ArrowLeft, ChevronRight, CircleAlert, ExternalLink, FileSearch, LoaderCircle, Trash2, X } from 'lucide-react';
+import { useTranslation } from 'react-i18next';
+import { FluentEmoji } from '../../components/FluentEmoji';
+import { Button } from '../../components/ui/Button';
+import { Card } from '../../components/ui/Card';
+import { Checkbox } from '../../components/ui/Checkbox';
+import { Skeleton } from '../../components/ui/Skeleton';
+import { useTRPC } from '../../lib/trpc';
+import { pathSegments } from './diskLook';
+
+export interface Banner {
+  success: boolean;
+  text: string;
+}
+
+export interface DiskBrowserProps {
+  path: string;
+  canGoBack: boolean;
+  selection: readonly string[];
+  banner: Banner | undefined;
+  largeFiles: boolean;
+  moving: boolean;
+  onBack: () => void;
+  onSegment: (index: number) => void;
+  onEnter: (path: string) => void;
+  onToggle: (path: string) => void;
+  onLargeFiles: (on: boolean) => void;
+  onReveal: (path: string) => void;
+  onDelete: () => void;
+}
+
+function Rows({ count }: { count: number }) {
+  return (
+    <div className="space-y-2 p-1">
+      {Array.from({ length: count }, (_, index) => (
+        <Skeleton key={index} className="h-10 w-full" />
+      ))}
+    </div>
+  );
+}
+
+function Empty({ picture, title, text }: { picture: 'document' | 'file-folder'; title: string; text: string }) {
+  return (
+    <div className="flex h-full flex-col items-center justify-center text-center">
+      <FluentEmoji name={picture} size={32} className="opacity-50" />
+      <p className="mt-3 text-sm font-medium">{title}</p>
+      <p className="text-xs text-muted-foreground">{text}</p>
+    </div>
+  );
+}
+
+function Footer({ left, right }: { left: string; right: string }) {
+  return (
+    <div className="mt-3 flex justify-between text-xs text-muted-foreground" data-testid="browse-footer">
+      <span>{left}</span>
+      <span>{right}</span>
+    </div>
+  );
+}
+
+export function DiskBrowser(props: DiskBrowserProps) {
+  const { t } = useTranslation();
+  const trpc = useTRPC();
+  const listing = useQuery({
+    ...trpc.scanDirectory.queryOptions({ path: props.path, sortBy: 'size' }),
+    enabled: props.path !== '' && !props.largeFiles,
+  });
+  const large = useQuery({
+    ...trpc.findLargeFiles.queryOptions({ path: props.path, minSizeMB: 100, limit: 50 }),
+    enabled: props.path !== '' && props.largeFiles,
+  });
+  const segments = pathSegments(props.path);
+  const found = large.data && !('error' in large.data) ? large.data : undefined;
+  const listed = listing.data && !('error' in listing.data) ? listing.data : undefined;
+  const listingError = listing.data && 'error' in listing.data ? listing.data.error : undefined;
+  const count = props.selection.length;
+
+  return (
+    <Card className="p-5" data-testid="disk-browser">
+      <div className="mb-4 flex flex-wrap items-center justify-between gap-3">
+        <div className="flex min-w-0 items-center gap-1">
+          {props.canGoBack && (
+            <Button variant="outline" size="sm" onClick={props.onBack} aria-label={t('disk.back')} data-testid="back">
+              <ArrowLeft className="size-4" aria-hidden="true" />
+            </Button>
+          )}
+          <nav className="flex min-w-0 flex-wrap items-center gap-0.5 text-sm" aria-label={t('disk.currentPath')} data-testid="path-bar">
+            {segments.map((segment, index) => (
+              <span key={index} className="flex items-center gap-0.5">
+                {index > 0 && <ChevronRight className="size-3 text-muted-foreground" aria-hidden="true" />}
+                <button type="button" className="rounded px-1 py-0.5 hover:bg-accent" onClick={() => props.onSegment(index)}>
+                  {segment}
+                </button>
+              </span>
+            ))}
+          </nav>
+        </div>
+        <div className="flex items-center gap-2">
+          <Button
+            variant={props.largeFiles ? 'secondary' : 'outline'}
+            size="sm"
+            aria-pressed={props.largeFiles}
+            onClick={() => props.onLargeFiles(!props.largeFiles)}
+          >
+            {props.largeFiles ? <X className="size-3.5" aria-hidden="true" /> : <FileSearch className="size-3.5" aria-hidden="true" />}
+            {t('disk.largeFiles')}
+          </Button>
+          {count > 0 && (
+            <>
+              <span className="text-xs text-muted-foreground" data-testid="selected-count">
+                {t('disk.selected', { count })}
+              </span>
+              <Button variant="outline" size="sm" disabled={count !== 1} onClick={() => props.onReveal(props.selection[0]!)}>
+                <ExternalLink className="size-3.5" aria-hidden="true" />
+                {t('disk.revealInFinder')}
+              </Button>
+              <Button variant="danger" size="sm" disabled={props.moving} onClick={props.onDelete}>
+                {props.moving ? <LoaderCircle className="size-3.5 animate-spin" aria-hidden="true" /> : <Trash2 className="size-3.5" aria-hidden="true" />}
+                {t('disk.delete')}
+              </Button>
+            </>
+          )}
+        </div>
+      </div>
+
+      {props.banner && (
+        <div
+          role="status"
+          data-testid="result-banner"
+          data-success={props.banner.success}
+          className={`mb-3 flex items-center gap-2 rounded-md px-3 py-2 text-sm ${
+            props.banner.success ? 'bg-primary/10' : 'bg-red-500/10 text-red-700 dark:text-red-400'
+          }`}
+        >
+          {props.banner.success ? <FluentEmoji name="floppy-disk" size={16} /> : <CircleAlert className="size-4" aria-hidden="true" />}
+          {props.banner.text}
+        </div>
+      )}
+
+      {props.largeFiles ? (
+        <>
+          <div className="h-[400px] overflow-y-auto" data-testid="large-files">
+            {large.data === undefined ? (
+              large.isFetching ? <Rows count={6} /> : <Empty picture="document" title={t('disk.noLargeFiles')} text={t('disk.noLargeFilesDesc')} />
+            ) : large.data.files.length === 0 ? (
+              <Empty picture="document" title={t('disk.noLargeFiles')} text={t('disk.noLargeFilesDesc')} />
+            ) : (
+              <div className="space-y-1">
+                {large.data.files.map((file) => (
+                  <div key={file.path} className="flex items-center gap-3 rounded-md px-2 py-2 hover:bg-accent/50" data-testid="large-file-row">
+                    <FluentEmoji name="document" size={20} />
+                    <div className="min-w-0 flex-1">
+                      <div className="flex items-center gap-1">
+                        <span className="truncate text-sm">{file.name}</span>
+                        <button
+                          type="button"
+                          className="rounded p-1 text-muted-foreground hover:bg-accent"
+                          aria-label={`${t('disk.revealInFinder')} ${file.name}`}
+                          onClick={() => props.onReveal(file.path)}
+                        >
+                          <ExternalLink className="size-3" aria-hidden="true" />
+                        </button>
+                      </div>
+                      <div className="truncate text-xs text-muted-foreground" title={file.path}>
+                        {file.path}
+                      </div>
+                    </div>
+                    <span className="shrink-0 font-mono text-xs text-muted-foreground">{file.sizeFormatted}</span>
+                  </div>
+                ))}
+              </div>
+            )}
+          </div>
+          {found && found.files.length > 0 && <Footer left={`${found.files.length} files`} right={found.totalSizeFormatted} />}
+        </>
+      ) : (
+        <>
+          <div className="h-[400px] overflow-y-auto" data-testid="listing">
+            {listing.data === undefined ? (
+              <Rows count={8} />
+            ) : listingError !== undefined ? (
+              <div className="flex h-full items-center justify-center gap-2 text-sm text-red-600 dark:text-red-400">
+                <CircleAlert className="size-4" aria-hidden="true" />
+                {listingError}
+              </div>
+            ) : listing.data.entries.length === 0 ? (
+              <Empty picture="file-folder" title={t('disk.noItems')} text={t('disk.noItemsDesc')} />
+            ) : (
+              <div className="space-y-1">
+                {listing.data.entries.map((entry) => {
+                  const selected = props.selection.includes(entry.path);
+                  return (
+                    <div
+                      key={entry.path}
+                      data-testid="entry-row"
+                      onClick={entry.isDirectory ? () => props.onEnter(entry.path) : undefined}
+                      className={`flex items-center gap-3 rounded-md px-2 py-2 ${entry.isDirectory ? 'cursor-pointer' : ''} ${
+                        selected ? 'bg-primary/10' : 'hover:bg-accent/50'
+                      }`}
+                    >
+                      <Checkbox
+                        checked={selected}
+                        aria-label={entry.name}
+                        onClick={(event) => event.stopPropagation()}
+                        onChange={() => props.onToggle(entry.path)}
+                      />
+                      <FluentEmoji name={entry.isDirectory ? 'file-folder' : 'document'} size={20} />
+                      {entry.isDirectory ? (
+                        <button type="button" className="min-w-0 flex-1 truncate text-left text-sm" onClick={(event) => {
+                          event.stopPropagation();
+                          props.onEnter(entry.path);
+                        }}>
+                          {entry.name}
+                        </button>
+                      ) : (
+                        <span className="min-w-0 flex-1 truncate text-sm">{entry.name}</span>
+                      )}
+                      <span className="shrink-0 font-mono text-xs text-muted-foreground">{entry.sizeFormatted}</span>
+                      {entry.isDirectory && <ChevronRight className="size-4 text-muted-foreground" aria-hidden="true" />}
+                    </div>
+                  );
+                })}
+              </div>
+            )}
+          </div>
+          {listed && <Footer left={`${listed.entries.length} ${t('common.items')}`} right={listed.totalSizeFormatted} />}
+        </>
+      )}
+    </Card>
+  );
+}

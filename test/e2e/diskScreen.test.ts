@@ -1,0 +1,142 @@
+import { execFile } from 'node:child_process';
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formatBytes } from '../../src/shared/formatBytes.js';
+import { roundedPercent } from '../../src/shared/percent.js';
+import type { DiskCategory, SystemInfo } from '../../src/shared/types.js';
+import { createSandbox, type Sandbox } from '../sandboxHome.js';
+import { openApp, screenshot } from './appPage.js';
+import { launchHeadless } from './browser.js';
+import { startZelkie, zelkieBin, type ZelkieProcess } from './zelkieProcess.js';
+
+const run = promisify(execFile);
+// Listing "/" measures every top folder, some until their 5 s time-out.
+const poll = <T,>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000 });
+
+describe('the Disk screen', () => {
+  let sandbox: Sandbox;
+  let app: ZelkieProcess;
+  let browser: Browser;
+  let launchUrl: string;
+  let page: Page;
+
+  beforeAll(async () => {
+    sandbox = await createSandbox();
+    await sandbox.file('Documents/thesis.pdf', 3 * 1024 * 1024);
+    await sandbox.file('Documents/drafts/one.txt', 200 * 1024);
+    await sandbox.file('Library/Caches/app/cache.bin', 1024 * 1024);
+    await sandbox.file('Library/Preferences/app.plist', 100);
+    app = startZelkie(['--no-window'], { HOME: sandbox.home });
+    browser = await launchHeadless();
+    launchUrl = await app.line(/^http:\/\/127\.0\.0\.1:\d+\/launch\?token=/);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    await sandbox?.cleanup();
+  });
+
+  const zelkieCall = async <T,>(operation: string): Promise<T> =>
+    JSON.parse((await run(zelkieBin, ['call', operation], { env: { ...process.env, HOME: sandbox.home } })).stdout) as T;
+  const segments = () => page.getByTestId('path-bar').getByRole('button').allInnerTexts();
+  const backButton = () => page.getByTestId('back');
+  const entryNames = () => page.getByTestId('entry-row').allInnerTexts();
+  const openDisk = async () => {
+    page = await openApp(browser, launchUrl);
+    await page.getByRole('link', { name: 'Disk' }).click();
+    await page.getByTestId('disk-overview').waitFor();
+  };
+
+  it('shows the disk figures and the categories with their shares', async () => {
+    await openDisk();
+    const info = await zelkieCall<SystemInfo>('getSystemInfo');
+    await poll(() => page.getByTestId('disk-total').innerText()).toBe(`Total: ${formatBytes(info.disk.total)}`);
+    expect(await page.getByTestId('disk-percent').innerText()).toBe(`${roundedPercent(info.disk.used, info.disk.total)}% Used`);
+    const usage = await zelkieCall<DiskCategory[]>('getDiskUsage');
+    const sum = usage.reduce((total, category) => total + category.size, 0);
+    await poll(() => page.getByTestId('legend-item').allInnerTexts()).toEqual(
+      usage.map((category) => `${category.name} (${roundedPercent(category.size, sum)}%)`),
+    );
+    expect((await page.getByTestId('category-row').allInnerTexts())[0]).toMatch(/^Documents\s+3\.\d+ MB$/);
+    await screenshot(page, 'disk-overview-light');
+  });
+
+  it('browses from "/" with an empty path bar, and starts over there after the overview', async () => {
+    await page.getByRole('tab', { name: 'Browse' }).click();
+    await poll(() => entryNames()).toContainEqual(expect.stringMatching(/^usr\b/));
+    expect(await segments()).toEqual([]);
+    expect(await backButton().count()).toBe(0);
+    await page.getByTestId('entry-row').filter({ hasText: /^tmp/ }).getByRole('button').click();
+    await poll(() => segments()).toEqual(['tmp']);
+    await page.getByRole('tab', { name: 'Disk Overview' }).click();
+    await page.getByRole('tab', { name: 'Browse' }).click();
+    await poll(() => segments()).toEqual([]);
+    expect(await backButton().count()).toBe(0);
+  });
+
+  it('starts browsing at a category, goes back with the selection emptied, and follows the path bar', async () => {
+    await page.getByRole('tab', { name: 'Disk Overview' }).click();
+    await page.getByTestId('category-row').filter({ hasText: 'Library' }).click();
+    const librarySegments = sandbox.path('Library').split('/').filter(Boolean);
+    await poll(() => segments()).toEqual(librarySegments);
+    expect(await backButton().count()).toBe(0);
+    await page.getByRole('checkbox', { name: 'Preferences' }).check();
+    await page.getByTestId('entry-row').filter({ hasText: 'Caches' }).getByRole('button').click();
+    await poll(() => segments()).toEqual([...librarySegments, 'Caches']);
+    expect(await page.getByTestId('selected-count').count()).toBe(0);
+    expect(await backButton().count()).toBe(1);
+    await page.getByRole('checkbox', { name: 'app' }).check();
+    expect(await page.getByTestId('selected-count').innerText()).toBe('1 selected');
+    await backButton().click();
+    await poll(() => segments()).toEqual(librarySegments);
+    expect(await page.getByTestId('selected-count').count()).toBe(0);
+
+    await page.getByRole('tab', { name: 'Browse' }).click();
+    await page.getByRole('checkbox', { name: 'Caches' }).check();
+    await page.getByRole('checkbox', { name: 'Preferences' }).check();
+    expect(await page.getByRole('button', { name: 'Reveal in Finder' }).isDisabled()).toBe(true);
+    await page.getByRole('checkbox', { name: 'Preferences' }).uncheck();
+    expect(await page.getByRole('button', { name: 'Reveal in Finder' }).isEnabled()).toBe(true);
+    await page.getByRole('checkbox', { name: 'Preferences' }).check();
+    await page.getByTestId('path-bar').getByRole('button', { name: librarySegments[0]!, exact: true }).click();
+    await poll(() => segments()).toEqual([librarySegments[0]]);
+    expect(await page.getByTestId('selected-count').innerText()).toBe('2 selected');
+    expect(await backButton().count()).toBe(0);
+  });
+
+  it('moves to the Trash after a confirmation, and keeps the selection when a move fails', async () => {
+    await page.goto(launchUrl);
+    await page.getByRole('link', { name: 'Disk' }).click();
+    await page.getByTestId('category-row').filter({ hasText: 'Documents' }).click();
+    await page.getByRole('checkbox', { name: 'thesis.pdf' }).check();
+    const asked: string[] = [];
+    page.once('dialog', (dialog) => {
+      asked.push(dialog.message());
+      void dialog.accept();
+    });
+    await page.getByRole('button', { name: 'Delete' }).click();
+    const banner = page.getByTestId('result-banner');
+    await poll(() => banner.innerText()).toBe('Moved 3 MB to Trash');
+    expect(asked).toEqual(['Are you sure you want to move 1 item(s) to Trash?']);
+    await poll(() => entryNames()).toEqual([expect.stringMatching(/^drafts/)]);
+    expect(await readdir(join(sandbox.platform.trashDir, 'files'))).toEqual(['thesis.pdf']);
+
+    const kept = await sandbox.file('Documents/keep.txt', 10);
+    await sandbox.file('Documents/other.txt', 10);
+    sandbox.immutable(kept);
+    await page.getByRole('button', { name: 'Large Files' }).click();
+    await page.getByRole('button', { name: 'Large Files' }).click();
+    await poll(() => entryNames()).toHaveLength(3);
+    for (const name of ['drafts', 'keep.txt', 'other.txt']) await page.getByRole('checkbox', { name }).check();
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.getByRole('button', { name: 'Delete' }).click();
+    await poll(() => banner.getAttribute('data-success')).toBe('false');
+    expect(await banner.innerText()).toMatch(/^keep\.txt: /);
+    expect(await page.getByTestId('selected-count').innerText()).toBe('3 selected');
+    expect(await entryNames()).toHaveLength(3);
+    await screenshot(page, 'disk-browse-failure');
+  });
+});
