@@ -130,3 +130,21 @@ export interface TrashResult {
   deleted: string[];
   errors?: string[];
 }
+
+export interface ProjectArtifact {
+  id: string;
+  name: string;
+  path: string;
+  projectPath: string;
+  type: string;
+  size: number;
+  sizeFormatted: string;
+  lastModified: number;
+  isRecent: boolean;
+}
+
+export interface ArtifactScanResult {
+  artifacts: ProjectArtifact[];
+  totalSize: number;
+  totalSizeFormatted: string;
+}

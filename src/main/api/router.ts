@@ -2,6 +2,7 @@ import { cleanProcedures } from './clean/procedures.js';
 import { diskProcedures } from './disk/procedures.js';
 import { installerProcedures } from './installer/procedures.js';
 import { systemProcedures } from './monitor/procedures.js';
+import { purgeProcedures } from './purge/procedures.js';
 import { router } from './trpc.js';
 
 /** The operation table: every backend capability the page may call, by name. */
@@ -9,6 +10,7 @@ export const appRouter = router({
   ...systemProcedures,
   ...cleanProcedures,
   ...diskProcedures,
+  ...purgeProcedures,
   ...installerProcedures,
 });
 
