@@ -148,3 +148,87 @@ export interface ArtifactScanResult {
   totalSize: number;
   totalSizeFormatted: string;
 }
+
+export interface DockerDiskUsageRow {
+  type: string;
+  total: number;
+  active: number;
+  size: string;
+  reclaimable: string;
+  reclaimableSize: number;
+}
+
+export interface DockerDiskUsage {
+  usage: DockerDiskUsageRow[];
+  totalReclaimable: number;
+  totalReclaimableFormatted: string;
+  error?: string;
+}
+
+export interface DockerImage {
+  id: string;
+  repository: string;
+  tag: string;
+  size: number;
+  sizeFormatted: string;
+  createdAt: string;
+  createdAtTimestamp: number;
+  lastUsed?: string;
+  isDangling: boolean;
+  isUnused: boolean;
+}
+
+export interface DockerImageScan {
+  images: DockerImage[];
+  totalSize: number;
+  totalSizeFormatted: string;
+  danglingCount: number;
+  unusedCount: number;
+  unusedSizeFormatted: string;
+  error?: string;
+}
+
+export interface DockerContainer {
+  id: string;
+  name: string;
+  image: string;
+  status: string;
+  size: number;
+  sizeFormatted: string;
+  createdAt: string;
+  isRunning: boolean;
+  isStopped: boolean;
+  mounts: string[];
+}
+
+export interface DockerContainerScan {
+  containers: DockerContainer[];
+  totalSize: number;
+  totalSizeFormatted: string;
+  stoppedCount: number;
+  stoppedSizeFormatted: string;
+  runningCount: number;
+  error?: string;
+}
+
+export interface DockerVolume {
+  name: string;
+  driver: string;
+  mountpoint: string;
+  size: number;
+  sizeFormatted: string;
+  isUnused: boolean;
+  usedByContainers: string[];
+}
+
+export interface DockerVolumeScan {
+  volumes: DockerVolume[];
+  totalSize: number;
+  totalSizeFormatted: string;
+  unusedCount: number;
+  unusedSizeFormatted: string;
+  error?: string;
+}
+
+export type DockerPruneResult = { success: true; freedSpace: string } | { success: false; error: string };
+export type DockerRemoveResult = { success: true; removedCount: number } | { success: false; error: string };

@@ -1,5 +1,6 @@
 import { cleanProcedures } from './clean/procedures.js';
 import { diskProcedures } from './disk/procedures.js';
+import { dockerProcedures } from './docker/procedures.js';
 import { installerProcedures } from './installer/procedures.js';
 import { systemProcedures } from './monitor/procedures.js';
 import { purgeProcedures } from './purge/procedures.js';
@@ -11,6 +12,7 @@ export const appRouter = router({
   ...cleanProcedures,
   ...diskProcedures,
   ...purgeProcedures,
+  ...dockerProcedures,
   ...installerProcedures,
 });
 

@@ -1,0 +1,67 @@
+import type { DockerPruneResult, DockerRemoveResult } from '../../../shared/types.js';
+import type { Context } from '../context.js';
+import { docker, failureMessage } from './docker.js';
+
+export interface PruneInput {
+  imageIds?: string[];
+  pruneAll?: boolean;
+  removeContainers?: boolean;
+  olderThanHours?: number;
+}
+
+function ageFilter(hours: number | undefined): string[] {
+  return hours ? ['--filter', `until=${hours}h`] : [];
+}
+
+export async function pruneDockerImages(input: PruneInput, ctx: Context): Promise<DockerPruneResult> {
+  let freed = '0B';
+  ctx.sendLog('Pruning Docker images...');
+  try {
+    if (input.removeContainers) {
+      ctx.sendLog('Removing stopped containers...');
+      await docker(ctx, ['container', 'prune', '-f', ...ageFilter(input.olderThanHours)], 60_000).catch(() => undefined);
+    }
+    if (input.pruneAll) {
+      ctx.sendLog(
+        input.olderThanHours ? `Removing unused images older than ${input.olderThanHours}h...` : 'Removing all unused images...',
+      );
+      const { stdout } = await docker(ctx, ['image', 'prune', '-af', ...ageFilter(input.olderThanHours)], 120_000);
+      freed = /Total reclaimed space:\s*([\d.]+\s*[KMGT]?B)/i.exec(stdout)?.[1] ?? '0B';
+    } else if (input.imageIds?.length) {
+      ctx.sendLog(`Removing ${input.imageIds.length} images...`);
+      await docker(ctx, ['rmi', '-f', ...input.imageIds], 120_000);
+      freed = 'Selected images';
+    }
+  } catch (error) {
+    ctx.sendLog(`Failed to prune: ${failureMessage(error, 'Unknown error')}`, 'error');
+    return { success: false, error: failureMessage(error, 'Failed to prune images') };
+  }
+  ctx.sendLog(`Docker images pruned (${freed} freed)`, 'success');
+  return { success: true, freedSpace: freed };
+}
+
+async function removeAll(
+  ctx: Context,
+  what: 'containers' | 'volumes',
+  command: string[],
+  ids: string[],
+  force: boolean | undefined,
+): Promise<DockerRemoveResult> {
+  ctx.sendLog(`Removing ${ids.length} ${what}...`);
+  try {
+    await docker(ctx, [...command, ...(force ? ['-f'] : []), ...ids], 60_000);
+  } catch (error) {
+    ctx.sendLog(`Failed to remove ${what}: ${failureMessage(error, 'Unknown error')}`, 'error');
+    return { success: false, error: failureMessage(error, `Failed to remove ${what}`) };
+  }
+  ctx.sendLog(`Removed ${ids.length} ${what}`, 'success');
+  return { success: true, removedCount: ids.length };
+}
+
+export function deleteDockerContainers(input: { containerIds: string[]; force?: boolean }, ctx: Context): Promise<DockerRemoveResult> {
+  return removeAll(ctx, 'containers', ['rm'], input.containerIds, input.force);
+}
+
+export function deleteDockerVolumes(input: { volumeNames: string[]; force?: boolean }, ctx: Context): Promise<DockerRemoveResult> {
+  return removeAll(ctx, 'volumes', ['volume', 'rm'], input.volumeNames, input.force);
+}

@@ -1,0 +1,12 @@
+import { dockerExecEnv } from '../../core/extendedPath.js';
+import type { ExecResult } from '../../core/execAsync.js';
+import type { Context } from '../context.js';
+
+/** Runs Docker's tool with an argument vector, under the environment that finds it where it is usually installed. */
+export function docker(ctx: Context, args: string[], timeout: number): Promise<ExecResult> {
+  return ctx.exec(['docker', ...args], { timeout, env: dockerExecEnv() });
+}
+
+export function failureMessage(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
