@@ -8,9 +8,11 @@ import { useRoute } from './lib/router';
 import { CleanPage } from './pages/CleanPage';
 import { DiskPage } from './pages/DiskPage';
 import { InstallerPage } from './pages/InstallerPage';
+import { PurgePage } from './pages/PurgePage';
 
 const screens: Record<string, () => React.JSX.Element> = {
   '/': CleanPage,
+  '/purge': PurgePage,
   '/installer': InstallerPage,
   '/disk': DiskPage,
 };

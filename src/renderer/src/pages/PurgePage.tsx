@@ -1,0 +1,108 @@
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { FluentEmoji } from '../components/FluentEmoji';
+import { ScreenHeader } from '../components/ScreenHeader';
+import { Card } from '../components/ui/Card';
+import { useTRPC } from '../lib/trpc';
+import { useDockerSubTab, type SubTab } from './purge/useDockerSubTab';
+import { useProjectsTab } from './purge/useProjectsTab';
+
+const subTabs = [
+  { kind: 'images', label: 'purge.imagesSubtab', usageRow: 'Images' },
+  { kind: 'containers', label: 'purge.containersSubtab', usageRow: 'Containers' },
+  { kind: 'volumes', label: 'purge.volumesSubtab', usageRow: 'Local Volumes' },
+] as const;
+
+export function PurgePage() {
+  const { t } = useTranslation();
+  const trpc = useTRPC();
+  const availability = useQuery(trpc.checkDockerAvailable.queryOptions());
+  const available = availability.data?.available === true;
+  const usage = useQuery({ ...trpc.getDockerDiskUsage.queryOptions(), enabled: available });
+  const [tab, setTab] = useState<'projects' | 'docker'>('projects');
+  const [subTab, setSubTab] = useState<SubTab>('images');
+  const artifactSelection = useState<string[]>([]);
+  const selections = { images: useState<string[]>([]), containers: useState<string[]>([]), volumes: useState<string[]>([]) };
+  const projects = useProjectsTab(artifactSelection);
+  const docker = {
+    images: useDockerSubTab('images', selections.images),
+    containers: useDockerSubTab('containers', selections.containers),
+    volumes: useDockerSubTab('volumes', selections.volumes),
+  };
+  const active = tab === 'projects' ? projects : docker[subTab];
+
+  const tabClass = (on: boolean) =>
+    `flex w-full items-center justify-center gap-2 border-b-2 py-2.5 text-sm font-medium disabled:cursor-not-allowed disabled:opacity-50 ${
+      on ? 'border-primary text-foreground' : 'border-transparent text-muted-foreground hover:text-foreground'
+    }`;
+
+  return (
+    <div className="flex min-h-full flex-col">
+      <div className="flex-1 space-y-4 p-6">
+        <ScreenHeader picture="package" title={t('purge.title')} description={t('purge.description')} />
+        <div className="grid grid-cols-2 border-b border-border" role="tablist">
+          <button type="button" role="tab" aria-selected={tab === 'projects'} className={tabClass(tab === 'projects')} onClick={() => setTab('projects')}>
+            <FluentEmoji name="package" size={16} />
+            {t('purge.projectsTab')}
+          </button>
+          <span className="group relative" data-testid="docker-tab">
+            <button
+              type="button"
+              role="tab"
+              aria-selected={tab === 'docker'}
+              disabled={!available}
+              aria-describedby={available ? undefined : 'docker-tab-tip'}
+              className={tabClass(tab === 'docker')}
+              onClick={() => setTab('docker')}
+            >
+              <FluentEmoji name="whale" size={16} />
+              {t('purge.dockerTab')}
+            </button>
+            {!available && (
+              <span
+                id="docker-tab-tip"
+                role="tooltip"
+                className="pointer-events-none absolute top-full left-1/2 z-10 mt-1 hidden -translate-x-1/2 rounded-md bg-foreground px-2 py-1 text-xs whitespace-nowrap text-background group-hover:block"
+              >
+                {t('purge.dockerNotAvailableDesc')}
+              </span>
+            )}
+          </span>
+        </div>
+        {tab === 'projects' ? (
+          projects.card
+        ) : !available ? (
+          <Card className="flex flex-col items-center border-dashed px-6 py-12 text-center">
+            <FluentEmoji name="whale" size={48} className="opacity-50" />
+            <h2 className="mt-4 text-lg font-semibold">{t('purge.dockerNotAvailable')}</h2>
+            <p className="mt-1 text-sm text-muted-foreground">{t('purge.dockerNotAvailableDesc')}</p>
+          </Card>
+        ) : (
+          <>
+            <div className="flex gap-5 border-b border-border" role="tablist">
+              {subTabs.map(({ kind, label, usageRow }) => {
+                const size = usage.data?.usage.find((row) => row.type === usageRow)?.size;
+                return (
+                  <button
+                    key={kind}
+                    type="button"
+                    role="tab"
+                    aria-selected={subTab === kind}
+                    onClick={() => setSubTab(kind)}
+                    className={`border-b-2 px-1 pb-2 text-sm ${subTab === kind ? 'border-primary text-foreground' : 'border-transparent text-muted-foreground'}`}
+                  >
+                    {t(label)}
+                    {size !== undefined && <span className="ml-1.5 text-xs opacity-60" data-testid={`usage-${kind}`}>{`(${size})`}</span>}
+                  </button>
+                );
+              })}
+            </div>
+            {docker[subTab].card}
+          </>
+        )}
+      </div>
+      {tab === 'projects' || available ? active.bar : null}
+    </div>
+  );
+}

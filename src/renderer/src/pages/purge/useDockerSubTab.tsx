@@ -1,0 +1,278 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { RefreshCw } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { toast } from 'sonner';
+import type { DockerContainer, DockerImage, DockerVolume } from '../../../../shared/types';
+import { ActionBar } from '../../components/ActionBar';
+import type { FluentEmojiName } from '../../components/FluentEmoji';
+import { ListPlaceholder } from '../../components/ListPlaceholder';
+import { ReadyCard } from '../../components/ReadyCard';
+import { Badge, SelectableRow } from '../../components/SelectableRow';
+import { Button } from '../../components/ui/Button';
+import { Card } from '../../components/ui/Card';
+import { FluentEmoji } from '../../components/FluentEmoji';
+import { useTRPC } from '../../lib/trpc';
+import { toggled, type Selection } from './selection';
+
+export type SubTab = 'images' | 'containers' | 'volumes';
+
+interface Entry {
+  key: string;
+  size: number;
+  sizeFormatted: string;
+  inGroup: boolean;
+  label: string;
+  text: ReactNode;
+}
+
+/** "a, b +3": the first two, and how many more. */
+function firstTwo(list: readonly string[]): string {
+  return `${list.slice(0, 2).join(', ')}${list.length > 2 ? ` +${list.length - 2}` : ''}`;
+}
+
+function useEntries(kind: SubTab) {
+  const { t } = useTranslation();
+  const trpc = useTRPC();
+  const images = useQuery({ ...trpc.scanDockerImages.queryOptions(), enabled: false });
+  const containers = useQuery({ ...trpc.scanDockerContainers.queryOptions(), enabled: false });
+  const volumes = useQuery({ ...trpc.scanDockerVolumes.queryOptions(), enabled: false });
+  const image = (entry: DockerImage): Entry => ({
+    key: entry.id,
+    size: entry.size,
+    sizeFormatted: entry.sizeFormatted,
+    inGroup: entry.isUnused,
+    label: `${entry.repository}:${entry.tag}`,
+    text: (
+      <>
+        <div className="flex items-center gap-2">
+          <span className="truncate text-sm font-medium">{`${entry.repository}:${entry.tag}`}</span>
+          {entry.isUnused && <Badge tone="orange">{t('purge.dangling')}</Badge>}
+        </div>
+        <div className="truncate text-xs text-muted-foreground">
+          {`ID: ${entry.id.slice(0, 12)}`}
+          {entry.lastUsed && <span className="ml-2 text-blue-600 dark:text-blue-400">{`• Created ${entry.lastUsed}`}</span>}
+        </div>
+      </>
+    ),
+  });
+  const container = (entry: DockerContainer): Entry => ({
+    key: entry.id,
+    size: entry.size,
+    sizeFormatted: entry.sizeFormatted,
+    inGroup: entry.isStopped,
+    label: entry.name,
+    text: (
+      <>
+        <div className="flex items-center gap-2">
+          <span className="truncate text-sm font-medium">{entry.name}</span>
+          {entry.isRunning && <Badge tone="green">{t('purge.running')}</Badge>}
+          {entry.isStopped && <Badge tone="grey">{t('purge.stopped')}</Badge>}
+        </div>
+        <div className="truncate text-xs text-muted-foreground">
+          {entry.image}
+          <span className="ml-2">{`• ${entry.createdAt}`}</span>
+        </div>
+        {entry.mounts.length > 0 && (
+          <div className="truncate text-xs text-blue-600 dark:text-blue-400">{`${t('purge.mounts')}: ${firstTwo(entry.mounts)}`}</div>
+        )}
+      </>
+    ),
+  });
+  const volume = (entry: DockerVolume): Entry => ({
+    key: entry.name,
+    size: entry.size,
+    sizeFormatted: entry.sizeFormatted,
+    inGroup: entry.isUnused,
+    label: entry.name,
+    text: (
+      <>
+        <div className="flex items-center gap-2">
+          <span className="truncate text-sm font-medium">{entry.name}</span>
+          {entry.isUnused ? (
+            <Badge tone="orange">{t('purge.dangling')}</Badge>
+          ) : (
+            <Badge tone="green">{`${t('purge.usedBy')}: ${entry.usedByContainers.length}`}</Badge>
+          )}
+        </div>
+        <div className="truncate text-xs text-muted-foreground">
+          {entry.driver}
+          {entry.usedByContainers.length > 0 && (
+            <span className="ml-2 text-blue-600 dark:text-blue-400">{`• ${firstTwo(entry.usedByContainers)}`}</span>
+          )}
+        </div>
+      </>
+    ),
+  });
+  if (kind === 'images') {
+    const data = images.data;
+    return {
+      query: images,
+      entries: data?.images.map(image),
+      error: data?.error,
+      description: data && t('purge.dockerImagesFound', { count: data.images.length, size: data.totalSizeFormatted, dangling: data.danglingCount }),
+    };
+  }
+  if (kind === 'containers') {
+    const data = containers.data;
+    return {
+      query: containers,
+      entries: data?.containers.map(container),
+      error: data?.error,
+      description:
+        data && t('purge.dockerContainersFound', { count: data.containers.length, running: data.runningCount, stopped: data.stoppedCount }),
+    };
+  }
+  const data = volumes.data;
+  return {
+    query: volumes,
+    entries: data?.volumes.map(volume),
+    error: data?.error,
+    description: data && t('purge.dockerVolumesFound', { count: data.volumes.length, unused: data.unusedCount }),
+  };
+}
+
+const looks = {
+  images: { picture: 'whale', title: 'purge.dockerImages', group: 'purge.selectDangling', empty: ['purge.noDockerImages', 'purge.noDockerImagesDesc'], act: ['purge.pruneSelected', 'purge.pruning'] },
+  containers: { picture: 'package', title: 'purge.dockerContainers', group: 'purge.selectStopped', empty: ['purge.noDockerContainers', 'purge.noDockerContainersDesc'], act: ['purge.removeSelected', 'purge.removing'] },
+  volumes: { picture: 'floppy-disk', title: 'purge.dockerVolumes', group: 'purge.selectUnusedVolumes', empty: ['purge.noDockerVolumes', 'purge.noDockerVolumesDesc'], act: ['purge.removeSelected', 'purge.removing'] },
+} as const satisfies Record<SubTab, { picture: FluentEmojiName; title: string; group: string; empty: readonly [string, string]; act: readonly [string, string] }>;
+
+function useRemoval(kind: SubTab) {
+  const { t } = useTranslation();
+  const trpc = useTRPC();
+  const queryClient = useQueryClient();
+  const prune = useMutation(trpc.pruneDockerImages.mutationOptions());
+  const containers = useMutation(trpc.deleteDockerContainers.mutationOptions());
+  const volumes = useMutation(trpc.deleteDockerVolumes.mutationOptions());
+  const run = async (keys: string[]) => {
+    if (kind === 'images') {
+      const answer = await prune.mutateAsync({ imageIds: keys, removeContainers: true });
+      return answer.success ? { ok: t('purge.dockerPruned', { space: answer.freedSpace }) } : { error: answer.error };
+    }
+    const answer =
+      kind === 'containers'
+        ? await containers.mutateAsync({ containerIds: keys, force: true })
+        : await volumes.mutateAsync({ volumeNames: keys, force: true });
+    if (!answer.success) return { error: answer.error };
+    return { ok: t(kind === 'containers' ? 'purge.containersRemoved' : 'purge.volumesRemoved', { count: answer.removedCount }) };
+  };
+  const busy = { images: prune.isPending, containers: containers.isPending, volumes: volumes.isPending }[kind];
+  const refreshUsage = () => void queryClient.invalidateQueries({ queryKey: trpc.getDockerDiskUsage.queryKey() });
+  return { run, busy, refreshUsage };
+}
+
+/** One Docker sub-tab: its card, and its action bar while the result lists something. */
+export function useDockerSubTab(kind: SubTab, [selection, setSelection]: Selection) {
+  const { t } = useTranslation();
+  const { query, entries, error, description } = useEntries(kind);
+  const removal = useRemoval(kind);
+  const look = looks[kind];
+  const startScan = () => void query.refetch();
+
+  const remove = async () => {
+    if (selection.length === 0) return;
+    let outcome;
+    try {
+      outcome = await removal.run([...selection]);
+    } catch {
+      return;
+    }
+    if ('ok' in outcome) {
+      toast.success(outcome.ok);
+      startScan();
+      removal.refreshUsage();
+      setSelection([]);
+    } else {
+      // The tables have no text for a failure without words; this one stands in.
+      toast.error(outcome.error || 'Docker could not remove the selection');
+    }
+  };
+
+  const group = (entries ?? []).filter((entry) => entry.inGroup).map((entry) => entry.key);
+  const groupSelected = group.length > 0 && group.every((key) => selection.includes(key));
+  let card: ReactNode;
+  if (query.isFetching) card = <ListPlaceholder rows={5} />;
+  else if (entries && entries.length > 0) {
+    card = (
+      <Card className="p-5" data-testid="docker-results">
+        <div className="mb-4 flex flex-wrap items-start justify-between gap-3">
+          <div>
+            <h2 className="text-lg font-semibold">{t(look.title)}</h2>
+            <p className="text-sm text-muted-foreground">{description}</p>
+          </div>
+          <div className="flex flex-wrap gap-2">
+            <Button variant="outline" size="sm" onClick={startScan}>
+              <RefreshCw className="size-3.5" aria-hidden="true" />
+              {t('clean.rescan')}
+            </Button>
+            <Button variant={groupSelected ? 'primary' : 'outline'} size="sm" aria-pressed={groupSelected} onClick={() => setSelection(group)}>
+              {t(look.group)}
+            </Button>
+            <Button variant="outline" size="sm" onClick={() => setSelection(entries.map((entry) => entry.key))}>
+              {t('clean.selectAll')}
+            </Button>
+            <Button variant="outline" size="sm" onClick={() => setSelection([])}>
+              {t('clean.deselectAll')}
+            </Button>
+          </div>
+        </div>
+        <div className="max-h-[calc(100vh-450px)] space-y-2 overflow-y-auto pr-1">
+          {entries.map((entry) => (
+            <SelectableRow
+              key={entry.key}
+              testId="docker-row"
+              selected={selection.includes(entry.key)}
+              onToggle={() => setSelection(toggled(selection, entry.key))}
+              picture={look.picture}
+              label={entry.label}
+              size={entry.sizeFormatted}
+            >
+              {entry.text}
+            </SelectableRow>
+          ))}
+        </div>
+      </Card>
+    );
+  } else if (error) {
+    card = (
+      <Card className="flex flex-col items-center border-dashed border-yellow-500/60 bg-yellow-500/5 px-6 py-12 text-center" data-testid="docker-error">
+        <FluentEmoji name={look.picture} size={48} className="opacity-50" />
+        <h2 className="mt-4 text-lg font-semibold">{t('purge.dockerError')}</h2>
+        <p className="mt-1 text-sm text-muted-foreground">{error}</p>
+        <Button variant="green" className="mt-6" onClick={startScan}>
+          {t('purge.retryDocker')}
+        </Button>
+      </Card>
+    );
+  } else if (entries) {
+    card = (
+      <Card className="flex flex-col items-center border-dashed px-6 py-12 text-center" data-testid="docker-empty">
+        <FluentEmoji name={look.picture} size={48} />
+        <h2 className="mt-4 text-lg font-semibold">{t(look.empty[0])}</h2>
+        <p className="mt-1 text-sm text-muted-foreground">{t(look.empty[1])}</p>
+      </Card>
+    );
+  } else {
+    card = (
+      <ReadyCard picture={look.picture} title={t('purge.dockerReadyTitle')} text={t('purge.dockerReadyDescription')} testId="docker-idle">
+        <Button variant="green" onClick={startScan}>
+          {t('clean.scan')}
+        </Button>
+      </ReadyCard>
+    );
+  }
+  const selectedSize = (entries ?? []).filter((entry) => selection.includes(entry.key)).reduce((sum, entry) => sum + entry.size, 0);
+  const bar =
+    entries && entries.length > 0 ? (
+      <ActionBar
+        size={selectedSize}
+        count={selection.length}
+        label={t(look.act[0])}
+        busyLabel={t(look.act[1])}
+        busy={removal.busy}
+        onAct={() => void remove()}
+      />
+    ) : null;
+  return { card, bar };
+}

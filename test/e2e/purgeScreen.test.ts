@@ -1,0 +1,155 @@
+import { chmod, mkdir, utimes, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pathExists } from '../../src/main/core/pathExists.js';
+import { dockerEngineAvailable, startDockerEngine, type DockerEngine } from '../dockerEngine.js';
+import { createSandbox, type Sandbox } from '../sandboxHome.js';
+import { openApp, screenshot } from './appPage.js';
+import { launchHeadless } from './browser.js';
+import { startZelkie, type ZelkieProcess } from './zelkieProcess.js';
+
+const MiB = 1024 * 1024;
+const poll = <T,>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000 });
+
+describe('the Purge screen', () => {
+  let sandbox: Sandbox;
+  let browser: Browser;
+  const apps: ZelkieProcess[] = [];
+
+  beforeAll(async () => {
+    sandbox = await createSandbox();
+    browser = await launchHeadless();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await Promise.all(apps.map((app) => app.stop()));
+    await sandbox?.cleanup();
+  });
+
+  // One instance per home folder: the earlier one goes before the next starts.
+  const start = async (env: NodeJS.ProcessEnv = {}) => {
+    await Promise.all(apps.splice(0).map((running) => running.stop()));
+    const app = startZelkie(['--no-window'], { HOME: sandbox.home, ...env });
+    apps.push(app);
+    const url = await app.line(/^http:\/\/127\.0\.0\.1:\d+\/launch\?token=/);
+    const page = await openApp(browser, url);
+    await page.getByRole('link', { name: 'Purge' }).click();
+    return { app, page };
+  };
+  const rows = (page: Page, id = 'artifact-row') => page.getByTestId(id);
+  const summary = (page: Page) => page.getByTestId('selected-summary').innerText();
+
+  it('scans projects, leaves recent ones to the hand, and shortens the list in place after a purge', async () => {
+    const old = new Date(Date.now() - 30 * 86_400_000);
+    for (const [folder, mib] of [['Projects/web/node_modules', 14], ['Projects/api/target', 12], ['Projects/fresh/dist', 11]] as const) {
+      await sandbox.file(`${folder}/blob.bin`, mib * MiB);
+      if (!folder.includes('fresh')) await utimes(sandbox.path(folder), old, old);
+    }
+    await sandbox.file('Projects/tool/.venv/lib.bin', 10 * MiB + 4096);
+    await utimes(sandbox.path('Projects/tool/.venv'), old, old);
+    // Docker is reported missing: a docker that cannot even tell its version comes first on PATH.
+    const bin = join(sandbox.root, 'no-docker');
+    await mkdir(bin);
+    await writeFile(join(bin, 'docker'), '#!/bin/sh\nexit 127\n');
+    await chmod(join(bin, 'docker'), 0o755);
+    const { page } = await start({ PATH: `${bin}:${process.env.PATH}` });
+
+    expect(await page.getByRole('tab', { name: 'Docker' }).isDisabled()).toBe(true);
+    await page.getByTestId('docker-tab').hover();
+    expect(await page.getByRole('tooltip').innerText()).toBe('Docker is not installed or not running.');
+
+    await page.getByTestId('projects-idle').getByRole('button', { name: 'Scan' }).click();
+    await page.getByTestId('artifact-results').waitFor();
+    expect(await rows(page).allInnerTexts()).toEqual([
+      expect.stringMatching(/^web\s+node_modules\s+/),
+      expect.stringMatching(/^api\s+target\s+/),
+      expect.stringMatching(/^fresh\s+dist\s+Recent\s+/),
+      expect.stringMatching(/^tool\s+__pycache__\s+/),
+    ]);
+    await page.getByRole('button', { name: 'Select All', exact: true }).click();
+    expect(await summary(page)).toMatch(/^Selected: [\d.]+ MB \(3 items\)$/);
+    await rows(page).filter({ hasText: 'fresh' }).click();
+    expect(await summary(page)).toMatch(/\(4 items\)$/);
+    await rows(page).filter({ hasText: 'tool' }).click();
+    await rows(page).filter({ hasText: 'fresh' }).click();
+    expect(await summary(page)).toMatch(/\(2 items\)$/);
+
+    await page.getByRole('button', { name: 'Purge Selected' }).click();
+    const toast = page.locator('[data-sonner-toast][data-type="success"]');
+    await toast.waitFor();
+    expect(await toast.innerText()).toMatch(/^Purged [\d.]+ MB of build artifacts!$/);
+    await poll(() => rows(page).count()).toBe(2);
+    expect(await page.getByText(/^2 artifacts found \([\d.]+ MB total\)$/).count()).toBe(1);
+    expect(await summary(page)).toBe('Selected: 0 B (0 items)');
+    expect(await pathExists(sandbox.path('Projects/web/node_modules'))).toBe(false);
+    expect(await pathExists(sandbox.path('Projects/fresh/dist'))).toBe(true);
+    await screenshot(page, 'purge-projects-light');
+    await page.context().close();
+  });
+
+  describe.skipIf(!dockerEngineAvailable())('with a real Docker engine', () => {
+    let engine: DockerEngine;
+    beforeAll(async () => {
+      engine = await startDockerEngine();
+      await engine.importImage('zelkie/keep:1');
+      // An image with a layer of its own, so that removing it shows in the disk usage.
+      await engine.docker('run', '--name', 'maker', '--network', 'none', 'zelkie/keep:1', 'sh', '-c', 'head -c 3000000 /dev/urandom > /blob');
+      await engine.docker('commit', 'maker', 'zelkie/old:1');
+      await engine.docker('rm', 'maker');
+      await engine.importImage('zelkie/older:1');
+      await engine.docker('run', '-d', '--name', 'runner', '--network', 'none', '--init', 'zelkie/keep:1', 'sleep', '300');
+      await engine.docker('create', '--name', 'stopped-one', '--network', 'none', 'zelkie/keep:1', 'true');
+      await engine.docker('volume', 'create', 'spare-vol');
+    }, 120_000);
+    afterAll(() => engine?.stop(), 60_000);
+
+    it('scans each sub-tab, selects the unused, removes them, and rescans with fresh sizes', async () => {
+      const { page } = await start({ DOCKER_HOST: engine.host });
+      await poll(() => page.getByRole('tab', { name: 'Docker' }).isEnabled()).toBe(true);
+      await page.getByRole('tab', { name: 'Docker' }).click();
+      await page.getByTestId('docker-idle').getByRole('button', { name: 'Scan' }).click();
+      await page.getByTestId('docker-results').waitFor();
+      await poll(() => rows(page, 'docker-row').count()).toBe(3);
+      expect(await page.getByText('3 images found', { exact: false }).count()).toBe(1);
+      const selectUnused = page.getByRole('button', { name: 'Select Unused' });
+      await selectUnused.click();
+      expect(await selectUnused.getAttribute('aria-pressed')).toBe('true');
+      expect(await summary(page)).toMatch(/\(2 items\)$/);
+      const usageBefore = await page.getByTestId('usage-images').innerText();
+      await page.getByRole('button', { name: 'Prune Selected' }).click();
+      const toast = page.locator('[data-sonner-toast][data-type="success"]');
+      await toast.waitFor();
+      expect(await toast.innerText()).toBe('Pruned Docker images (Selected images)');
+      await poll(() => rows(page, 'docker-row').count()).toBe(1);
+      await poll(() => page.getByTestId('usage-images').innerText()).not.toBe(usageBefore);
+      expect(await engine.docker('images', '--format', '{{.Repository}}')).toBe('zelkie/keep');
+
+      await page.getByRole('tab', { name: /^Containers/ }).click();
+      await page.getByTestId('docker-idle').getByRole('button', { name: 'Scan' }).click();
+      await poll(() => rows(page, 'docker-row').allInnerTexts()).toEqual([expect.stringMatching(/^runner\s+Running/)]);
+
+      await page.getByRole('tab', { name: /^Volumes/ }).click();
+      await page.getByTestId('docker-idle').getByRole('button', { name: 'Scan' }).click();
+      await poll(() => rows(page, 'docker-row').allInnerTexts()).toEqual([expect.stringMatching(/^spare-vol\s+Unused/)]);
+      await page.getByRole('button', { name: 'Select Unused' }).click();
+      await page.getByRole('button', { name: 'Remove Selected' }).click();
+      await poll(() => page.getByTestId('docker-empty').count()).toBe(1);
+      expect(await page.getByText('No Docker Volumes', { exact: true }).count()).toBe(1);
+      await screenshot(page, 'purge-docker-light');
+      await page.context().close();
+    });
+
+    it('shows the error card with the engine not answering, and retries', async () => {
+      const { page } = await start({ DOCKER_HOST: 'unix:///nonexistent/docker.sock' });
+      await poll(() => page.getByRole('tab', { name: 'Docker' }).isEnabled()).toBe(true);
+      await page.getByRole('tab', { name: 'Docker' }).click();
+      await page.getByTestId('docker-idle').getByRole('button', { name: 'Scan' }).click();
+      await page.getByTestId('docker-error').waitFor();
+      expect(await page.getByTestId('docker-error').innerText()).toMatch(/Docker Error\s+Docker not available\s+Retry/);
+      await page.getByRole('button', { name: 'Retry' }).click();
+      await page.getByTestId('docker-error').waitFor();
+      await page.context().close();
+    });
+  });
+});
