@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { BenchResult } from './measure.js';
+import { benchProjectArtifacts } from './projectArtifacts.bench.js';
 import { benchRealtimeStats } from './realtimeStats.bench.js';
 import { benchScanSystem } from './scanSystem.bench.js';
 import { benchStartup } from './startup.bench.js';
@@ -8,6 +9,7 @@ const benches: Record<string, (treesDir: string) => Promise<BenchResult>> = {
   scanSystem: benchScanSystem,
   startup: () => benchStartup(),
   realtimeStats: () => benchRealtimeStats(),
+  projectArtifacts: benchProjectArtifacts,
 };
 
 const treesDir = process.env.ZELKIE_BENCH_TREES ?? join(import.meta.dirname, '.trees');
@@ -18,7 +20,7 @@ for (const [key, bench] of Object.entries(benches)) {
   const result = await bench(treesDir);
   allMet &&= result.met;
   const figures = Object.entries(result.figures)
-    .map(([label, value]) => `${label} ${value.toFixed(label === 'ratio' || value < 10 ? 2 : 0)}`)
+    .map(([label, value]) => `${label} ${value.toFixed(label.startsWith('ratio') || value < 10 ? 2 : 0)}`)
     .join(', ');
   console.log(`${result.met ? 'met ' : 'MISS'} ${result.name}: ${figures} (goal: ${result.goal})`);
 }

@@ -1,6 +1,10 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { createSandbox, type Sandbox } from '../sandboxHome.js';
+import { launchHeadless } from './browser.js';
+import { startZelkie, type ZelkieProcess } from './zelkieProcess.js';
 
 export const artifactsDir = join(import.meta.dirname, '..', '..', 'test-artifacts');
 
@@ -17,4 +21,32 @@ export async function openApp(browser: Browser, launchUrl: string, options: Brow
 export async function screenshot(page: Page, name: string): Promise<void> {
   await mkdir(artifactsDir, { recursive: true });
   await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
+}
+
+export interface AppUnderTest {
+  sandbox: Sandbox;
+  browser: Browser;
+  launchUrl: string;
+}
+
+/**
+ * For one test file: a sandbox home, `zelkie --no-window` serving it, and a headless browser.
+ * The returned object is filled in before the first test runs.
+ */
+export function appUnderTest(prepare: (sandbox: Sandbox) => Promise<void> = async () => undefined): AppUnderTest {
+  const under = {} as AppUnderTest;
+  let app: ZelkieProcess | undefined;
+  beforeAll(async () => {
+    under.sandbox = await createSandbox();
+    await prepare(under.sandbox);
+    app = startZelkie(['--no-window'], { HOME: under.sandbox.home });
+    under.browser = await launchHeadless();
+    under.launchUrl = await app.line(/^http:\/\/127\.0\.0\.1:\d+\/launch\?token=/);
+  });
+  afterAll(async () => {
+    await under.browser?.close();
+    await app?.stop();
+    await under.sandbox?.cleanup();
+  });
+  return under;
 }

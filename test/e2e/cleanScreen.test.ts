@@ -1,32 +1,20 @@
 import { readdir } from 'node:fs/promises';
 import { rm } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createSandbox, type Sandbox } from '../sandboxHome.js';
-import { openApp, screenshot } from './appPage.js';
-import { launchHeadless } from './browser.js';
-import { startZelkie, type ZelkieProcess } from './zelkieProcess.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Sandbox } from '../sandboxHome.js';
+import { appUnderTest, openApp, screenshot } from './appPage.js';
 
 const MiB = 1024 * 1024;
 
 describe('the Clean screen', () => {
+  const under = appUnderTest();
   let sandbox: Sandbox;
-  let app: ZelkieProcess;
   let browser: Browser;
   let launchUrl: string;
 
-  beforeAll(async () => {
-    sandbox = await createSandbox();
-    app = startZelkie(['--no-window'], { HOME: sandbox.home });
-    browser = await launchHeadless();
-    launchUrl = await app.line(/^http:\/\/127\.0\.0\.1:\d+\/launch\?token=/);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await sandbox?.cleanup();
-  });
   beforeEach(async () => {
+    ({ sandbox, browser, launchUrl } = under);
     for (const folder of ['.cache', 'Library', 'Downloads', '.npm']) await rm(sandbox.path(folder), { recursive: true, force: true });
     await sandbox.file('.cache/pip/wheel.bin', 3 * MiB);
     await sandbox.file('.npm/_cacache/index.bin', 2 * MiB);

@@ -3,40 +3,31 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { formatBytes } from '../../src/shared/formatBytes.js';
 import { roundedPercent } from '../../src/shared/percent.js';
 import type { DiskCategory, SystemInfo } from '../../src/shared/types.js';
-import { createSandbox, type Sandbox } from '../sandboxHome.js';
-import { openApp, screenshot } from './appPage.js';
-import { launchHeadless } from './browser.js';
-import { startZelkie, zelkieBin, type ZelkieProcess } from './zelkieProcess.js';
+import type { Sandbox } from '../sandboxHome.js';
+import { appUnderTest, openApp, screenshot } from './appPage.js';
+import { zelkieBin } from './zelkieProcess.js';
 
 const run = promisify(execFile);
 // Listing "/" measures every top folder, some until their 5 s time-out.
 const poll = <T,>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000 });
 
 describe('the Disk screen', () => {
+  const under = appUnderTest(async (home) => {
+    await home.file('Documents/thesis.pdf', 3 * 1024 * 1024);
+    await home.file('Documents/drafts/one.txt', 200 * 1024);
+    await home.file('Library/Caches/app/cache.bin', 1024 * 1024);
+    await home.file('Library/Preferences/app.plist', 100);
+  });
   let sandbox: Sandbox;
-  let app: ZelkieProcess;
   let browser: Browser;
   let launchUrl: string;
   let page: Page;
-
-  beforeAll(async () => {
-    sandbox = await createSandbox();
-    await sandbox.file('Documents/thesis.pdf', 3 * 1024 * 1024);
-    await sandbox.file('Documents/drafts/one.txt', 200 * 1024);
-    await sandbox.file('Library/Caches/app/cache.bin', 1024 * 1024);
-    await sandbox.file('Library/Preferences/app.plist', 100);
-    app = startZelkie(['--no-window'], { HOME: sandbox.home });
-    browser = await launchHeadless();
-    launchUrl = await app.line(/^http:\/\/127\.0\.0\.1:\d+\/launch\?token=/);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await sandbox?.cleanup();
+  beforeEach(() => {
+    ({ sandbox, browser, launchUrl } = under);
   });
 
   const zelkieCall = async <T,>(operation: string): Promise<T> =>

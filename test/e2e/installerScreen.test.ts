@@ -1,30 +1,19 @@
 import { truncate } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { pathExists } from '../../src/main/core/pathExists.js';
-import { createSandbox, type Sandbox } from '../sandboxHome.js';
-import { openApp, screenshot } from './appPage.js';
-import { launchHeadless } from './browser.js';
-import { startZelkie, type ZelkieProcess } from './zelkieProcess.js';
+import type { Sandbox } from '../sandboxHome.js';
+import { appUnderTest, openApp, screenshot } from './appPage.js';
 
 const MB = 1024 * 1024;
 
 describe('the Installer screen', () => {
+  const under = appUnderTest();
   let sandbox: Sandbox;
-  let app: ZelkieProcess;
   let browser: Browser;
   let launchUrl: string;
-
-  beforeAll(async () => {
-    sandbox = await createSandbox();
-    app = startZelkie(['--no-window'], { HOME: sandbox.home });
-    browser = await launchHeadless();
-    launchUrl = await app.line(/^http:\/\/127\.0\.0\.1:\d+\/launch\?token=/);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await sandbox?.cleanup();
+  beforeEach(() => {
+    ({ sandbox, browser, launchUrl } = under);
   });
 
   const installer = async (relative: string, bytes: number) => {

@@ -1,6 +1,7 @@
 import { readdir, realpath, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { CleanItemsResult } from '../../../shared/types.js';
+import { deletionOutcome } from '../../core/deletionOutcome.js';
 import { formatBytes } from '../../core/formatBytes.js';
 import { getDirectorySize } from '../../core/getDirectorySize.js';
 import { removeTree } from '../../core/removeTree.js';
@@ -100,15 +101,7 @@ export async function cleanItems(input: CleanItemsInput, ctx: Context): Promise<
     ctx.sendLog(`Clean failed: ${message || 'Unknown error'}`, 'error');
     return { success: false, totalFreed: 0, totalFreedFormatted: '0 B', error: message || 'Failed to clean' };
   }
-  if (errors.length === 0) {
-    ctx.sendLog(`Cleaned ${paths.length} items (${formatBytes(totalFreed)} freed)`, 'success');
-  } else {
-    ctx.sendLog(`Completed with ${errors.length} errors`, 'error');
-  }
-  return {
-    success: true,
-    totalFreed,
-    totalFreedFormatted: formatBytes(totalFreed),
-    ...(errors.length > 0 ? { errors } : {}),
-  };
+  // Failed paths do not make the clean as a whole a failure.
+  const outcome = deletionOutcome(ctx.sendLog, errors, totalFreed, `Cleaned ${paths.length} items (${formatBytes(totalFreed)} freed)`);
+  return { ...outcome, success: true };
 }

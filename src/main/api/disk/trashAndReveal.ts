@@ -1,6 +1,7 @@
 import { stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { RevealResult, TrashResult } from '../../../shared/types.js';
+import { deletionOutcome } from '../../core/deletionOutcome.js';
 import { formatBytes } from '../../core/formatBytes.js';
 import { getDirectorySize } from '../../core/getDirectorySize.js';
 import type { Context } from '../context.js';
@@ -35,16 +36,6 @@ export async function deleteToTrash(input: { paths: string[] }, ctx: Context): P
       errors.push(`${name}: ${(error instanceof Error && error.message) || 'Unknown error'}`);
     }
   }
-  if (errors.length === 0) {
-    ctx.sendLog(`Moved ${deleted.length} items to Trash (${formatBytes(totalFreed)})`, 'success');
-  } else {
-    ctx.sendLog(`Completed with ${errors.length} errors`, 'error');
-  }
-  return {
-    success: errors.length === 0,
-    totalFreed,
-    totalFreedFormatted: formatBytes(totalFreed),
-    deleted,
-    ...(errors.length > 0 ? { errors } : {}),
-  };
+  const outcome = deletionOutcome(ctx.sendLog, errors, totalFreed, `Moved ${deleted.length} items to Trash (${formatBytes(totalFreed)})`);
+  return { ...outcome, deleted };
 }

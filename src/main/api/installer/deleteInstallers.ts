@@ -1,6 +1,7 @@
 import { realpath, stat } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import type { DeletionResult } from '../../../shared/types.js';
+import { deletionOutcome } from '../../core/deletionOutcome.js';
 import { formatBytes } from '../../core/formatBytes.js';
 import { getDirectorySize } from '../../core/getDirectorySize.js';
 import { realLocation, resolveSegments } from '../../core/pathSafety.js';
@@ -43,15 +44,5 @@ export async function deleteInstallers(input: { paths: string[] }, ctx: Context)
       errors.push(`Failed to delete ${path}: ${message}`);
     }
   }
-  if (errors.length === 0) {
-    ctx.sendLog(`Deleted ${paths.length} installers (${formatBytes(totalFreed)})`, 'success');
-  } else {
-    ctx.sendLog(`Completed with ${errors.length} errors`, 'error');
-  }
-  return {
-    success: errors.length === 0,
-    totalFreed,
-    totalFreedFormatted: formatBytes(totalFreed),
-    ...(errors.length > 0 ? { errors } : {}),
-  };
+  return deletionOutcome(ctx.sendLog, errors, totalFreed, `Deleted ${paths.length} installers (${formatBytes(totalFreed)})`);
 }

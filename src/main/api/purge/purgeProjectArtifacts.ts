@@ -1,6 +1,7 @@
 import { basename, isAbsolute } from 'node:path';
 import type { DeletionResult } from '../../../shared/types.js';
 import { displayPath } from '../../core/displayPath.js';
+import { deletionOutcome } from '../../core/deletionOutcome.js';
 import { formatBytes } from '../../core/formatBytes.js';
 import { getDirectorySize } from '../../core/getDirectorySize.js';
 import { resolveSegments } from '../../core/pathSafety.js';
@@ -31,15 +32,5 @@ export async function purgeProjectArtifacts(input: { paths: string[] }, ctx: Con
     if (failure) errors.push(`Failed to delete ${path}: ${failure.message || 'Unknown'}`);
     else totalFreed += size;
   }
-  if (errors.length === 0) {
-    ctx.sendLog(`Purged ${input.paths.length} artifacts (${formatBytes(totalFreed)})`, 'success');
-  } else {
-    ctx.sendLog(`Completed with ${errors.length} errors`, 'error');
-  }
-  return {
-    success: errors.length === 0,
-    totalFreed,
-    totalFreedFormatted: formatBytes(totalFreed),
-    ...(errors.length > 0 ? { errors } : {}),
-  };
+  return deletionOutcome(ctx.sendLog, errors, totalFreed, `Purged ${input.paths.length} artifacts (${formatBytes(totalFreed)})`);
 }

@@ -1,9 +1,10 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
-import { LoaderCircle, RefreshCw, Trash2 } from 'lucide-react';
+import { LoaderCircle, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { toast } from 'sonner';
 import { ReadyCard } from '../components/ReadyCard';
+import { ResultHeader } from '../components/ResultHeader';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { SelectionSummary } from '../components/SelectionSummary';
 import { Button } from '../components/ui/Button';
@@ -73,24 +74,14 @@ export function CleanPage() {
 
         {result && (
           <Card className="p-5" data-testid="result-card">
-            <div className="mb-4 flex flex-wrap items-start justify-between gap-3">
-              <div>
-                <h2 className="text-lg font-semibold">{t('clean.foundCleanable', { size: result.totalSizeFormatted })}</h2>
-                <p className="text-sm text-muted-foreground">{t('clean.locationsScanned', { count: items.length })}</p>
-              </div>
-              <div className="flex gap-2">
-                <Button variant="outline" size="sm" disabled={scanning} onClick={() => void startScan()}>
-                  <RefreshCw className={`size-3.5 ${scanning ? 'animate-spin' : ''}`} aria-hidden="true" />
-                  {t('clean.rescan')}
-                </Button>
-                <Button variant="outline" size="sm" onClick={() => setSelection(new Set(items.map((item) => item.id)))}>
-                  {t('clean.selectAll')}
-                </Button>
-                <Button variant="outline" size="sm" onClick={() => setSelection(new Set())}>
-                  {t('clean.deselectAll')}
-                </Button>
-              </div>
-            </div>
+            <ResultHeader
+              title={t('clean.foundCleanable', { size: result.totalSizeFormatted })}
+              description={t('clean.locationsScanned', { count: items.length })}
+              scanning={scanning}
+              onRescan={() => void startScan()}
+              onSelectAll={() => setSelection(new Set(items.map((item) => item.id)))}
+              onDeselectAll={() => setSelection(new Set())}
+            />
             <div className="max-h-[420px] space-y-2 overflow-y-auto pr-1">
               {items.map((item) => (
                 <CleanRow

@@ -1,12 +1,13 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
-import { LoaderCircle, RefreshCw, Trash2 } from 'lucide-react';
+import { RefreshCw } from 'lucide-react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { toast } from 'sonner';
+import { ActionBar } from '../components/ActionBar';
 import { ListPlaceholder } from '../components/ListPlaceholder';
 import { ReadyCard } from '../components/ReadyCard';
+import { ResultHeader } from '../components/ResultHeader';
 import { ScreenHeader } from '../components/ScreenHeader';
-import { SelectionSummary } from '../components/SelectionSummary';
 import { Button } from '../components/ui/Button';
 import { Card } from '../components/ui/Card';
 import { useTRPC } from '../lib/trpc';
@@ -73,23 +74,14 @@ export function InstallerPage() {
         {scanning && <ListPlaceholder rows={5} />}
         {showResult && (
           <Card className="p-5" data-testid="installer-results">
-            <div className="mb-4 flex flex-wrap items-start justify-between gap-3">
-              <div>
-                <h2 className="text-lg font-semibold">{t('installer.foundInstallers')}</h2>
-                <p className="text-sm text-muted-foreground">
-                  {t('installer.installersFound', { count: installers.length, size: scan.data?.totalSizeFormatted ?? '' })}
-                </p>
-              </div>
-              <div className="flex gap-2">
-                {rescanButton}
-                <Button variant="outline" size="sm" onClick={() => setSelection(installers.map((i) => i.path))}>
-                  {t('clean.selectAll')}
-                </Button>
-                <Button variant="outline" size="sm" onClick={() => setSelection([])}>
-                  {t('clean.deselectAll')}
-                </Button>
-              </div>
-            </div>
+            <ResultHeader
+              title={t('installer.foundInstallers')}
+              description={t('installer.installersFound', { count: installers.length, size: scan.data?.totalSizeFormatted ?? '' })}
+              scanning={scanning}
+              onRescan={() => void startScan()}
+              onSelectAll={() => setSelection(installers.map((i) => i.path))}
+              onDeselectAll={() => setSelection([])}
+            />
             <div className="h-[400px] space-y-2 overflow-y-auto pr-1">
               {installers.map((installer) => (
                 <InstallerRow
@@ -109,15 +101,14 @@ export function InstallerPage() {
         )}
       </div>
       {scanned && installers.length > 0 && (
-        <div className="sticky bottom-0 flex items-center justify-between gap-4 border-t border-border bg-card px-6 py-3" data-testid="bottom-bar">
-          <div className="text-sm">
-            <SelectionSummary size={selectedSize} count={selection.length} />
-          </div>
-          <Button variant="danger" size="lg" disabled={selection.length === 0 || remove.isPending} onClick={() => void deleteSelected()}>
-            {remove.isPending ? <LoaderCircle className="size-4 animate-spin" aria-hidden="true" /> : <Trash2 className="size-4" aria-hidden="true" />}
-            {remove.isPending ? t('installer.deleting') : t('installer.deleteSelected')}
-          </Button>
-        </div>
+        <ActionBar
+          size={selectedSize}
+          count={selection.length}
+          label={t('installer.deleteSelected')}
+          busyLabel={t('installer.deleting')}
+          busy={remove.isPending}
+          onAct={() => void deleteSelected()}
+        />
       )}
     </div>
   );

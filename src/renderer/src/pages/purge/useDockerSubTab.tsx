@@ -1,5 +1,4 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { RefreshCw } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { toast } from 'sonner';
@@ -8,6 +7,7 @@ import { ActionBar } from '../../components/ActionBar';
 import type { FluentEmojiName } from '../../components/FluentEmoji';
 import { ListPlaceholder } from '../../components/ListPlaceholder';
 import { ReadyCard } from '../../components/ReadyCard';
+import { ResultHeader } from '../../components/ResultHeader';
 import { Badge, SelectableRow } from '../../components/SelectableRow';
 import { Button } from '../../components/ui/Button';
 import { Card } from '../../components/ui/Card';
@@ -196,27 +196,17 @@ export function useDockerSubTab(kind: SubTab, [selection, setSelection]: Selecti
   else if (entries && entries.length > 0) {
     card = (
       <Card className="p-5" data-testid="docker-results">
-        <div className="mb-4 flex flex-wrap items-start justify-between gap-3">
-          <div>
-            <h2 className="text-lg font-semibold">{t(look.title)}</h2>
-            <p className="text-sm text-muted-foreground">{description}</p>
-          </div>
-          <div className="flex flex-wrap gap-2">
-            <Button variant="outline" size="sm" onClick={startScan}>
-              <RefreshCw className="size-3.5" aria-hidden="true" />
-              {t('clean.rescan')}
-            </Button>
-            <Button variant={groupSelected ? 'primary' : 'outline'} size="sm" aria-pressed={groupSelected} onClick={() => setSelection(group)}>
-              {t(look.group)}
-            </Button>
-            <Button variant="outline" size="sm" onClick={() => setSelection(entries.map((entry) => entry.key))}>
-              {t('clean.selectAll')}
-            </Button>
-            <Button variant="outline" size="sm" onClick={() => setSelection([])}>
-              {t('clean.deselectAll')}
-            </Button>
-          </div>
-        </div>
+        <ResultHeader
+          title={t(look.title)}
+          description={description ?? ''}
+          onRescan={startScan}
+          onSelectAll={() => setSelection(entries.map((entry) => entry.key))}
+          onDeselectAll={() => setSelection([])}
+        >
+          <Button variant={groupSelected ? 'primary' : 'outline'} size="sm" aria-pressed={groupSelected} onClick={() => setSelection(group)}>
+            {t(look.group)}
+          </Button>
+        </ResultHeader>
         <div className="max-h-[calc(100vh-450px)] space-y-2 overflow-y-auto pr-1">
           {entries.map((entry) => (
             <SelectableRow

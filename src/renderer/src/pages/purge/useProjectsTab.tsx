@@ -1,5 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { Clock, RefreshCw } from 'lucide-react';
+import { Clock } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { toast } from 'sonner';
 import { formatBytes } from '../../../../shared/formatBytes';
@@ -8,6 +8,7 @@ import { ActionBar } from '../../components/ActionBar';
 import { ListPlaceholder } from '../../components/ListPlaceholder';
 import { ReadyCard } from '../../components/ReadyCard';
 import { Badge, SelectableRow } from '../../components/SelectableRow';
+import { ResultHeader } from '../../components/ResultHeader';
 import { Button } from '../../components/ui/Button';
 import { Card } from '../../components/ui/Card';
 import { useTRPC } from '../../lib/trpc';
@@ -60,26 +61,13 @@ export function useProjectsTab([selection, setSelection]: Selection) {
     <ListPlaceholder rows={6} />
   ) : result ? (
     <Card className="p-5" data-testid="artifact-results">
-      <div className="mb-4 flex flex-wrap items-start justify-between gap-3">
-        <div>
-          <h2 className="text-lg font-semibold">{t('purge.foundArtifacts')}</h2>
-          <p className="text-sm text-muted-foreground">
-            {t('purge.artifactsFound', { count: artifacts.length, size: result.totalSizeFormatted })}
-          </p>
-        </div>
-        <div className="flex gap-2">
-          <Button variant="outline" size="sm" onClick={startScan}>
-            <RefreshCw className="size-3.5" aria-hidden="true" />
-            {t('clean.rescan')}
-          </Button>
-          <Button variant="outline" size="sm" onClick={() => setSelection(artifacts.filter((a) => !a.isRecent).map((a) => a.path))}>
-            {t('clean.selectAll')}
-          </Button>
-          <Button variant="outline" size="sm" onClick={() => setSelection([])}>
-            {t('clean.deselectAll')}
-          </Button>
-        </div>
-      </div>
+      <ResultHeader
+        title={t('purge.foundArtifacts')}
+        description={t('purge.artifactsFound', { count: artifacts.length, size: result.totalSizeFormatted })}
+        onRescan={startScan}
+        onSelectAll={() => setSelection(artifacts.filter((a) => !a.isRecent).map((a) => a.path))}
+        onDeselectAll={() => setSelection([])}
+      />
       <div className="max-h-[calc(100vh-400px)] space-y-2 overflow-y-auto pr-1">
         {artifacts.map((artifact) => (
           <SelectableRow
