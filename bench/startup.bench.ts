@@ -39,13 +39,13 @@ async function chromiumAlone(executable: string, display: string, url: string): 
 }
 
 /** The whole application: `zelkie` started to the first drawn frame of its page. */
-async function zelkie(executable: string, display: string): Promise<number> {
+async function zelkie(executable: string, display: string, env: NodeJS.ProcessEnv): Promise<number> {
   const home = await mkdtemp(join(tmpdir(), 'zelkie-bench-home-'));
   const report = join(home, 'first-frame');
   const started = Date.now();
   const child = spawn(join(import.meta.dirname, '..', 'bin', 'zelkie'), [], {
     stdio: 'ignore',
-    env: { ...process.env, HOME: home, DISPLAY: display, ZELKIE_BROWSER: executable, ZELKIE_REPORT_FIRST_FRAME: report, XDG_CONFIG_HOME: '' },
+    env: { ...env, HOME: home, DISPLAY: display, ZELKIE_BROWSER: executable, ZELKIE_REPORT_FIRST_FRAME: report, XDG_CONFIG_HOME: '' },
   });
   while (!existsSync(report) || (await readFile(report, 'utf8')) === '') await sleep(10);
   const painted = Number(await readFile(report, 'utf8'));
@@ -62,12 +62,18 @@ export async function benchStartup(): Promise<BenchResult> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  // This machine sets NODE_EXTRA_CA_CERTS, which makes every Node start read a CA bundle (about 50 ms
+  // here); a user's machine does not, so the goal is judged without it and the other figure shown too.
+  const userEnv = { ...process.env };
+  delete userEnv.NODE_EXTRA_CA_CERTS;
   const alone: number[] = [];
   const app: number[] = [];
+  const appAsIs: number[] = [];
   try {
     for (let round = 0; round < 11; round++) {
       alone.push(await chromiumAlone(executable, screen.display, url));
-      app.push(await zelkie(executable, screen.display));
+      app.push(await zelkie(executable, screen.display, userEnv));
+      appAsIs.push(await zelkie(executable, screen.display, process.env));
     }
   } finally {
     server.close();
@@ -77,7 +83,13 @@ export async function benchStartup(): Promise<BenchResult> {
   const appMs = median(app);
   return {
     name: 'start to first drawn frame against Chromium alone showing a static page',
-    figures: { 'zelkie ms': appMs, 'chromium alone ms': aloneMs, ratio: appMs / aloneMs },
+    figures: {
+      'zelkie ms': appMs,
+      'chromium alone ms': aloneMs,
+      ratio: appMs / aloneMs,
+      'zelkie with this machine\'s NODE_EXTRA_CA_CERTS ms': median(appAsIs),
+      'ratio with it': median(appAsIs) / aloneMs,
+    },
     goal: 'ratio at most 1.5',
     met: appMs / aloneMs <= 1.5,
   };

@@ -83,7 +83,8 @@ export const execAsync: Exec = (command, options = {}) =>
     if (pid !== undefined) running.add(pid);
 
     const stop = (reason: string) => {
-      if (failure === undefined) failure = reason;
+      // Once the wanted lines are in, the child is being ended on purpose: that is no failure.
+      if (failure === undefined && !enough) failure = reason;
       if (pid !== undefined) endGroup(pid);
     };
     const collect = (into: Buffer[]) => (chunk: Buffer) => {
