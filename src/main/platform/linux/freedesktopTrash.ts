@@ -1,7 +1,7 @@
 import { lstat, mkdir, open, rename, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, extname, join, relative, resolve } from 'node:path';
 
-// The freedesktop Trash: https://specifications.freedesktop.org/trash-spec/latest/
+// The freedesktop.org Trash layout (its published Trash rules, version 1.0).
 
 const STICKY_BIT = 0o1000;
 
@@ -77,7 +77,7 @@ export async function moveToFreedesktopTrash(given: string, homeTrash: string, n
     const infoPath = join(infos, `${name}.trashinfo`);
     let info;
     try {
-      // Claiming the info file first makes the name ours, as the specification asks.
+      // Claiming the info file first makes the name ours, as the Trash rules ask.
       info = await open(infoPath, 'wx', 0o600);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;

@@ -8,8 +8,7 @@ import { linuxMemory } from './meminfo.js';
 import { linuxReveal } from './reveal.js';
 import { linuxCpuUserShare } from './topBatch.js';
 
-// XDG base directory variables count only when absolute:
-// https://specifications.freedesktop.org/basedir-spec/latest/
+// XDG base directory variables count only when absolute (freedesktop.org base directory rules).
 function xdgDir(value: string | undefined, fallback: string): string {
   return value && isAbsolute(value) ? value : fallback;
 }

@@ -5,7 +5,7 @@ import type { Exec } from '../../core/execAsync.js';
 
 /**
  * Shows the item in the file manager through the freedesktop FileManager1 interface
- * (https://www.freedesktop.org/wiki/Specifications/file-manager-interface/), or opens its folder.
+ * (org.freedesktop.FileManager1, as file managers such as Nautilus and Dolphin offer it), or opens its folder.
  */
 export async function linuxReveal(exec: Exec, given: string): Promise<void> {
   const path = resolve(given);
