@@ -121,6 +121,11 @@ describe('the application window', () => {
     const profile = join(sandbox.home, '.config', 'zelkie', 'browser-profile');
     const browsers = () => run('pgrep', ['-f', '--', `--user-data-dir=${profile}`]).then((r) => r.stdout.trim(), () => '');
     expect(await browsers()).not.toBe('');
+    // No secret in the browser's arguments, which every local user can read.
+    for (const pid of (await browsers()).split('\n')) {
+      const argv = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+      expect(argv).not.toMatch(/token=/);
+    }
     app.child.kill('SIGTERM');
     expect(await app.exited()).not.toBeNull();
     await x.until(async () => ((await browsers()) === '' ? true : undefined), 'the browser to exit');

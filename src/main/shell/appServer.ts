@@ -23,14 +23,23 @@ export interface AppServerOptions {
 
 export interface AppServer {
   readonly port: number;
-  /** The address a window opens first; it carries the launch token. */
+  /** The address a browser of the user's opens first; it carries the launch token. */
   launchUrl(windowKey?: string): string;
+  /**
+   * The address a window of our own browser opens first. It carries no secret (a process's arguments
+   * are visible to every local user): the shell puts the session cookie into that browser over the
+   * DevTools pipe, then approves the window, and only then is the page served.
+   */
+  windowUrl(windowKey: string): string;
+  approveWindow(windowKey: string): void;
+  readonly sessionCookie: { name: string; value: string; url: string };
   /** Loads what the page's connection needs, ahead of its first use. */
   warmUp(): void;
   close(): Promise<void>;
 }
 
 export const ACTIVATE_HEADER = 'x-zelkie-token';
+const WINDOW_APPROVAL_MS = 15_000;
 
 function refuse(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' }).end(text);
@@ -44,21 +53,37 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   const sessionSecret = newSecret();
   let port = 0;
   const hasSession = (req: IncomingMessage) => sameSecret(readCookie(req, SESSION_COOKIE), sessionSecret);
+  const approved = new Set<string>();
+  const waiting = new Map<string, Array<() => void>>();
+  const approval = (windowKey: string) =>
+    new Promise<boolean>((resolve) => {
+      if (approved.has(windowKey)) return resolve(true);
+      const timer = setTimeout(() => resolve(false), WINDOW_APPROVAL_MS);
+      waiting.set(windowKey, [...(waiting.get(windowKey) ?? []), () => (clearTimeout(timer), resolve(true))]);
+    });
+  const toPage = (res: ServerResponse, windowKey: string | null, headers: Record<string, string> = {}) => {
+    res.writeHead(302, {
+      ...headers,
+      Location: windowKey ? `/?window=${encodeURIComponent(windowKey)}` : '/',
+      'Cache-Control': 'no-store',
+    });
+    res.end();
+  };
 
   const server = createServer((req, res) => {
     if (!isOwnHost(req, port)) return refuse(res, 421, 'Unknown host');
     const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
     if (url.pathname === '/launch') {
-      if (req.method !== 'GET' || !sameSecret(url.searchParams.get('token'), options.launchToken)) {
-        return refuse(res, 403, 'Forbidden');
-      }
       const windowKey = url.searchParams.get('window');
-      res.writeHead(302, {
-        'Set-Cookie': `${SESSION_COOKIE}=${sessionSecret}; HttpOnly; SameSite=Strict; Path=/`,
-        Location: windowKey ? `/?window=${encodeURIComponent(windowKey)}` : '/',
-        'Cache-Control': 'no-store',
-      });
-      return res.end();
+      if (req.method !== 'GET') return refuse(res, 403, 'Forbidden');
+      if (url.searchParams.has('token')) {
+        if (!sameSecret(url.searchParams.get('token'), options.launchToken)) return refuse(res, 403, 'Forbidden');
+        return toPage(res, windowKey, { 'Set-Cookie': `${SESSION_COOKIE}=${sessionSecret}; HttpOnly; SameSite=Strict; Path=/` });
+      }
+      // A window of our own browser: it already holds the cookie once the shell has approved it.
+      if (!windowKey) return refuse(res, 403, 'Forbidden');
+      void approval(windowKey).then((ok) => (ok ? toPage(res, windowKey) : refuse(res, 403, 'Forbidden')));
+      return;
     }
     if (url.pathname === '/activate') {
       const token = req.headers[ACTIVATE_HEADER];
@@ -108,6 +133,16 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       const base = options.devServerUrl ?? `http://127.0.0.1:${port}`;
       return `${new URL('/launch', base)}?${query}`;
     },
+    windowUrl(windowKey) {
+      const base = options.devServerUrl ?? `http://127.0.0.1:${port}`;
+      return `${new URL('/launch', base)}?${new URLSearchParams({ window: windowKey })}`;
+    },
+    approveWindow(windowKey) {
+      approved.add(windowKey);
+      for (const wake of waiting.get(windowKey) ?? []) wake();
+      waiting.delete(windowKey);
+    },
+    sessionCookie: { name: SESSION_COOKIE, value: sessionSecret, url: `http://127.0.0.1:${port}` },
     warmUp() {
       void rpc();
     },

@@ -91,8 +91,15 @@ export async function startApp(argv: string[]): Promise<number> {
   const windows = new WindowManager({
     hub,
     browser: executable
-      ? { executable, profileDir: join(platform.userDataDir, 'browser-profile'), asRoot: process.getuid?.() === 0 }
+      ? {
+          executable,
+          profileDir: join(platform.userDataDir, 'browser-profile'),
+          asRoot: process.getuid?.() === 0,
+          sessionCookie: server.sessionCookie,
+          onCookieSet: (windowKey) => server.approveWindow(windowKey),
+        }
       : undefined,
+    windowUrl: (windowKey) => server.windowUrl(windowKey),
     launchUrl: (windowKey) => server.launchUrl(windowKey),
     openExternal: (url) => void openExternal(url, platform, execAsync),
     openWithoutWindow: (url) => {

@@ -10,6 +10,9 @@ export interface WindowManagerOptions {
   hub: PushHub;
   /** The browser to host windows in; none: the address goes to the default browser instead. */
   browser: BrowserOptions | undefined;
+  /** The first address of a window of our own browser, which carries no secret. */
+  windowUrl: (windowKey: string) => string;
+  /** The first address for a browser of the user's, with the launch token. */
   launchUrl: (windowKey: string) => string;
   openExternal: (url: string) => void;
   /** No browser could be used: show the address some other way. */
@@ -67,8 +70,8 @@ export class WindowManager implements ShellPort {
 
   private async open(): Promise<void> {
     const windowKey = randomBytes(12).toString('base64url');
-    const url = this.options.launchUrl(windowKey);
-    if (!this.options.browser) return this.options.openWithoutWindow(url);
+    if (!this.options.browser) return this.options.openWithoutWindow(this.options.launchUrl(windowKey));
+    const url = this.options.windowUrl(windowKey);
     let window: AppWindow;
     try {
       if (this.browser?.isRunning) {
@@ -81,7 +84,7 @@ export class WindowManager implements ShellPort {
       }
     } catch (error) {
       this.options.console.error('The window could not be opened:', error);
-      return this.options.openWithoutWindow(url);
+      return this.options.openWithoutWindow(this.options.launchUrl(windowKey));
     }
     this.mainWindow = window;
     this.options.hub.setMainWindow(windowKey);

@@ -17,6 +17,10 @@ export interface BrowserOptions {
   profileDir: string;
   asRoot: boolean;
   env?: NodeJS.ProcessEnv;
+  /** Put into the browser over the pipe, so that no secret travels in its arguments. */
+  sessionCookie: { name: string; value: string; url: string };
+  /** The cookie is in: the window's page may be served. */
+  onCookieSet: (windowKey: string) => void;
 }
 
 const WINDOW_TIMEOUT_MS = 20_000;
@@ -53,6 +57,7 @@ export class BrowserProcess extends EventEmitter<{ exited: []; openLink: [string
     const browser = new BrowserProcess(options, child, cdp);
     const found = browser.waitForWindow(windowKey);
     found.catch(() => undefined);
+    await browser.setCookie(windowKey);
     await cdp.send('Target.setDiscoverTargets', { discover: true });
     const { targetInfos } = await cdp.send<{ targetInfos: TargetInfo[] }>('Target.getTargets');
     const existing = targetInfos.find((info) => browser.isWindowTarget(info, windowKey));
@@ -68,6 +73,7 @@ export class BrowserProcess extends EventEmitter<{ exited: []; openLink: [string
   async openWindow(url: string, windowKey: string): Promise<AppWindow> {
     const found = this.waitForWindow(windowKey);
     found.catch(() => undefined);
+    await this.setCookie(windowKey);
     const handOver = spawn(this.options.executable, chromiumArgs({ ...this.options, url, withPipe: false }), {
       stdio: 'ignore',
       env: this.options.env ?? process.env,
@@ -84,6 +90,12 @@ export class BrowserProcess extends EventEmitter<{ exited: []; openLink: [string
     const timer = setTimeout(() => this.child.kill('SIGKILL'), 2_000);
     await exited;
     clearTimeout(timer);
+  }
+
+  private async setCookie(windowKey: string): Promise<void> {
+    const { name, value, url } = this.options.sessionCookie;
+    await this.cdp.send('Storage.setCookies', { cookies: [{ name, value, url, path: '/', httpOnly: true, sameSite: 'Strict' }] });
+    this.options.onCookieSet(windowKey);
   }
 
   private isWindowTarget(info: TargetInfo, windowKey: string): boolean {
