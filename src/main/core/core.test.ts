@@ -2,11 +2,11 @@ import { mkdtemp, rm, symlink, mkdir, writeFile, chmod } from 'node:fs/promises'
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { dockerExecEnv, extendedPath } from './extendedPath.js';
 import { formatBytes } from './formatBytes.js';
 import { getDirectorySize, parseDuOutput } from './getDirectorySize.js';
-import { execAsync } from './execAsync.js';
+import { execAsync, runningChildren } from './execAsync.js';
 import { pathExists } from './pathExists.js';
 import { createActivityLog } from './sendLog.js';
 import { stripAnsi } from './stripAnsi.js';
@@ -168,6 +168,11 @@ describe('with a scratch folder', () => {
   });
 
   describe('execAsync', () => {
+    afterEach(() => {
+      // Every child has ended, whichever way its call ended.
+      expect(runningChildren()).toEqual([]);
+    });
+
     it('passes each argument as it is, with no shell to read it', async () => {
       const odd = '$(touch pwned); `id` "quoted" \'single\' *';
       const { stdout } = await execAsync(['printf', '%s', odd], { cwd: dir });
@@ -203,6 +208,11 @@ describe('with a scratch folder', () => {
       const background = Number(await readFile(pidFile, 'utf8'));
       await new Promise((r) => setTimeout(r, 50));
       expect(isAlive(background)).toBe(false);
+    });
+
+    it('keeps the first lines only and ends the child, as head would', async () => {
+      const result = await execAsync(['yes', 'line'], { maxLines: 3, timeout: 10_000 });
+      expect(result.stdout).toBe('line\nline\nline\n');
     });
 
     it('ends the child when its owner aborts', async () => {
