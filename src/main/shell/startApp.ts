@@ -87,7 +87,9 @@ export async function startApp(argv: string[]): Promise<number> {
   };
 
   // 3. The bridge's requests are served by the window manager from here on, before any window exists.
-  const executable = await findBrowser(env, platform.browserInstallPlaces);
+  // A Linux session without a display cannot show a window; the address is printed instead.
+  const hasDisplay = platform.name === 'darwin' || Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+  const executable = hasDisplay ? await findBrowser(env, platform.browserInstallPlaces) : undefined;
   const windows = new WindowManager({
     hub,
     browser: executable

@@ -83,7 +83,7 @@ export class WindowManager implements ShellPort {
         window = launched.window;
       }
     } catch (error) {
-      this.options.console.error('The window could not be opened:', error);
+      this.options.console.error(`The window could not be opened (${(error as Error).message}).`);
       return this.options.openWithoutWindow(this.options.launchUrl(windowKey));
     }
     this.mainWindow = window;
