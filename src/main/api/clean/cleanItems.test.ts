@@ -114,11 +114,12 @@ describe('cleanItems', () => {
       expect(ctx.logs.map((entry) => entry.message)).toEqual(['Cleaning 1 items...', 'Completed with 1 errors']);
     });
 
-    it('accepts a link whose real folder also lies within a prefix', async () => {
-      await sandbox.file('Library/Caches/real/blob', 10);
+    it('accepts a link whose real folder also lies within a prefix, and counts what it freed there', async () => {
+      await sandbox.file('Library/Caches/real/blob', 2 * MiB);
       await sandbox.link('Library/Caches/alias', sandbox.path('Library/Caches/real'));
       const result = await clean({ paths: [sandbox.path('Library/Caches/alias')] });
       expect(result.errors).toBeUndefined();
+      expect(result.totalFreed).toBeGreaterThanOrEqual(2 * MiB);
       expect(await readdir(sandbox.path('Library/Caches/real'))).toEqual([]);
     });
 

@@ -34,15 +34,18 @@ interface Prefixes {
  * link inside a junk folder cannot lead the deletion to a folder elsewhere. A path that does not
  * exist is judged by its text; there is nothing to delete there.
  */
-async function acceptedLocation(path: string, prefixes: Prefixes): Promise<'refused' | { resolved: string }> {
+async function acceptedLocation(path: string, prefixes: Prefixes): Promise<'refused' | { resolved: string; measured: string }> {
   const resolved = resolveSegments(path);
   if (resolved === undefined || !liesWithin(resolved, prefixes.byText)) return 'refused';
   try {
-    if (!liesWithin(await realpath(resolved), prefixes.real)) return 'refused';
+    const real = await realpath(resolved);
+    if (!liesWithin(real, prefixes.real)) return 'refused';
+    // du does not follow a link it is given, so a linked folder is measured where it really is.
+    return { resolved, measured: real };
   } catch (error) {
     if (!isMissing(error)) throw error;
   }
-  return { resolved };
+  return { resolved, measured: resolved };
 }
 
 async function emptyFolder(folder: string, ctx: Context): Promise<void> {
@@ -72,9 +75,9 @@ export async function cleanItems(input: CleanItemsInput, ctx: Context): Promise<
         skip(path);
         continue;
       }
-      const { resolved } = accepted;
+      const { resolved, measured } = accepted;
       ctx.sendLog(`Cleaning ${basename(resolved)}...`);
-      const before = await getDirectorySize(resolved, undefined, ctx.exec);
+      const before = await getDirectorySize(measured, undefined, ctx.exec);
       try {
         const info = await stat(resolved);
         if (info.isDirectory()) {
@@ -90,7 +93,7 @@ export async function cleanItems(input: CleanItemsInput, ctx: Context): Promise<
         errors.push(`Failed to clean ${path}: ${messageOf(error, 'Unknown error')}`);
         continue;
       }
-      const after = await getDirectorySize(resolved, undefined, ctx.exec);
+      const after = await getDirectorySize(measured, undefined, ctx.exec);
       totalFreed += before - after;
       if (after > LEFT_OVER_LIMIT) {
         errors.push(`${path}: ${formatBytes(after)} could not be deleted (files may be in use)`);
