@@ -30,6 +30,13 @@ async function readRecord(path: string): Promise<LockRecord | undefined> {
   return undefined;
 }
 
+/** Removes a lock whose holder did not answer, if it still holds that same record. */
+export async function breakLock(userDataDir: string, stale: LockRecord): Promise<void> {
+  const path = join(userDataDir, 'instance.lock');
+  const onDisk = await readRecord(path);
+  if (onDisk && onDisk.pid === stale.pid && onDisk.token === stale.token) await unlink(path).catch(() => undefined);
+}
+
 /**
  * One running instance per user: a lock file (mode 0600) in the user-data folder holds its pid, port
  * and launch token. A record of a process that is gone is stale and taken over.

@@ -7,7 +7,7 @@ import { currentPlatform } from '../platform/index.js';
 import { aboutPanel, appId, detectIsDev, type AboutPanel } from './appInfo.js';
 import { ACTIVATE_HEADER, startAppServer } from './appServer.js';
 import { newSecret } from './auth.js';
-import { acquireInstanceLock } from './instanceLock.js';
+import { acquireInstanceLock, breakLock } from './instanceLock.js';
 import { openExternal } from './openExternal.js';
 import { PushHub } from './pushHub.js';
 import { findBrowser } from './window/findBrowser.js';
@@ -62,13 +62,23 @@ export async function startApp(argv: string[]): Promise<number> {
     onActivate: () => void shell.windows?.activate(),
   });
 
-  const lock = await acquireInstanceLock(platform.userDataDir, { pid: process.pid, port: server.port, token: launchToken });
+  const record = { pid: process.pid, port: server.port, token: launchToken };
+  let lock = await acquireInstanceLock(platform.userDataDir, record);
   if (!lock.held) {
-    await server.close();
-    if (await askRunningInstance(lock.running.port, lock.running.token)) return 0;
-    process.stderr.write('Zelkie is already running but did not answer.\n');
-    return 1;
+    if (await askRunningInstance(lock.running.port, lock.running.token)) {
+      await server.close();
+      return 0;
+    }
+    // Its process id lives on in some other program, or it hangs: this start takes over.
+    await breakLock(platform.userDataDir, lock.running);
+    lock = await acquireInstanceLock(platform.userDataDir, record);
+    if (!lock.held) {
+      await server.close();
+      process.stderr.write('Zelkie is already running but does not answer.\n');
+      return 1;
+    }
   }
+  const held = lock;
 
   // 1. The local store opens here.
   // 2. Development mode is fixed for the whole run; a packaged run arms the updater here.
@@ -80,7 +90,7 @@ export async function startApp(argv: string[]): Promise<number> {
       await shell.windows?.shutDown().catch(() => undefined);
       endAllChildren();
       await server.close().catch(() => undefined);
-      await lock.release();
+      await held.release();
       process.exitCode = code;
     })();
     return quitting;
