@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { afterEach, beforeEach } from 'vitest';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -89,4 +90,15 @@ export function testContext(platform: Platform, overrides: Partial<Context> = {}
     ...overrides,
   });
   return Object.assign(ctx, { logs, consoleLines });
+}
+
+/** A new sandbox home and test context for each test of the enclosing block, removed after it. */
+export function freshSandbox(kind: 'linux' | 'darwin' = 'linux'): { sandbox: Sandbox; ctx: TestContext } {
+  const current = {} as { sandbox: Sandbox; ctx: TestContext };
+  beforeEach(async () => {
+    current.sandbox = await createSandbox(kind);
+    current.ctx = testContext(current.sandbox.platform);
+  });
+  afterEach(() => current.sandbox.cleanup());
+  return current;
 }

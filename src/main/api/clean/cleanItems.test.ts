@@ -1,7 +1,7 @@
 import { readdir, readFile, rename, symlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createSandbox, testContext, type Sandbox, type TestContext } from '../../../../test/sandboxHome.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { freshSandbox, testContext, type Sandbox, type TestContext } from '../../../../test/sandboxHome.js';
 import { pathExists } from '../../core/pathExists.js';
 import type { Context } from '../context.js';
 import { appRouter } from '../router.js';
@@ -10,13 +10,10 @@ import { createCallerFactory } from '../trpc.js';
 const MiB = 1024 * 1024;
 
 describe('cleanItems', () => {
+  const fresh = freshSandbox();
   let sandbox: Sandbox;
   let ctx: TestContext;
-  beforeEach(async () => {
-    sandbox = await createSandbox();
-    ctx = testContext(sandbox.platform);
-  });
-  afterEach(() => sandbox.cleanup());
+  beforeEach(() => ({ sandbox, ctx } = fresh));
 
   const clean = (input: { paths?: string[]; all?: boolean }, context: Context = ctx) =>
     createCallerFactory(appRouter)(context).cleanItems(input);

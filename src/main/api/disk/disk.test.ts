@@ -1,8 +1,8 @@
 import { readdir, readFile, symlink, truncate } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeDu } from '../../../../test/fakeExec.js';
-import { createSandbox, testContext, type Sandbox, type TestContext } from '../../../../test/sandboxHome.js';
+import { freshSandbox, testContext, type Sandbox, type TestContext } from '../../../../test/sandboxHome.js';
 import { pathExists } from '../../core/pathExists.js';
 import { roundedPercent } from '../../../shared/percent.js';
 import { appRouter } from '../router.js';
@@ -12,13 +12,10 @@ import { joinEntry } from './scanDirectory.js';
 const MiB = 1024 * 1024;
 
 describe('disk operations', () => {
+  const fresh = freshSandbox();
   let sandbox: Sandbox;
   let ctx: TestContext;
-  beforeEach(async () => {
-    sandbox = await createSandbox();
-    ctx = testContext(sandbox.platform);
-  });
-  afterEach(() => sandbox.cleanup());
+  beforeEach(() => ({ sandbox, ctx } = fresh));
   const call = (context = ctx) => createCallerFactory(appRouter)(context);
   const messages = () => ctx.logs.map((entry) => [entry.type, entry.message]);
 

@@ -1,7 +1,7 @@
 import { truncate, utimes } from 'node:fs/promises';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeDu } from '../../../../test/fakeExec.js';
-import { createSandbox, testContext, type Sandbox, type TestContext } from '../../../../test/sandboxHome.js';
+import { freshSandbox, testContext, type Sandbox, type TestContext } from '../../../../test/sandboxHome.js';
 import { pathExists } from '../../core/pathExists.js';
 import { appRouter } from '../router.js';
 import { createCallerFactory } from '../trpc.js';
@@ -9,13 +9,10 @@ import { createCallerFactory } from '../trpc.js';
 const MiB = 1024 * 1024;
 
 describe('installers', () => {
+  const fresh = freshSandbox();
   let sandbox: Sandbox;
   let ctx: TestContext;
-  beforeEach(async () => {
-    sandbox = await createSandbox();
-    ctx = testContext(sandbox.platform);
-  });
-  afterEach(() => sandbox.cleanup());
+  beforeEach(() => ({ sandbox, ctx } = fresh));
 
   const call = (context = ctx) => createCallerFactory(appRouter)(context);
   /** A file of the given length; sparse, as only its length counts. */

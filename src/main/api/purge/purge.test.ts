@@ -1,7 +1,7 @@
 import { utimes } from 'node:fs/promises';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeDu } from '../../../../test/fakeExec.js';
-import { createSandbox, testContext, type Sandbox, type TestContext } from '../../../../test/sandboxHome.js';
+import { freshSandbox, testContext, type Sandbox, type TestContext } from '../../../../test/sandboxHome.js';
 import { execAsync, type Exec } from '../../core/execAsync.js';
 import { pathExists } from '../../core/pathExists.js';
 import type { Context } from '../context.js';
@@ -12,13 +12,10 @@ const MiB = 1024 * 1024;
 const DAY = 24 * 60 * 60 * 1000;
 
 describe('project artifacts', () => {
+  const fresh = freshSandbox();
   let sandbox: Sandbox;
   let ctx: TestContext;
-  beforeEach(async () => {
-    sandbox = await createSandbox();
-    ctx = testContext(sandbox.platform);
-  });
-  afterEach(() => sandbox.cleanup());
+  beforeEach(() => ({ sandbox, ctx } = fresh));
   const call = (context: Context = ctx) => createCallerFactory(appRouter)(context);
   /** Real find, with every artifact folder measured as the given KiB (20 MiB unless named). */
   const measuring = (kib: Record<string, number> = {}, fallback = 20 * 1024): Exec => async (command, options) => {
