@@ -111,6 +111,7 @@ describe('the Clean screen', () => {
     const toast = page.locator('[data-sonner-toast][data-type="warning"]');
     await toast.waitFor();
     expect(await toast.innerText()).toMatch(/のジャンクファイルを削除しました！\s+1個のファイルを削除できませんでした/);
+    await screenshot(page, 'clean-result-ja');
     await page.context().close();
   });
 
