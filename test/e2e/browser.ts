@@ -8,6 +8,27 @@ export function chromiumPath(): string {
   return execFileSync('sh', ['-c', `command -v ${named ?? 'chromium'}`], { encoding: 'utf8' }).trim();
 }
 
+/** Whether a browser for the page tests is there; without one they are skipped. */
+export function hasChromium(): boolean {
+  try {
+    return chromiumPath() !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the tools that show and drive a real window are there (X server, window manager, xdotool). */
+export function hasDisplayTools(): boolean {
+  return hasChromium() && ['Xvfb', 'openbox', 'xdotool'].every((tool) => {
+    try {
+      execFileSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' });
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
 export function launchHeadless(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),

@@ -4,10 +4,11 @@ import type { Browser, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../sandboxHome.js';
 import { appUnderTest, openApp, screenshot } from './appPage.js';
+import { hasChromium } from './browser.js';
 
 const MiB = 1024 * 1024;
 
-describe('the Clean screen', () => {
+describe.skipIf(!hasChromium())('the Clean screen', () => {
   const under = appUnderTest();
   let sandbox: Sandbox;
   let browser: Browser;

@@ -10,12 +10,13 @@ import type { DiskCategory, SystemInfo } from '../../src/shared/types.js';
 import type { Sandbox } from '../sandboxHome.js';
 import { appUnderTest, openApp, screenshot } from './appPage.js';
 import { zelkieBin } from './zelkieProcess.js';
+import { hasChromium } from './browser.js';
 
 const run = promisify(execFile);
 // Listing "/" measures every top folder, some until their 5 s time-out.
 const poll = <T,>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000 });
 
-describe('the Disk screen', () => {
+describe.skipIf(!hasChromium())('the Disk screen', () => {
   const under = appUnderTest(async (home) => {
     await home.file('Documents/thesis.pdf', 3 * 1024 * 1024);
     await home.file('Documents/drafts/one.txt', 200 * 1024);

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { pathExists } from '../../src/main/core/pathExists.js';
 import { createSandbox, type Sandbox } from '../sandboxHome.js';
-import { launchHeadless } from './browser.js';
+import { hasChromium, launchHeadless } from './browser.js';
 import { startZelkie, type ZelkieProcess } from './zelkieProcess.js';
 
 // What a hostile page on another local port would try: the session cookie is sent along, since
@@ -20,7 +20,7 @@ window.outcome = new Promise((resolve) => {
 window.activation = fetch('http://127.0.0.1:${port}/activate', { method: 'POST' }).then((r) => 'status ' + r.status, () => 'blocked');
 </script>`;
 
-describe('a page of another local origin', () => {
+describe.skipIf(!hasChromium())('a page of another local origin', () => {
   let sandbox: Sandbox;
   let app: ZelkieProcess;
   let browser: Browser;

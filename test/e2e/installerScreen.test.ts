@@ -4,10 +4,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { pathExists } from '../../src/main/core/pathExists.js';
 import type { Sandbox } from '../sandboxHome.js';
 import { appUnderTest, openApp, screenshot } from './appPage.js';
+import { hasChromium } from './browser.js';
 
 const MB = 1024 * 1024;
 
-describe('the Installer screen', () => {
+describe.skipIf(!hasChromium())('the Installer screen', () => {
   const under = appUnderTest();
   let sandbox: Sandbox;
   let browser: Browser;

@@ -6,13 +6,13 @@ import { pathExists } from '../../src/main/core/pathExists.js';
 import { dockerEngineAvailable, startDockerEngine, type DockerEngine } from '../dockerEngine.js';
 import { createSandbox, type Sandbox } from '../sandboxHome.js';
 import { openApp, screenshot } from './appPage.js';
-import { launchHeadless } from './browser.js';
+import { hasChromium, launchHeadless } from './browser.js';
 import { startZelkie, type ZelkieProcess } from './zelkieProcess.js';
 
 const MiB = 1024 * 1024;
 const poll = <T,>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000 });
 
-describe('the Purge screen', () => {
+describe.skipIf(!hasChromium())('the Purge screen', () => {
   let sandbox: Sandbox;
   let browser: Browser;
   const apps: ZelkieProcess[] = [];

@@ -8,10 +8,11 @@ import { createSandbox, type Sandbox } from '../sandboxHome.js';
 import { startDisplay, type Display } from './display.js';
 import { x11 } from './x11.js';
 import { startZelkie, type ZelkieProcess } from './zelkieProcess.js';
+import { hasDisplayTools } from './browser.js';
 
 const run = promisify(execFile);
 
-describe('the application window', () => {
+describe.skipIf(!hasDisplayTools())('the application window', () => {
   let sandbox: Sandbox;
   let display: Display;
   let x: ReturnType<typeof x11>;
