@@ -1,9 +1,6 @@
 import { lstat, readdir, rmdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-
-function isMissing(error: unknown): boolean {
-  return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
-}
+import { isMissing } from './errors.js';
 
 /**
  * Deletes a file, a link or a folder with everything in it, without following links. It goes on past

@@ -125,17 +125,18 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   const address = server.address();
   port = typeof address === 'object' && address ? address.port : 0;
 
+  // Windows open at the development server in development mode, which passes /launch on to here.
+  const launchAddress = () => new URL('/launch', options.devServerUrl ?? `http://127.0.0.1:${port}`).href;
+
   return {
     port,
     launchUrl(windowKey) {
       const query = new URLSearchParams({ token: options.launchToken });
       if (windowKey) query.set('window', windowKey);
-      const base = options.devServerUrl ?? `http://127.0.0.1:${port}`;
-      return `${new URL('/launch', base)}?${query}`;
+      return `${launchAddress()}?${query}`;
     },
     windowUrl(windowKey) {
-      const base = options.devServerUrl ?? `http://127.0.0.1:${port}`;
-      return `${new URL('/launch', base)}?${new URLSearchParams({ window: windowKey })}`;
+      return `${launchAddress()}?${new URLSearchParams({ window: windowKey })}`;
     },
     approveWindow(windowKey) {
       approved.add(windowKey);

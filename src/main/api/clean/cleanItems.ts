@@ -2,6 +2,7 @@ import { readdir, realpath, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { CleanItemsResult } from '../../../shared/types.js';
 import { deletionOutcome } from '../../core/deletionOutcome.js';
+import { errorMessage, isMissing } from '../../core/errors.js';
 import { formatBytes } from '../../core/formatBytes.js';
 import { getDirectorySize } from '../../core/getDirectorySize.js';
 import { removeTree } from '../../core/removeTree.js';
@@ -15,14 +16,6 @@ export interface CleanItemsInput {
 }
 
 const LEFT_OVER_LIMIT = 1024 * 1024;
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
-
-function isMissing(error: unknown): boolean {
-  return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
-}
 
 interface Prefixes {
   byText: string[];
@@ -52,7 +45,7 @@ async function emptyFolder(folder: string, ctx: Context): Promise<void> {
   for (const name of await readdir(folder)) {
     const entry = join(folder, name);
     const failure = await removeTree(entry);
-    if (failure) ctx.console.error(`Could not delete ${entry}: ${messageOf(failure, 'Unknown')}`);
+    if (failure) ctx.console.error(`Could not delete ${entry}: ${errorMessage(failure, 'Unknown')}`);
   }
 }
 
@@ -90,7 +83,7 @@ export async function cleanItems(input: CleanItemsInput, ctx: Context): Promise<
           await emptyFolder(real, ctx);
         }
       } catch (error) {
-        errors.push(`Failed to clean ${path}: ${messageOf(error, 'Unknown error')}`);
+        errors.push(`Failed to clean ${path}: ${errorMessage(error, 'Unknown error')}`);
         continue;
       }
       const after = await getDirectorySize(measured, undefined, ctx.exec);
@@ -100,7 +93,7 @@ export async function cleanItems(input: CleanItemsInput, ctx: Context): Promise<
       }
     }
   } catch (error) {
-    const message = messageOf(error, '');
+    const message = errorMessage(error, '');
     ctx.sendLog(`Clean failed: ${message || 'Unknown error'}`, 'error');
     return { success: false, totalFreed: 0, totalFreedFormatted: '0 B', error: message || 'Failed to clean' };
   }

@@ -2,6 +2,7 @@ import { stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { FindLargeFilesResult, LargeFile } from '../../../shared/types.js';
 import { displayPath } from '../../core/displayPath.js';
+import { errorMessage } from '../../core/errors.js';
 import { formatBytes } from '../../core/formatBytes.js';
 import type { Context } from '../context.js';
 
@@ -51,7 +52,7 @@ export async function findLargeFiles(input: FindLargeFilesInput, ctx: Context): 
     ctx.sendLog(`Found ${kept.length} large files (${formatBytes(totalSize)})`, 'success');
     return { files: kept, totalSize, totalSizeFormatted: formatBytes(totalSize) };
   } catch (error) {
-    const message = error instanceof Error ? error.message : '';
+    const message = errorMessage(error, '');
     ctx.sendLog(`Error: ${message || 'Search failed'}`, 'error');
     return { error: message || 'Failed to find large files', files: [] };
   }

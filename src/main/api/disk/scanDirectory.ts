@@ -1,6 +1,7 @@
 import { readdir, stat } from 'node:fs/promises';
 import type { DirectoryEntry, ScanDirectoryResult } from '../../../shared/types.js';
 import { displayPath } from '../../core/displayPath.js';
+import { errorMessage } from '../../core/errors.js';
 import { formatBytes } from '../../core/formatBytes.js';
 import { getDirectorySize } from '../../core/getDirectorySize.js';
 import { pathExists } from '../../core/pathExists.js';
@@ -46,7 +47,7 @@ export async function scanDirectory(input: ScanDirectoryInput, ctx: Context): Pr
     ctx.sendLog(`Found ${entries.length} items (${formatBytes(totalSize)})`, 'success');
     return { entries, totalSize, totalSizeFormatted: formatBytes(totalSize), path };
   } catch (error) {
-    const message = error instanceof Error ? error.message : '';
+    const message = errorMessage(error, '');
     ctx.sendLog(`Error: ${message || 'Failed to scan'}`, 'error');
     return { error: message || 'Failed to scan directory', entries: [] };
   }

@@ -2,6 +2,7 @@ import { stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { RevealResult, TrashResult } from '../../../shared/types.js';
 import { deletionOutcome } from '../../core/deletionOutcome.js';
+import { errorMessage } from '../../core/errors.js';
 import { formatBytes } from '../../core/formatBytes.js';
 import { getDirectorySize } from '../../core/getDirectorySize.js';
 import type { Context } from '../context.js';
@@ -13,7 +14,7 @@ export async function revealInFinder(input: { path: string }, ctx: Context): Pro
     await ctx.platform.reveal(ctx.exec, input.path);
     return { success: true };
   } catch (error) {
-    return { success: false, error: (error instanceof Error && error.message) || 'Failed to reveal in Finder' };
+    return { success: false, error: errorMessage(error, 'Failed to reveal in Finder') };
   }
 }
 
@@ -33,7 +34,7 @@ export async function deleteToTrash(input: { paths: string[] }, ctx: Context): P
       totalFreed += size;
       deleted.push(path);
     } catch (error) {
-      errors.push(`${name}: ${(error instanceof Error && error.message) || 'Unknown error'}`);
+      errors.push(`${name}: ${errorMessage(error, 'Unknown error')}`);
     }
   }
   const outcome = deletionOutcome(ctx.sendLog, errors, totalFreed, `Moved ${deleted.length} items to Trash (${formatBytes(totalFreed)})`);

@@ -1,6 +1,7 @@
 import type { DockerPruneResult, DockerRemoveResult } from '../../../shared/types.js';
 import type { Context } from '../context.js';
-import { docker, failureMessage } from './docker.js';
+import { errorMessage } from '../../core/errors.js';
+import { docker } from './docker.js';
 
 export interface PruneInput {
   imageIds?: string[];
@@ -33,8 +34,8 @@ export async function pruneDockerImages(input: PruneInput, ctx: Context): Promis
       freed = 'Selected images';
     }
   } catch (error) {
-    ctx.sendLog(`Failed to prune: ${failureMessage(error, 'Unknown error')}`, 'error');
-    return { success: false, error: failureMessage(error, 'Failed to prune images') };
+    ctx.sendLog(`Failed to prune: ${errorMessage(error, 'Unknown error')}`, 'error');
+    return { success: false, error: errorMessage(error, 'Failed to prune images') };
   }
   ctx.sendLog(`Docker images pruned (${freed} freed)`, 'success');
   return { success: true, freedSpace: freed };
@@ -51,8 +52,8 @@ async function removeAll(
   try {
     await docker(ctx, [...command, ...(force ? ['-f'] : []), ...ids], 60_000);
   } catch (error) {
-    ctx.sendLog(`Failed to remove ${what}: ${failureMessage(error, 'Unknown error')}`, 'error');
-    return { success: false, error: failureMessage(error, `Failed to remove ${what}`) };
+    ctx.sendLog(`Failed to remove ${what}: ${errorMessage(error, 'Unknown error')}`, 'error');
+    return { success: false, error: errorMessage(error, `Failed to remove ${what}`) };
   }
   ctx.sendLog(`Removed ${ids.length} ${what}`, 'success');
   return { success: true, removedCount: ids.length };

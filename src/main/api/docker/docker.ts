@@ -6,7 +6,3 @@ import type { Context } from '../context.js';
 export function docker(ctx: Context, args: string[], timeout: number): Promise<ExecResult> {
   return ctx.exec(['docker', ...args], { timeout, env: dockerExecEnv() });
 }
-
-export function failureMessage(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}

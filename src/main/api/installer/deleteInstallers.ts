@@ -2,6 +2,7 @@ import { realpath, stat } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import type { DeletionResult } from '../../../shared/types.js';
 import { deletionOutcome } from '../../core/deletionOutcome.js';
+import { errorMessage } from '../../core/errors.js';
 import { formatBytes } from '../../core/formatBytes.js';
 import { getDirectorySize } from '../../core/getDirectorySize.js';
 import { realLocation, resolveSegments } from '../../core/pathSafety.js';
@@ -40,8 +41,7 @@ export async function deleteInstallers(input: { paths: string[] }, ctx: Context)
       if (failure) throw failure;
       totalFreed += size;
     } catch (error) {
-      const message = error instanceof Error && error.message ? error.message : 'Unknown';
-      errors.push(`Failed to delete ${path}: ${message}`);
+      errors.push(`Failed to delete ${path}: ${errorMessage(error, 'Unknown')}`);
     }
   }
   return deletionOutcome(ctx.sendLog, errors, totalFreed, `Deleted ${paths.length} installers (${formatBytes(totalFreed)})`);
