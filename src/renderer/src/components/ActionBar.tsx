@@ -1,4 +1,5 @@
 import { LoaderCircle, Trash2 } from 'lucide-react';
+import type { ReactNode } from 'react';
 import { SelectionSummary } from './SelectionSummary';
 import { Button } from './ui/Button';
 
@@ -10,6 +11,7 @@ export function ActionBar({
   busyLabel,
   busy,
   onAct,
+  children,
 }: {
   size: number;
   count: number;
@@ -17,11 +19,14 @@ export function ActionBar({
   busyLabel: string;
   busy: boolean;
   onAct: () => void;
+  /** Further controls beside the summary. */
+  children?: ReactNode;
 }) {
   return (
     <div className="sticky bottom-0 flex items-center justify-between gap-4 border-t border-border bg-card px-6 py-3" data-testid="bottom-bar">
-      <div className="text-sm">
+      <div className="flex items-center gap-5 text-sm">
         <SelectionSummary size={size} count={count} />
+        {children}
       </div>
       <Button variant="danger" size="lg" disabled={count === 0 || busy} onClick={onAct}>
         {busy ? <LoaderCircle className="size-4 animate-spin" aria-hidden="true" /> : <Trash2 className="size-4" aria-hidden="true" />}

@@ -7,6 +7,7 @@ export function SelectableRow({
   selected,
   onToggle,
   picture,
+  icon,
   label,
   size,
   children,
@@ -14,7 +15,9 @@ export function SelectableRow({
 }: {
   selected: boolean;
   onToggle: () => void;
-  picture: FluentEmojiName;
+  /** A named picture, or any other icon in its place. */
+  picture?: FluentEmojiName;
+  icon?: ReactNode;
   label: string;
   size: string;
   children: ReactNode;
@@ -28,7 +31,7 @@ export function SelectableRow({
       }`}
     >
       <Checkbox checked={selected} onChange={onToggle} aria-label={label} className="focus-visible:outline-none" />
-      <FluentEmoji name={picture} size={20} />
+      {picture ? <FluentEmoji name={picture} size={20} /> : icon}
       <div className="min-w-0 flex-1">{children}</div>
       <span className="shrink-0 font-mono text-xs text-muted-foreground">{size}</span>
     </label>

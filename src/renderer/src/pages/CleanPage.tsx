@@ -1,12 +1,11 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
-import { LoaderCircle, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { toast } from 'sonner';
+import { ActionBar } from '../components/ActionBar';
 import { ReadyCard } from '../components/ReadyCard';
 import { ResultHeader } from '../components/ResultHeader';
 import { ScreenHeader } from '../components/ScreenHeader';
-import { SelectionSummary } from '../components/SelectionSummary';
 import { Button } from '../components/ui/Button';
 import { Card } from '../components/ui/Card';
 import { Checkbox } from '../components/ui/Checkbox';
@@ -102,26 +101,19 @@ export function CleanPage() {
 
       {scanning && <BottomBarPlaceholder />}
       {result && (
-        <div
-          className="sticky bottom-0 flex items-center justify-between gap-4 border-t border-border bg-card px-6 py-3"
-          data-testid="bottom-bar"
+        <ActionBar
+          size={selectedSize(items, selection)}
+          count={selection.size}
+          label={t('clean.cleanSelected')}
+          busyLabel={t('clean.cleaning')}
+          busy={clean.isPending}
+          onAct={() => void cleanSelected()}
         >
-          <div className="flex items-center gap-5 text-sm">
-            <SelectionSummary size={selectedSize(items, selection)} count={selection.size} />
-            <label className="flex cursor-pointer items-center gap-2 text-muted-foreground">
-              <Checkbox checked={preview} onChange={() => setPreview((on) => !on)} />
-              {t('clean.previewMode')}
-            </label>
-          </div>
-          <Button variant="danger" size="lg" disabled={selection.size === 0 || clean.isPending} onClick={() => void cleanSelected()}>
-            {clean.isPending ? (
-              <LoaderCircle className="size-4 animate-spin" aria-hidden="true" />
-            ) : (
-              <Trash2 className="size-4" aria-hidden="true" />
-            )}
-            {clean.isPending ? t('clean.cleaning') : t('clean.cleanSelected')}
-          </Button>
-        </div>
+          <label className="flex cursor-pointer items-center gap-2 text-muted-foreground">
+            <Checkbox checked={preview} onChange={() => setPreview((on) => !on)} />
+            {t('clean.previewMode')}
+          </label>
+        </ActionBar>
       )}
     </div>
   );

@@ -1,12 +1,11 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
-import { RefreshCw } from 'lucide-react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { toast } from 'sonner';
 import { ActionBar } from '../components/ActionBar';
 import { ListPlaceholder } from '../components/ListPlaceholder';
 import { ReadyCard } from '../components/ReadyCard';
-import { ResultHeader } from '../components/ResultHeader';
+import { RescanButton, ResultHeader } from '../components/ResultHeader';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { Button } from '../components/ui/Button';
 import { Card } from '../components/ui/Card';
@@ -51,12 +50,6 @@ export function InstallerPage() {
     void startScan();
   };
 
-  const rescanButton = (
-    <Button variant="outline" size="sm" disabled={scanning} onClick={() => void startScan()}>
-      <RefreshCw className={`size-3.5 ${scanning ? 'animate-spin' : ''}`} aria-hidden="true" />
-      {t('clean.rescan')}
-    </Button>
-  );
   const showResult = scanned && !scanning && installers.length > 0;
   const selectedSize = installers.filter((i) => selection.includes(i.path)).reduce((sum, i) => sum + i.size, 0);
 
@@ -96,7 +89,7 @@ export function InstallerPage() {
         )}
         {scanned && !scanning && installers.length === 0 && (
           <ReadyCard picture="optical-disk" title={t('installer.noInstallers')} text={t('installer.noInstallersDescription')} testId="installer-empty">
-            {rescanButton}
+            <RescanButton scanning={scanning} onRescan={() => void startScan()} />
           </ReadyCard>
         )}
       </div>

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FluentEmoji } from '../components/FluentEmoji';
 import { ScreenHeader } from '../components/ScreenHeader';
-import { Card } from '../components/ui/Card';
+import { ReadyCard } from '../components/ReadyCard';
 import { useTRPC } from '../lib/trpc';
 import { useDockerSubTab, type SubTab } from './purge/useDockerSubTab';
 import { useProjectsTab } from './purge/useProjectsTab';
@@ -73,11 +73,7 @@ export function PurgePage() {
         {tab === 'projects' ? (
           projects.card
         ) : !available ? (
-          <Card className="flex flex-col items-center border-dashed px-6 py-12 text-center">
-            <FluentEmoji name="whale" size={48} className="opacity-50" />
-            <h2 className="mt-4 text-lg font-semibold">{t('purge.dockerNotAvailable')}</h2>
-            <p className="mt-1 text-sm text-muted-foreground">{t('purge.dockerNotAvailableDesc')}</p>
-          </Card>
+          <ReadyCard picture="whale" title={t('purge.dockerNotAvailable')} text={t('purge.dockerNotAvailableDesc')} faded />
         ) : (
           <>
             <div className="flex gap-5 border-b border-border" role="tablist">

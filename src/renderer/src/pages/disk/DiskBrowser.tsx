@@ -141,13 +141,13 @@ export function DiskBrowser(props: DiskBrowserProps) {
       {props.largeFiles ? (
         <>
           <div className="h-[400px] overflow-y-auto" data-testid="large-files">
-            {large.data === undefined ? (
-              large.isFetching ? <Rows count={6} /> : <Empty picture="document" title={t('disk.noLargeFiles')} text={t('disk.noLargeFilesDesc')} />
-            ) : large.data.files.length === 0 ? (
+            {large.data === undefined && large.isFetching ? (
+              <Rows count={6} />
+            ) : !found || found.files.length === 0 ? (
               <Empty picture="document" title={t('disk.noLargeFiles')} text={t('disk.noLargeFilesDesc')} />
             ) : (
               <div className="space-y-1">
-                {large.data.files.map((file) => (
+                {found.files.map((file) => (
                   <div key={file.path} className="flex items-center gap-3 rounded-md px-2 py-2 hover:bg-accent/50" data-testid="large-file-row">
                     <FluentEmoji name="document" size={20} />
                     <div className="min-w-0 flex-1">

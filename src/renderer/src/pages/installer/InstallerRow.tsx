@@ -1,6 +1,6 @@
 import { Cloud, Download, FileArchive, FolderDown, HardDrive } from 'lucide-react';
 import type { InstallerFile } from '../../../../shared/types';
-import { Checkbox } from '../../components/ui/Checkbox';
+import { SelectableRow } from '../../components/SelectableRow';
 
 const typeColours: Record<string, string> = {
   DMG: 'text-blue-600 dark:text-blue-400',
@@ -14,25 +14,22 @@ export function InstallerRow({ installer, selected, onToggle }: { installer: Ins
   const colour = typeColours[installer.type] ?? 'text-muted-foreground';
   const SourceIcon = sourceIcons[installer.source] ?? Download;
   return (
-    <label
-      data-testid="installer-row"
-      className={`flex cursor-pointer items-center gap-3 rounded-lg border px-3 py-2.5 transition-colors has-[:focus-visible]:ring-2 has-[:focus-visible]:ring-ring ${
-        selected ? 'border-primary bg-primary/5' : 'border-border hover:bg-accent/50'
-      }`}
+    <SelectableRow
+      testId="installer-row"
+      selected={selected}
+      onToggle={onToggle}
+      icon={<FileArchive className={`size-5 shrink-0 ${colour}`} aria-hidden="true" />}
+      label={`${installer.name} ${installer.sizeFormatted}`}
+      size={installer.sizeFormatted}
     >
-      <Checkbox checked={selected} onChange={onToggle} aria-label={`${installer.name} ${installer.sizeFormatted}`} className="focus-visible:outline-none" />
-      <FileArchive className={`size-5 shrink-0 ${colour}`} aria-hidden="true" />
-      <div className="min-w-0 flex-1">
-        <div className="flex items-center gap-2">
-          <span className="truncate text-sm font-medium">{installer.name}</span>
-          <span className={`shrink-0 rounded bg-current/10 px-1.5 py-0.5 text-[10px] font-semibold ${colour}`}>{installer.type}</span>
-        </div>
-        <div className="mt-0.5 flex items-center gap-1 text-xs text-muted-foreground">
-          <SourceIcon className="size-3" aria-hidden="true" />
-          {installer.source}
-        </div>
+      <div className="flex items-center gap-2">
+        <span className="truncate text-sm font-medium">{installer.name}</span>
+        <span className={`shrink-0 rounded bg-current/10 px-1.5 py-0.5 text-[10px] font-semibold ${colour}`}>{installer.type}</span>
       </div>
-      <span className="shrink-0 font-mono text-xs text-muted-foreground">{installer.sizeFormatted}</span>
-    </label>
+      <div className="mt-0.5 flex items-center gap-1 text-xs text-muted-foreground">
+        <SourceIcon className="size-3" aria-hidden="true" />
+        {installer.source}
+      </div>
+    </SelectableRow>
   );
 }

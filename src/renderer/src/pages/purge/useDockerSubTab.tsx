@@ -11,7 +11,6 @@ import { ResultHeader } from '../../components/ResultHeader';
 import { Badge, SelectableRow } from '../../components/SelectableRow';
 import { Button } from '../../components/ui/Button';
 import { Card } from '../../components/ui/Card';
-import { FluentEmoji } from '../../components/FluentEmoji';
 import { useTRPC } from '../../lib/trpc';
 import { toggled, type Selection } from './selection';
 
@@ -226,23 +225,14 @@ export function useDockerSubTab(kind: SubTab, [selection, setSelection]: Selecti
     );
   } else if (error) {
     card = (
-      <Card className="flex flex-col items-center border-dashed border-yellow-500/60 bg-yellow-500/5 px-6 py-12 text-center" data-testid="docker-error">
-        <FluentEmoji name={look.picture} size={48} className="opacity-50" />
-        <h2 className="mt-4 text-lg font-semibold">{t('purge.dockerError')}</h2>
-        <p className="mt-1 text-sm text-muted-foreground">{error}</p>
-        <Button variant="green" className="mt-6" onClick={startScan}>
+      <ReadyCard picture={look.picture} title={t('purge.dockerError')} text={error} testId="docker-error" faded warning>
+        <Button variant="green" onClick={startScan}>
           {t('purge.retryDocker')}
         </Button>
-      </Card>
+      </ReadyCard>
     );
   } else if (entries) {
-    card = (
-      <Card className="flex flex-col items-center border-dashed px-6 py-12 text-center" data-testid="docker-empty">
-        <FluentEmoji name={look.picture} size={48} />
-        <h2 className="mt-4 text-lg font-semibold">{t(look.empty[0])}</h2>
-        <p className="mt-1 text-sm text-muted-foreground">{t(look.empty[1])}</p>
-      </Card>
-    );
+    card = <ReadyCard picture={look.picture} title={t(look.empty[0])} text={t(look.empty[1])} testId="docker-empty" />;
   } else {
     card = (
       <ReadyCard picture={look.picture} title={t('purge.dockerReadyTitle')} text={t('purge.dockerReadyDescription')} testId="docker-idle">
