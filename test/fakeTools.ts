@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execAsync, type Exec } from '../src/main/core/execAsync.js';
 
-export const macosFixtures = join(import.meta.dirname, '..', '..', 'shared', 'fixtures', 'macos');
-export const localFixtures = join(import.meta.dirname, 'fixtures');
+export const fixtures = join(import.meta.dirname, 'fixtures');
+export const macosFixtures = join(fixtures, 'macos');
 const fakebin = join(import.meta.dirname, 'fakebin');
 
 export interface FakeTools {

@@ -3,6 +3,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixtures } from '../../../../test/fakeTools.js';
 import { dockerEngineAvailable, startDockerEngine, type DockerEngine } from '../../../../test/dockerEngine.js';
 import { createSandbox, testContext, type Sandbox } from '../../../../test/sandboxHome.js';
 import { execAsync, type Exec } from '../../core/execAsync.js';
@@ -11,8 +12,7 @@ import { appRouter } from '../router.js';
 import { createCallerFactory } from '../trpc.js';
 import { ageText, parseDockerDate, parseDockerSize, readListing } from './dockerText.js';
 
-const fixtures = join(import.meta.dirname, '..', '..', '..', '..', '..', 'shared', 'fixtures', 'docker');
-const recording = (name: string) => readFileSync(join(fixtures, name), 'utf8');
+const recording = (name: string) => readFileSync(join(fixtures, 'docker', name), 'utf8');
 const DAY = 86_400_000;
 
 describe('reading what the docker tool prints', () => {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakeTools, localFixtures, macosFixtures, type FakeTools } from '../../../../test/fakeTools.js';
+import { fakeTools, macosFixtures, type FakeTools } from '../../../../test/fakeTools.js';
 import { createSandbox, testContext, type Sandbox } from '../../../../test/sandboxHome.js';
 import { getRealtimeStats, getSystemInfo } from '../../api/monitor/systemInfo.js';
 import { appRouter } from '../../api/router.js';
@@ -80,7 +80,7 @@ describe('the macOS platform with its tools faked', () => {
   });
 
   it('counts a missing free line as no free space', async () => {
-    await tools.answer('diskutil', { stdoutFile: join(localFixtures, 'diskutil-info-no-free-line.txt') });
+    await tools.answer('diskutil', { stdoutFile: join(macosFixtures, 'diskutil-info-no-free-line.txt') });
     expect((await getSystemInfo(ctx())).disk).toEqual({ total: 494384795648, free: 0, used: 494384795648 });
   });
 
