@@ -87,6 +87,7 @@ export function testContext(platform: Platform, overrides: Partial<Context> = {}
     platform,
     sendLog: (message, type = 'info') => void logs.push({ message, type, timestamp: Date.now() }),
     console: { error: record, warn: record, log: record },
+    protectedPaths: async () => [],
     ...overrides,
   });
   return Object.assign(ctx, { logs, consoleLines });
