@@ -62,6 +62,7 @@ export const en = {
     back: "Back",
     home: "Home",
     revealInFinder: "Reveal in Finder",
+    revealInFiles: "Show in Files",
     delete: "Delete",
     deleteConfirm: "Are you sure you want to move {{count}} item(s) to Trash?",
     deleteSuccess: "Moved {{size}} to Trash",

@@ -63,6 +63,7 @@ export const ja: TranslationTable = {
     back: '戻る',
     home: 'ホーム',
     revealInFinder: 'Finderで表示',
+    revealInFiles: 'ファイルで表示',
     delete: '削除',
     deleteConfirm: '{{count}}個の項目をゴミ箱に移動してもよろしいですか？',
     deleteSuccess: '{{size}}をゴミ箱に移動しました',
