@@ -32,10 +32,11 @@ export function parseUserDirs(text: string, home: string): Partial<UserFolders> 
     const key = match && keys[match[1]!];
     if (!key) continue;
     const value = match[2]!.replace(/\\(.)/g, '$1');
+    if (value.split('/').includes('..')) continue;
     let path: string | undefined;
     if (value.startsWith('$HOME/')) path = join(home, value.slice('$HOME/'.length));
     else if (isAbsolute(value)) path = normalize(value);
-    if (!path || path.split('/').includes('..')) continue;
+    if (!path) continue;
     if (normalize(`${path}/`) === normalize(`${home}/`)) continue;
     found[key] = path.replace(/\/+$/, '');
   }

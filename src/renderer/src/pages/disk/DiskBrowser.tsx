@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { ArrowLeft, ChevronRight, CircleAlert, ExternalLink, FileSearch, LoaderCircle, Trash2, X } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
-import { useRevealKey } from '../../lib/platformTexts';
+import { usePlatformKey } from '../../lib/platformTexts';
 import { FluentEmoji } from '../../components/FluentEmoji';
 import { Button } from '../../components/ui/Button';
 import { Card } from '../../components/ui/Card';
@@ -61,7 +61,7 @@ function Footer({ left, right }: { left: string; right: string }) {
 }
 
 export function DiskBrowser(props: DiskBrowserProps) {
-  const revealKey = useRevealKey();
+  const revealKey = usePlatformKey('disk.revealInFinder', 'disk.revealInFiles');
   const { t } = useTranslation();
   const trpc = useTRPC();
   const listing = useQuery({
