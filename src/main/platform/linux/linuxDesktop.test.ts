@@ -171,10 +171,18 @@ describe('parseUserDirs', () => {
     ['the home folder itself (none)', 'XDG_DESKTOP_DIR="$HOME/"', {}],
     ['a relative folder', 'XDG_DESKTOP_DIR="Desktop"', {}],
     ['a climb out of the home', 'XDG_PICTURES_DIR="$HOME/../bob"', {}],
+    ['the root folder', 'XDG_DOWNLOAD_DIR="/"', {}],
+    ['a folder above the home', 'XDG_DOWNLOAD_DIR="/home"', {}],
     ['no quotes', 'XDG_VIDEOS_DIR=$HOME/Videos', {}],
     ['an unknown key and a comment', '# XDG_DOWNLOAD_DIR="$HOME/x"\nXDG_TEMPLATES_DIR="$HOME/T"', {}],
   ])('%s', (_case, text, expected) => {
     expect(parseUserDirs(text, home)).toEqual(expected);
+  });
+
+  it.each([['/'], ['/home/ann'], ['/home/'], ['relative/cache']])('ignores XDG_CACHE_HOME=%s, which would widen the junk folders', (value) => {
+    const platform = linuxPlatform({ env: { HOME: '/home/ann', XDG_CACHE_HOME: value } });
+    expect(platform.junkLocations()[0]).toMatchObject({ name: 'XDG Cache', path: '/home/ann/.cache' });
+    expect(platform.cleanPrefixes()[0]).toEqual({ base: '/home/ann/.cache', relative: '' });
   });
 
   it('falls back to the English names for a malformed file', async () => {

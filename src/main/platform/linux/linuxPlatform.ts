@@ -1,5 +1,5 @@
 import { freemem, homedir, totalmem } from 'node:os';
-import { isAbsolute, join } from 'node:path';
+import { isAbsolute, join, normalize } from 'node:path';
 import type { Platform, PlatformOptions } from '../Platform.js';
 import { dfRootFigures } from '../common/dfRoot.js';
 import { linuxLargeFileSearch } from './findLarge.js';
@@ -11,9 +11,12 @@ import { linuxCleanPrefixes, linuxJunkLocations } from './junkTable.js';
 import { linuxCpuUserShare } from './topBatch.js';
 import { readUserFolders } from './userDirs.js';
 
-// XDG base directory variables count only when absolute (freedesktop.org base directory rules).
-function xdgDir(value: string | undefined, fallback: string): string {
-  return value && isAbsolute(value) ? value : fallback;
+// XDG base directory variables count only when absolute (freedesktop.org base directory rules). One that
+// names the home folder or a folder above it is a mistake that would make the whole home a junk folder.
+function xdgDir(value: string | undefined, fallback: string, home: string): string {
+  if (!value || !isAbsolute(value)) return fallback;
+  const dir = normalize(value).replace(/(.)\/+$/, '$1');
+  return dir === '/' || dir === home || home.startsWith(`${dir}/`) ? fallback : dir;
 }
 
 // The macOS kinds, then the package formats of Linux desktops.
@@ -31,9 +34,9 @@ const installerKinds = [
 
 export function linuxPlatform({ env = process.env, fallbackHome = homedir(), systemLibraryDir }: PlatformOptions = {}): Platform {
   const home = env.HOME || fallbackHome;
-  const dataHome = xdgDir(env.XDG_DATA_HOME, join(home, '.local', 'share'));
-  const configHome = xdgDir(env.XDG_CONFIG_HOME, join(home, '.config'));
-  const cacheHome = xdgDir(env.XDG_CACHE_HOME, join(home, '.cache'));
+  const dataHome = xdgDir(env.XDG_DATA_HOME, join(home, '.local', 'share'), home);
+  const configHome = xdgDir(env.XDG_CONFIG_HOME, join(home, '.config'), home);
+  const cacheHome = xdgDir(env.XDG_CACHE_HOME, join(home, '.cache'), home);
   const trashDir = join(dataHome, 'Trash');
   const places = { home, cacheHome, configHome, dataHome, trashDir };
   const userFolders = () => readUserFolders(home, configHome);

@@ -37,8 +37,10 @@ export function parseUserDirs(text: string, home: string): Partial<UserFolders> 
     if (value.startsWith('$HOME/')) path = join(home, value.slice('$HOME/'.length));
     else if (isAbsolute(value)) path = normalize(value);
     if (!path) continue;
-    if (normalize(`${path}/`) === normalize(`${home}/`)) continue;
-    found[key] = path.replace(/\/+$/, '');
+    const folder = path.replace(/(.)\/+$/, '$1');
+    // The home folder itself means "none"; "/" or a folder above the home is a mistake.
+    if (folder === '/' || folder === home || home.startsWith(`${folder}/`)) continue;
+    found[key] = folder;
   }
   return found;
 }
