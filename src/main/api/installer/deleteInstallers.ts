@@ -15,9 +15,9 @@ import { installerType, searchFolders } from './installerKinds.js';
  * Only what a scan can list may be deleted: an entry with an installer's name directly inside one
  * of the search folders, by its text and by the folder's real location.
  */
-async function installerPlace(path: string, folders: readonly string[], realFolders: readonly string[]): Promise<DeletionPlace> {
+async function installerPlace(path: string, folders: readonly string[], realFolders: readonly string[], ctx: Context): Promise<DeletionPlace> {
   const resolved = resolveSegments(path);
-  const place = resolved && installerType(basename(resolved)) && folders.includes(dirname(resolved)) ? await deletionPlace(resolved) : undefined;
+  const place = resolved && installerType(basename(resolved), ctx.platform) && folders.includes(dirname(resolved)) ? await deletionPlace(resolved) : undefined;
   if (!place || !realFolders.includes(place.parent)) throw new Error('not an installer in a download folder');
   return place;
 }
@@ -47,7 +47,7 @@ export async function deleteInstallers(input: { paths: string[] }, ctx: Context)
   for (const path of paths) {
     ctx.sendLog(`Deleting ${basename(path)}...`);
     try {
-      const outcome = await deleteOne(path, await installerPlace(path, folders, realFolders), guard, ctx);
+      const outcome = await deleteOne(path, await installerPlace(path, folders, realFolders, ctx), guard, ctx);
       errors.push(...outcome.errors);
       totalFreed += outcome.freed;
     } catch (error) {
