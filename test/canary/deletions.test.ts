@@ -220,6 +220,19 @@ describe.each(deletingOperations)('$name leaves protected folders alone', (opera
     expect(await readdir(scene.at)).toEqual(['nested']);
     expect(await readdir(join(scene.at, 'nested'))).toEqual(['keep']);
   });
+
+  it('keeps a protected folder that is a link inside the target, the link itself included', async () => {
+    const scene = await setScene(sandbox, operation, 'target');
+    await fillTarget(sandbox, scene.target, OUTSIDE);
+    const listed = await sandbox.link(join(scene.target, 'nested/keep'), sandbox.path(OUTSIDE));
+    const before = await fingerprints(sandbox.root, [scene.at, ...alsoChanged(operation, sandbox)]);
+
+    const answer = await operation.run(protect([listed]), [scene.at]);
+
+    expect(differences(before, await fingerprints(sandbox.root, [scene.at, ...alsoChanged(operation, sandbox)]))).toEqual([]);
+    expect(await lstat(listed).then((info) => info.isSymbolicLink(), () => false)).toBe(true);
+    expect(answer.errors).toContain(`Skipped protected path: ${operation.movesToTrash ? scene.at : listed}`);
+  });
 });
 
 describe.each(deletingOperations.filter((operation) => !operation.movesToTrash))(
