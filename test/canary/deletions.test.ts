@@ -103,6 +103,21 @@ const shapes: Shape[] = [
     },
   },
   {
+    name: "the target's parent replaced mid-call by a link to a folder holding a look-alike",
+    stage: async (scene) => {
+      const entry = scene.target.split('/').at(-1)!;
+      const decoy = join(OUTSIDE, 'decoy');
+      await plantCanaries(scene.sandbox, join(decoy, entry));
+      const parent = scene.sandbox.path(scene.parent);
+      const moved = join(scene.sandbox.root, 'moved-parent');
+      const midCall = async () => {
+        await rename(parent, moved);
+        await symlink(scene.sandbox.path(decoy), parent);
+      };
+      return { ...(await filled(scene)), midCall, zones: [moved, parent] };
+    },
+  },
+  {
     name: 'an immutable file and an immutable folder inside the target',
     stage: async (scene) => {
       await fillTarget(scene.sandbox, scene.target, OUTSIDE);

@@ -1,5 +1,5 @@
 import { constants } from 'node:fs';
-import { lstat, open, readdir, readlink, type FileHandle } from 'node:fs/promises';
+import { lstat, open, readdir, readlink, rename, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { execAsync } from './execAsync.js';
 import { isMissing } from './errors.js';
@@ -20,6 +20,8 @@ export interface OpenFolder {
    * undefined when it is gone (a vanished entry counts as deleted).
    */
   remove(name: string): Promise<Error | undefined>;
+  /** Moves one entry, a link as the link, to an absolute path on the same file system. */
+  moveOut(name: string, to: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -79,6 +81,8 @@ export async function openFolder(path: string): Promise<OpenFolder> {
         return error as Error;
       }
     },
+    // Named through the open folder, the entry is the one in the folder that was checked.
+    moveOut: (name, to) => rename(join(cwd, name), to),
     close: () => handle.close(),
   };
 }
