@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
 import { lstat, open, readdir, readlink, rename, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -11,7 +12,10 @@ import { isMissing } from './errors.js';
 export interface OpenFolder {
   /** The folder's real path at the moment it was opened. */
   readonly path: string;
-  /** The names in the folder, hidden ones included, in listing order. */
+  /**
+   * The names in the folder, hidden ones included, in listing order. An entry whose name is not
+   * UTF-8 is first renamed to one that is, so that it can be named to `remove`.
+   */
   list(): Promise<string[]>;
   /** Opens a subfolder by name; a link or anything that is not a folder is refused. */
   openChild(name: string): Promise<OpenFolder>;
@@ -46,6 +50,18 @@ async function verifiedCwd(handle: FileHandle, path: string): Promise<string> {
   return path;
 }
 
+/**
+ * The entry's name as text. A name that is not UTF-8 would not survive the trip to a command's
+ * arguments, so the entry gets a new name of its own within the same open folder.
+ */
+async function textName(cwd: string, raw: Buffer): Promise<string> {
+  const name = raw.toString('utf8');
+  if (Buffer.from(name).equals(raw)) return name;
+  const renamed = `.zelkie-unnamed-${randomUUID()}`;
+  await rename(Buffer.concat([Buffer.from(`${cwd}/`), raw]), join(cwd, renamed));
+  return renamed;
+}
+
 /** The first line rm printed, which names the entry that resisted, or the command's own failure. */
 function rmFailure(stderr: string, fallback: string): Error {
   const line = stderr.split('\n').find((text) => text.trim() !== '');
@@ -67,7 +83,11 @@ export async function openFolder(path: string): Promise<OpenFolder> {
   }
   return {
     path,
-    list: () => readdir(cwd),
+    async list() {
+      const names: string[] = [];
+      for (const raw of await readdir(cwd, { encoding: 'buffer' })) names.push(await textName(cwd, raw));
+      return names;
+    },
     openChild: (name) => openFolder(join(path, name)).catch((error: unknown) => {
       if ((error as NodeJS.ErrnoException).code === 'ELOOP') throw changed(join(path, name));
       throw error;
