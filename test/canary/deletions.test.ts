@@ -199,6 +199,8 @@ describe.each(deletingOperations)('$name leaves protected folders alone', (opera
     ['is the target', async (scene) => scene.at],
     ['holds the target', async (scene) => scene.sandbox.path(scene.parent)],
     ['is listed through a link to the target', (scene) => scene.sandbox.link('protected-link', scene.at)],
+    ['is the home folder, listed with a trailing "/"', async (scene) => `${scene.sandbox.home}/`],
+    ['is "/", listed as "//."', async () => '//.'],
   ])('keeps everything when the protected folder %s', async (_case, protectedFolder) => {
     const scene = await setScene(sandbox, operation, 'target');
     await fillTarget(sandbox, scene.target, OUTSIDE);
