@@ -54,11 +54,17 @@ async function verifiedCwd(handle: FileHandle, path: string): Promise<string> {
  * The entry's name as text. A name that is not UTF-8 would not survive the trip to a command's
  * arguments, so the entry gets a new name of its own within the same open folder.
  */
-async function textName(cwd: string, raw: Buffer): Promise<string> {
+async function textName(cwd: string, raw: Buffer): Promise<string | undefined> {
   const name = raw.toString('utf8');
   if (Buffer.from(name).equals(raw)) return name;
   const renamed = `.zelkie-unnamed-${randomUUID()}`;
-  await rename(Buffer.concat([Buffer.from(`${cwd}/`), raw]), join(cwd, renamed));
+  try {
+    await rename(Buffer.concat([Buffer.from(`${cwd}/`), raw]), join(cwd, renamed));
+  } catch (error) {
+    // Vanished meanwhile: nothing left to delete. Any other failure is the folder's.
+    if (isMissing(error)) return undefined;
+    throw error;
+  }
   return renamed;
 }
 
@@ -85,7 +91,10 @@ export async function openFolder(path: string): Promise<OpenFolder> {
     path,
     async list() {
       const names: string[] = [];
-      for (const raw of await readdir(cwd, { encoding: 'buffer' })) names.push(await textName(cwd, raw));
+      for (const raw of await readdir(cwd, { encoding: 'buffer' })) {
+        const name = await textName(cwd, raw);
+        if (name !== undefined) names.push(name);
+      }
       return names;
     },
     openChild: (name) => openFolder(join(path, name)).catch((error: unknown) => {
