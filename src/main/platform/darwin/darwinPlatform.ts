@@ -1,6 +1,7 @@
 import { freemem, homedir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import type { Platform, PlatformOptions } from '../Platform.js';
+import { darwinApps } from './apps/darwinApps.js';
 import { darwinDiskFigures } from './diskutil.js';
 import { finderMoveToTrash, finderReveal } from './finder.js';
 import { darwinLargeFileSearch } from './mdfind.js';
@@ -29,5 +30,6 @@ export function darwinPlatform({ env = process.env, fallbackHome = homedir() }: 
     findLargeFiles: darwinLargeFileSearch,
     reveal: finderReveal,
     moveToTrash: finderMoveToTrash,
+    apps: darwinApps(),
   };
 }

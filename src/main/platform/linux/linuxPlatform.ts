@@ -2,6 +2,8 @@ import { freemem, homedir, totalmem } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 import type { Platform, PlatformOptions } from '../Platform.js';
 import { dfRootFigures } from '../common/dfRoot.js';
+import { linuxApps } from './apps/linuxApps.js';
+import { linuxAppPlaces } from './apps/places.js';
 import { linuxLargeFileSearch } from './findLarge.js';
 import { moveToFreedesktopTrash } from './freedesktopTrash.js';
 import { linuxMemory } from './meminfo.js';
@@ -38,5 +40,6 @@ export function linuxPlatform({ env = process.env, fallbackHome = homedir() }: P
     findLargeFiles: linuxLargeFileSearch,
     reveal: linuxReveal,
     moveToTrash: async (_exec, path) => void (await moveToFreedesktopTrash(path, trashDir)),
+    apps: linuxApps(linuxAppPlaces(env, home)),
   };
 }

@@ -1,0 +1,114 @@
+import { lstat } from 'node:fs/promises';
+import type { UninstallResult } from '../../../shared/types.js';
+import { errorMessage } from '../../core/errors.js';
+import { formatBytes } from '../../core/formatBytes.js';
+import { getDirectorySize } from '../../core/getDirectorySize.js';
+import type { UninstallTarget } from '../../platform/apps.js';
+import type { Context } from '../context.js';
+
+const STOP_WAIT_MS = 500;
+const BUNDLE_SIZE_TIMEOUT_MS = 5000;
+const RELATED_SIZE_TIMEOUT_MS = 2000;
+
+export interface UninstallInput {
+  appPath: string;
+  appName: string;
+  bundleId: string;
+}
+
+const exists = (path: string) => lstat(path).then(() => true, () => false);
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+class Tally {
+  freed = 0;
+  readonly removed: string[] = [];
+  add(path: string, size: number) {
+    this.freed += size;
+    this.removed.push(path);
+  }
+}
+
+/**
+ * Stops the application, moves it to the Trash and moves its related files and launch agents there
+ * too, so that the user can undo every part of it.
+ */
+export async function uninstallApp(input: UninstallInput, ctx: Context): Promise<UninstallResult> {
+  const tally = new Tally();
+  try {
+    ctx.sendLog(`Uninstalling ${input.appName}...`);
+    const checked = await ctx.platform.apps.check(ctx, input);
+    if ('error' in checked) return failed(ctx, checked.error);
+    const { target } = checked;
+    const errors: string[] = [];
+
+    ctx.sendLog(`Stopping ${input.appName}...`);
+    await ctx.platform.apps.stop(ctx, target).catch(() => undefined);
+    await wait(STOP_WAIT_MS);
+    const size = await getDirectorySize(target.path, BUNDLE_SIZE_TIMEOUT_MS, ctx.exec);
+
+    ctx.sendLog(target.removalMessage);
+    try {
+      await ctx.platform.apps.remove(ctx, target);
+      tally.add(target.path, size);
+    } catch (error) {
+      errors.push(`Failed to delete app: ${errorMessage(error, 'Unknown error')}`);
+    }
+
+    ctx.sendLog('Cleaning related files...');
+    const twin = target.others.find((other) => other.bundleId !== '' && other.bundleId === target.bundleId);
+    if (twin) {
+      ctx.sendLog(`Related files kept: another copy of ${input.appName} remains at ${twin.path}`);
+    } else {
+      await moveRelatedFiles(ctx, target, tally);
+      await moveLaunchAgents(ctx, target, tally);
+    }
+
+    const gone = !(await exists(target.path));
+    if (errors.length > 0) ctx.sendLog('Uninstall completed with errors', 'error');
+    else if (gone) ctx.sendLog(`Uninstalled ${input.appName} (${formatBytes(tally.freed)} freed)`, 'success');
+    return {
+      success: gone && errors.length === 0,
+      freedSpace: tally.freed,
+      freedSpaceFormatted: formatBytes(tally.freed),
+      removedFiles: tally.removed,
+      ...(errors.length > 0 ? { error: errors.join('; ') } : {}),
+    };
+  } catch (error) {
+    ctx.sendLog(`Uninstall failed: ${errorMessage(error, 'Unknown error')}`, 'error');
+    return { success: false, freedSpace: 0, freedSpaceFormatted: formatBytes(0), removedFiles: [], error: errorMessage(error, 'Failed to uninstall') };
+  }
+}
+
+function failed(ctx: Context, error: string): UninstallResult {
+  ctx.sendLog(`Uninstall failed: ${error}`, 'error');
+  return { success: false, freedSpace: 0, freedSpaceFormatted: formatBytes(0), removedFiles: [], error };
+}
+
+/** Each existing candidate is measured and moved to the Trash; one that cannot be moved is skipped without a word. */
+async function moveRelatedFiles(ctx: Context, target: UninstallTarget, tally: Tally): Promise<void> {
+  for (const path of await ctx.platform.apps.relatedFiles(ctx, target)) {
+    if (!(await exists(path))) continue;
+    const size = await getDirectorySize(path, RELATED_SIZE_TIMEOUT_MS, ctx.exec);
+    try {
+      await ctx.platform.apps.trash(ctx, path);
+      tally.add(path, size);
+    } catch {
+      // Left in place, as the user may not move it.
+    }
+  }
+}
+
+/** Each agent is switched off, then its file (a single file, never a folder) goes to the Trash. */
+async function moveLaunchAgents(ctx: Context, target: UninstallTarget, tally: Tally): Promise<void> {
+  for (const agent of await ctx.platform.apps.launchAgents(ctx, target)) {
+    const info = await lstat(agent.path).catch(() => undefined);
+    if (!info?.isFile()) continue;
+    await agent.disable(ctx.exec).catch(() => undefined);
+    try {
+      await ctx.platform.apps.trash(ctx, agent.path);
+      tally.add(agent.path, info.size);
+    } catch {
+      // Left in place, as the user may not move it.
+    }
+  }
+}
