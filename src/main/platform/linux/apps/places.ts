@@ -18,8 +18,12 @@ export interface LinuxAppPlaces {
 
 const absolute = (value: string | undefined, fallback: string) => (value && isAbsolute(value) ? value : fallback);
 
-export function linuxAppPlaces(env: NodeJS.ProcessEnv, home: string): LinuxAppPlaces {
-  const dataHome = absolute(env.XDG_DATA_HOME, join(home, '.local', 'share'));
+/** The base folders come checked from the platform; the data folders and Flatpak's from the environment. */
+export function linuxAppPlaces(
+  env: NodeJS.ProcessEnv,
+  base: { home: string; dataHome: string; configHome: string; cacheHome: string; stateHome: string },
+): LinuxAppPlaces {
+  const { home, dataHome } = base;
   const systemDirs = (env.XDG_DATA_DIRS || '/usr/local/share:/usr/share').split(':').filter((dir) => isAbsolute(dir));
   // Flatpak's own variables name other installation folders.
   const userFlatpak = absolute(env.FLATPAK_USER_DIR, join(dataHome, 'flatpak'));
@@ -27,11 +31,7 @@ export function linuxAppPlaces(env: NodeJS.ProcessEnv, home: string): LinuxAppPl
   const exports = [join(userFlatpak, 'exports', 'share'), join(systemFlatpak, 'exports', 'share')];
   const dataDirs = [...new Set([dataHome, ...systemDirs, ...exports])];
   return {
-    home,
-    dataHome,
-    configHome: absolute(env.XDG_CONFIG_HOME, join(home, '.config')),
-    cacheHome: absolute(env.XDG_CACHE_HOME, join(home, '.cache')),
-    stateHome: absolute(env.XDG_STATE_HOME, join(home, '.local', 'state')),
+    ...base,
     dataDirs,
     userFlatpak,
     systemFlatpak,
