@@ -31,15 +31,15 @@ export interface AppUnderTest {
 
 /**
  * For one test file: a sandbox home, `zelkie --no-window` serving it, and a headless browser.
- * The returned object is filled in before the first test runs.
+ * The returned object is filled in before the first test runs; `prepare` may answer more environment.
  */
-export function appUnderTest(prepare: (sandbox: Sandbox) => Promise<void> = async () => undefined): AppUnderTest {
+export function appUnderTest(prepare: (sandbox: Sandbox) => Promise<void | NodeJS.ProcessEnv> = async () => undefined): AppUnderTest {
   const under = {} as AppUnderTest;
   let app: ZelkieProcess | undefined;
   beforeAll(async () => {
     under.sandbox = await createSandbox();
-    await prepare(under.sandbox);
-    app = startZelkie(['--no-window'], { HOME: under.sandbox.home });
+    const env = await prepare(under.sandbox);
+    app = startZelkie(['--no-window'], { HOME: under.sandbox.home, ...env });
     under.browser = await launchHeadless();
     under.launchUrl = await app.line(/^http:\/\/127\.0\.0\.1:\d+\/launch\?token=/);
   });
