@@ -52,6 +52,6 @@ export interface AppPlatform {
   /** Paths of the files the application left behind, each directly inside its folder. */
   relatedFiles(host: AppHost, target: UninstallTarget): Promise<string[]>;
   launchAgents(host: AppHost, target: UninstallTarget): Promise<LaunchAgent[]>;
-  /** Moves one related file or launch agent into the user's Trash (never a permanent delete). */
+  /** Moves one related file or launch agent, given by its real location, into the user's Trash (never a permanent delete). */
   trash(host: AppHost, path: string): Promise<void>;
 }

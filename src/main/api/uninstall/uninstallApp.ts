@@ -1,8 +1,10 @@
 import { lstat } from 'node:fs/promises';
 import type { UninstallResult } from '../../../shared/types.js';
+import { deletionPlace } from '../../core/deleteTree.js';
 import { errorMessage } from '../../core/errors.js';
 import { formatBytes } from '../../core/formatBytes.js';
 import { getDirectorySize } from '../../core/getDirectorySize.js';
+import { protectionGuard, skippedProtected, type ProtectionGuard } from '../../core/protectedFolders.js';
 import type { UninstallTarget } from '../../platform/apps.js';
 import type { Context } from '../context.js';
 
@@ -39,6 +41,9 @@ export async function uninstallApp(input: UninstallInput, ctx: Context): Promise
     const checked = await ctx.platform.apps.check(ctx, input);
     if ('error' in checked) return failed(ctx, checked.error);
     const { target } = checked;
+    const guard = await protectionGuard(ctx.protectedPaths);
+    const appPlace = await deletionPlace(target.path);
+    if (!appPlace || isProtected(guard, appPlace.real)) return failed(ctx, skippedProtected(target.path));
     const errors: string[] = [];
 
     ctx.sendLog(`Stopping ${input.appName}...`);
@@ -59,8 +64,9 @@ export async function uninstallApp(input: UninstallInput, ctx: Context): Promise
     if (twin) {
       ctx.sendLog(`Related files kept: another copy of ${input.appName} remains at ${twin.path}`);
     } else {
-      await moveRelatedFiles(ctx, target, tally);
-      await moveLaunchAgents(ctx, target, tally);
+      const mover = { ctx, guard, tally, errors };
+      await moveRelatedFiles(mover, target);
+      await moveLaunchAgents(mover, target);
     }
 
     const gone = !(await exists(target.path));
@@ -84,31 +90,53 @@ function failed(ctx: Context, error: string): UninstallResult {
   return { success: false, freedSpace: 0, freedSpaceFormatted: formatBytes(0), removedFiles: [], error };
 }
 
+const isProtected = (guard: ProtectionGuard, real: string) => guard.covers(real) || guard.inside(real).length > 0;
+
+interface Mover {
+  ctx: Context;
+  guard: ProtectionGuard;
+  tally: Tally;
+  errors: string[];
+}
+
+/**
+ * Moves one related entry to the Trash as itself (a link as the link), under its parent's real
+ * location; a protected folder, or one holding a protected folder, stays and is reported.
+ */
+async function moveEntry({ ctx, guard, tally, errors }: Mover, path: string, measure: (real: string) => Promise<number | undefined>): Promise<void> {
+  const place = await deletionPlace(path).catch(() => undefined);
+  if (!place) return;
+  if (isProtected(guard, place.real)) {
+    errors.push(skippedProtected(path));
+    return;
+  }
+  const size = await measure(place.real);
+  if (size === undefined) return;
+  try {
+    await ctx.platform.apps.trash(ctx, place.real);
+    tally.add(path, size);
+  } catch {
+    // Left in place, as the user may not move it.
+  }
+}
+
 /** Each existing candidate is measured and moved to the Trash; one that cannot be moved is skipped without a word. */
-async function moveRelatedFiles(ctx: Context, target: UninstallTarget, tally: Tally): Promise<void> {
+async function moveRelatedFiles(mover: Mover, target: UninstallTarget): Promise<void> {
+  const { ctx } = mover;
   for (const path of await ctx.platform.apps.relatedFiles(ctx, target)) {
-    if (!(await exists(path))) continue;
-    const size = await getDirectorySize(path, RELATED_SIZE_TIMEOUT_MS, ctx.exec);
-    try {
-      await ctx.platform.apps.trash(ctx, path);
-      tally.add(path, size);
-    } catch {
-      // Left in place, as the user may not move it.
-    }
+    await moveEntry(mover, path, async (real) => ((await exists(real)) ? getDirectorySize(real, RELATED_SIZE_TIMEOUT_MS, ctx.exec) : undefined));
   }
 }
 
 /** Each agent is switched off, then its file (a single file, never a folder) goes to the Trash. */
-async function moveLaunchAgents(ctx: Context, target: UninstallTarget, tally: Tally): Promise<void> {
+async function moveLaunchAgents(mover: Mover, target: UninstallTarget): Promise<void> {
+  const { ctx } = mover;
   for (const agent of await ctx.platform.apps.launchAgents(ctx, target)) {
-    const info = await lstat(agent.path).catch(() => undefined);
-    if (!info?.isFile()) continue;
-    await agent.disable(ctx.exec).catch(() => undefined);
-    try {
-      await ctx.platform.apps.trash(ctx, agent.path);
-      tally.add(agent.path, info.size);
-    } catch {
-      // Left in place, as the user may not move it.
-    }
+    await moveEntry(mover, agent.path, async (real) => {
+      const info = await lstat(real).catch(() => undefined);
+      if (!info?.isFile()) return undefined;
+      await agent.disable(ctx.exec).catch(() => undefined);
+      return info.size;
+    });
   }
 }

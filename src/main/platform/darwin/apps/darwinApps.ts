@@ -1,7 +1,6 @@
 import { join } from 'node:path';
 import type { AppPlatform } from '../../apps.js';
 import { createLimiter } from '../../common/limiter.js';
-import { trashByRename } from '../trashByRename.js';
 import { darwinAppIcon } from './icon.js';
 import { listBundles } from './inventory.js';
 import { stopBundle } from './processes.js';
@@ -21,6 +20,6 @@ export function darwinApps(): AppPlatform {
     relatedFiles: ({ platform }, target) => bundleRelatedFiles(platform.home, target),
     launchAgents: ({ platform }, target) =>
       bundleLaunchAgents([join(platform.home, 'Library', 'LaunchAgents'), join(platform.systemLibraryDir, 'LaunchAgents')], target),
-    trash: async ({ platform }, path) => void (await trashByRename(path, platform.trashDir)),
+    trash: ({ exec, platform }, path) => trashBundle(exec, path, platform.trashDir),
   };
 }

@@ -40,7 +40,10 @@ export async function checkBundle(
   return { target: { path: appPath, name: appName, bundleId, removalMessage: `Moving ${appName}.app to Trash...`, others } };
 }
 
-/** Finder's delete (a move to the Trash); when Finder fails or does not answer, a rename into the Trash. */
+/**
+ * Finder's delete, a move to the Trash that Finder can put back; when Finder fails or does not
+ * answer in time, a rename into the Trash.
+ */
 export async function trashBundle(exec: Exec, appPath: string, trashDir: string): Promise<void> {
   try {
     await finderMoveToTrash(exec, appPath, FINDER_TIMEOUT_MS);
