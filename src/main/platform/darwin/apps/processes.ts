@@ -41,5 +41,6 @@ export async function stopBundle(exec: Exec, appPath: string, appName: string): 
   } catch {
     // No listing: only killall below.
   }
-  await exec(['killall', appName]).catch(() => undefined);
+  // killall reads a leading "-" as an option, and knows no "--" to say otherwise.
+  if (!appName.startsWith('-')) await exec(['killall', appName]).catch(() => undefined);
 }
