@@ -1,4 +1,5 @@
 import { lstat } from 'node:fs/promises';
+import { basename } from 'node:path';
 import type { UninstallResult } from '../../../shared/types.js';
 import { deletionPlace } from '../../core/deleteTree.js';
 import { errorMessage } from '../../core/errors.js';
@@ -60,7 +61,9 @@ export async function uninstallApp(input: UninstallInput, ctx: Context): Promise
     }
 
     ctx.sendLog('Cleaning related files...');
-    const twin = target.others.find((other) => other.bundleId !== '' && other.bundleId === target.bundleId);
+    const twin = target.others.find((other) =>
+      target.bundleId ? other.bundleId === target.bundleId : basename(other.path) === basename(target.path),
+    );
     if (twin) {
       ctx.sendLog(`Related files kept: another copy of ${input.appName} remains at ${twin.path}`);
     } else {

@@ -253,15 +253,19 @@ describe('the uninstaller on macOS, with the macOS tools faked', () => {
       expect(ctx.logs.at(-1)).toMatchObject({ type: 'error', message: 'Uninstall completed with errors' });
     });
 
-    it('keeps the related files while another copy of the application remains', async () => {
-      const bundle = await macBundle(apps, 'Notes', { CFBundleIdentifier: B });
-      await macBundle(userApps, 'Notes', { CFBundleIdentifier: B });
+    it.each([
+      ['the same bundle id', B, B],
+      ['the same name, neither with a bundle id', '', ''],
+    ])('keeps the related files while another copy of the application remains: %s', async (_case, id, otherId) => {
+      const bundle = await macBundle(apps, 'Notes', { CFBundleIdentifier: id });
+      await macBundle(userApps, 'Notes', { CFBundleIdentifier: otherId });
       await plant([`Caches/${B}`, 'Logs/Notes']);
       await finderFails();
-      const result = await call().uninstallApp({ appPath: bundle, appName: 'Notes', bundleId: B });
+      const result = await call().uninstallApp({ appPath: bundle, appName: 'Notes', bundleId: id });
       expect(result).toMatchObject({ success: true, removedFiles: [bundle] });
       expect(await pathExists(lib(`Caches/${B}`))).toBe(true);
       expect(await pathExists(lib('Logs/Notes'))).toBe(true);
+      expect(ctx.logs.map((log) => log.message)).toContain(`Related files kept: another copy of Notes remains at ${join(userApps, 'Notes.app')}`);
     });
 
     it('stops only the processes that run from inside the bundle', async () => {
