@@ -86,6 +86,7 @@ describe('the uninstaller on Linux: Desktop Entries, Flatpaks and AppImages in a
     await write(join(share, 'applications', 'kde', 'org.kde.Kate.desktop'), entry({ Name: 'Kate', Exec: 'kate', Icon: '../../../etc/passwd' }));
     await write(join(share, 'applications', 'shadowed.desktop'), entry({ Name: 'System copy', Exec: 'shadowed' }));
     await write(join(dataHome, 'applications', 'shadowed.desktop'), entry({ Name: 'My Launcher', Exec: 'shadowed --mine' }));
+    await write(join(dataHome, 'applications', 'org.me.Script.desktop'), entry({ Name: 'My Script', Exec: sandbox.path('bin/script') }));
 
     // AppImages: one described by an entry, one without, and a link that is not listed.
     const tool = join(appImages, 'Tool.AppImage');
@@ -145,6 +146,7 @@ describe('the uninstaller on Linux: Desktop Entries, Flatpaks and AppImages in a
     expect(rows.slice(6).sort((a, b) => a.name.localeCompare(b.name))).toEqual([
       { name: 'Kate', path: join(share, 'applications', 'kde', 'org.kde.Kate.desktop'), bundleId: 'kde-org.kde.Kate', version: '' },
       { name: 'My Launcher', path: join(dataHome, 'applications', 'shadowed.desktop'), bundleId: 'shadowed', version: '' },
+      { name: 'My Script', path: join(dataHome, 'applications', 'org.me.Script.desktop'), bundleId: 'org.me.Script', version: '' },
       { name: 'Unowned', path: join(share, 'applications', 'org.example.Unowned.desktop'), bundleId: 'org.example.Unowned', version: '' },
     ]);
     expect(list[0]!.size).toBe(250000 * 1024);
@@ -222,11 +224,12 @@ describe('the uninstaller on Linux: Desktop Entries, Flatpaks and AppImages in a
     expect(ctx.logs.map((entry) => entry.message)).toContain('Removing Editor with Flatpak...');
   });
 
-  it('moves a launcher of the user\'s own to the Trash', async () => {
-    const appPath = join(dataHome, 'applications', 'shadowed.desktop');
-    const result = await call().uninstallApp({ appPath, appName: 'My Launcher', bundleId: 'shadowed' });
-    expect(result).toMatchObject({ success: true, removedFiles: [appPath] });
-    expect(await trashed()).toEqual(['shadowed.desktop']);
+  it('moves a launcher of the user\'s own and its folders to the Trash', async () => {
+    const appPath = join(dataHome, 'applications', 'org.me.Script.desktop');
+    const config = await sandbox.folder('.config/org.me.Script');
+    const result = await call().uninstallApp({ appPath, appName: 'My Script', bundleId: 'org.me.Script' });
+    expect(result).toMatchObject({ success: true, removedFiles: [appPath, config] });
+    expect((await trashed()).sort()).toEqual(['org.me.Script', 'org.me.Script.desktop']);
   });
 
   it.each([
@@ -237,6 +240,7 @@ describe('the uninstaller on Linux: Desktop Entries, Flatpaks and AppImages in a
     ['a link to an AppImage', () => join(appImages, 'Linked.AppImage'), 'Linked', /Not an application that Zelkie lists/],
     ['the home folder', () => sandbox.home, 'home', /Not an application that Zelkie lists/],
     ['the shadowed system entry', () => join(share, 'applications', 'shadowed.desktop'), 'System copy', /Not an application that Zelkie lists/],
+    ['the user\'s launcher that overrides a system one', () => join(dataHome, 'applications', 'shadowed.desktop'), 'My Launcher', /only overrides it/],
   ])('refuses %s and changes nothing', async (_case, appPath, appName, message) => {
     await sandbox.file('.config/org.example.Viewer/x', 10);
     await sandbox.file('.config/org.example.Unowned/x', 10);

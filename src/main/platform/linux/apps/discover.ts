@@ -19,12 +19,14 @@ interface Common {
 export type LinuxApp =
   | (Common & { kind: 'appimage'; version: string; entryPath: string | undefined })
   | (Common & { kind: 'flatpak'; installation: string; user: boolean })
-  | (Common & { kind: 'entry'; inHome: boolean; snap: boolean });
+  | (Common & { kind: 'entry'; inHome: boolean; snap: boolean; overrides: boolean });
 
 interface FoundEntry {
   id: string;
   path: string;
   entry: Map<string, string>;
+  /** A later data folder holds a file of the same ID, which this one hides. */
+  overrides: boolean;
 }
 
 async function desktopFiles(dir: string, depth = 0): Promise<string[]> {
@@ -45,11 +47,15 @@ export async function desktopEntries(places: LinuxAppPlaces): Promise<Map<string
     const root = join(dataDir, 'applications');
     for (const path of await desktopFiles(root)) {
       const id = desktopFileId(relative(root, path));
-      if (found.has(id)) continue;
+      const winner = found.get(id);
+      if (winner) {
+        winner.overrides = true;
+        continue;
+      }
       const text = await readFile(path, 'utf8').catch(() => undefined);
       const entry = text !== undefined && text.length <= MAX_ENTRY_BYTES ? parseDesktopEntry(text) : undefined;
       // A file that cannot be read still takes its ID, as the first one found.
-      found.set(id, { id, path, entry: entry ?? new Map() });
+      found.set(id, { id, path, entry: entry ?? new Map(), overrides: false });
     }
   }
   return found;
@@ -104,6 +110,7 @@ export async function discoverApps(places: LinuxAppPlaces): Promise<LinuxApp[]> 
       icon: found.entry.get('Icon'),
       inHome: liesWithin(found.path, [places.dataHome]),
       snap: found.entry.has('X-SnapInstanceName'),
+      overrides: found.overrides,
     });
   }
   for (const path of appImages) {

@@ -39,7 +39,12 @@ async function refusal(exec: Exec, app: LinuxApp): Promise<string | undefined> {
   if (app.kind === 'flatpak') {
     return app.user ? undefined : `${app.name} is installed for all users by Flatpak: remove it with "flatpak uninstall --system ${app.bundleId}"`;
   }
-  if (app.kind !== 'entry' || app.inHome) return undefined;
+  if (app.kind !== 'entry') return undefined;
+  if (app.inHome) {
+    return app.overrides
+      ? `${app.name} is installed for all users; the launcher in your home folder only overrides it: remove the application with the tool that installed it`
+      : undefined;
+  }
   if (app.snap) return `${app.name} is installed by snap, the system's package manager: remove it with snap`;
   const owner = (await dpkgOwners(exec, [app.path])).get(app.path);
   if (owner) {
