@@ -102,19 +102,25 @@ interface Mover {
   errors: string[];
 }
 
+interface Candidate {
+  /** True when the entry is there to be moved (a missing one is neither counted nor listed). */
+  present(real: string): Promise<boolean>;
+  /** Its size, and whatever must happen before it moves. */
+  prepare(real: string): Promise<number>;
+}
+
 /**
  * Moves one related entry to the Trash as itself (a link as the link), under its parent's real
  * location; a protected folder, or one holding a protected folder, stays and is reported.
  */
-async function moveEntry({ ctx, guard, tally, errors }: Mover, path: string, measure: (real: string) => Promise<number | undefined>): Promise<void> {
+async function moveEntry({ ctx, guard, tally, errors }: Mover, path: string, candidate: Candidate): Promise<void> {
   const place = await deletionPlace(path).catch(() => undefined);
-  if (!place) return;
+  if (!place || !(await candidate.present(place.real))) return;
   if (isProtected(guard, place.real)) {
     errors.push(skippedProtected(path));
     return;
   }
-  const size = await measure(place.real);
-  if (size === undefined) return;
+  const size = await candidate.prepare(place.real);
   try {
     await ctx.platform.apps.trash(ctx, place.real);
     tally.add(path, size);
@@ -127,19 +133,21 @@ async function moveEntry({ ctx, guard, tally, errors }: Mover, path: string, mea
 async function moveRelatedFiles(mover: Mover, target: UninstallTarget): Promise<void> {
   const { ctx } = mover;
   for (const path of await ctx.platform.apps.relatedFiles(ctx, target)) {
-    await moveEntry(mover, path, async (real) => ((await exists(real)) ? getDirectorySize(real, RELATED_SIZE_TIMEOUT_MS, ctx.exec) : undefined));
+    await moveEntry(mover, path, { present: exists, prepare: (real) => getDirectorySize(real, RELATED_SIZE_TIMEOUT_MS, ctx.exec) });
   }
 }
 
 /** Each agent is switched off, then its file (a single file, never a folder) goes to the Trash. */
 async function moveLaunchAgents(mover: Mover, target: UninstallTarget): Promise<void> {
   const { ctx } = mover;
+  const isFile = (real: string) => lstat(real).then((info) => info.isFile(), () => false);
   for (const agent of await ctx.platform.apps.launchAgents(ctx, target)) {
-    await moveEntry(mover, agent.path, async (real) => {
-      const info = await lstat(real).catch(() => undefined);
-      if (!info?.isFile()) return undefined;
-      await agent.disable(ctx.exec).catch(() => undefined);
-      return info.size;
+    await moveEntry(mover, agent.path, {
+      present: isFile,
+      async prepare(real) {
+        await agent.disable(ctx.exec).catch(() => undefined);
+        return (await lstat(real).catch(() => undefined))?.size ?? 0;
+      },
     });
   }
 }

@@ -297,6 +297,34 @@ describe('the uninstaller on macOS, with the macOS tools faked', () => {
       expect(await toolCalls('pkill')).toEqual([]);
     });
 
+    it('leaves protected related files and agents in place and says so, without a word about missing ones', async () => {
+      const bundle = await macBundle(apps, 'Notes', { CFBundleIdentifier: B });
+      await plant([`Caches/${B}`, `Containers/${B}`]);
+      const agent = await sandbox.file(`Library/LaunchAgents/${B}.plist`, 10);
+      await finderFails();
+      const guarded = testContext(sandbox.platform, {
+        exec: tools.exec,
+        protectedPaths: async () => [lib(`Containers/${B}/Data`), lib('LaunchAgents'), lib('Logs')],
+      });
+      const result = await call(guarded).uninstallApp({ appPath: bundle, appName: 'Notes', bundleId: B });
+      expect(result).toMatchObject({
+        success: false,
+        removedFiles: [bundle, lib(`Caches/${B}`)],
+        error: `Skipped protected path: ${lib(`Containers/${B}`)}; Skipped protected path: ${agent}`,
+      });
+      expect(await pathExists(lib(`Containers/${B}/data.bin`))).toBe(true);
+      expect(await toolCalls('launchctl')).toEqual([]);
+    });
+
+    it('refuses to touch a protected bundle', async () => {
+      const bundle = await macBundle(apps, 'Notes', { CFBundleIdentifier: B });
+      const guarded = testContext(sandbox.platform, { exec: tools.exec, protectedPaths: async () => [apps] });
+      const result = await call(guarded).uninstallApp({ appPath: bundle, appName: 'Notes', bundleId: B });
+      expect(result).toMatchObject({ success: false, removedFiles: [], error: `Skipped protected path: ${bundle}` });
+      expect(await tools.calls()).not.toContainEqual(expect.arrayContaining(['killall']));
+      expect(await pathExists(bundle)).toBe(true);
+    });
+
     it('refuses a path or name that is not a listed bundle, changing nothing', async () => {
       const bundle = await macBundle(apps, 'Notes', { CFBundleIdentifier: B });
       await plant([`Caches/${B}`, 'Logs/Notes', `Preferences/${B}.plist`]);
