@@ -363,6 +363,25 @@ describe('the local server', () => {
       for (const socket of idle) socket.destroy();
       await expect.poll(async () => (await get(server.port, '/', { Host: own().Host })).status).toBe(200);
     });
+
+    it('closes a connection that sends nothing for a while, but not a page socket', async () => {
+      const strict = await serve({ idleTimeoutMs: 300 });
+      try {
+        const idle = connect(strict.port, '127.0.0.1');
+        idle.on('error', () => undefined);
+        const closed = new Promise<void>((resolve) => idle.once('close', () => resolve()));
+        const page = await sessionOf(strict.launchUrl());
+        const origin = `http://127.0.0.1:${strict.port}`;
+        const bridge = createBridge({ url: `ws://127.0.0.1:${strict.port}/rpc`, pageSecret: page.pageSecret, WebSocket: pageSocket({ origin, cookie: page.cookie }) });
+        expect(await bridge.getVersion()).toBe('0.1.18');
+        await closed;
+        await sleep(600);
+        expect(await bridge.isFullScreen()).toBe(false);
+        bridge.dispose();
+      } finally {
+        await strict.close();
+      }
+    });
   });
 
   it('activates only with the activation token', async () => {

@@ -25,6 +25,8 @@ export interface AppServerOptions {
   devServerUrl?: string;
   /** How long a launch address stays valid. */
   launchTtlMs?: number;
+  /** How long a connection may send nothing before it is closed (WebSockets excepted). */
+  idleTimeoutMs?: number;
 }
 
 export interface AppServer {
@@ -62,7 +64,8 @@ export const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
 export const MAX_PAGE_SOCKETS = 16;
 /** Open connections of any kind, WebSockets included: idle ones cannot use up the backend's files. */
 export const MAX_CONNECTIONS = 128;
-const HEADERS_TIMEOUT_MS = 10_000;
+/** A connection that sends nothing for this long is closed; it is longer than a window's wait. */
+export const IDLE_TIMEOUT_MS = 20_000;
 
 function refuse(res: ServerResponse, status: number, text: string): void {
   if (res.headersSent || res.destroyed) return;
@@ -148,7 +151,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     res.once('close', () => end(false));
   };
 
-  const server = createServer({ headersTimeout: HEADERS_TIMEOUT_MS, requestTimeout: HEADERS_TIMEOUT_MS * 2, connectionsCheckingInterval: 1_000 }, (req, res) => {
+  const server = createServer((req, res) => {
     if (!isOwnHost(req, port)) return refuse(res, 421, 'Unknown host');
     const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
     if (url.pathname === '/launch') {
@@ -177,6 +180,8 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     void serveStatic(options.rendererDir, url.pathname, res).catch(() => refuse(res, 500, 'Internal error'));
   });
   server.maxConnections = MAX_CONNECTIONS;
+  // Sockets that became WebSockets are exempt: ws turns this off for them.
+  server.timeout = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
 
   // The operation table and its schemas take a while to load, which blocks the event loop: they load
   // once the browser is on its way (warmUp) or when the page first connects, whichever comes first.
