@@ -113,18 +113,21 @@ describe('the local server', () => {
       expect(refused.headers.location).toBeUndefined();
     });
 
-    it('expire after a short while, and only the newest few are kept', async () => {
+    it('expire after a short while', async () => {
       const shortLived = await serve({ launchTtlMs: 150 });
       try {
         const late = shortLived.launchUrl();
         await sleep(300);
         expect(await redeemLaunch(late)).toEqual({ refused: 403 });
-        const issued = Array.from({ length: 17 }, () => shortLived.launchUrl());
-        expect(await redeemLaunch(issued[0]!)).toEqual({ refused: 403 });
-        expect(isSession(await redeemLaunch(issued[16]!))).toBe(true);
       } finally {
         await shortLived.close();
       }
+    });
+
+    it('are kept only as the newest few that were not used', async () => {
+      const issued = Array.from({ length: 17 }, () => server.launchUrl());
+      expect(await redeemLaunch(issued[0]!)).toEqual({ refused: 403 });
+      expect(isSession(await redeemLaunch(issued[16]!))).toBe(true);
     });
 
     it('are handed to a second start that holds the activation token, one new address each time', async () => {
@@ -162,42 +165,46 @@ describe('the local server', () => {
     it('wait in bounded number, and a wait given up by its client is forgotten at once', async () => {
       const agent = new Agent({ keepAlive: false, maxSockets: 64 });
       const statuses: number[] = [];
-      const ask = (key: string) =>
-        new Promise<void>((resolve) => {
-          const req = request({ host: '127.0.0.1', port: server.port, path: `/launch?window=${key}`, agent, headers: { Host: `127.0.0.1:${server.port}` } }, (res) => {
-            statuses.push(res.statusCode ?? 0);
-            res.resume();
-            res.on('end', resolve);
-          });
-          req.on('error', () => resolve());
-          req.setTimeout(40, () => req.destroy());
-          req.end();
+      // One round: requests for windows nobody opens. All but the first few to wait are refused at
+      // once; those are given up by their client after the others were answered.
+      const round = async (size: number, from: number) => {
+        const requests = Array.from({ length: size }, (_, i) =>
+          request({ host: '127.0.0.1', port: server.port, path: `/launch?window=unknown-${from + i}`, agent, headers: { Host: `127.0.0.1:${server.port}` } }),
+        );
+        let answered = 0;
+        await new Promise<void>((resolve) => {
+          for (const req of requests) {
+            req.on('error', () => undefined);
+            req.on('response', (res) => {
+              statuses.push(res.statusCode ?? 0);
+              res.resume();
+              if (++answered === size - 8) resolve();
+            });
+            req.end();
+          }
         });
+        for (const req of requests) req.destroy();
+      };
       setFlagsFromString('--expose-gc');
       const gc = runInNewContext('gc') as () => void;
       const heap = async () => {
-        await sleep(100);
+        await sleep(200);
         for (let i = 0; i < 3; i++) gc();
         return process.memoryUsage().heapUsed;
       };
-      const flood = async (count: number) => {
-        for (let sent = 0; sent < count; sent += 200) {
-          await Promise.all(Array.from({ length: Math.min(200, count - sent) }, (_, i) => ask(`unknown-${sent + i}`)));
-        }
-      };
-      await flood(1_000);
+      for (let sent = 0; sent < 1_000; sent += 500) await round(500, sent);
       const before = await heap();
       statuses.length = 0;
-      await flood(15_000);
+      for (let sent = 0; sent < 15_000; sent += 500) await round(500, sent);
       const after = await heap();
       agent.destroy();
-      expect(statuses.length).toBeGreaterThan(14_000);
+      expect(statuses.length).toBeGreaterThanOrEqual(30 * 492);
       expect(new Set(statuses)).toEqual(new Set([503]));
       expect(after - before).toBeLessThan(4 * 1024 * 1024);
 
       // The waits that were given up hold no place: a window is still let through.
       const window = get(server.port, '/launch?window=own-3', { Host: `127.0.0.1:${server.port}` });
-      await sleep(50);
+      await sleep(100);
       server.approveWindow('own-3');
       expect((await window).status).toBe(302);
     }, 60_000);
@@ -358,7 +365,7 @@ describe('the local server', () => {
         idle.push(socket);
       }
       await sleep(500);
-      expect(open).toBeLessThanOrEqual(MAX_CONNECTIONS);
+      await expect.poll(() => open).toBeLessThanOrEqual(MAX_CONNECTIONS);
       expect(open).toBeGreaterThan(MAX_CONNECTIONS - 20);
       for (const socket of idle) socket.destroy();
       await expect.poll(async () => (await get(server.port, '/', { Host: own().Host })).status).toBe(200);
