@@ -8,17 +8,14 @@ import { launchLine, newLaunchUrl, startZelkie, type ZelkieProcess } from './zel
 
 export const artifactsDir = join(import.meta.dirname, '..', '..', 'test-artifacts');
 
-// The environment each instance that appUnderTest started runs in, by its port, and the launch
-// addresses already used: each works only once, so a later visit asks the instance for a new one.
+// The environment each instance that appUnderTest started runs in, by its port. A launch address
+// works once and briefly, so each visit asks that instance for a new one.
 const instances = new Map<string, NodeJS.ProcessEnv>();
-const used = new Set<string>();
 
 /** A launch address of the instance behind `launchUrl` that has not been used yet. */
 export async function unusedLaunchUrl(launchUrl: string): Promise<string> {
   const env = instances.get(new URL(launchUrl).port);
-  const url = used.has(launchUrl) && env ? await newLaunchUrl(env) : launchUrl;
-  used.add(url);
-  return url;
+  return env ? newLaunchUrl(env) : launchUrl;
 }
 
 /** Opens the running application's page in a fresh browser context (its own cookies and storage). */
