@@ -41,7 +41,7 @@ async function askRunningInstance(running: LockRecord, noWindow: boolean): Promi
     });
     if (!noWindow) return answer.status === 204;
     const url = answer.status === 200 ? await answer.text() : '';
-    if (!url.startsWith(`http://`)) return false;
+    if (!url.startsWith('http://')) return false;
     process.stdout.write(`${url}\n`);
     return true;
   } catch {
