@@ -1,0 +1,194 @@
+import { lstat } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import { folderWalkerSource } from './folderWalker.js';
+
+interface Job {
+  id: number;
+  slot: number;
+  dirs: string[];
+}
+
+interface Measurement {
+  id: number;
+  slot: number;
+  blocks: number;
+  links: Map<string, number>;
+  /** Jobs handed out or queued and not yet answered. */
+  open: number;
+  done: (blocks: number | undefined) => void;
+}
+
+interface WalkerReply {
+  id: number;
+  blocks: number;
+  links: Array<string | number>;
+  spill: string[];
+  last: boolean;
+}
+
+const SLOTS = 1 << 16;
+/** Threads stay this long after their last job, so that a screen's next scan finds them ready. */
+const IDLE_MS = 15_000;
+
+/**
+ * A pool of measuring threads shared by every measurement of the backend. A measurement starts as one job
+ * (its folder); a thread that sees idle threads hands half of its pending folders back, so one large
+ * folder is walked by all threads while many small ones each stay on one.
+ */
+class WalkerPool {
+  private readonly size = Math.max(2, Math.min(16, availableParallelism()));
+  private readonly live = new Int32Array(new SharedArrayBuffer(SLOTS * 4));
+  private readonly hungry = new Int32Array(new SharedArrayBuffer(4));
+  private readonly idle: Worker[] = [];
+  private readonly busy = new Map<Worker, Job>();
+  private readonly queue: Job[] = [];
+  private readonly measurements = new Map<number, Measurement>();
+  private readonly freeSlots: number[] = [];
+  private readonly waitingForSlot: Array<() => void> = [];
+  private nextSlot = 1;
+  private nextId = 1;
+  private idleTimer: NodeJS.Timeout | undefined;
+
+  /** Allocated 512-byte blocks below `dir` (not its own), or undefined when a thread failed. */
+  async walk(dir: string, signal: AbortSignal): Promise<number | undefined> {
+    const slot = await this.takeSlot();
+    const id = this.nextId++;
+    Atomics.store(this.live, slot, id);
+    return new Promise((resolve) => {
+      const measurement: Measurement = {
+        id,
+        slot,
+        blocks: 0,
+        links: new Map(),
+        open: 0,
+        done: (blocks) => {
+          if (!this.measurements.delete(id)) return;
+          signal.removeEventListener('abort', cancel);
+          Atomics.store(this.live, slot, 0);
+          this.freeSlot(slot);
+          resolve(blocks);
+        },
+      };
+      const cancel = () => measurement.done(undefined);
+      signal.addEventListener('abort', cancel, { once: true });
+      this.measurements.set(id, measurement);
+      this.enqueue(measurement, [dir]);
+      this.dispatch();
+    });
+  }
+
+  /** Ends every thread; a measurement under way answers as failed. */
+  close(): void {
+    for (const measurement of [...this.measurements.values()]) measurement.done(undefined);
+    for (const worker of [...this.idle, ...this.busy.keys()]) void worker.terminate();
+    this.idle.length = 0;
+    this.busy.clear();
+    this.queue.length = 0;
+  }
+
+  private takeSlot(): Promise<number> {
+    const free = this.freeSlots.pop() ?? (this.nextSlot < SLOTS ? this.nextSlot++ : undefined);
+    if (free !== undefined) return Promise.resolve(free);
+    return new Promise((resolve) => this.waitingForSlot.push(() => resolve(this.takeSlot())));
+  }
+
+  private freeSlot(slot: number): void {
+    this.freeSlots.push(slot);
+    this.waitingForSlot.shift()?.();
+  }
+
+  private enqueue(measurement: Measurement, dirs: string[]): void {
+    measurement.open++;
+    this.queue.push({ id: measurement.id, slot: measurement.slot, dirs });
+  }
+
+  private dispatch(): void {
+    while (this.queue.length > 0) {
+      const job = this.queue.shift()!;
+      if (!this.measurements.has(job.id)) continue;
+      const worker = this.idle.pop() ?? (this.busy.size < this.size ? this.spawn() : undefined);
+      if (!worker) {
+        this.queue.unshift(job);
+        break;
+      }
+      this.busy.set(worker, job);
+      worker.postMessage(job);
+    }
+    Atomics.store(this.hungry, 0, this.queue.length === 0 ? this.size - this.busy.size : 0);
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = undefined;
+    if (this.busy.size === 0 && this.idle.length > 0) {
+      this.idleTimer = setTimeout(() => this.close(), IDLE_MS);
+      this.idleTimer.unref();
+    }
+  }
+
+  private spawn(): Worker {
+    const worker = new Worker(folderWalkerSource, { eval: true, workerData: { live: this.live.buffer, hungry: this.hungry.buffer } });
+    // Idle threads never keep the backend (or a `zelkie call`) alive.
+    worker.unref();
+    worker.on('message', (reply: WalkerReply) => this.receive(worker, reply));
+    worker.on('error', () => this.lose(worker));
+    worker.on('exit', () => this.lose(worker));
+    return worker;
+  }
+
+  private receive(worker: Worker, reply: WalkerReply): void {
+    const measurement = this.measurements.get(reply.id);
+    if (measurement) {
+      measurement.blocks += reply.blocks;
+      for (let i = 0; i < reply.links.length; i += 2) {
+        const key = reply.links[i] as string;
+        if (!measurement.links.has(key)) measurement.links.set(key, reply.links[i + 1] as number);
+      }
+      if (reply.spill.length > 0) this.enqueue(measurement, reply.spill);
+      if (reply.last && --measurement.open === 0) {
+        let blocks = measurement.blocks;
+        for (const linked of measurement.links.values()) blocks += linked;
+        measurement.done(blocks);
+      }
+    }
+    if (reply.last) {
+      this.busy.delete(worker);
+      this.idle.push(worker);
+    }
+    this.dispatch();
+  }
+
+  private lose(worker: Worker): void {
+    const job = this.busy.get(worker);
+    this.busy.delete(worker);
+    const at = this.idle.indexOf(worker);
+    if (at >= 0) this.idle.splice(at, 1);
+    if (job) this.measurements.get(job.id)?.done(undefined);
+    this.dispatch();
+  }
+}
+
+let pool: WalkerPool | undefined;
+
+/** Ends the measuring threads (the backend's shut-down); the next measurement starts new ones. */
+export function closeMeasuringThreads(): void {
+  pool?.close();
+  pool = undefined;
+}
+
+/**
+ * What `du -sk` reports for a path, in bytes: allocated space of the path itself (never following it if
+ * it is a link) and of everything below it, a file with several links counted once, rounded up to whole
+ * kibibytes. A folder that cannot be read counts with its own size only, as du does.
+ * Answers undefined when the path cannot be read at all or the measurement was cut off.
+ */
+export async function measureFolder(path: string, signal: AbortSignal): Promise<number | undefined> {
+  const own = await lstat(path).catch(() => undefined);
+  if (!own || signal.aborted) return undefined;
+  let blocks = own.blocks;
+  if (own.isDirectory()) {
+    pool ??= new WalkerPool();
+    const below = await pool.walk(path, signal);
+    if (below === undefined) return undefined;
+    blocks += below;
+  }
+  return Math.ceil(blocks / 2) * 1024;
+}
