@@ -113,6 +113,8 @@ class WalkerPool {
         break;
       }
       this.busy.set(worker, job);
+      // A thread at work keeps the process alive until it answers; an idle one never does.
+      worker.ref();
       worker.postMessage(job);
     }
     Atomics.store(this.hungry, 0, this.queue.length === 0 ? this.size - this.busy.size : 0);
@@ -126,8 +128,6 @@ class WalkerPool {
 
   private spawn(): Worker {
     const worker = new Worker(folderWalkerSource, { eval: true, workerData: { live: this.live.buffer, hungry: this.hungry.buffer } });
-    // Idle threads never keep the backend (or a `zelkie call`) alive.
-    worker.unref();
     worker.on('message', (reply: WalkerReply) => this.receive(worker, reply));
     worker.on('error', () => this.lose(worker));
     worker.on('exit', () => this.lose(worker));
@@ -152,6 +152,7 @@ class WalkerPool {
     if (reply.last) {
       this.busy.delete(worker);
       this.idle.push(worker);
+      worker.unref();
     }
     this.dispatch();
   }
