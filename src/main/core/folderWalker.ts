@@ -1,8 +1,9 @@
 /**
  * The body of a measuring thread, kept as source text so that it runs the same from the sources and from
- * the bundle. It walks directories with synchronous calls (no promise per file), never following a link,
+ * the bundle. It takes jobs in batches; a job is a path to measure whole (its own entry included) or folders
+ * handed on from another job. It walks with synchronous calls (no promise per file), never follows a link,
  * and reports allocated 512-byte blocks; a file with more than one link is reported by device and inode
- * instead, so that its owner counts it once, as du does.
+ * instead, so that its measurement counts it once, as du does.
  */
 export const folderWalkerSource = String.raw`
 const { parentPort, workerData } = require('node:worker_threads');
@@ -15,10 +16,28 @@ function linked(path, stats) {
   return exact ? exact.dev + ':' + exact.ino : stats.dev + ':' + stats.ino;
 }
 
-parentPort.on('message', ({ id, slot, dirs }) => {
+function own(path) {
+  try {
+    return lstatSync(path, { throwIfNoEntry: false });
+  } catch {
+    return undefined;
+  }
+}
+
+function run(job) {
+  const { id, slot } = job;
   let blocks = 0;
   let links = [];
-  const stack = dirs;
+  let stack = job.dirs;
+  if (job.path !== undefined) {
+    const stats = own(job.path);
+    if (!stats) return { id, blocks: 0, links, missing: true };
+    if (!stats.isDirectory()) {
+      return stats.nlink > 1 ? { id, blocks: 0, links: [linked(job.path, stats), stats.blocks] } : { id, blocks: stats.blocks, links };
+    }
+    blocks = stats.blocks;
+    stack = [job.path];
+  }
   while (stack.length > 0 && Atomics.load(live, slot) === id) {
     const dir = stack.pop();
     let names;
@@ -30,12 +49,7 @@ parentPort.on('message', ({ id, slot, dirs }) => {
     const prefix = dir.endsWith('/') ? dir : dir + '/';
     for (const name of names) {
       const path = prefix + name;
-      let stats;
-      try {
-        stats = lstatSync(path, { throwIfNoEntry: false });
-      } catch {
-        continue;
-      }
+      const stats = own(path);
       if (!stats) continue;
       if (stats.isDirectory()) {
         blocks += stats.blocks;
@@ -47,11 +61,15 @@ parentPort.on('message', ({ id, slot, dirs }) => {
       }
     }
     if (stack.length > 1 && Atomics.load(hungry, 0) > 0) {
-      parentPort.postMessage({ id, blocks, links, spill: stack.splice(0, stack.length >> 1), last: false });
+      parentPort.postMessage({ results: [{ id, blocks, links, spill: stack.splice(0, stack.length >> 1), partial: true }], last: false });
       blocks = 0;
       links = [];
     }
   }
-  parentPort.postMessage({ id, blocks, links, spill: [], last: true });
+  return { id, blocks, links };
+}
+
+parentPort.on('message', (jobs) => {
+  parentPort.postMessage({ results: jobs.map(run), last: true });
 });
 `;

@@ -1,12 +1,13 @@
-import { lstat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { folderWalkerSource } from './folderWalker.js';
 
+/** A path to measure whole, or folders handed on by a thread that saw others idle. */
 interface Job {
   id: number;
   slot: number;
-  dirs: string[];
+  path?: string;
+  dirs?: string[];
 }
 
 interface Measurement {
@@ -19,13 +20,25 @@ interface Measurement {
   done: (blocks: number | undefined) => void;
 }
 
-interface WalkerReply {
+interface JobResult {
   id: number;
   blocks: number;
   links: Array<string | number>;
-  spill: string[];
+  spill?: string[];
+  /** More of this job is still to come. */
+  partial?: boolean;
+  /** The path itself could not be read. */
+  missing?: boolean;
+}
+
+interface WalkerReply {
+  results: JobResult[];
+  /** The thread has finished its batch. */
   last: boolean;
 }
+
+/** Jobs handed to one thread at a time: many small folders travel together instead of one message each. */
+const MAX_BATCH = 128;
 
 const SLOTS = 1 << 16;
 /** Threads stay this long after their last job, so that a screen's next scan finds them ready. */
@@ -41,7 +54,7 @@ class WalkerPool {
   private readonly live = new Int32Array(new SharedArrayBuffer(SLOTS * 4));
   private readonly hungry = new Int32Array(new SharedArrayBuffer(4));
   private readonly idle: Worker[] = [];
-  private readonly busy = new Map<Worker, Job>();
+  private readonly busy = new Map<Worker, Job[]>();
   private readonly queue: Job[] = [];
   private readonly measurements = new Map<number, Measurement>();
   private readonly freeSlots: number[] = [];
@@ -50,8 +63,8 @@ class WalkerPool {
   private nextId = 1;
   private idleTimer: NodeJS.Timeout | undefined;
 
-  /** Allocated 512-byte blocks below `dir` (not its own), or undefined when a thread failed. */
-  async walk(dir: string, signal: AbortSignal): Promise<number | undefined> {
+  /** Allocated 512-byte blocks of a path and everything below it; undefined when it cannot be read or was cut off. */
+  async measure(path: string, signal: AbortSignal): Promise<number | undefined> {
     const slot = await this.takeSlot();
     const id = this.nextId++;
     Atomics.store(this.live, slot, id);
@@ -73,7 +86,8 @@ class WalkerPool {
       const cancel = () => measurement.done(undefined);
       signal.addEventListener('abort', cancel, { once: true });
       this.measurements.set(id, measurement);
-      this.enqueue(measurement, [dir]);
+      measurement.open++;
+      this.queue.push({ id, slot, path });
       this.dispatch();
     });
   }
@@ -98,24 +112,16 @@ class WalkerPool {
     this.waitingForSlot.shift()?.();
   }
 
-  private enqueue(measurement: Measurement, dirs: string[]): void {
-    measurement.open++;
-    this.queue.push({ id: measurement.id, slot: measurement.slot, dirs });
-  }
-
   private dispatch(): void {
-    while (this.queue.length > 0) {
-      const job = this.queue.shift()!;
-      if (!this.measurements.has(job.id)) continue;
-      const worker = this.idle.pop() ?? (this.busy.size < this.size ? this.spawn() : undefined);
-      if (!worker) {
-        this.queue.unshift(job);
-        break;
-      }
-      this.busy.set(worker, job);
+    while (this.queue.length > 0 && (this.idle.length > 0 || this.busy.size < this.size)) {
+      const share = Math.min(MAX_BATCH, Math.ceil(this.queue.length / this.size));
+      const jobs = this.queue.splice(0, share).filter((job) => this.measurements.has(job.id));
+      if (jobs.length === 0) continue;
+      const worker = this.idle.pop() ?? this.spawn();
+      this.busy.set(worker, jobs);
       // A thread at work keeps the process alive until it answers; an idle one never does.
       worker.ref();
-      worker.postMessage(job);
+      worker.postMessage(jobs);
     }
     Atomics.store(this.hungry, 0, this.queue.length === 0 ? this.size - this.busy.size : 0);
     if (this.idleTimer) clearTimeout(this.idleTimer);
@@ -135,15 +141,23 @@ class WalkerPool {
   }
 
   private receive(worker: Worker, reply: WalkerReply): void {
-    const measurement = this.measurements.get(reply.id);
-    if (measurement) {
-      measurement.blocks += reply.blocks;
-      for (let i = 0; i < reply.links.length; i += 2) {
-        const key = reply.links[i] as string;
-        if (!measurement.links.has(key)) measurement.links.set(key, reply.links[i + 1] as number);
+    for (const result of reply.results) {
+      const measurement = this.measurements.get(result.id);
+      if (!measurement) continue;
+      if (result.missing) {
+        measurement.done(undefined);
+        continue;
       }
-      if (reply.spill.length > 0) this.enqueue(measurement, reply.spill);
-      if (reply.last && --measurement.open === 0) {
+      measurement.blocks += result.blocks;
+      for (let i = 0; i < result.links.length; i += 2) {
+        const key = result.links[i] as string;
+        if (!measurement.links.has(key)) measurement.links.set(key, result.links[i + 1] as number);
+      }
+      if (result.spill?.length) {
+        measurement.open++;
+        this.queue.push({ id: measurement.id, slot: measurement.slot, dirs: result.spill });
+      }
+      if (!result.partial && --measurement.open === 0) {
         let blocks = measurement.blocks;
         for (const linked of measurement.links.values()) blocks += linked;
         measurement.done(blocks);
@@ -158,11 +172,11 @@ class WalkerPool {
   }
 
   private lose(worker: Worker): void {
-    const job = this.busy.get(worker);
+    const jobs = this.busy.get(worker) ?? [];
     this.busy.delete(worker);
     const at = this.idle.indexOf(worker);
     if (at >= 0) this.idle.splice(at, 1);
-    if (job) this.measurements.get(job.id)?.done(undefined);
+    for (const job of jobs) this.measurements.get(job.id)?.done(undefined);
     this.dispatch();
   }
 }
@@ -182,14 +196,8 @@ export function closeMeasuringThreads(): void {
  * Answers undefined when the path cannot be read at all or the measurement was cut off.
  */
 export async function measureFolder(path: string, signal: AbortSignal): Promise<number | undefined> {
-  const own = await lstat(path).catch(() => undefined);
-  if (!own || signal.aborted) return undefined;
-  let blocks = own.blocks;
-  if (own.isDirectory()) {
-    pool ??= new WalkerPool();
-    const below = await pool.walk(path, signal);
-    if (below === undefined) return undefined;
-    blocks += below;
-  }
-  return Math.ceil(blocks / 2) * 1024;
+  if (signal.aborted) return undefined;
+  pool ??= new WalkerPool();
+  const blocks = await pool.measure(path, signal);
+  return blocks === undefined ? undefined : Math.ceil(blocks / 2) * 1024;
 }
