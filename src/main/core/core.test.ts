@@ -292,6 +292,23 @@ describe('with a scratch folder', () => {
       expect(await pathExists(join(dir, 'never-started'))).toBe(false);
     });
 
+    it('answers a child that cannot start for want of descriptors as a failed command, and lives on', async () => {
+      const script = join(dir, 'starved.mts');
+      await writeFile(
+        script,
+        `import { execAsync } from ${JSON.stringify(join(import.meta.dirname, 'execAsync.ts'))};
+const outcomes = await Promise.allSettled(Array.from({ length: 100 }, () => execAsync(['sleep', '0.2'])));
+const failed = outcomes.flatMap((outcome) => (outcome.status === 'rejected' ? [outcome.reason.message] : []));
+console.log(JSON.stringify({ answered: outcomes.length, failed }));`,
+      );
+      const tsx = join(import.meta.dirname, '..', '..', '..', 'node_modules', '.bin', 'tsx');
+      const { stdout } = await execAsync(['bash', '-c', 'ulimit -n 64 && exec "$0" "$1"', tsx, script], { timeout: 30_000 });
+      const { answered, failed } = JSON.parse(stdout) as { answered: number; failed: string[] };
+      expect(answered).toBe(100);
+      expect(failed.length).toBeGreaterThan(0);
+      expect(failed.every((message) => /^Command could not be started \(spawn sleep EMFILE\): sleep 0.2$/.test(message))).toBe(true);
+    });
+
     it('ends the child when its owner aborts', async () => {
       const owner = new AbortController();
       const call = execAsync(['sleep', '30'], { signal: owner.signal });
