@@ -33,10 +33,11 @@ export async function createSandbox(kind: 'linux' | 'darwin' = 'linux'): Promise
   const home = join(root, 'home');
   await mkdir(home);
   const env = { HOME: home };
-  const base = kind === 'darwin' ? darwinPlatform({ env }) : linuxPlatform({ env });
+  const systemLibraryDir = join(root, 'Library');
+  const base = kind === 'darwin' ? darwinPlatform({ env, systemLibraryDir }) : linuxPlatform({ env, systemLibraryDir });
   const platform: Platform = {
     ...base,
-    systemLibraryDir: join(root, 'Library'),
+    systemLibraryDir,
     applicationDirs: [join(root, 'Applications'), join(home, 'Applications')],
   };
   const locked: string[] = [];

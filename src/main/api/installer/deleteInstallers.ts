@@ -14,9 +14,14 @@ import { installerType, searchFolders } from './installerKinds.js';
  * Only what a scan can list may be deleted: an entry with an installer's name directly inside one
  * of the search folders, by its text and by the folder's real location.
  */
-async function isInstallerPath(path: string, folders: readonly string[], realFolders: readonly string[]): Promise<boolean> {
+async function isInstallerPath(
+  path: string,
+  folders: readonly string[],
+  realFolders: readonly string[],
+  ctx: Context,
+): Promise<boolean> {
   const resolved = resolveSegments(path);
-  if (!resolved || !installerType(basename(resolved))) return false;
+  if (!resolved || !installerType(basename(resolved), ctx.platform)) return false;
   const parent = dirname(resolved);
   if (!folders.includes(parent)) return false;
   return realFolders.includes(await realpath(parent));
@@ -33,7 +38,7 @@ export async function deleteInstallers(input: { paths: string[] }, ctx: Context)
     ctx.sendLog(`Deleting ${basename(path)}...`);
     try {
       const info = await stat(path);
-      if (!(await isInstallerPath(path, folders, realFolders))) {
+      if (!(await isInstallerPath(path, folders, realFolders, ctx))) {
         throw new Error('not an installer in a download folder');
       }
       const size = info.isDirectory() ? await getDirectorySize(path, undefined, ctx.exec) : info.size;

@@ -9,7 +9,7 @@ import { createCallerFactory } from '../trpc.js';
 const MiB = 1024 * 1024;
 
 describe('installers', () => {
-  const fresh = freshSandbox();
+  const fresh = freshSandbox('darwin');
   let sandbox: Sandbox;
   let ctx: TestContext;
   beforeEach(() => ({ sandbox, ctx } = fresh));
