@@ -8,9 +8,10 @@ import { linuxPlatform } from '../src/main/platform/linux/linuxPlatform.js';
 import { buildOnce, fillFolder } from './tree.js';
 import { median, time, type BenchResult } from './measure.js';
 
+// Folders of the Linux junk table (the XDG cache holds two of the others, as on a real machine).
 const layout: Record<string, number> = {
-  'Library/Caches/Google/Chrome/Default': 250_000,
-  'Library/Caches/app-data': 550_000,
+  '.cache/google-chrome/Default': 250_000,
+  '.config/Code/CachedData/app-data': 550_000,
   '.cache/pip': 200_000,
   '.npm/_cacache/content-v2': 120_000,
   '.gradle/caches/modules-2': 60_000,
@@ -19,7 +20,7 @@ const layout: Record<string, number> = {
 
 export async function benchScanSystem(treesDir: string): Promise<BenchResult> {
   const root = join(treesDir, 'junk-home');
-  await buildOnce(root, 'v2', async () => {
+  await buildOnce(root, 'v3', async () => {
     for (const [folder, files] of Object.entries(layout)) await fillFolder(join(root, 'home', folder), files);
   });
   const platform = { ...linuxPlatform({ env: { HOME: join(root, 'home') } }), systemLibraryDir: join(root, 'Library') };
@@ -48,7 +49,7 @@ export async function benchScanSystem(treesDir: string): Promise<BenchResult> {
   const scanMs = median(scans);
   const gduMs = median(gdus);
   return {
-    name: `scanSystem over ${rows.length} folders (1.2 M files) against one du per folder and gdu -n -p -s on each`,
+    name: `scanSystem over ${rows.length} folders (1.2 M files, the XDG cache holding two of them) against one du per folder and gdu -n -p -s on each`,
     figures: {
       'scanSystem ms': scanMs,
       'plain method ms': median(plains),

@@ -66,7 +66,8 @@ class WalkerPool {
   /** Allocated 512-byte blocks of a path and everything below it; undefined when it cannot be read or was cut off. */
   async measure(path: string, signal: AbortSignal): Promise<number | undefined> {
     const slot = await this.takeSlot();
-    const id = this.nextId++;
+    const id = this.nextId;
+    this.nextId = (this.nextId % 0x7ffffffe) + 1;
     Atomics.store(this.live, slot, id);
     return new Promise((resolve) => {
       const measurement: Measurement = {
