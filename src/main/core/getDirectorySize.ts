@@ -35,7 +35,7 @@ export async function getDirectorySize(
 ): Promise<number> {
   if (exec !== execAsync) return duSize(path, timeout, exec);
   try {
-    return (await measureFolder(path, AbortSignal.timeout(timeout))) ?? 0;
+    return (await measureFolder(path, timeout)) ?? 0;
   } catch {
     return 0;
   }

@@ -17,6 +17,8 @@ interface Measurement {
   links: Map<string, number>;
   /** Jobs handed out or queued and not yet answered. */
   open: number;
+  timeout: number;
+  timer?: NodeJS.Timeout;
   done: (blocks: number | undefined) => void;
 }
 
@@ -63,8 +65,12 @@ class WalkerPool {
   private nextId = 1;
   private idleTimer: NodeJS.Timeout | undefined;
 
-  /** Allocated 512-byte blocks of a path and everything below it; undefined when it cannot be read or was cut off. */
-  async measure(path: string, signal: AbortSignal): Promise<number | undefined> {
+  /**
+   * Allocated 512-byte blocks of a path and everything below it; undefined when it cannot be read or was cut
+   * off. The time limit counts from the moment a thread takes the path up, as a command's counts from its
+   * start: a measurement waiting behind others is not cut off for their sake.
+   */
+  async measure(path: string, timeout: number): Promise<number | undefined> {
     const slot = await this.takeSlot();
     const id = this.nextId;
     this.nextId = (this.nextId % 0x7ffffffe) + 1;
@@ -76,16 +82,15 @@ class WalkerPool {
         blocks: 0,
         links: new Map(),
         open: 0,
+        timeout,
         done: (blocks) => {
           if (!this.measurements.delete(id)) return;
-          signal.removeEventListener('abort', cancel);
+          clearTimeout(measurement.timer);
           Atomics.store(this.live, slot, 0);
           this.freeSlot(slot);
           resolve(blocks);
         },
       };
-      const cancel = () => measurement.done(undefined);
-      signal.addEventListener('abort', cancel, { once: true });
       this.measurements.set(id, measurement);
       measurement.open++;
       this.queue.push({ id, slot, path });
@@ -119,6 +124,7 @@ class WalkerPool {
       const jobs = this.queue.splice(0, share).filter((job) => this.measurements.has(job.id));
       if (jobs.length === 0) continue;
       const worker = this.idle.pop() ?? this.spawn();
+      for (const job of jobs) if (job.path !== undefined) this.startClock(this.measurements.get(job.id)!);
       this.busy.set(worker, jobs);
       // A thread at work keeps the process alive until it answers; an idle one never does.
       worker.ref();
@@ -131,6 +137,10 @@ class WalkerPool {
       this.idleTimer = setTimeout(() => this.close(), IDLE_MS);
       this.idleTimer.unref();
     }
+  }
+
+  private startClock(measurement: Measurement): void {
+    measurement.timer = setTimeout(() => measurement.done(undefined), measurement.timeout);
   }
 
   private spawn(): Worker {
@@ -196,9 +206,8 @@ export function closeMeasuringThreads(): void {
  * kibibytes. A folder that cannot be read counts with its own size only, as du does.
  * Answers undefined when the path cannot be read at all or the measurement was cut off.
  */
-export async function measureFolder(path: string, signal: AbortSignal): Promise<number | undefined> {
-  if (signal.aborted) return undefined;
+export async function measureFolder(path: string, timeout: number): Promise<number | undefined> {
   pool ??= new WalkerPool();
-  const blocks = await pool.measure(path, signal);
+  const blocks = await pool.measure(path, timeout);
   return blocks === undefined ? undefined : Math.ceil(blocks / 2) * 1024;
 }
