@@ -1,14 +1,13 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
-import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createBridge } from '../../src/bridge/createBridge.js';
 import { duSize } from '../../src/main/core/getDirectorySize.js';
-import { pageSocket } from '../pageSocket.js';
+import { isSession, pageSocket, redeemLaunch } from '../pageSocket.js';
 import { createSandbox, type Sandbox } from '../sandboxHome.js';
-import { startZelkie, zelkieBin, type ZelkieProcess } from './zelkieProcess.js';
+import { launchLine, startZelkie, zelkieBin, type ZelkieProcess } from './zelkieProcess.js';
 
 /** Running, not just a zombie waiting for a parent that may never reap it here. */
 function isAlive(pid: number): boolean {
@@ -19,24 +18,16 @@ function isAlive(pid: number): boolean {
   }
 }
 
-/** The session cookie a launch address trades for. */
-function launchCookie(launchUrl: string): Promise<string> {
-  const url = new URL(launchUrl);
-  return new Promise((resolve, reject) => {
-    const ask = request(url, { headers: { Host: url.host } }, (answer) => {
-      answer.resume();
-      resolve(String(answer.headers['set-cookie']).split(';')[0]!);
-    });
-    ask.on('error', reject);
-    ask.end();
-  });
-}
-
 async function connect(app: ZelkieProcess) {
-  const launchUrl = await app.line(/^http:\/\/127\.0\.0\.1:\d+\/launch\?token=/);
+  const launchUrl = await app.line(launchLine);
   const origin = new URL(launchUrl).origin;
-  const cookie = await launchCookie(launchUrl);
-  return createBridge({ url: `${origin.replace('http', 'ws')}/rpc`, WebSocket: pageSocket({ origin, cookie }) });
+  const session = await redeemLaunch(launchUrl);
+  if (!isSession(session)) throw new Error(`The launch address was refused with ${session.refused}`);
+  return createBridge({
+    url: `${origin.replace('http', 'ws')}/rpc`,
+    pageSecret: session.pageSecret,
+    WebSocket: pageSocket({ origin, cookie: session.cookie }),
+  });
 }
 
 describe('the backend under load and when stopped', () => {
