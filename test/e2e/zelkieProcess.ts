@@ -28,9 +28,14 @@ export async function newLaunchUrl(env: NodeJS.ProcessEnv): Promise<string> {
   return url;
 }
 
-/** Runs the built application against a sandbox home; it never sees the real one. */
-export function startZelkie(args: string[], env: NodeJS.ProcessEnv): ZelkieProcess {
-  const child = spawn(zelkieBin, args, { env: { ...process.env, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+/**
+ * Runs the built application against a sandbox home; it never sees the real one. With a descriptor limit
+ * it runs under `ulimit -n` of that many open files.
+ */
+export function startZelkie(args: string[], env: NodeJS.ProcessEnv, descriptorLimit?: number): ZelkieProcess {
+  const [file, argv] =
+    descriptorLimit === undefined ? [zelkieBin, args] : ['bash', ['-c', `ulimit -n ${descriptorLimit} && exec "$0" "$@"`, zelkieBin, ...args]];
+  const child = spawn(file, argv, { env: { ...process.env, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   const lines: string[] = [];
   const waiters: Array<() => void> = [];
   createInterface({ input: child.stdout! }).on('line', (text) => {

@@ -2,6 +2,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createContext } from '../api/createContext.js';
 import { endAllChildren, execAsync } from '../core/execAsync.js';
+import { closeMeasuringThreads } from '../core/measureFolder.js';
 import { createActivityLog } from '../core/sendLog.js';
 import { currentPlatform } from '../platform/index.js';
 import { aboutPanel, appId, detectIsDev, type AboutPanel } from './appInfo.js';
@@ -109,8 +110,10 @@ export async function startApp(argv: string[]): Promise<number> {
   let quitting: Promise<void> | undefined;
   const quit = (code = 0) => {
     quitting ??= (async () => {
-      await shell.windows?.shutDown().catch(() => undefined);
+      // The children first: they run in process groups of their own and would outlive the backend.
       endAllChildren();
+      closeMeasuringThreads();
+      await shell.windows?.shutDown().catch(() => undefined);
       await server.close().catch(() => undefined);
       await held.release();
       process.exitCode = code;
@@ -150,6 +153,7 @@ export async function startApp(argv: string[]): Promise<number> {
   });
   shell.windows = windows;
   process.once('SIGINT', () => void quit(130));
+  process.once('SIGHUP', () => void quit(129));
   process.once('SIGTERM', () => void quit(143));
 
   // 4-5. The application id and the about panel's content are fixed above (shellState).
