@@ -235,3 +235,25 @@ export interface DockerVolumeScan {
 
 export type DockerPruneResult = { success: true; freedSpace: string } | { success: false; error: string };
 export type DockerRemoveResult = { success: true; removedCount: number } | { success: false; error: string };
+
+export interface InstalledApp {
+  name: string;
+  path: string;
+  size: number;
+  sizeFormatted: string;
+  bundleId: string;
+  version: string;
+}
+
+export interface AppIconResult {
+  /** "data:image/png;base64,..." of a PNG 64 pixels wide, or null when no icon could be made. */
+  icon: string | null;
+}
+
+export interface UninstallResult {
+  success: boolean;
+  freedSpace: number;
+  freedSpaceFormatted: string;
+  removedFiles: string[];
+  error?: string;
+}

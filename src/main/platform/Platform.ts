@@ -1,5 +1,6 @@
 import type { InstallerFile } from '../../shared/types.js';
 import type { Exec } from '../core/execAsync.js';
+import type { AppPlatform } from './apps.js';
 
 export interface DiskFigures {
   total: number;
@@ -95,6 +96,8 @@ export interface Platform {
   reveal(exec: Exec, path: string): Promise<void>;
   /** Moves the item to the Trash (never a permanent delete); throws when that fails. */
   moveToTrash(exec: Exec, path: string): Promise<void>;
+  /** The installed applications: inventory, icons and uninstalling. */
+  readonly apps: AppPlatform;
 }
 
 export interface PlatformOptions {

@@ -9,12 +9,14 @@ import { CleanPage } from './pages/CleanPage';
 import { DiskPage } from './pages/DiskPage';
 import { InstallerPage } from './pages/InstallerPage';
 import { PurgePage } from './pages/PurgePage';
+import { UninstallPage } from './pages/UninstallPage';
 
 const screens: Record<string, () => React.JSX.Element> = {
   '/': CleanPage,
   '/purge': PurgePage,
   '/installer': InstallerPage,
   '/disk': DiskPage,
+  '/uninstall': UninstallPage,
 };
 
 /** The frame: sidebar, the current screen, the activity strip and toasts. */

@@ -1,6 +1,7 @@
 import { freemem, homedir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import type { InstallerSource, Platform, PlatformOptions } from '../Platform.js';
+import { darwinApps } from './apps/darwinApps.js';
 import { darwinDiskFigures } from './diskutil.js';
 import { finderMoveToTrash, finderReveal } from './finder.js';
 import { darwinCleanPrefixes, darwinJunkLocations } from './junkTable.js';
@@ -68,5 +69,6 @@ export function darwinPlatform({ env = process.env, fallbackHome = homedir(), sy
     findLargeFiles: darwinLargeFileSearch,
     reveal: finderReveal,
     moveToTrash: finderMoveToTrash,
+    apps: darwinApps(),
   };
 }

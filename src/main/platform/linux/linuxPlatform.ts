@@ -2,6 +2,8 @@ import { freemem, homedir, totalmem } from 'node:os';
 import { isAbsolute, join, normalize } from 'node:path';
 import type { Platform, PlatformOptions } from '../Platform.js';
 import { dfRootFigures } from '../common/dfRoot.js';
+import { linuxApps } from './apps/linuxApps.js';
+import { linuxAppPlaces } from './apps/places.js';
 import { linuxLargeFileSearch } from './findLarge.js';
 import { linuxStartupVolumeName } from './findmnt.js';
 import { moveToFreedesktopTrash } from './freedesktopTrash.js';
@@ -74,5 +76,8 @@ export function linuxPlatform({ env = process.env, fallbackHome = homedir(), sys
     findLargeFiles: linuxLargeFileSearch,
     reveal: linuxReveal,
     moveToTrash: async (_exec, path) => void (await moveToFreedesktopTrash(path, trashDir)),
+    apps: linuxApps(
+      linuxAppPlaces(env, { home, dataHome, configHome, cacheHome, stateHome: xdgDir(env.XDG_STATE_HOME, join(home, '.local', 'state'), home) }),
+    ),
   };
 }
