@@ -3,11 +3,15 @@ import { join } from 'node:path';
 import type { Platform, PlatformOptions } from '../Platform.js';
 import { darwinDiskFigures } from './diskutil.js';
 import { finderMoveToTrash, finderReveal } from './finder.js';
+import { darwinEditorWorkingFolders } from './lsof.js';
+import { darwinIndexingEnabled, darwinSetIndexing } from './mdutil.js';
 import { darwinLargeFileSearch } from './mdfind.js';
+import { darwinProcessListing } from './ps.js';
 import { darwinCpuUserShare } from './top.js';
 
 export function darwinPlatform({ env = process.env, fallbackHome = homedir() }: PlatformOptions = {}): Platform {
   const home = env.HOME || fallbackHome;
+  const support = join(home, 'Library', 'Application Support');
   return {
     name: 'darwin',
     home,
@@ -29,5 +33,13 @@ export function darwinPlatform({ env = process.env, fallbackHome = homedir() }: 
     findLargeFiles: darwinLargeFileSearch,
     reveal: finderReveal,
     moveToTrash: finderMoveToTrash,
+    processListing: darwinProcessListing,
+    indexingEnabled: darwinIndexingEnabled,
+    setIndexing: darwinSetIndexing,
+    editorWorkingFolders: darwinEditorWorkingFolders,
+    editorStateFiles: {
+      windowState: ['Code', 'Cursor', 'VSCodium'].map((editor) => join(support, editor, 'storage.json')),
+      recentlyOpened: ['Code', 'Cursor'].map((editor) => join(support, editor, 'User', 'globalStorage', 'storage.json')),
+    },
   };
 }
