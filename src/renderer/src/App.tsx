@@ -8,6 +8,7 @@ import { useRoute } from './lib/router';
 import { CleanPage } from './pages/CleanPage';
 import { DiskPage } from './pages/DiskPage';
 import { InstallerPage } from './pages/InstallerPage';
+import { MonitorPage } from './pages/MonitorPage';
 import { PurgePage } from './pages/PurgePage';
 
 const screens: Record<string, () => React.JSX.Element> = {
@@ -15,6 +16,7 @@ const screens: Record<string, () => React.JSX.Element> = {
   '/purge': PurgePage,
   '/installer': InstallerPage,
   '/disk': DiskPage,
+  '/monitor': MonitorPage,
 };
 
 /** The frame: sidebar, the current screen, the activity strip and toasts. */
