@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { BenchResult } from './measure.js';
+import { benchMonitorPolling } from './monitorPolling.bench.js';
 import { benchProjectArtifacts } from './projectArtifacts.bench.js';
 import { benchRealtimeStats } from './realtimeStats.bench.js';
 import { benchScanSystem } from './scanSystem.bench.js';
@@ -10,6 +11,7 @@ const benches: Record<string, (treesDir: string) => Promise<BenchResult>> = {
   startup: () => benchStartup(),
   realtimeStats: () => benchRealtimeStats(),
   projectArtifacts: benchProjectArtifacts,
+  monitorPolling: () => benchMonitorPolling(),
 };
 
 const treesDir = process.env.ZELKIE_BENCH_TREES ?? join(import.meta.dirname, '.trees');

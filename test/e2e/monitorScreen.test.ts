@@ -1,4 +1,5 @@
 import { readFile, rm, writeFile } from 'node:fs/promises';
+import { cpus } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -133,6 +134,7 @@ describe.skipIf(!hasChromium())('the Monitor screen', () => {
     const { page, calls } = await openMonitor();
     await poll(() => points(page)).toBe(1);
     expect(await page.getByTestId('chart-subtitle').first().innerText()).toBe('Current: 7.5%');
+    expect((await page.getByTestId('summary-card').allInnerTexts())[0]).toBe(`CPU\n${cpus().length} Cores`);
     const labels = [await firstLabel(page)];
     for (let result = 2; result <= 31; result++) {
       await tick(page, calls);
