@@ -165,7 +165,7 @@ describe.skipIf(!hasChromium())('the Monitor screen', () => {
     expect(calls.count('getTopMemoryProcesses')).toBe(processesBefore);
     await setHidden(false);
     await page.clock.runFor(2000);
-    await poll(() => calls.count('getRealtimeStats')).toBe(before + 1);
+    await poll(async () => calls.count('getRealtimeStats')).toBe(before + 1);
 
     await page.getByRole('link', { name: 'Disk' }).click();
     await page.getByTestId('disk-overview').waitFor();

@@ -61,7 +61,7 @@ describe('finding the editor projects', () => {
   });
 
   it('reads the first 10 of a long recently-opened list, single files counting among them', async () => {
-    const entries = [];
+    const entries: Array<Record<string, string>> = [];
     for (let i = 0; i < 25; i++) {
       const folder = await sandbox.folder(`p${i}`);
       await writeFile(join(folder, 'package.json'), '{}');
