@@ -134,7 +134,7 @@ describe.skipIf(!hasChromium())('the Monitor screen', () => {
     const { page, calls } = await openMonitor();
     await poll(() => points(page)).toBe(1);
     expect(await page.getByTestId('chart-subtitle').first().innerText()).toBe('Current: 7.5%');
-    expect((await page.getByTestId('summary-card').allInnerTexts())[0]).toBe(`CPU\n${cpus().length} Cores`);
+    expect((await page.getByTestId('summary-card').allInnerTexts())[0]).toMatch(new RegExp(`^CPU\\s+${cpus().length} Cores$`));
     const labels = [await firstLabel(page)];
     for (let result = 2; result <= 31; result++) {
       await tick(page, calls);
