@@ -58,8 +58,10 @@ describe.skipIf(!hasChromium())('the Monitor screen', () => {
   beforeAll(async () => {
     sandbox = await createSandbox();
     bin = await sandbox.folder('.fake-bin');
-    // ps answers the recorded macOS listing; top answers at once, or after the delay in top.delay.
-    await writeFile(join(bin, 'ps'), `#!/bin/sh\ncat '${join(macosFixtures, 'ps-eo-pid-rss-mem-comm-m.txt')}'\n`, { mode: 0o755 });
+    // ps answers the recorded macOS listing with a process the catalogue does not know on top; top answers
+    // at once, or after the delay in top.delay.
+    const listing = join(macosFixtures, 'ps-eo-pid-rss-mem-comm-m.txt');
+    await writeFile(join(bin, 'ps'), `#!/bin/sh\nhead -1 '${listing}'\necho ' 4242 2097152 12.5 /usr/local/bin/node'\ntail -n +2 '${listing}'\n`, { mode: 0o755 });
     await writeFile(
       join(bin, 'top'),
       `#!/bin/sh\n[ -f '${bin}/top.delay' ] && sleep "$(cat '${bin}/top.delay')"\necho '%Cpu(s):  7.5 us,  2.0 sy,  0.0 ni, 90.5 id'\n`,
@@ -199,8 +201,8 @@ describe.skipIf(!hasChromium())('the Monitor screen', () => {
     await page.getByRole('button', { name: 'View Details' }).click();
     const list = page.getByTestId('process-list-dialog');
     await poll(() => list.getByTestId('process-name').allInnerTexts()).toEqual([
-      'Code Helper (Renderer)', 'WindowServer', 'Code Helper (Plugin)', 'Code Helper (Renderer)', 'mds_stores',
-      'Finder', 'mds', 'Code Helper (GPU)', 'mdworker_shared', 'Dock',
+      'node', 'Code Helper (Renderer)', 'WindowServer', 'Code Helper (Plugin)', 'Code Helper (Renderer)', 'mds_stores',
+      'Finder', 'mds', 'Code Helper (GPU)', 'mdworker_shared',
     ]);
     const details = page.getByTestId('process-details-dialog');
     const openRow = async (name: string) => {
@@ -208,10 +210,13 @@ describe.skipIf(!hasChromium())('the Monitor screen', () => {
       await details.getByTestId('process-description').waitFor();
     };
 
-    await list.getByTestId('process-row').filter({ hasText: 'Finder' }).click();
-    await poll(() => details.getByTestId('process-title').innerText()).toBe('Finder');
-    expect(await details.getByTestId('plain-warning').innerText()).toBe('Finderを終了するとデスクトップが正常に表示されなくなる場合があります。');
-    expect(await details.getByTestId('spotlight-section').count()).toBe(0);
+    await openRow('node');
+    expect(await details.getByTestId('process-title').innerText()).toBe('node');
+    expect(await details.getByTestId('process-description').innerText()).toBe('このプロセスについての詳細情報はありません。');
+    const plain = details.getByTestId('plain-warning');
+    expect(await plain.innerText()).toBe('不明なプロセスを終了すると、予期しない動作を引き起こす可能性があります。');
+    expect(await plain.evaluate((element) => getComputedStyle(element).fontStyle)).toBe('italic');
+    expect(await details.getByRole('button').allInnerTexts()).toEqual([expect.any(String)]);
     await page.keyboard.press('Escape');
     await list.waitFor();
 
