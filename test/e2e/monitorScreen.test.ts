@@ -8,7 +8,7 @@ import { macosFixtures } from '../fakeTools.js';
 import { createSandbox, type Sandbox } from '../sandboxHome.js';
 import { screenshot } from './appPage.js';
 import { hasChromium, launchHeadless } from './browser.js';
-import { startZelkie, type ZelkieProcess } from './zelkieProcess.js';
+import { launchLine, newLaunchUrl, startZelkie, type ZelkieProcess } from './zelkieProcess.js';
 
 const poll = <T,>(read: () => Promise<T>) => expect.poll(read, { timeout: 10_000 });
 
@@ -53,7 +53,7 @@ describe.skipIf(!hasChromium())('the Monitor screen', () => {
   let bin: string;
   let app: ZelkieProcess;
   let browser: Browser;
-  let launchUrl: string;
+  let env: NodeJS.ProcessEnv;
 
   beforeAll(async () => {
     sandbox = await createSandbox();
@@ -90,9 +90,10 @@ describe.skipIf(!hasChromium())('the Monitor screen', () => {
     await sandbox.file('.config/Code/storage.json').then((file) =>
       writeFile(file, JSON.stringify({ windowsState: { lastActiveWindow: { folder: `file://${project}` }, openedWindows: [{ folder: `file://${other}` }] } })),
     );
-    app = startZelkie(['--no-window'], { HOME: sandbox.home, PATH: `${bin}:${process.env.PATH}` });
+    env = { HOME: sandbox.home, PATH: `${bin}:${process.env.PATH}` };
+    app = startZelkie(['--no-window'], env);
     browser = await launchHeadless();
-    launchUrl = await app.line(/^http:\/\/127\.0\.0\.1:\d+\/launch\?token=/);
+    await app.line(launchLine);
   });
   afterAll(async () => {
     await browser?.close();
@@ -118,7 +119,8 @@ describe.skipIf(!hasChromium())('the Monitor screen', () => {
         document.dispatchEvent(new Event('visibilitychange'));
       };
     });
-    await page.goto(launchUrl);
+    // A launch address works once: each visit asks the running instance for a new one.
+    await page.goto(await newLaunchUrl(env));
     await page.getByRole('navigation').waitFor();
     await page.getByRole('link', { name: 'Monitor' }).click();
     await page.getByTestId('cpu-chart').waitFor();
