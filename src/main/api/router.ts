@@ -2,7 +2,7 @@ import { cleanProcedures } from './clean/procedures.js';
 import { diskProcedures } from './disk/procedures.js';
 import { dockerProcedures } from './docker/procedures.js';
 import { installerProcedures } from './installer/procedures.js';
-import { systemProcedures } from './monitor/procedures.js';
+import { monitorProcedures, systemProcedures } from './monitor/procedures.js';
 import { purgeProcedures } from './purge/procedures.js';
 import { router } from './trpc.js';
 import { uninstallProcedures } from './uninstall/procedures.js';
@@ -16,6 +16,7 @@ export const appRouter = router({
   ...dockerProcedures,
   ...installerProcedures,
   ...uninstallProcedures,
+  ...monitorProcedures,
 });
 
 export type AppRouter = typeof appRouter;
