@@ -1,8 +1,14 @@
 import { TRPCError } from '@trpc/server';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createContext } from './api/createContext.js';
 import { appRouter } from './api/router.js';
 import { createCallerFactory, InputMismatchError } from './api/trpc.js';
 import { createActivityLog } from './core/sendLog.js';
+import { AppStore } from './db/appStore.js';
+import { storeFolder } from './db/storeFolder.js';
+import type { UpdateStore } from './db/updateStore.js';
+import { currentPlatform } from './platform/index.js';
 
 export interface CliIo {
   stdout: (text: string) => void;
@@ -10,6 +16,29 @@ export interface CliIo {
 }
 
 const usage = 'Usage: zelkie call <operation> [input-json]';
+const migrationsFolder = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'migrations');
+
+/**
+ * The store of one call, opened only if the operation reads or writes it. Beside a running
+ * instance it is not opened at all (that instance holds it) and the call is refused.
+ */
+function callStore(io: CliIo, folder: string): { port: UpdateStore; store: AppStore } {
+  const store = new AppStore({ log: () => undefined, error: (...parts: unknown[]) => io.stderr(`${parts.join(' ')}\n`) });
+  let opened = false;
+  const ready = async () => {
+    if (opened) return;
+    opened = true;
+    store.open({ folder });
+    await store.runMigrate(migrationsFolder).catch((error: unknown) => {
+      if (!store.busy) io.stderr(`Migration failed: ${(error as Error).message}\n`);
+    });
+  };
+  const port: UpdateStore = {
+    getUpdateInfo: async () => (await ready(), store.getUpdateInfo()),
+    setUpdateInfo: async (info) => (await ready(), store.setUpdateInfo(info)),
+  };
+  return { port, store };
+}
 
 function isInputMismatch(error: unknown): boolean {
   return error instanceof TRPCError && error.code === 'BAD_REQUEST' && error.cause instanceof InputMismatchError;
@@ -37,14 +66,22 @@ export async function runCall(args: readonly string[], io: CliIo): Promise<numbe
   }
   const log = createActivityLog();
   log.setSink((entry) => io.stderr(`${JSON.stringify(entry)}\n`));
-  const caller = createCallerFactory(appRouter)(createContext({ sendLog: log.sendLog }));
+  const platform = currentPlatform();
+  const { port, store } = callStore(io, storeFolder(platform.userDataDir, process.env));
+  const caller = createCallerFactory(appRouter)(createContext({ platform, sendLog: log.sendLog, store: port }));
   const call = (caller as unknown as Record<string, (input: unknown) => Promise<unknown>>)[name]!;
   try {
     const result = await call(input);
+    if (store.busy) {
+      io.stderr(`Zelkie is running and holds the local store: ${name} cannot be answered from here.\n`);
+      return 1;
+    }
     io.stdout(`${JSON.stringify(result, null, 2)}\n`);
     return 0;
   } catch (error) {
     io.stderr(`${(error as Error).message}\n`);
     return isInputMismatch(error) ? 2 : 1;
+  } finally {
+    await store.close();
   }
 }

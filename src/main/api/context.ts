@@ -1,6 +1,7 @@
 import type { PushedEvent } from '../../shared/bridge.js';
 import type { Exec } from '../core/execAsync.js';
 import type { SendLog } from '../core/sendLog.js';
+import type { UpdateStore } from '../db/updateStore.js';
 import type { Platform } from '../platform/index.js';
 
 /** The shell's side of the page bridge: the main window's controls and the pushed-event stream. */
@@ -31,4 +32,6 @@ export interface Context {
   console: Pick<Console, 'error' | 'warn' | 'log'>;
   shell: ShellPort;
   connection: Connection | undefined;
+  /** The local store's update record (the running application's store, or none). */
+  store: UpdateStore;
 }

@@ -5,6 +5,7 @@ import { installerProcedures } from './installer/procedures.js';
 import { systemProcedures } from './monitor/procedures.js';
 import { purgeProcedures } from './purge/procedures.js';
 import { router } from './trpc.js';
+import { updateProcedures } from './updates/procedures.js';
 
 /** The operation table: every backend capability the page may call, by name. */
 export const appRouter = router({
@@ -14,6 +15,7 @@ export const appRouter = router({
   ...purgeProcedures,
   ...dockerProcedures,
   ...installerProcedures,
+  ...updateProcedures,
 });
 
 export type AppRouter = typeof appRouter;

@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { createContext } from '../api/createContext.js';
 import { endAllChildren, execAsync } from '../core/execAsync.js';
 import { createActivityLog } from '../core/sendLog.js';
+import { AppStore } from '../db/appStore.js';
+import { storeFolder } from '../db/storeFolder.js';
 import { currentPlatform } from '../platform/index.js';
 import { aboutPanel, appId, detectIsDev, type AboutPanel } from './appInfo.js';
 import { ACTIVATE_HEADER, startAppServer } from './appServer.js';
@@ -52,13 +54,15 @@ export async function startApp(argv: string[]): Promise<number> {
 
   // The window manager needs the server's address, and the server serves the window manager's bridge.
   const shell: { windows?: WindowManager } = {};
+  // Opened only once the instance lock is held (step 1 below); reads before that wait for it.
+  const store = new AppStore(console);
   const isDev = detectIsDev(env, import.meta.url);
   const server = await startAppServer({
     port: isDev && env.ZELKIE_PORT ? Number(env.ZELKIE_PORT) : undefined,
     devServerUrl: isDev ? env.ZELKIE_DEV_SERVER_URL : undefined,
     rendererDir: env.ZELKIE_RENDERER_DIR ?? join(codeDir, '..', 'renderer'),
     launchToken,
-    contextFor: (connection) => createContext({ platform, sendLog: log.sendLog, shell: shell.windows!, connection }),
+    contextFor: (connection) => createContext({ platform, sendLog: log.sendLog, shell: shell.windows!, connection, store }),
     onActivate: () => void shell.windows?.activate(),
   });
 
@@ -80,7 +84,8 @@ export async function startApp(argv: string[]): Promise<number> {
   }
   const held = lock;
 
-  // 1. The local store opens here.
+  // 1. The local store, now that this is the one instance: no other process opens its folder.
+  store.open({ folder: storeFolder(platform.userDataDir, env) });
   // 2. Development mode is fixed for the whole run; a packaged run arms the updater here.
   shellState = { isDev, appId, about: aboutPanel(isDev, join(codeDir, '..', '..', 'resources'), process.cwd()) };
 
@@ -90,11 +95,15 @@ export async function startApp(argv: string[]): Promise<number> {
       await shell.windows?.shutDown().catch(() => undefined);
       endAllChildren();
       await server.close().catch(() => undefined);
+      await store.close().catch(() => undefined);
       await held.release();
       process.exitCode = code;
     })();
     return quitting;
   };
+  // From here on the store is open: every way out closes it.
+  process.once('SIGINT', () => void quit(130));
+  process.once('SIGTERM', () => void quit(143));
 
   // 3. The bridge's requests are served by the window manager from here on, before any window exists.
   // A Linux session without a display cannot show a window; the address is printed instead.
@@ -126,11 +135,10 @@ export async function startApp(argv: string[]): Promise<number> {
     console,
   });
   shell.windows = windows;
-  process.once('SIGINT', () => void quit(130));
-  process.once('SIGTERM', () => void quit(143));
 
   // 4-5. The application id and the about panel's content are fixed above (shellState).
-  // 6. The store's migrations run here.
+  // 6. The store's migrations; a failure is a developer's diagnostic and start-up goes on.
+  await store.runMigrate(join(codeDir, '..', '..', 'migrations')).catch((error: unknown) => console.error('Migration failed:', error));
   // 7. The application menu is built here.
   // 8. The updater's events are wired here.
   // 9. The main window.
