@@ -4,6 +4,7 @@ import { dockerProcedures } from './docker/procedures.js';
 import { installerProcedures } from './installer/procedures.js';
 import { systemProcedures } from './monitor/procedures.js';
 import { purgeProcedures } from './purge/procedures.js';
+import { settingsProcedures } from './settings/procedures.js';
 import { router } from './trpc.js';
 import { updateProcedures } from './updates/procedures.js';
 
@@ -15,6 +16,7 @@ export const appRouter = router({
   ...purgeProcedures,
   ...dockerProcedures,
   ...installerProcedures,
+  ...settingsProcedures,
   ...updateProcedures,
 });
 

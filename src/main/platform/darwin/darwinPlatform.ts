@@ -1,7 +1,9 @@
 import { freemem, homedir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import type { InstallerSource, Platform, PlatformOptions } from '../Platform.js';
+import { darwinChooseFolder } from './chooseFolder.js';
 import { darwinDiskFigures } from './diskutil.js';
+import { emptyMacTrash } from './emptyMacTrash.js';
 import { finderMoveToTrash, finderReveal } from './finder.js';
 import { darwinCleanPrefixes, darwinJunkLocations } from './junkTable.js';
 import { darwinLargeFileSearch } from './mdfind.js';
@@ -39,6 +41,7 @@ export function darwinPlatform({ env = process.env, fallbackHome = homedir(), sy
     home,
     userDataDir: join(home, 'Library', 'Application Support', 'zelkie'),
     trashDir,
+    configDir: join(home, '.config', 'zelkie'),
     systemLibraryDir,
     applicationDirs: ['/Applications', join(home, 'Applications')],
     browserInstallPlaces: [
@@ -68,5 +71,7 @@ export function darwinPlatform({ env = process.env, fallbackHome = homedir(), sy
     findLargeFiles: darwinLargeFileSearch,
     reveal: finderReveal,
     moveToTrash: finderMoveToTrash,
+    emptyTrash: () => emptyMacTrash(trashDir),
+    chooseFolder: darwinChooseFolder,
   };
 }

@@ -4,6 +4,8 @@ import type { Platform, PlatformOptions } from '../Platform.js';
 import { dfRootFigures } from '../common/dfRoot.js';
 import { linuxLargeFileSearch } from './findLarge.js';
 import { linuxStartupVolumeName } from './findmnt.js';
+import { zenityChooseFolder } from './chooseFolder.js';
+import { emptyFreedesktopTrash } from './emptyFreedesktopTrash.js';
 import { moveToFreedesktopTrash } from './freedesktopTrash.js';
 import { linuxMemory } from './meminfo.js';
 import { linuxReveal } from './reveal.js';
@@ -40,11 +42,13 @@ export function linuxPlatform({ env = process.env, fallbackHome = homedir(), sys
   const trashDir = join(dataHome, 'Trash');
   const places = { home, cacheHome, configHome, dataHome, trashDir };
   const userFolders = () => readUserFolders(home, configHome);
+  const hasDisplay = Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
   return {
     name: 'linux',
     home,
     userDataDir: join(configHome, 'zelkie'),
     trashDir,
+    configDir: join(configHome, 'zelkie'),
     systemLibraryDir: systemLibraryDir ?? '/Library',
     applicationDirs: [join(dataHome, 'applications'), '/usr/share/applications'],
     browserInstallPlaces: [
@@ -74,5 +78,7 @@ export function linuxPlatform({ env = process.env, fallbackHome = homedir(), sys
     findLargeFiles: linuxLargeFileSearch,
     reveal: linuxReveal,
     moveToTrash: async (_exec, path) => void (await moveToFreedesktopTrash(path, trashDir)),
+    emptyTrash: () => emptyFreedesktopTrash(trashDir),
+    chooseFolder: (exec, title) => zenityChooseFolder(exec, title, hasDisplay),
   };
 }
