@@ -11,3 +11,16 @@ export type PushedEvent =
 export type ConnectionParams = {
   windowKey?: string;
 };
+
+/**
+ * A message box of the shell, drawn by the page (the window has no native ones), in the shell's own
+ * words. `buttons` in order; `defaultButton` is the index a dismissal does not choose.
+ */
+export interface MessageBox {
+  type: 'info';
+  title: string;
+  message: string;
+  detail: string;
+  buttons: string[];
+  defaultButton: number;
+}

@@ -33,13 +33,16 @@ export interface AppUnderTest {
  * For one test file: a sandbox home, `zelkie --no-window` serving it, and a headless browser.
  * The returned object is filled in before the first test runs.
  */
-export function appUnderTest(prepare: (sandbox: Sandbox) => Promise<void> = async () => undefined): AppUnderTest {
+export function appUnderTest(
+  prepare: (sandbox: Sandbox) => Promise<void> = async () => undefined,
+  env: NodeJS.ProcessEnv = {},
+): AppUnderTest {
   const under = {} as AppUnderTest;
   let app: ZelkieProcess | undefined;
   beforeAll(async () => {
     under.sandbox = await createSandbox();
     await prepare(under.sandbox);
-    app = startZelkie(['--no-window'], { HOME: under.sandbox.home });
+    app = startZelkie(['--no-window'], { ...env, HOME: under.sandbox.home });
     under.browser = await launchHeadless();
     under.launchUrl = await app.line(/^http:\/\/127\.0\.0\.1:\d+\/launch\?token=/);
   });

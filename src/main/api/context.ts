@@ -1,4 +1,4 @@
-import type { PushedEvent } from '../../shared/bridge.js';
+import type { MessageBox, PushedEvent } from '../../shared/bridge.js';
 import type { Exec } from '../core/execAsync.js';
 import type { SendLog } from '../core/sendLog.js';
 import type { UpdateStore } from '../db/updateStore.js';
@@ -11,6 +11,8 @@ export interface ShellPort {
   maximize(): Promise<void>;
   close(): Promise<void>;
   isFullScreen(): Promise<boolean>;
+  /** The manual update dialog: the box for the page to draw, or null when there is nothing to show. */
+  checkForUpdates(): Promise<MessageBox | null>;
   /** Quits and installs a downloaded update; nothing while no update has been downloaded. */
   quitAndInstall(): Promise<void>;
   subscribe(connectionId: number, windowKey: string | undefined, listener: (event: PushedEvent) => void): () => void;

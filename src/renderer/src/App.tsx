@@ -9,12 +9,14 @@ import { CleanPage } from './pages/CleanPage';
 import { DiskPage } from './pages/DiskPage';
 import { InstallerPage } from './pages/InstallerPage';
 import { PurgePage } from './pages/PurgePage';
+import { SettingsPage } from './pages/SettingsPage';
 
 const screens: Record<string, () => React.JSX.Element> = {
   '/': CleanPage,
   '/purge': PurgePage,
   '/installer': InstallerPage,
   '/disk': DiskPage,
+  '/settings': SettingsPage,
 };
 
 /** The frame: sidebar, the current screen, the activity strip and toasts. */
