@@ -1,6 +1,6 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { afterEach, beforeEach } from 'vitest';
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createContext } from '../src/main/api/createContext.js';
@@ -69,8 +69,15 @@ export async function createSandbox(kind: 'linux' | 'darwin' = 'linux'): Promise
       locked.push(target);
     },
     async cleanup() {
-      for (const target of locked) execFileSync('chattr', ['-i', target]);
-      await rm(root, { recursive: true, force: true });
+      // A locked file may have been moved (to the Trash, say): then the whole tree is unlocked.
+      try {
+        for (const target of locked) execFileSync('chattr', ['-i', target], { stdio: 'ignore' });
+      } catch {
+        // chattr also complains about the links it meets, which cannot carry the flag.
+        spawnSync('chattr', ['-R', '-i', root], { stdio: 'ignore' });
+      }
+      // rm walks trees deeper than PATH_MAX, which fs.rm cannot.
+      execFileSync('rm', ['-rf', '--', root]);
     },
   };
 }
@@ -88,6 +95,7 @@ export function testContext(platform: Platform, overrides: Partial<Context> = {}
     platform,
     sendLog: (message, type = 'info') => void logs.push({ message, type, timestamp: Date.now() }),
     console: { error: record, warn: record, log: record },
+    protectedPaths: async () => [],
     ...overrides,
   });
   return Object.assign(ctx, { logs, consoleLines });

@@ -2,6 +2,7 @@ import { TRPCError } from '@trpc/server';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createContext } from './api/createContext.js';
+import { getWhitelist } from './api/settings/whitelist.js';
 import { appRouter } from './api/router.js';
 import { createCallerFactory, InputMismatchError } from './api/trpc.js';
 import { createActivityLog } from './core/sendLog.js';
@@ -68,7 +69,7 @@ export async function runCall(args: readonly string[], io: CliIo): Promise<numbe
   log.setSink((entry) => io.stderr(`${JSON.stringify(entry)}\n`));
   const platform = currentPlatform();
   const { port, store } = callStore(io, storeFolder(platform.userDataDir, process.env));
-  const caller = createCallerFactory(appRouter)(createContext({ platform, sendLog: log.sendLog, store: port }));
+  const caller = createCallerFactory(appRouter)(createContext({ platform, sendLog: log.sendLog, store: port, protectedPaths: () => getWhitelist(platform) }));
   const call = (caller as unknown as Record<string, (input: unknown) => Promise<unknown>>)[name]!;
   try {
     const result = await call(input);

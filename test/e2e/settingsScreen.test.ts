@@ -146,6 +146,24 @@ describe.skipIf(!hasChromium())('the Settings screen', () => {
     await page.context().close();
   });
 
+  it('keeps a protected folder when the Clean screen empties the folder around it', async () => {
+    await rm(sandbox.path('.cache'), { recursive: true, force: true });
+    await sandbox.file('.cache/pip/wheel.bin', 2 * 1024 * 1024);
+    await sandbox.file('.cache/keep/notes.txt', 1024 * 1024);
+    await sandbox.file('.config/zelkie/whitelist.json');
+    await writeFile(whitelist, JSON.stringify([sandbox.path('.cache/keep')], null, 2));
+    const { page } = await openSettings();
+    await expect.poll(() => page.getByTestId('protected-paths').innerText()).toBe(sandbox.path('.cache/keep'));
+    await page.getByRole('link', { name: 'Clean' }).click();
+    await page.getByRole('button', { name: 'Scan', exact: true }).click();
+    await page.getByTestId('clean-row').filter({ hasText: 'XDG Cache' }).click();
+    await page.getByRole('button', { name: 'Clean Selected' }).click();
+    await page.locator('[data-sonner-toast]').waitFor();
+    expect(await readdir(sandbox.path('.cache'))).toEqual(['keep']);
+    expect(await readdir(sandbox.path('.cache/keep'))).toEqual(['notes.txt']);
+    await page.context().close();
+  });
+
   it('shows a list saved as anything but a list of texts as empty, and keeps the file until a save', async () => {
     await sandbox.file('.config/zelkie/whitelist.json');
     await writeFile(whitelist, '{"not": "a list"}');

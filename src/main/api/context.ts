@@ -36,4 +36,6 @@ export interface Context {
   connection: Connection | undefined;
   /** The local store's update record (the running application's store, or none). */
   store: UpdateStore;
+  /** Absolute paths of the user's protected folders, which no deleting operation touches. */
+  protectedPaths: () => Promise<string[]>;
 }

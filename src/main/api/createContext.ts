@@ -14,6 +14,7 @@ export function createContext(overrides: Partial<Context> & { sendLog: SendLog }
     shell: headlessShell,
     connection: undefined,
     store: noStore,
+    protectedPaths: async () => [],
     ...overrides,
   };
 }

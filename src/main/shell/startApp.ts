@@ -1,6 +1,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createContext } from '../api/createContext.js';
+import { getWhitelist } from '../api/settings/whitelist.js';
 import { endAllChildren, execAsync } from '../core/execAsync.js';
 import { createActivityLog } from '../core/sendLog.js';
 import { AppStore } from '../db/appStore.js';
@@ -62,7 +63,8 @@ export async function startApp(argv: string[]): Promise<number> {
     devServerUrl: isDev ? env.ZELKIE_DEV_SERVER_URL : undefined,
     rendererDir: env.ZELKIE_RENDERER_DIR ?? join(codeDir, '..', 'renderer'),
     launchToken,
-    contextFor: (connection) => createContext({ platform, sendLog: log.sendLog, shell: shell.windows!, connection, store }),
+    contextFor: (connection) =>
+      createContext({ platform, sendLog: log.sendLog, shell: shell.windows!, connection, store, protectedPaths: () => getWhitelist(platform) }),
     onActivate: () => void shell.windows?.activate(),
   });
 

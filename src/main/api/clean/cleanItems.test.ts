@@ -174,8 +174,8 @@ describe('cleanItems', () => {
     expect(await readdir(sandbox.path('Library/Logs'))).toEqual(['nested']);
     expect(await readdir(sandbox.path('Library/Logs/nested'))).toEqual(['locked.log']);
     expect(ctx.consoleLines).toEqual([
-      expect.stringMatching(new RegExp(`^Could not delete ${caches}/locked.bin: EPERM`)),
-      expect.stringMatching(/^Could not delete .*Logs\/nested: EPERM.*locked\.log/),
+      expect.stringMatching(new RegExp(`^Could not delete ${caches}/locked.bin: cannot remove 'locked.bin': Operation not permitted$`)),
+      expect.stringMatching(/^Could not delete .*Logs\/nested: cannot remove 'nested\/locked\.log': Operation not permitted$/),
     ]);
     expect(result.totalFreed).toBeGreaterThanOrEqual(3 * MiB);
   });

@@ -89,7 +89,7 @@ describe('installers', () => {
       const stuck = await installer('Downloads/stuck.dmg', 2 * MiB);
       sandbox.immutable(stuck);
       const result = await call().deleteInstallers({ paths: [stuck] });
-      expect(result).toMatchObject({ success: false, totalFreed: 0, errors: [expect.stringMatching(/^Failed to delete .*stuck\.dmg: EPERM/)] });
+      expect(result).toMatchObject({ success: false, totalFreed: 0, errors: [expect.stringMatching(/^Failed to delete .*stuck\.dmg: cannot remove 'stuck\.dmg': Operation not permitted$/)] });
     });
 
     it.each([

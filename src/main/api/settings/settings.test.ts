@@ -50,6 +50,21 @@ describe.each(['darwin', 'linux'] as const)('emptyTrash refusing on %s', (kind) 
     expect(await readFile(canary)).toHaveLength(4 * KiB);
   });
 
+  it('removes hostile names and links as themselves, never what a link points to', async () => {
+    const { sandbox, ctx } = current;
+    const canary = await sandbox.file('Outside/keep.txt', 4 * KiB);
+    const names = ['-rf', '--no-preserve-root', 'two\nlines', 'cafe\u0301', 'link-out', 'deep'];
+    await mkdir(trashFiles(), { recursive: true });
+    for (const name of names.slice(0, 4)) await writeFile(join(trashFiles(), name), name);
+    await symlink(sandbox.path('Outside'), join(trashFiles(), 'link-out'));
+    await mkdir(join(trashFiles(), 'deep', 'inner'), { recursive: true });
+    await symlink(sandbox.path('Outside/keep.txt'), join(trashFiles(), 'deep', 'inner', 'file-link'));
+    await expect(call(ctx).emptyTrash()).resolves.toMatchObject({ success: true });
+    expect(await readdir(trashFiles())).toEqual([]);
+    expect(await readFile(canary)).toHaveLength(4 * KiB);
+    expect(await readdir(sandbox.path('Outside'))).toEqual(['keep.txt']);
+  });
+
   it('fails the call when an entry resists, after removing the others', async () => {
     const { sandbox, ctx } = current;
     await mkdir(trashFiles(), { recursive: true });
@@ -83,6 +98,15 @@ describe('emptyTrash on Linux', () => {
     expect(await readdir(sandbox.path(trash('files')))).toEqual([]);
     expect(await readdir(sandbox.path(trash('info')))).toEqual(['notes.txt']);
     expect(await exists(sandbox.path(trash('directorysizes')))).toBe(false);
+  });
+
+  it.each(['files', 'info'])('fails the call for a %s folder that is a link, leaving its target intact', async (folder) => {
+    const { sandbox, ctx } = current;
+    const canary = await sandbox.file('canary/precious.txt');
+    await sandbox.folder('.local/share/Trash');
+    await sandbox.link(`.local/share/Trash/${folder}`, sandbox.path('canary'));
+    await expect(call(ctx).emptyTrash()).rejects.toThrow(/is not a folder: it is not emptied/);
+    expect(await exists(canary)).toBe(true);
   });
 
   it('keeps the info file of an entry that resists', async () => {

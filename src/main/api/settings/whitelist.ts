@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { UpdateWhitelistResult } from '../../../shared/types.js';
 import { errorMessage } from '../../core/errors.js';
 import { pathExists } from '../../core/pathExists.js';
-import { realLocation, resolveSegments } from '../../core/pathSafety.js';
+import { resolveSegments } from '../../core/pathSafety.js';
 import type { Platform } from '../../platform/index.js';
 
 export function whitelistFile(platform: Platform): string {
@@ -44,10 +44,4 @@ export async function updateWhitelist(input: { paths: string[] }, platform: Plat
     await unlink(temporary).catch(() => undefined);
     return { success: false, error: errorMessage(error, 'Failed to save whitelist') };
   }
-}
-
-/** The protected folders where they really are, links followed, for the deleting operations to skip. */
-export async function protectedRealPaths(platform: Platform): Promise<string[]> {
-  const paths = (await getWhitelist(platform)).map(resolveSegments).filter((path) => path !== undefined);
-  return Promise.all(paths.map(realLocation));
 }

@@ -1,60 +1,43 @@
-import { lstat, readdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { isMissing } from '../../core/errors.js';
-import { removeTree } from '../../core/removeTree.js';
-import { assertUnchanged, emptyingFailure, ownFolder } from '../common/ownFolder.js';
+import { withOpenFolder, type OpenFolder } from '../../core/openFolder.js';
+import { emptyingFailure, isOwnFolder } from '../common/ownFolder.js';
 
 const INFO_SUFFIX = '.trashinfo';
-
-async function removeFile(path: string): Promise<Error | undefined> {
-  try {
-    await unlink(path);
-    return undefined;
-  } catch (error) {
-    return isMissing(error) ? undefined : (error as Error);
-  }
-}
-
-async function exists(path: string): Promise<boolean> {
-  return lstat(path).then(
-    () => true,
-    () => false,
-  );
-}
 
 /**
  * Empties the home Trash of the freedesktop.org Trash rules: each files/ entry together with its
  * info/NAME.trashinfo, the info files left without an entry, and the directorysizes cache. An entry
- * that resists keeps its info file.
+ * that resists keeps its info file. Everything is deleted inside the folders actually opened.
  */
 export async function emptyFreedesktopTrash(trashDir: string): Promise<void> {
-  const trash = await ownFolder(trashDir, 'The Trash');
-  if (!trash) return;
+  if (!(await isOwnFolder(trashDir, 'The Trash'))) return;
   const filesDir = join(trashDir, 'files');
   const infoDir = join(trashDir, 'info');
-  const files = await ownFolder(filesDir, 'The Trash folder');
-  const info = await ownFolder(infoDir, 'The Trash folder');
+  const hasFiles = await isOwnFolder(filesDir, 'The Trash folder');
+  const hasInfo = await isOwnFolder(infoDir, 'The Trash folder');
   const failures: Array<[string, Error]> = [];
-  const note = (path: string, failure: Error | undefined) => failure && failures.push([path, failure]);
+  const remove = async (folder: OpenFolder, name: string) => {
+    const failure = await folder.remove(name);
+    if (failure) failures.push([join(folder.path, name), failure]);
+    return !failure;
+  };
 
-  if (files) {
-    const names = await readdir(filesDir);
-    await assertUnchanged(trashDir, trash);
-    await assertUnchanged(filesDir, files);
-    for (const name of names) {
-      const failure = await removeTree(join(filesDir, name));
-      note(join(filesDir, name), failure);
-      if (!failure && info) note(join(infoDir, name + INFO_SUFFIX), await removeFile(join(infoDir, name + INFO_SUFFIX)));
+  await withOpenFolder(trashDir, async (trash) => {
+    const files = hasFiles ? await trash.openChild('files') : undefined;
+    const info = hasInfo ? await trash.openChild('info') : undefined;
+    try {
+      for (const name of (await files?.list()) ?? []) {
+        if ((await remove(files!, name)) && info) await remove(info, name + INFO_SUFFIX);
+      }
+      const left = new Set((await files?.list()) ?? []);
+      for (const name of (await info?.list()) ?? []) {
+        if (name.endsWith(INFO_SUFFIX) && !left.has(name.slice(0, -INFO_SUFFIX.length))) await remove(info!, name);
+      }
+      await remove(trash, 'directorysizes');
+    } finally {
+      await files?.close();
+      await info?.close();
     }
-  }
-  if (info) {
-    const infos = (await readdir(infoDir)).filter((name) => name.endsWith(INFO_SUFFIX));
-    await assertUnchanged(infoDir, info);
-    for (const name of infos) {
-      if (files && (await exists(join(filesDir, name.slice(0, -INFO_SUFFIX.length))))) continue;
-      note(join(infoDir, name), await removeFile(join(infoDir, name)));
-    }
-  }
-  note(join(trashDir, 'directorysizes'), await removeFile(join(trashDir, 'directorysizes')));
+  });
   if (failures.length > 0) throw emptyingFailure('The Trash', failures);
 }
