@@ -4,12 +4,14 @@ import { benchProjectArtifacts } from './projectArtifacts.bench.js';
 import { benchRealtimeStats } from './realtimeStats.bench.js';
 import { benchScanSystem } from './scanSystem.bench.js';
 import { benchStartup } from './startup.bench.js';
+import { benchStoreMemory } from './storeMemory.bench.js';
 
 const benches: Record<string, (treesDir: string) => Promise<BenchResult>> = {
   scanSystem: benchScanSystem,
   startup: () => benchStartup(),
   realtimeStats: () => benchRealtimeStats(),
   projectArtifacts: benchProjectArtifacts,
+  storeMemory: () => benchStoreMemory(),
 };
 
 const treesDir = process.env.ZELKIE_BENCH_TREES ?? join(import.meta.dirname, '.trees');

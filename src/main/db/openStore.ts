@@ -1,9 +1,11 @@
-import { PGlite } from '@electric-sql/pglite';
+import type { PGlite } from '@electric-sql/pglite';
 import { eq } from 'drizzle-orm';
 import { drizzle } from 'drizzle-orm/pglite';
+import { readdir } from 'node:fs/promises';
 import type { UpdateInfo } from '../../shared/types.js';
 import { errorMessage } from '../core/errors.js';
 import { applyMigrations } from './migrate.js';
+import { createInChild, openPglite } from './pglite.js';
 import { update } from './schema.js';
 import { ensurePrivateFolder, lacksVersionFile, moveAside } from './storeFolder.js';
 import { acquireStoreLock } from './storeLock.js';
@@ -24,20 +26,6 @@ export interface OpenStoreOptions {
   now?: () => Date;
 }
 
-// About 300 MB resident with PGlite's defaults, about 170 MB with this.
-const POSTGRESQL_CONF = ['shared_buffers = 16MB'];
-
-async function openPglite(folder: string): Promise<PGlite> {
-  const pg = new PGlite(folder, { postgresqlconf: POSTGRESQL_CONF });
-  try {
-    await pg.waitReady;
-    return pg;
-  } catch (error) {
-    await pg.close().catch(() => undefined);
-    throw error;
-  }
-}
-
 /** Opens the folder's store; a folder that cannot be opened is moved aside, never wiped, and replaced. */
 async function openOrReplace(folder: string, console: Pick<Console, 'error'>, now: () => Date): Promise<PGlite> {
   await ensurePrivateFolder(folder);
@@ -46,7 +34,7 @@ async function openOrReplace(folder: string, console: Pick<Console, 'error'>, no
     reason = 'it holds files but no PG_VERSION';
   } else {
     try {
-      return await openPglite(folder);
+      return await openCreating(folder);
     } catch (error) {
       reason = errorMessage(error, 'it could not be opened');
     }
@@ -54,6 +42,12 @@ async function openOrReplace(folder: string, console: Pick<Console, 'error'>, no
   const aside = await moveAside(folder, now());
   console.error(`The local store ${folder} is damaged (${reason}); it was moved to ${aside} and a new store is created.`);
   await ensurePrivateFolder(folder);
+  return openCreating(folder);
+}
+
+/** Opens the store, creating it first in a child process when the folder is still empty. */
+async function openCreating(folder: string): Promise<PGlite> {
+  if ((await readdir(folder)).length === 0) await createInChild(folder).catch(() => undefined);
   return openPglite(folder);
 }
 
