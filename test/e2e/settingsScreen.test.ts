@@ -164,6 +164,35 @@ describe.skipIf(!hasChromium())('the Settings screen', () => {
     await page.context().close();
   });
 
+  it('keeps adding and removing disabled until the saved list has arrived', async () => {
+    await sandbox.file('.config/zelkie/whitelist.json');
+    await writeFile(whitelist, JSON.stringify([sandbox.path('Projects')], null, 2));
+    const held: Array<() => void> = [];
+    const { page } = await openSettings({}, (page) =>
+      page.routeWebSocket(/\/rpc(\?|$)/, (socket) => {
+        const server = socket.connectToServer();
+        const ids = new Set<unknown>();
+        socket.onMessage((message) => {
+          for (const request of [JSON.parse(String(message))].flat()) if (request?.params?.path === 'getWhitelist') ids.add(request.id);
+          server.send(message);
+        });
+        server.onMessage((message) => {
+          const answers = [JSON.parse(String(message))].flat();
+          if (answers.some((answer) => ids.has(answer?.id)) && held.length === 0) held.push(() => socket.send(message));
+          else socket.send(message);
+        });
+      }),
+    );
+    const select = page.getByRole('button', { name: 'Select Folder' });
+    await expect.poll(() => held.length).toBe(1);
+    expect(await select.isDisabled()).toBe(true);
+    held[0]!();
+    await expect.poll(() => page.getByTestId('protected-paths').innerText()).toBe(sandbox.path('Projects'));
+    expect(await select.isEnabled()).toBe(true);
+    expect(await page.getByRole('button', { name: `Remove ${sandbox.path('Projects')}` }).isEnabled()).toBe(true);
+    await page.context().close();
+  });
+
   it('shows a list saved as anything but a list of texts as empty, and keeps the file until a save', async () => {
     await sandbox.file('.config/zelkie/whitelist.json');
     await writeFile(whitelist, '{"not": "a list"}');
