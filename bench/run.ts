@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import type { BenchResult } from './measure.js';
 import { benchProjectArtifacts } from './projectArtifacts.bench.js';
 import { benchRealtimeStats } from './realtimeStats.bench.js';
+import { benchScanDirectory } from './scanDirectory.bench.js';
 import { benchScanSystem } from './scanSystem.bench.js';
 import { benchStartup } from './startup.bench.js';
 import { benchStoreMemory } from './storeMemory.bench.js';
@@ -12,6 +13,7 @@ const benches: Record<string, (treesDir: string) => Promise<BenchResult>> = {
   realtimeStats: () => benchRealtimeStats(),
   projectArtifacts: benchProjectArtifacts,
   storeMemory: () => benchStoreMemory(),
+  scanDirectory: benchScanDirectory,
 };
 
 const treesDir = process.env.ZELKIE_BENCH_TREES ?? join(import.meta.dirname, '.trees');

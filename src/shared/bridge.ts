@@ -13,6 +13,15 @@ export type ConnectionParams = {
 };
 
 /**
+ * Besides its cookie, the page proves a secret that only a page of its own origin can hold: it finds
+ * it once in its address's fragment ("#secret=…") or has it put into its session storage by the
+ * shell, keeps it there (so that a Reload keeps working) and sends it when its socket opens.
+ */
+export const PAGE_SECRET_FRAGMENT = 'secret';
+export const PAGE_SECRET_STORAGE_KEY = 'zelkie.pageSecret';
+export const PAGE_SECRET_PARAM = 'secret';
+
+/**
  * A message box of the shell, drawn by the page (the window has no native ones), in the shell's own
  * words. `buttons` in order; `defaultButton` is the index a dismissal does not choose.
  */

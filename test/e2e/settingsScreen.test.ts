@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../sandboxHome.js';
-import { appUnderTest, screenshot } from './appPage.js';
+import { appUnderTest, screenshot, unusedLaunchUrl } from './appPage.js';
 import { hasChromium } from './browser.js';
 
 describe.skipIf(!hasChromium())('the Settings screen', () => {
@@ -29,7 +29,7 @@ describe.skipIf(!hasChromium())('the Settings screen', () => {
     const sent: string[] = [];
     page.on('websocket', (socket) => socket.on('framesent', (frame) => sent.push(String(frame.payload))));
     await before?.(page);
-    await page.goto(launchUrl);
+    await page.goto(await unusedLaunchUrl(launchUrl));
     await page.getByRole('navigation').waitFor();
     await page.getByRole('link', { name: /^(Settings|設定)$/ }).click();
     await page.getByTestId('about-card').waitFor();
