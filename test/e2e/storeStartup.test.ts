@@ -41,7 +41,8 @@ describe('the store at start-up', () => {
   it('migrates before serving, and `zelkie call` refuses the store while the application holds it', async () => {
     const app = start();
     await app.line(launchLine);
-    expect(app.lines.slice(0, 2)).toEqual(['⏳ Running migrations...', expect.stringMatching(/^✅ Migrations completed in \d+ ms$/)]);
+    expect(app.lines).toEqual([expect.stringMatching(launchLine)]);
+    await expect.poll(() => app.errorLines).toEqual(['⏳ Running migrations...', expect.stringMatching(/^✅ Migrations completed in \d+ ms$/)]);
     expect(await readdir(userData())).toEqual(expect.arrayContaining(['db', 'instance.lock']));
 
     const refused = await call('updateInfo');
@@ -64,8 +65,8 @@ describe('the store at start-up', () => {
     const running = exits === first ? second : first;
     expect(exits.child.exitCode).toBe(0);
     await running.line(launchLine);
-    expect(running.lines.filter((line) => line.startsWith('✅ Migrations completed'))).toHaveLength(1);
-    expect(exits.lines.filter((line) => line.startsWith('⏳'))).toEqual([]);
+    await expect.poll(() => running.errorLines.filter((line) => line.startsWith('✅ Migrations completed'))).toHaveLength(1);
+    expect(exits.errorLines.filter((line) => line.startsWith('⏳'))).toEqual([]);
   });
 
   it('uses "db-dev" when NODE_ENV is development', async () => {
@@ -81,8 +82,9 @@ describe('the store at start-up', () => {
     await writeFile(join(userData(), 'db'), 'not a folder');
     const app = start();
     await app.line(launchLine);
-    expect(app.lines[0]).toBe('⏳ Running migrations...');
-    expect(app.lines.some((line) => line.startsWith('✅'))).toBe(false);
+    await expect.poll(() => app.errorLines.some((line) => line.startsWith('Migration failed:'))).toBe(true);
+    expect(app.errorLines).toContain('⏳ Running migrations...');
+    expect(app.errorLines.some((line) => line.startsWith('✅'))).toBe(false);
     expect(await readdir(userData())).toContain('db');
   });
 });

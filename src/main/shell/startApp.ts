@@ -89,8 +89,9 @@ export async function startApp(argv: string[]): Promise<number> {
 
   // The window manager needs the server's address, and the server serves the window manager's bridge.
   const shell: { windows?: WindowManager } = {};
-  // Opened only once the instance lock is held (step 1 below); reads before that wait for it.
-  const store = new AppStore(console);
+  // Opened only once the instance lock is held (step 1 below); reads before that wait for it. Its
+  // diagnostics go to standard error: standard output carries the addresses printed for --no-window.
+  const store = new AppStore({ log: console.error, error: console.error });
   const isDev = detectIsDev(env, import.meta.url);
   let server: AppServer;
   try {
