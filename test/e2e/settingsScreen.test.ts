@@ -9,7 +9,7 @@ import { hasChromium } from './browser.js';
 
 describe.skipIf(!hasChromium())('the Settings screen', () => {
   // No display: this system has no folder dialog, so the page draws its own picker.
-  const under = appUnderTest(async () => undefined, { DISPLAY: '', WAYLAND_DISPLAY: '' });
+  const under = appUnderTest(async () => ({ DISPLAY: '', WAYLAND_DISPLAY: '' }));
   let sandbox: Sandbox;
   let browser: Browser;
   let launchUrl: string;

@@ -8,8 +8,10 @@ import { useRoute } from './lib/router';
 import { CleanPage } from './pages/CleanPage';
 import { DiskPage } from './pages/DiskPage';
 import { InstallerPage } from './pages/InstallerPage';
+import { MonitorPage } from './pages/MonitorPage';
 import { PurgePage } from './pages/PurgePage';
 import { SettingsPage } from './pages/SettingsPage';
+import { UninstallPage } from './pages/UninstallPage';
 
 const screens: Record<string, () => React.JSX.Element> = {
   '/': CleanPage,
@@ -17,6 +19,8 @@ const screens: Record<string, () => React.JSX.Element> = {
   '/installer': InstallerPage,
   '/disk': DiskPage,
   '/settings': SettingsPage,
+  '/uninstall': UninstallPage,
+  '/monitor': MonitorPage,
 };
 
 /** The frame: sidebar, the current screen, the activity strip and toasts. */
