@@ -8,7 +8,9 @@ import { useRoute } from './lib/router';
 import { CleanPage } from './pages/CleanPage';
 import { DiskPage } from './pages/DiskPage';
 import { InstallerPage } from './pages/InstallerPage';
+import { MonitorPage } from './pages/MonitorPage';
 import { PurgePage } from './pages/PurgePage';
+import { SettingsPage } from './pages/SettingsPage';
 import { UninstallPage } from './pages/UninstallPage';
 
 const screens: Record<string, () => React.JSX.Element> = {
@@ -16,7 +18,9 @@ const screens: Record<string, () => React.JSX.Element> = {
   '/purge': PurgePage,
   '/installer': InstallerPage,
   '/disk': DiskPage,
+  '/settings': SettingsPage,
   '/uninstall': UninstallPage,
+  '/monitor': MonitorPage,
 };
 
 /** The frame: sidebar, the current screen, the activity strip and toasts. */
