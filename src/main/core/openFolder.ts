@@ -50,14 +50,18 @@ async function verifiedCwd(handle: FileHandle, path: string): Promise<string> {
   return path;
 }
 
+const isUtf8 = (raw: Buffer) => Buffer.from(raw.toString('utf8')).equals(raw);
+
 /**
  * The entry's name as text. A name that is not UTF-8 would not survive the trip to a command's
- * arguments, so the entry gets a new name of its own within the same open folder.
+ * arguments, so the entry gets a new name of its own within the same open folder; its extension
+ * stays, so that a Trash record ("NAME.trashinfo") is still known as one.
  */
 async function textName(cwd: string, raw: Buffer): Promise<string | undefined> {
-  const name = raw.toString('utf8');
-  if (Buffer.from(name).equals(raw)) return name;
-  const renamed = `.zelkie-unnamed-${randomUUID()}`;
+  if (isUtf8(raw)) return raw.toString('utf8');
+  const dot = raw.lastIndexOf('.');
+  const extension = dot > 0 && isUtf8(raw.subarray(dot)) ? raw.subarray(dot).toString('utf8') : '';
+  const renamed = `.zelkie-unnamed-${randomUUID()}${extension}`;
   try {
     await rename(Buffer.concat([Buffer.from(`${cwd}/`), raw]), join(cwd, renamed));
   } catch (error) {
