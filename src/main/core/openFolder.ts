@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { constants } from 'node:fs';
 import { lstat, open, readdir, readlink, rename, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -14,7 +14,7 @@ export interface OpenFolder {
   readonly path: string;
   /**
    * The names in the folder, hidden ones included, in listing order. An entry whose name is not
-   * UTF-8 is first renamed to one that is, so that it can be named to `remove`.
+   * UTF-8 is first renamed to one that is (made from its name), so that it can be named to `remove`.
    */
   list(): Promise<string[]>;
   /** Opens a subfolder by name; a link or anything that is not a folder is refused. */
@@ -53,23 +53,20 @@ async function verifiedCwd(handle: FileHandle, path: string): Promise<string> {
 const isUtf8 = (raw: Buffer) => Buffer.from(raw.toString('utf8')).equals(raw);
 
 /**
- * The entry's name as text. A name that is not UTF-8 would not survive the trip to a command's
- * arguments, so the entry gets a new name of its own within the same open folder; its extension
- * stays, so that a Trash record ("NAME.trashinfo") is still known as one.
+ * The text name under which an entry whose name is not UTF-8 is deleted: such a name would not
+ * survive the trip to a command's arguments. It is made from the name itself and keeps its readable
+ * extensions, so that "NAME" and its Trash record "NAME.trashinfo" still pair up.
  */
-async function textName(cwd: string, raw: Buffer): Promise<string | undefined> {
-  if (isUtf8(raw)) return raw.toString('utf8');
-  const dot = raw.lastIndexOf('.');
-  const extension = dot > 0 && isUtf8(raw.subarray(dot)) ? raw.subarray(dot).toString('utf8') : '';
-  const renamed = `.zelkie-unnamed-${randomUUID()}${extension}`;
-  try {
-    await rename(Buffer.concat([Buffer.from(`${cwd}/`), raw]), join(cwd, renamed));
-  } catch (error) {
-    // Vanished meanwhile: nothing left to delete. Any other failure is the folder's.
-    if (isMissing(error)) return undefined;
-    throw error;
+function textNameOf(raw: Buffer): string {
+  let cut = raw.length;
+  for (let dot = raw.indexOf('.', 1); dot > 0; dot = raw.indexOf('.', dot + 1)) {
+    if (isUtf8(raw.subarray(dot))) {
+      cut = dot;
+      break;
+    }
   }
-  return renamed;
+  const stem = createHash('sha256').update(raw.subarray(0, cut)).digest('hex').slice(0, 32);
+  return `.zelkie-unnamed-${stem}${raw.subarray(cut).toString('utf8')}`;
 }
 
 /** The first line rm printed, which names the entry that resisted, or the command's own failure. */
@@ -91,13 +88,26 @@ export async function openFolder(path: string): Promise<OpenFolder> {
     await handle.close();
     throw error;
   }
+  const unnamable = new Map<string, Error>();
   return {
     path,
     async list() {
       const names: string[] = [];
       for (const raw of await readdir(cwd, { encoding: 'buffer' })) {
-        const name = await textName(cwd, raw);
-        if (name !== undefined) names.push(name);
+        if (isUtf8(raw)) {
+          names.push(raw.toString('utf8'));
+          continue;
+        }
+        const name = textNameOf(raw);
+        try {
+          await rename(Buffer.concat([Buffer.from(`${cwd}/`), raw]), join(cwd, name));
+          unnamable.delete(name);
+        } catch (error) {
+          // Vanished meanwhile: nothing left to delete. Otherwise its removal answers this failure.
+          if (isMissing(error)) continue;
+          unnamable.set(name, error as Error);
+        }
+        names.push(name);
       }
       return names;
     },
@@ -106,6 +116,8 @@ export async function openFolder(path: string): Promise<OpenFolder> {
       throw error;
     }),
     async remove(name) {
+      const unrenamed = unnamable.get(name);
+      if (unrenamed) return unrenamed;
       // rm walks the tree by descriptors and never follows a link it meets, the entry itself included.
       try {
         const { exitCode, stderr } = await execAsync(['rm', '-rf', '--', name], { cwd, ignoreExitStatus: true });

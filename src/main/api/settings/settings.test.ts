@@ -117,6 +117,8 @@ describe('emptyTrash on Linux', () => {
     await mkdir(join(trash, 'info'));
     await writeFile(latin1('files'), 'x');
     await writeFile(latin1('info', '.trashinfo'), '[Trash Info]\n');
+    await writeFile(latin1('files', '.tar.gz'), 'x');
+    await writeFile(latin1('info', '.tar.gz.trashinfo'), '[Trash Info]\n');
     await expect(call(ctx).emptyTrash()).resolves.toMatchObject({ success: true });
     expect(await readdir(join(trash, 'files'))).toEqual([]);
     expect(await readdir(join(trash, 'info'))).toEqual([]);
