@@ -118,6 +118,15 @@ const shapes: Shape[] = [
     },
   },
   {
+    name: 'a folder from outside mounted inside the target',
+    stage: async (scene) => {
+      await fillTarget(scene.sandbox, scene.target, OUTSIDE);
+      await scene.sandbox.bindMount(join(scene.target, 'nested/mounted'), scene.sandbox.path(OUTSIDE));
+      await scene.sandbox.bindMount(join(scene.target, 'mounted'), scene.sandbox.path(join(OUTSIDE, 'inner')));
+      return { given: scene.at };
+    },
+  },
+  {
     name: 'an immutable file and an immutable folder inside the target',
     stage: async (scene) => {
       await fillTarget(scene.sandbox, scene.target, OUTSIDE);

@@ -4,6 +4,7 @@ import { lstat, open, readdir, readlink, rename, type FileHandle } from 'node:fs
 import { join } from 'node:path';
 import { execAsync } from './execAsync.js';
 import { isMissing } from './errors.js';
+import { mountWithin } from './mountPoints.js';
 
 /**
  * A folder held open by its descriptor. Whatever is deleted through it is deleted in the folder that
@@ -21,7 +22,8 @@ export interface OpenFolder {
   openChild(name: string): Promise<OpenFolder>;
   /**
    * Deletes one entry, a folder with everything in it, a link as the link; answers the failure, or
-   * undefined when it is gone (a vanished entry counts as deleted).
+   * undefined when it is gone (a vanished entry counts as deleted). An entry that is or holds a
+   * mounted file system is refused.
    */
   remove(name: string): Promise<Error | undefined>;
   /** Moves one entry, a link as the link, to an absolute path on the same file system. */
@@ -118,6 +120,9 @@ export async function openFolder(path: string): Promise<OpenFolder> {
     async remove(name) {
       const unrenamed = unnamable.get(name);
       if (unrenamed) return unrenamed;
+      // rm would empty a file system mounted inside the entry: that is another folder's content.
+      const mounted = await mountWithin(join(path, name));
+      if (mounted) return new Error(`cannot remove '${name}': a file system is mounted at ${mounted}`);
       // rm walks the tree by descriptors and never follows a link it meets, the entry itself included.
       try {
         const { exitCode, stderr } = await execAsync(['rm', '-rf', '--', name], { cwd, ignoreExitStatus: true });
