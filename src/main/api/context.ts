@@ -1,4 +1,4 @@
-import type { PushedEvent } from '../../shared/bridge.js';
+import type { MenuAction, PushedEvent, ShellInfo } from '../../shared/bridge.js';
 import type { Exec } from '../core/execAsync.js';
 import type { SendLog } from '../core/sendLog.js';
 import type { Platform } from '../platform/index.js';
@@ -13,6 +13,13 @@ export interface ShellPort {
   /** Quits and installs a downloaded update; nothing while no update has been downloaded. */
   quitAndInstall(): Promise<void>;
   subscribe(connectionId: number, windowKey: string | undefined, listener: (event: PushedEvent) => void): () => void;
+  /** The manual update dialog; answers once it has been dealt with. */
+  checkForUpdates(): Promise<void>;
+  /** The page's answer to a message box it was asked to draw. */
+  answerMessageBox(connectionId: number, id: number, response: number): void;
+  shellInfo(): ShellInfo;
+  /** Answers whether the shell had something to act on (a window, or other applications). */
+  menuAction(action: MenuAction): Promise<boolean>;
 }
 
 /** The page connection a call came over; none for in-process calls. */

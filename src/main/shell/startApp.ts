@@ -4,7 +4,7 @@ import { createContext } from '../api/createContext.js';
 import { endAllChildren, execAsync } from '../core/execAsync.js';
 import { createActivityLog } from '../core/sendLog.js';
 import { currentPlatform } from '../platform/index.js';
-import { aboutPanel, appId, detectIsDev, type AboutPanel } from './appInfo.js';
+import { aboutPanel, appId, appVersion, detectIsDev, type AboutPanel } from './appInfo.js';
 import { ACTIVATE_HEADER, startAppServer } from './appServer.js';
 import { newSecret } from './auth.js';
 import { acquireInstanceLock, breakLock } from './instanceLock.js';
@@ -12,6 +12,10 @@ import { openExternal } from './openExternal.js';
 import { PushHub } from './pushHub.js';
 import { findBrowser } from './window/findBrowser.js';
 import { WindowManager } from './windowManager.js';
+import { showUpdateDialog } from './showUpdateDialog.js';
+import { scheduleUpdateChecks, setupAutoUpdater } from '../updater/setupAutoUpdater.js';
+import { armUpdater, findRelease } from '../updater/startUpdater.js';
+import { memoryUpdateRecordStore } from '../updater/updateRecordStore.js';
 
 export interface ShellState {
   isDev: boolean;
@@ -52,7 +56,8 @@ export async function startApp(argv: string[]): Promise<number> {
 
   // The window manager needs the server's address, and the server serves the window manager's bridge.
   const shell: { windows?: WindowManager } = {};
-  const isDev = detectIsDev(env, import.meta.url);
+  const release = await findRelease(codeDir, console);
+  const isDev = detectIsDev(env, release !== undefined);
   const server = await startAppServer({
     port: isDev && env.ZELKIE_PORT ? Number(env.ZELKIE_PORT) : undefined,
     devServerUrl: isDev ? env.ZELKIE_DEV_SERVER_URL : undefined,
@@ -83,14 +88,19 @@ export async function startApp(argv: string[]): Promise<number> {
   // 1. The local store opens here.
   // 2. Development mode is fixed for the whole run; a packaged run arms the updater here.
   shellState = { isDev, appId, about: aboutPanel(isDev, join(codeDir, '..', '..', 'resources'), process.cwd()) };
+  const updater = await armUpdater({ release, isDev, exec: execAsync, console });
+  const updateStore = memoryUpdateRecordStore();
+  let stopUpdateChecks: (() => void) | undefined;
 
   let quitting: Promise<void> | undefined;
-  const quit = (code = 0) => {
+  const quit = (code = 0, restart = false) => {
     quitting ??= (async () => {
+      stopUpdateChecks?.();
       await shell.windows?.shutDown().catch(() => undefined);
       endAllChildren();
       await server.close().catch(() => undefined);
       await held.release();
+      await updater.finishQuit(restart, argv);
       process.exitCode = code;
     })();
     return quitting;
@@ -124,6 +134,17 @@ export async function startApp(argv: string[]): Promise<number> {
       if (platform.name !== 'darwin' && !noWindow) void quit();
     },
     console,
+    shell: { platform: platform.name === 'darwin' ? 'darwin' : 'other', about: shellState.about },
+    onQuit: () => void quit(),
+    otherApplications:
+      platform.name === 'darwin'
+        ? async (visible) => {
+            const script = visible
+              ? 'tell application "System Events" to set visible of every process to true'
+              : 'tell application "System Events" to set visible of (every process whose frontmost is false) to false';
+            await execAsync(['osascript', '-e', script], { timeout: 10_000 });
+          }
+        : undefined,
   });
   shell.windows = windows;
   process.once('SIGINT', () => void quit(130));
@@ -131,8 +152,23 @@ export async function startApp(argv: string[]): Promise<number> {
 
   // 4-5. The application id and the about panel's content are fixed above (shellState).
   // 6. The store's migrations run here.
-  // 7. The application menu is built here.
-  // 8. The updater's events are wired here.
+  // 7. The application menu is drawn by the page at the top of the window; the shell serves its actions.
+  // 8. The updater's events.
+  setupAutoUpdater({ isDev, facility: updater.facility, store: updateStore, push: (event) => hub.push(event), console, now: Date.now });
+  windows.setUpdateRequests({
+    showUpdateDialog: () =>
+      showUpdateDialog({
+        hasWindow: () => windows.hasPage,
+        getUpdateInfo: () => updateStore.getUpdateInfo(),
+        runningVersion: appVersion,
+        hasVerifiedStage: async (version) => (await updater.facility?.verifiedStage(version)) !== undefined,
+        show: (box) => windows.messageBoxes.show(box),
+        quitAndInstall: () => windows.quitAndInstall(),
+      }),
+    quitAndInstall: async () => {
+      if (await updater.hasInstallableUpdate()) void quit(0, true);
+    },
+  });
   // 9. The main window.
   if (noWindow) {
     process.stdout.write(`${server.launchUrl()}\n`);
@@ -143,7 +179,8 @@ export async function startApp(argv: string[]): Promise<number> {
     server.warmUp();
     await opening;
   }
-  // 10. A packaged run schedules its update checks here.
+  // 10. A packaged run checks for updates 3000 ms from now, then every 300000 ms.
+  if (updater.facility) stopUpdateChecks = scheduleUpdateChecks(updater.facility, console);
   // 11. Re-activation is answered by the server's /activate route (a second `zelkie`).
   return -1;
 }

@@ -84,6 +84,24 @@ export class AppWindow extends EventEmitter<{ closed: []; fullScreenChange: [boo
     await this.checkSize();
   }
 
+  /** Opens the page's inspector in a window of its own, or closes it when open. */
+  async toggleDevTools(): Promise<void> {
+    if (this.closed) return;
+    const { targetInfos } = await this.cdp.send<{ targetInfos: Array<{ targetId: string; type: string; url: string }> }>('Target.getTargets');
+    const inspector = targetInfos.find((info) => info.url.startsWith('devtools://') && info.url.includes(this.targetId));
+    if (inspector) {
+      await this.cdp.send('Target.closeTarget', { targetId: inspector.targetId });
+      return;
+    }
+    await this.cdp.send('Target.openDevTools', { targetId: this.targetId });
+  }
+
+  /** Loads the page again without its cached files. */
+  async reloadIgnoringCache(): Promise<void> {
+    if (this.closed) return;
+    await this.cdp.send('Page.reload', { ignoreCache: true }, this.sessionId);
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     await this.cdp.send('Target.closeTarget', { targetId: this.targetId }).catch(() => undefined);

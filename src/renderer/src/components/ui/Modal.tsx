@@ -1,0 +1,44 @@
+import { useEffect, useId, useRef, type ReactNode } from 'react';
+
+/** A modal dialog over the whole page: Escape dismisses it, and the focus stays inside while it is open. */
+export function Modal({ title, children, onDismiss }: { title: string; children: ReactNode; onDismiss: () => void }) {
+  const titleId = useId();
+  const panel = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const focusable = panel.current?.querySelector<HTMLElement>('[data-autofocus]') ?? panel.current?.querySelector<HTMLElement>('button');
+    focusable?.focus();
+    return () => returnTo?.focus();
+  }, []);
+  const onKeyDown = (event: React.KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      onDismiss();
+      return;
+    }
+    if (event.key !== 'Tab' || !panel.current) return;
+    const buttons = [...panel.current.querySelectorAll<HTMLElement>('button')];
+    const index = buttons.indexOf(document.activeElement as HTMLElement);
+    const next = buttons[(index + (event.shiftKey ? buttons.length - 1 : 1)) % buttons.length];
+    event.preventDefault();
+    next?.focus();
+  };
+  return (
+    <div className="fixed inset-0 z-[60] flex items-center justify-center bg-black/50" onMouseDown={(event) => event.target === event.currentTarget && onDismiss()}>
+      <div
+        ref={panel}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        onKeyDown={onKeyDown}
+        className="w-[420px] max-w-[90vw] rounded-lg border border-border bg-card p-5 text-foreground shadow-xl"
+      >
+        <h2 id={titleId} className="mb-2 text-base font-semibold">
+          {title}
+        </h2>
+        {children}
+      </div>
+    </div>
+  );
+}
