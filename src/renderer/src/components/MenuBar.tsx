@@ -169,6 +169,8 @@ export function MenuBar({ bridge }: { bridge: MenuBarBridge }) {
                             type="button"
                             role="menuitem"
                             tabIndex={-1}
+                            aria-label={label(entry.role)}
+                            aria-keyshortcuts={entry.accelerator}
                             aria-disabled={entry.disabled || undefined}
                             data-active={itemIndex === open.item || undefined}
                             className={`flex w-full items-center justify-between gap-6 px-3 py-1 text-left ${itemIndex === open.item ? 'bg-primary text-white' : ''} ${entry.disabled ? 'opacity-50' : ''}`}
