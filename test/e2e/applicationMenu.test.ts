@@ -61,7 +61,7 @@ describe.skipIf(!hasChromium())('the application menu in the page', () => {
       const menu = document.querySelector('[role="menu"]')!;
       return [
         menu.getAttribute('aria-label'),
-        [...menu.children].map((child) => (child.getAttribute('role') === 'separator' ? '—' : child.firstElementChild!.textContent)),
+        Array.from(menu.children).map((child) => (child.getAttribute('role') === 'separator' ? '—' : child.firstElementChild!.textContent)),
       ];
     });
   const active = (page: Page) => page.locator('[role="menu"] [data-active]').first().locator('span').first().textContent();

@@ -1,3 +1,4 @@
+import { Console } from 'node:console';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createContext } from '../api/createContext.js';
@@ -88,7 +89,9 @@ export async function startApp(argv: string[]): Promise<number> {
   // 1. The local store opens here.
   // 2. Development mode is fixed for the whole run; a packaged run arms the updater here.
   shellState = { isDev, appId, about: aboutPanel(isDev, join(codeDir, '..', '..', 'resources'), process.cwd()) };
-  const updater = await armUpdater({ release, isDev, exec: execAsync, console });
+  // The updater's console lines are diagnostics: standard error, leaving standard output to the address.
+  const diagnostics = new Console({ stdout: process.stderr, stderr: process.stderr });
+  const updater = await armUpdater({ release, isDev, exec: execAsync, console: diagnostics });
   const updateStore = memoryUpdateRecordStore();
   let stopUpdateChecks: (() => void) | undefined;
 
@@ -154,7 +157,7 @@ export async function startApp(argv: string[]): Promise<number> {
   // 6. The store's migrations run here.
   // 7. The application menu is drawn by the page at the top of the window; the shell serves its actions.
   // 8. The updater's events.
-  setupAutoUpdater({ isDev, facility: updater.facility, store: updateStore, push: (event) => hub.push(event), console, now: Date.now });
+  setupAutoUpdater({ isDev, facility: updater.facility, store: updateStore, push: (event) => hub.push(event), console: diagnostics, now: Date.now });
   windows.setUpdateRequests({
     showUpdateDialog: () =>
       showUpdateDialog({
@@ -180,7 +183,7 @@ export async function startApp(argv: string[]): Promise<number> {
     await opening;
   }
   // 10. A packaged run checks for updates 3000 ms from now, then every 300000 ms.
-  if (updater.facility) stopUpdateChecks = scheduleUpdateChecks(updater.facility, console);
+  if (updater.facility) stopUpdateChecks = scheduleUpdateChecks(updater.facility, diagnostics);
   // 11. Re-activation is answered by the server's /activate route (a second `zelkie`).
   return -1;
 }

@@ -20,6 +20,7 @@ interface Bounds {
 export class AppWindow extends EventEmitter<{ closed: []; fullScreenChange: [boolean]; openLink: [string] }> {
   private fullScreen = false;
   private closed = false;
+  private devTools: string | undefined;
   private readonly onEvent = (event: CdpEvent) => this.handle(event);
 
   private constructor(
@@ -87,13 +88,17 @@ export class AppWindow extends EventEmitter<{ closed: []; fullScreenChange: [boo
   /** Opens the page's inspector in a window of its own, or closes it when open. */
   async toggleDevTools(): Promise<void> {
     if (this.closed) return;
-    const { targetInfos } = await this.cdp.send<{ targetInfos: Array<{ targetId: string; type: string; url: string }> }>('Target.getTargets');
-    const inspector = targetInfos.find((info) => info.url.startsWith('devtools://') && info.url.includes(this.targetId));
-    if (inspector) {
-      await this.cdp.send('Target.closeTarget', { targetId: inspector.targetId });
-      return;
+    if (this.devTools) {
+      const target = this.devTools;
+      this.devTools = undefined;
+      const closed = await this.cdp.send('Target.closeTarget', { targetId: target }).then(
+        () => true,
+        () => false,
+      );
+      if (closed) return;
     }
-    await this.cdp.send('Target.openDevTools', { targetId: this.targetId });
+    const { targetId } = await this.cdp.send<{ targetId: string }>('Target.openDevTools', { targetId: this.targetId });
+    this.devTools = targetId;
   }
 
   /** Loads the page again without its cached files. */
@@ -123,6 +128,7 @@ export class AppWindow extends EventEmitter<{ closed: []; fullScreenChange: [boo
   }
 
   private handle(event: CdpEvent): void {
+    if (event.method === 'Target.targetDestroyed' && event.params.targetId === this.devTools) this.devTools = undefined;
     if (event.method === 'Target.targetDestroyed' && event.params.targetId === this.targetId) return this.markClosed();
     if (event.method === 'Target.detachedFromTarget' && event.params.sessionId === this.sessionId) {
       return this.markClosed();
