@@ -7,23 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSandbox, type Sandbox } from '../sandboxHome.js';
 import { openApp } from './appPage.js';
 import { hasChromium, launchHeadless } from './browser.js';
+import { checkForUpdates, openAsMacOS } from './macMenu.js';
 import { startZelkie, type ZelkieProcess } from './zelkieProcess.js';
 
 const run = promisify(execFile);
-
-/** Makes the page draw the macOS menu: the shell's answer about its platform is rewritten on the way in. */
-const asMacOS = `(() => {
-  const Native = window.WebSocket;
-  window.WebSocket = class extends Native {
-    addEventListener(type, listener, options) {
-      if (type !== 'message') return super.addEventListener(type, listener, options);
-      return super.addEventListener(type, (event) => {
-        const data = typeof event.data === 'string' ? event.data.replace('"platform":"other"', '"platform":"darwin"') : event.data;
-        listener.call(this, new MessageEvent('message', { data }));
-      }, options);
-    }
-  };
-})();`;
 
 describe.skipIf(!hasChromium())('the application menu in the page', () => {
   let sandbox: Sandbox;
@@ -174,23 +161,19 @@ describe.skipIf(!hasChromium())('the application menu in the page', () => {
   });
 
   it('on macOS the application menu comes first, and "Check for Updates..." opens the dialog', async () => {
-    const context = await browser.newContext({ viewport: { width: 1100, height: 750 } });
-    await context.addInitScript(asMacOS);
-    const page = await context.newPage();
-    await page.goto(launchUrl);
-    await page.getByRole('navigation').waitFor();
+    const page = await openAsMacOS(browser, launchUrl);
     await open(page);
     expect(await drawn(page)).toEqual([
       'Zelkie',
       ['About Zelkie', '—', 'Check for Updates...', '—', 'Services', '—', 'Hide Zelkie', 'Hide Others', 'Show All', '—', 'Quit Zelkie'],
     ]);
-    await page.getByRole('menu').getByRole('menuitem', { name: 'Check for Updates...' }).click();
-    const dialog = page.getByRole('dialog', { name: 'No Updates Available' });
-    await dialog.waitFor();
-    expect(await dialog.textContent()).toContain("You're up to date!");
-    expect(await dialog.textContent()).toContain('Zelkie 0.1.18 is the latest version.');
-    await dialog.getByRole('button', { name: 'OK' }).click();
+    await page.keyboard.press('Escape');
+    const dialog = await checkForUpdates(page);
+    expect(dialog.title).toBe('No Updates Available');
+    expect(dialog.text).toContain("You're up to date!");
+    expect(dialog.text).toContain('Zelkie 0.1.18 is the latest version.');
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
     await expect(page.getByRole('dialog').count()).resolves.toBe(0);
-    await context.close();
+    await page.context().close();
   });
 });

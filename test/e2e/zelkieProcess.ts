@@ -7,38 +7,47 @@ export const zelkieBin = join(import.meta.dirname, '..', '..', 'bin', 'zelkie');
 export interface ZelkieProcess {
   child: ChildProcess;
   lines: string[];
+  /** Standard error, where the backend's diagnostics go. */
+  errorLines: string[];
   /** The next line of standard output that matches. */
   line(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  /** The next line of standard error that matches. */
+  errorLine(pattern: RegExp, timeoutMs?: number): Promise<string>;
   exited(timeoutMs?: number): Promise<number | null>;
   stop(): Promise<void>;
 }
 
-/** Runs the built application against a sandbox home; it never sees the real one. */
-export function startZelkie(args: string[], env: NodeJS.ProcessEnv): ZelkieProcess {
-  const child = spawn(zelkieBin, args, { env: { ...process.env, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+/** Runs the built application (or the launcher `bin`, such as an installed release's) against a sandbox home; it never sees the real one. */
+export function startZelkie(args: string[], env: NodeJS.ProcessEnv, bin = zelkieBin): ZelkieProcess {
+  const child = spawn(bin, args, { env: { ...process.env, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   const lines: string[] = [];
+  const errorLines: string[] = [];
   const waiters: Array<() => void> = [];
-  createInterface({ input: child.stdout! }).on('line', (text) => {
-    lines.push(text);
+  const collect = (into: string[]) => (text: string) => {
+    into.push(text);
     for (const wake of waiters.splice(0)) wake();
-  });
-  child.stderr!.resume();
+  };
+  createInterface({ input: child.stdout! }).on('line', collect(lines));
+  createInterface({ input: child.stderr! }).on('line', collect(errorLines));
   const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const withTimeout = <T>(promise: Promise<T>, ms: number, what: string) =>
     Promise.race([promise, new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`Timed out: ${what}`)), ms).unref())]);
+  const search = (within: string[], pattern: RegExp, timeoutMs: number) => {
+    const find = async (): Promise<string> => {
+      for (;;) {
+        const found = within.find((text) => pattern.test(text));
+        if (found) return found;
+        await new Promise<void>((resolve) => waiters.push(resolve));
+      }
+    };
+    return withTimeout(find(), timeoutMs, `a line matching ${pattern}`);
+  };
   return {
     child,
     lines,
-    line(pattern, timeoutMs = 15_000) {
-      const find = async (): Promise<string> => {
-        for (;;) {
-          const found = lines.find((text) => pattern.test(text));
-          if (found) return found;
-          await new Promise<void>((resolve) => waiters.push(resolve));
-        }
-      };
-      return withTimeout(find(), timeoutMs, `a line matching ${pattern}`);
-    },
+    errorLines,
+    line: (pattern, timeoutMs = 15_000) => search(lines, pattern, timeoutMs),
+    errorLine: (pattern, timeoutMs = 15_000) => search(errorLines, pattern, timeoutMs),
     exited: (timeoutMs = 15_000) => withTimeout(exit, timeoutMs, 'the process to exit'),
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {

@@ -77,11 +77,17 @@ export function entryFor(
  * A small stand-in release in the archive layout (`zelkie/versions/<v>/...`): its launcher prints
  * its version. Real releases come from the packaging, which the end-to-end test uses.
  */
-export async function stubReleaseArchive(version: string, publicPem: string, feedUrl?: string): Promise<Buffer> {
+export async function stubReleaseArchive(version: string, publicPem: string, feedUrl?: string, fillerFiles = 0): Promise<Buffer> {
   const work = await mkdtemp(join(tmpdir(), 'zelkie-release-'));
   try {
     const dir = join(work, 'zelkie', 'versions', version);
     await mkdir(join(dir, 'bin'), { recursive: true });
+    // Many small files make unpacking slow enough to be interrupted half-way.
+    for (let folder = 0; folder * 1000 < fillerFiles; folder++) {
+      await mkdir(join(dir, 'filler', String(folder)), { recursive: true });
+      const count = Math.min(1000, fillerFiles - folder * 1000);
+      await Promise.all(Array.from({ length: count }, (_, i) => writeFile(join(dir, 'filler', String(folder), `${i}.txt`), `${i}\n`)));
+    }
     await writeFile(join(dir, 'release.json'), JSON.stringify({ version, platform: process.platform, arch: process.arch, feedUrl, publicKey: publicPem }));
     await writeFile(join(dir, 'bin', 'zelkie'), `#!/bin/sh\necho ${version}\n`);
     await chmod(join(dir, 'bin', 'zelkie'), 0o755);

@@ -129,7 +129,8 @@ export async function installRelease(layout: InstallLayout, staged: StagedReleas
  * neither running nor current (the one replaced by an update, or one half put in place).
  */
 export async function cleanUpAtStart(layout: InstallLayout, runningDir: string): Promise<void> {
-  await rm(layout.stagingDir, { recursive: true, force: true });
+  // An unpacking cut short by a killed run may still be writing there for a moment.
+  await rm(layout.stagingDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   const current = await currentTarget(layout);
   let names: string[];
   try {
