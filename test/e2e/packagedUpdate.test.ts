@@ -110,6 +110,45 @@ describe.skipIf(!hasChromium())('a packaged release updating itself', () => {
     expect(await staging(root)).toEqual([]);
   });
 
+  it('Restart Now quits, installs the downloaded version and starts it', async () => {
+    const root = await install();
+    const release = await packaged(newRelease);
+    const app = start(root);
+    const launchUrl = await app.line(LAUNCH);
+    publish(release);
+    await app.errorLine(/^Update downloaded:/, 30_000);
+    const page = await openAsMacOS(browser, launchUrl);
+    expect((await checkForUpdates(page)).title).toBe('Update Available');
+    await page.getByRole('button', { name: 'Restart Now' }).click();
+    expect(await app.exited()).toBe(0);
+    expect(await readlink(join(root, 'current'))).toBe(join('versions', NEW));
+
+    const lockFile = join(sandbox.home, '.config', 'zelkie', 'instance.lock');
+    let restarted = 0;
+    await until(async () => {
+      const lock = JSON.parse(await readFile(lockFile, 'utf8').catch(() => '{}')) as { pid?: number };
+      const argv = lock.pid ? await readFile(`/proc/${lock.pid}/cmdline`, 'utf8').catch(() => '') : '';
+      if (argv.includes(join('versions', NEW, 'bin', 'zelkie'))) restarted = lock.pid!;
+      return restarted !== 0;
+    }, 'the new version to start');
+    process.kill(restarted, 'SIGTERM');
+    await until(async () => !(await stat(`/proc/${restarted}`).catch(() => undefined)), 'the new version to quit');
+    await page.context().close();
+  });
+
+  it('in development mode a release makes no check', async () => {
+    const root = await install();
+    publish(await packaged(newRelease));
+    const requestsBefore = feed.requests.length;
+    const app = startZelkie(['--no-window'], { HOME: sandbox.home, NODE_ENV: 'development' }, join(root, 'zelkie'));
+    running.push(app);
+    await app.line(LAUNCH);
+    await app.errorLine(/^Auto-updater disabled in development mode$/);
+    await new Promise((resolve) => setTimeout(resolve, 4000));
+    expect(feed.requests.length).toBe(requestsBefore);
+    expect(await staging(root)).toEqual([]);
+  });
+
   it('killed mid-download, the old version stays installed and runs; the half download goes at the next start', async () => {
     const root = await install();
     const release = await packaged(newRelease);
