@@ -55,7 +55,8 @@ describe.skipIf(!hasChromium())('the application menu in the page', () => {
   const choose = async (page: Page, menu: string, item: string) => {
     await open(page);
     const title = page.getByRole('menubar').getByRole('menuitem', { name: menu, exact: true });
-    if ((await title.getAttribute('aria-expanded')) !== 'true') await title.click();
+    await title.hover();
+    await expect.poll(() => title.getAttribute('aria-expanded')).toBe('true');
     await page.getByRole('menu').getByRole('menuitem', { name: item, exact: true }).click();
   };
 

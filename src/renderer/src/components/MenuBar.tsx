@@ -4,6 +4,7 @@ import type { Bridge } from '../../../bridge/createBridge';
 import type { ShellInfo } from '../../../shared/bridge';
 import { restoreZoom, runMenuRole, shortcutRole } from './menu/menuActions';
 import { applicationMenu, type Menu, type MenuEntry, type MenuRole } from './menu/menuModel';
+import { menuTitles } from './menu/menuTitles';
 import { Button } from './ui/Button';
 import { Modal } from './ui/Modal';
 
@@ -30,11 +31,14 @@ function step(entries: MenuEntry[], from: number, direction: 1 | -1): number {
  * edit actions work on the field that has it.
  */
 export function MenuBar({ bridge }: { bridge: MenuBarBridge }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
+  const titleOf = useMemo(() => menuTitles(i18n.language ?? 'en'), [i18n.language]);
   const [info, setInfo] = useState<ShellInfo | null>(null);
   const [open, setOpen] = useState<OpenState | null>(null);
   const [aboutShown, setAboutShown] = useState(false);
   const altAlone = useRef(false);
+  // A title the pointer just opened by passing over it: the click that follows keeps it open.
+  const hoverOpened = useRef<number | undefined>(undefined);
 
   useEffect(() => {
     restoreZoom();
@@ -128,8 +132,8 @@ export function MenuBar({ bridge }: { bridge: MenuBarBridge }) {
     };
   }, [open, menus, platform, openMenu, choose]);
 
-  const title = (menu: Menu) => (menu.id === 'app' ? name : t(`menu.${menu.id}`));
-  const label = (role: MenuRole) => (role === 'window' ? name : t(`menu.${role}`, { name }));
+  const title = (menu: Menu) => (menu.id === 'app' ? name : titleOf(menu.id));
+  const label = (role: MenuRole) => (role === 'window' ? name : titleOf(role, { name }));
 
   return (
     <>
@@ -138,7 +142,7 @@ export function MenuBar({ bridge }: { bridge: MenuBarBridge }) {
           <div className="fixed inset-0 z-40" onMouseDown={() => setOpen(null)} data-testid="menu-backdrop" />
           <div
             role="menubar"
-            aria-label={t('menu.label')}
+            aria-label={titleOf('menuBar')}
             className="fixed inset-x-0 top-0 z-50 flex h-8 items-center gap-0.5 border-b border-border bg-sidebar px-2 text-sm"
             onMouseDown={(event) => event.preventDefault()}
           >
@@ -153,8 +157,20 @@ export function MenuBar({ bridge }: { bridge: MenuBarBridge }) {
                     aria-expanded={active}
                     tabIndex={-1}
                     className={`rounded px-2.5 py-1 ${active ? 'bg-accent' : 'hover:bg-accent/70'} ${menu.id === 'app' ? 'font-semibold' : ''}`}
-                    onClick={() => (active ? setOpen(null) : openMenu(index))}
-                    onMouseEnter={() => !active && openMenu(index)}
+                    onClick={() => {
+                      const justOpened = hoverOpened.current === index;
+                      hoverOpened.current = undefined;
+                      if (!active) openMenu(index);
+                      else if (!justOpened) setOpen(null);
+                    }}
+                    onMouseEnter={() => {
+                      if (active) return;
+                      hoverOpened.current = index;
+                      openMenu(index);
+                    }}
+                    onMouseLeave={() => {
+                      hoverOpened.current = undefined;
+                    }}
                   >
                     {title(menu)}
                   </button>
@@ -191,16 +207,16 @@ export function MenuBar({ bridge }: { bridge: MenuBarBridge }) {
         </>
       )}
       {aboutShown && info && (
-        <Modal title={t('menu.about', { name })} onDismiss={() => setAboutShown(false)}>
+        <Modal title={titleOf('about', { name })} onDismiss={() => setAboutShown(false)}>
           <div className="flex flex-col items-center gap-1 py-2 text-center">
             <img src="./icon.png" alt="" width={64} height={64} className="mb-2 rounded-xl" />
             <p className="font-semibold">{info.about.applicationName}</p>
-            <p className="text-sm text-muted-foreground">{t('menu.aboutVersion', { version: info.about.applicationVersion })}</p>
+            <p className="text-sm text-muted-foreground">{titleOf('aboutVersion', { version: info.about.applicationVersion })}</p>
             <p className="text-xs text-muted-foreground">{info.about.copyright}</p>
           </div>
           <div className="mt-4 flex justify-end">
             <Button data-autofocus="" onClick={() => setAboutShown(false)}>
-              {t('menu.ok')}
+              {titleOf('ok')}
             </Button>
           </div>
         </Modal>
