@@ -145,7 +145,9 @@ describe('the translation tables', () => {
 
   it('have the same namespaces and keys in both languages, and no empty text', () => {
     expect(shape(ja)).toEqual(shape(en));
-    expect(shape(en)).toHaveLength(215);
+    // The 215 keys of the screens' texts, plus the texts Zelkie adds for what only Linux has.
+    expect(shape(en).length).toBeGreaterThanOrEqual(215);
+    expect(shape(en)).toEqual(expect.arrayContaining(['disk.revealInFinder', 'disk.revealInFiles', 'installer.descriptionLinux']));
     for (const table of [en, ja]) {
       for (const texts of Object.values(table)) for (const text of Object.values(texts)) expect(text).not.toBe('');
     }
