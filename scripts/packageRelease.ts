@@ -9,7 +9,7 @@ import { build, type Plugin } from 'esbuild';
 import { build as viteBuild } from 'vite';
 import { checkFeedAddress } from '../src/main/updater/feedAddress.ts';
 import { sha512Base64, signEntry, type ReleaseEntry } from '../src/main/updater/releaseEntry.ts';
-import { isPlainSemver } from '../src/main/updater/semver.ts';
+import { isPlainSemver } from '../src/shared/semver.ts';
 
 const run = promisify(execFile);
 const repo = resolve(import.meta.dirname, '..');

@@ -1,5 +1,5 @@
 import type { UpdateInfo } from '../../shared/types.js';
-import { isNewerVersion } from '../updater/semver.js';
+import { isNewerVersion } from '../../shared/semver.js';
 import type { MessageBoxContent } from './messageBoxes.js';
 
 export const RESTART_NOW = 1;

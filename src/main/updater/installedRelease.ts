@@ -3,7 +3,7 @@ import { basename, dirname, join } from 'node:path';
 import type { KeyObject } from 'node:crypto';
 import { z } from 'zod';
 import { publicKeyOf } from './releaseEntry.js';
-import { isPlainSemver } from './semver.js';
+import { isPlainSemver } from '../../shared/semver.js';
 
 /** The file a packaged release carries beside its code; its absence makes a development run. */
 export const RELEASE_FILE = 'release.json';

@@ -1,6 +1,6 @@
 import { createHash, createPublicKey, sign, verify, type KeyObject } from 'node:crypto';
 import { z } from 'zod';
-import { isPlainSemver } from './semver.js';
+import { isPlainSemver } from '../../shared/semver.js';
 
 const note = z.union([z.string(), z.object({ note: z.string() })]);
 

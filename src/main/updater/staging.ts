@@ -6,7 +6,7 @@ import { isMissing } from '../core/errors.js';
 import type { InstallLayout } from './installedRelease.js';
 import { RELEASE_FILE } from './installedRelease.js';
 import { checkArchive, verifiedEntry, type ReleaseEntry } from './releaseEntry.js';
-import { isNewerVersion, isPlainSemver } from './semver.js';
+import { isNewerVersion, isPlainSemver } from '../../shared/semver.js';
 
 /** The folder at the top of every release archive. */
 export const ARCHIVE_TOP = 'zelkie';

@@ -7,7 +7,7 @@ import type { Exec } from '../core/execAsync.js';
 import { checkFeedAddress } from './feedAddress.js';
 import type { InstalledRelease } from './installedRelease.js';
 import { checkArchive, releaseNotesText, verifiedEntry, type ReleaseEntry } from './releaseEntry.js';
-import { compareSemver } from './semver.js';
+import { compareSemver } from '../../shared/semver.js';
 import { installRelease, newestStagedRelease, partFile, stageRelease, verifiedStagedRelease, type StagedRelease } from './staging.js';
 
 const FEED_LIMIT_BYTES = 1024 * 1024;

@@ -9,7 +9,7 @@ import type { UpdateInfo } from '../../shared/types.js';
 import { entryFor, installArchive, startFeed, stubReleaseArchive, throwAwayKeys, type Feed } from '../../../test/updates/releaseFeed.js';
 import { checkFeedAddress } from './feedAddress.js';
 import { readInstalledRelease, type InstalledRelease } from './installedRelease.js';
-import { compareSemver, isNewerVersion, isPlainSemver } from './semver.js';
+import { compareSemver, isNewerVersion, isPlainSemver } from '../../shared/semver.js';
 import { scheduleUpdateChecks, setupAutoUpdater } from './setupAutoUpdater.js';
 import { cleanUpAtStart } from './staging.js';
 import { UpdateFacility } from './updateFacility.js';
