@@ -8,7 +8,7 @@ import { createSandbox, type Sandbox } from '../sandboxHome.js';
 import { openApp } from './appPage.js';
 import { hasChromium, launchHeadless } from './browser.js';
 import { checkForUpdates, openAsMacOS } from './macMenu.js';
-import { startZelkie, type ZelkieProcess } from './zelkieProcess.js';
+import { launchLine, newLaunchUrl, startZelkie, type ZelkieProcess } from './zelkieProcess.js';
 
 const run = promisify(execFile);
 
@@ -16,7 +16,7 @@ describe.skipIf(!hasChromium())('the application menu in the page', () => {
   let sandbox: Sandbox;
   let app: ZelkieProcess;
   let browser: Browser;
-  let launchUrl: string;
+  let env: NodeJS.ProcessEnv;
   let duLog: string;
 
   beforeAll(async () => {
@@ -28,9 +28,10 @@ describe.skipIf(!hasChromium())('the application menu in the page', () => {
     await mkdir(bin);
     await writeFile(join(bin, 'du'), `#!/bin/sh\necho start >> '${duLog}'\nsleep 2\necho end >> '${duLog}'\nexec /usr/bin/du "$@"\n`);
     await chmod(join(bin, 'du'), 0o755);
-    app = startZelkie(['--no-window'], { HOME: sandbox.home, PATH: `${bin}:${process.env.PATH}` });
+    env = { HOME: sandbox.home, PATH: `${bin}:${process.env.PATH}` };
+    app = startZelkie(['--no-window'], env);
     browser = await launchHeadless();
-    launchUrl = await app.line(/^http:\/\/127\.0\.0\.1:\d+\/launch\?token=/);
+    await app.line(launchLine);
   });
 
   afterAll(async () => {
@@ -61,7 +62,7 @@ describe.skipIf(!hasChromium())('the application menu in the page', () => {
   };
 
   it('shows Edit, View and Window with every entry in order, hidden until Alt or F10', async () => {
-    const page = await openApp(browser, launchUrl);
+    const page = await openApp(browser, await newLaunchUrl(env));
     await expect(page.getByRole('menubar').count()).resolves.toBe(0);
     const bar = await open(page, 'Alt');
     await bar.waitFor();
@@ -81,7 +82,7 @@ describe.skipIf(!hasChromium())('the application menu in the page', () => {
   });
 
   it('moves with the arrow keys, skipping separators, and wraps round', async () => {
-    const page = await openApp(browser, launchUrl);
+    const page = await openApp(browser, await newLaunchUrl(env));
     await open(page);
     expect(await active(page)).toBe('Undo');
     await page.keyboard.press('ArrowDown');
@@ -101,7 +102,7 @@ describe.skipIf(!hasChromium())('the application menu in the page', () => {
   });
 
   it('the edit entries act on the focused field', async () => {
-    const page = await openApp(browser, launchUrl);
+    const page = await openApp(browser, await newLaunchUrl(env));
     await page.evaluate(() => {
       const field = document.createElement('input');
       field.id = 'probe';
@@ -119,7 +120,7 @@ describe.skipIf(!hasChromium())('the application menu in the page', () => {
   });
 
   it('zooms in, out and back to 100 %, from the menu and from the keyboard', async () => {
-    const page = await openApp(browser, launchUrl);
+    const page = await openApp(browser, await newLaunchUrl(env));
     const zoom = () => page.evaluate(() => document.documentElement.style.zoom || '1');
     await choose(page, 'View', 'Zoom In');
     expect(await zoom()).toBe('1.1');
@@ -137,7 +138,7 @@ describe.skipIf(!hasChromium())('the application menu in the page', () => {
   });
 
   it('Reload during a running scan starts the page again at "/"; the scan finishes in the backend and leaves no child', async () => {
-    const page = await openApp(browser, launchUrl);
+    const page = await openApp(browser, await newLaunchUrl(env));
     await page.getByRole('button', { name: 'Scan', exact: true }).click();
     await expect.poll(async () => (await readFile(duLog, 'utf8').catch(() => '')).includes('start')).toBe(true);
     await page.goto(`${new URL(page.url()).origin}/#/purge`);
@@ -162,7 +163,7 @@ describe.skipIf(!hasChromium())('the application menu in the page', () => {
   });
 
   it('on macOS the application menu comes first, and "Check for Updates..." opens the dialog', async () => {
-    const page = await openAsMacOS(browser, launchUrl);
+    const page = await openAsMacOS(browser, await newLaunchUrl(env));
     await open(page);
     expect(await drawn(page)).toEqual([
       'Zelkie',

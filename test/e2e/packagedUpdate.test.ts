@@ -9,11 +9,10 @@ import { createSandbox, type Sandbox } from '../sandboxHome.js';
 import { entryFor, installArchive, startFeed, stubReleaseArchive, throwAwayKeys, type Feed } from '../updates/releaseFeed.js';
 import { hasChromium, launchHeadless } from './browser.js';
 import { checkForUpdates, openAsMacOS } from './macMenu.js';
-import { startZelkie, type ZelkieProcess } from './zelkieProcess.js';
+import { launchLine, newLaunchUrl, startZelkie, type ZelkieProcess } from './zelkieProcess.js';
 
 const OLD = packageJson.version;
 const NEW = OLD.replace(/\d+$/, (patch) => String(Number(patch) + 1));
-const LAUNCH = /^http:\/\/127\.0\.0\.1:\d+\/launch\?token=/;
 
 describe.skipIf(!hasChromium())('a packaged release updating itself', () => {
   let work: string;
@@ -56,6 +55,8 @@ describe.skipIf(!hasChromium())('a packaged release updating itself', () => {
     running.push(app);
     return app;
   };
+  /** The page of the instance running from `root`, at a launch address of its own. */
+  const openPage = async (root: string) => openAsMacOS(browser, await newLaunchUrl({ HOME: sandbox.home }, join(root, 'zelkie')));
   const publish = (release: { archive: Buffer; entry: object; name: string }, bytesPerSecond?: number) => {
     feed.publish(`/${release.name}`, release.archive, { bytesPerSecond });
     feed.publish(`/${feedEntryName()}`, JSON.stringify(release.entry));
@@ -65,8 +66,8 @@ describe.skipIf(!hasChromium())('a packaged release updating itself', () => {
     entry: release.entry,
     name: release.entry.url,
   });
-  const sidebarVersion = async (launchUrl: string) => {
-    const page = await openAsMacOS(browser, launchUrl);
+  const sidebarVersion = async (root: string) => {
+    const page = await openPage(root);
     const version = await page.getByText(/^v\d+\.\d+\.\d+$/).textContent();
     return { page, version };
   };
@@ -83,12 +84,12 @@ describe.skipIf(!hasChromium())('a packaged release updating itself', () => {
     const root = await install();
     const release = await packaged(newRelease);
     const app = start(root);
-    const launchUrl = await app.line(LAUNCH);
+    await app.line(launchLine);
     // The first check comes 3000 ms after the start.
     publish(release);
     await app.errorLine(new RegExp(`^Update downloaded: ${NEW.replace(/\./g, '\\.')}$`), 30_000);
     expect(app.errorLines.filter((line) => line.startsWith('Auto updater error:'))).toEqual([]);
-    const before = await sidebarVersion(launchUrl);
+    const before = await sidebarVersion(root);
     expect(before.version).toBe(`v${OLD}`);
     const offer = await checkForUpdates(before.page);
     expect(offer.title).toBe('Update Available');
@@ -100,7 +101,8 @@ describe.skipIf(!hasChromium())('a packaged release updating itself', () => {
     expect(await readlink(join(root, 'current'))).toBe(join('versions', NEW));
 
     const next = start(root);
-    const { page, version } = await sidebarVersion(await next.line(LAUNCH));
+    await next.line(launchLine);
+    const { page, version } = await sidebarVersion(root);
     expect(version).toBe(`v${NEW}`);
     const dialog = await checkForUpdates(page);
     expect(dialog.text).toContain("You're up to date!");
@@ -114,10 +116,10 @@ describe.skipIf(!hasChromium())('a packaged release updating itself', () => {
     const root = await install();
     const release = await packaged(newRelease);
     const app = start(root);
-    const launchUrl = await app.line(LAUNCH);
+    await app.line(launchLine);
     publish(release);
     await app.errorLine(/^Update downloaded:/, 30_000);
-    const page = await openAsMacOS(browser, launchUrl);
+    const page = await openPage(root);
     expect((await checkForUpdates(page)).title).toBe('Update Available');
     await page.getByRole('button', { name: 'Restart Now' }).click();
     expect(await app.exited()).toBe(0);
@@ -142,7 +144,7 @@ describe.skipIf(!hasChromium())('a packaged release updating itself', () => {
     const requestsBefore = feed.requests.length;
     const app = startZelkie(['--no-window'], { HOME: sandbox.home, NODE_ENV: 'development' }, join(root, 'zelkie'));
     running.push(app);
-    await app.line(LAUNCH);
+    await app.line(launchLine);
     await app.errorLine(/^Auto-updater disabled in development mode$/);
     await new Promise((resolve) => setTimeout(resolve, 4000));
     expect(feed.requests.length).toBe(requestsBefore);
@@ -153,7 +155,7 @@ describe.skipIf(!hasChromium())('a packaged release updating itself', () => {
     const root = await install();
     const release = await packaged(newRelease);
     const app = start(root);
-    await app.line(LAUNCH);
+    await app.line(launchLine);
     publish(release, Math.ceil(release.archive.length / 10));
     const part = join(root, '.staging', `${NEW}.download`);
     await until(async () => ((await stat(part).catch(() => undefined))?.size ?? 0) > 0, 'the download to begin');
@@ -163,7 +165,8 @@ describe.skipIf(!hasChromium())('a packaged release updating itself', () => {
     expect(await readlink(join(root, 'current'))).toBe(join('versions', OLD));
     feed.publish(`/${feedEntryName()}`, '{}');
     const again = start(root);
-    const { page, version } = await sidebarVersion(await again.line(LAUNCH));
+    await again.line(launchLine);
+    const { page, version } = await sidebarVersion(root);
     expect(version).toBe(`v${OLD}`);
     await page.context().close();
     expect(await staging(root)).toEqual([]);
@@ -175,7 +178,7 @@ describe.skipIf(!hasChromium())('a packaged release updating itself', () => {
     const archive = await stubReleaseArchive(NEW, keys.publicPem, undefined, 30_000);
     const entry = entryFor(archive, keys.privateKey, { version: NEW, url: 'slow-to-unpack.tar.gz' });
     const app = start(root);
-    await app.line(LAUNCH);
+    await app.line(launchLine);
     publish({ archive, entry, name: entry.url });
     await app.errorLine(/^Update downloaded:/, 30_000);
     app.child.kill('SIGTERM');
@@ -186,7 +189,8 @@ describe.skipIf(!hasChromium())('a packaged release updating itself', () => {
     expect(await readlink(join(root, 'current'))).toBe(join('versions', OLD));
     feed.publish(`/${feedEntryName()}`, '{}');
     const again = start(root);
-    const { page, version } = await sidebarVersion(await again.line(LAUNCH));
+    await again.line(launchLine);
+    const { page, version } = await sidebarVersion(root);
     expect(version).toBe(`v${OLD}`);
     await page.context().close();
     await until(async () => (await staging(root)).length === 0, 'the staging folder to be cleaned');

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { expect } from 'vitest';
 
 export const zelkieBin = join(import.meta.dirname, '..', '..', 'bin', 'zelkie');
 
@@ -15,6 +16,19 @@ export interface ZelkieProcess {
   errorLine(pattern: RegExp, timeoutMs?: number): Promise<string>;
   exited(timeoutMs?: number): Promise<number | null>;
   stop(): Promise<void>;
+}
+
+export const launchLine = /^http:\/\/127\.0\.0\.1:\d+\/launch\?token=/;
+
+/**
+ * A new launch address of the instance running for this environment: a second `zelkie --no-window`
+ * prints one (each works once).
+ */
+export async function newLaunchUrl(env: NodeJS.ProcessEnv, bin = zelkieBin): Promise<string> {
+  const second = startZelkie(['--no-window'], env, bin);
+  const url = await second.line(launchLine);
+  expect(await second.exited()).toBe(0);
+  return url;
 }
 
 /** Runs the built application (or the launcher `bin`, such as an installed release's) against a sandbox home; it never sees the real one. */
