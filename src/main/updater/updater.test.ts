@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, readdir, readlink, rm, mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -240,6 +241,30 @@ describe('the update facility against a loopback feed', () => {
     expect(await readlink(h.release.layout.currentLink)).toBe(join('versions', RUNNING));
     expect(await readdir(join(h.root, 'versions'))).toEqual([RUNNING]);
     expect(execFileSync(join(h.root, 'zelkie'), { encoding: 'utf8' }).trim()).toBe(RUNNING);
+  });
+
+  it.skipIf(process.getuid?.() !== 0)('a disk that fills up mid-download leaves nothing staged and the installed version in place (needs root to mount a small file system)', async () => {
+    const small = await mkdtemp(join(tmpdir(), 'zelkie-small-disk-'));
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', small]);
+    try {
+      const root = await installArchive(await stubReleaseArchive(RUNNING, h.keys.publicPem, `${h.feed.url}/latest.json`), small);
+      const release = (await readInstalledRelease(join(root, 'versions', RUNNING, 'dist', 'main')))!;
+      const facility = new UpdateFacility({ release, exec: execAsync });
+      facility.autoDownload = true;
+      const errors: string[] = [];
+      facility.on('error', (error) => errors.push(error.message));
+      const archive = randomBytes(1024 * 1024);
+      h.feed.publish('/big.tar.gz', archive);
+      h.feed.publish('/latest.json', JSON.stringify(entryFor(archive, h.keys.privateKey, { version: NEXT, url: 'big.tar.gz' })));
+      await facility.checkForUpdates();
+      expect(errors.join()).toMatch(/ENOSPC/);
+      expect(await readdir(release.layout.stagingDir)).toEqual([]);
+      expect(await readlink(release.layout.currentLink)).toBe(join('versions', RUNNING));
+      expect(execFileSync(join(root, 'zelkie'), { encoding: 'utf8' }).trim()).toBe(RUNNING);
+    } finally {
+      execFileSync('umount', [small]);
+      await rm(small, { recursive: true, force: true });
+    }
   });
 
   it('leftovers of an interrupted download or swap go at the next start; the installed version stays', async () => {
