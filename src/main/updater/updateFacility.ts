@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { createWriteStream } from 'node:fs';
 import { mkdir, readFile, rm } from 'node:fs/promises';
-import { Readable } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Exec } from '../core/execAsync.js';
 import { checkFeedAddress } from './feedAddress.js';
@@ -119,12 +119,15 @@ export class UpdateFacility extends EventEmitter<UpdateFacilityEvents> {
       const response = await this.fetch(url, { signal: AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS), redirect: 'error' });
       if (!response.ok || !response.body) throw new Error(`The release archive answered ${response.status} ${response.statusText}`.trim());
       let received = 0;
-      const limited = Readable.fromWeb(response.body as import('node:stream/web').ReadableStream<Uint8Array>).map((chunk: Buffer) => {
-        received += chunk.length;
-        if (received > entry.size) throw new Error(`The archive of release ${entry.version} is larger than the feed says`);
-        return chunk;
+      const limit = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          received += chunk.length;
+          if (received > entry.size) return done(new Error(`The archive of release ${entry.version} is larger than the feed says`));
+          done(null, chunk);
+        },
       });
-      await pipeline(limited, createWriteStream(part, { flags: 'w', mode: 0o600 }));
+      const body = Readable.fromWeb(response.body as import('node:stream/web').ReadableStream<Uint8Array>);
+      await pipeline(body, limit, createWriteStream(part, { flags: 'w', mode: 0o600 }));
       const archive = await readFile(part);
       checkArchive(archive, entry);
       await stageRelease(layout, entry, part);
