@@ -7,6 +7,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { build, type Plugin } from 'esbuild';
 import { build as viteBuild } from 'vite';
+import { backendBuildOptions } from './backendBuild.mjs';
 import { checkFeedAddress } from '../src/main/updater/feedAddress.ts';
 import { sha512Base64, signEntry, type ReleaseEntry } from '../src/main/updater/releaseEntry.ts';
 import { isPlainSemver } from '../src/shared/semver.ts';
@@ -98,23 +99,16 @@ async function dependencyClosure(names: Iterable<string>): Promise<string[]> {
 }
 
 async function buildBackend(outdir: string, version: string): Promise<Set<string>> {
+  const options = backendBuildOptions(outdir);
   const result = await build({
-    entryPoints: [join(repo, 'src/main/index.ts')],
-    outdir,
-    bundle: true,
-    splitting: true,
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    packages: 'external',
-    sourcemap: true,
-    logLevel: 'warning',
+    ...options,
+    absWorkingDir: repo,
     metafile: true,
-    plugins: [versionPlugin(version)],
+    plugins: [...(options.plugins ?? []), versionPlugin(version)],
   });
   const builtins = new Set(builtinModules);
   const external = new Set<string>();
-  for (const output of Object.values(result.metafile.outputs)) {
+  for (const output of Object.values(result.metafile?.outputs ?? {})) {
     for (const imported of output.imports) {
       if (!imported.external || imported.path.startsWith('node:') || builtins.has(imported.path)) continue;
       external.add(packageNameOf(imported.path));

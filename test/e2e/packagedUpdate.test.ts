@@ -51,7 +51,7 @@ describe.skipIf(!hasChromium())('a packaged release updating itself', () => {
     return installArchive(await readFile(oldRelease.archivePath), sandbox.root);
   };
   const start = (root: string) => {
-    const app = startZelkie(['--no-window'], { HOME: sandbox.home }, join(root, 'zelkie'));
+    const app = startZelkie(['--no-window'], { HOME: sandbox.home }, undefined, join(root, 'zelkie'));
     running.push(app);
     return app;
   };
@@ -142,7 +142,7 @@ describe.skipIf(!hasChromium())('a packaged release updating itself', () => {
     const root = await install();
     publish(await packaged(newRelease));
     const requestsBefore = feed.requests.length;
-    const app = startZelkie(['--no-window'], { HOME: sandbox.home, NODE_ENV: 'development' }, join(root, 'zelkie'));
+    const app = startZelkie(['--no-window'], { HOME: sandbox.home, NODE_ENV: 'development' }, undefined, join(root, 'zelkie'));
     running.push(app);
     await app.line(launchLine);
     await app.errorLine(/^Auto-updater disabled in development mode$/);

@@ -25,15 +25,20 @@ export const launchLine = /^http:\/\/127\.0\.0\.1:\d+\/launch\?token=/;
  * prints one (each works once).
  */
 export async function newLaunchUrl(env: NodeJS.ProcessEnv, bin = zelkieBin): Promise<string> {
-  const second = startZelkie(['--no-window'], env, bin);
+  const second = startZelkie(['--no-window'], env, undefined, bin);
   const url = await second.line(launchLine);
   expect(await second.exited()).toBe(0);
   return url;
 }
 
-/** Runs the built application (or the launcher `bin`, such as an installed release's) against a sandbox home; it never sees the real one. */
-export function startZelkie(args: string[], env: NodeJS.ProcessEnv, bin = zelkieBin): ZelkieProcess {
-  const child = spawn(bin, args, { env: { ...process.env, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+/**
+ * Runs the built application (or the launcher `bin`, such as an installed release's) against a sandbox
+ * home; it never sees the real one. With a descriptor limit it runs under `ulimit -n` of that many open files.
+ */
+export function startZelkie(args: string[], env: NodeJS.ProcessEnv, descriptorLimit?: number, bin = zelkieBin): ZelkieProcess {
+  const [file, argv] =
+    descriptorLimit === undefined ? [bin, args] : ['bash', ['-c', `ulimit -n ${descriptorLimit} && exec "$0" "$@"`, bin, ...args]];
+  const child = spawn(file, argv, { env: { ...process.env, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   const lines: string[] = [];
   const errorLines: string[] = [];
   const waiters: Array<() => void> = [];

@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createContext } from '../api/createContext.js';
 import { endAllChildren, execAsync } from '../core/execAsync.js';
+import { closeMeasuringThreads } from '../core/measureFolder.js';
 import { createActivityLog } from '../core/sendLog.js';
 import { currentPlatform } from '../platform/index.js';
 import { aboutPanel, appId, appVersion, detectIsDev, type AboutPanel } from './appInfo.js';
@@ -121,8 +122,10 @@ export async function startApp(argv: string[]): Promise<number> {
   const quit = (code = 0, restart = false) => {
     quitting ??= (async () => {
       stopUpdateChecks?.();
-      await shell.windows?.shutDown().catch(() => undefined);
+      // The children first: they run in process groups of their own and would outlive the backend.
       endAllChildren();
+      closeMeasuringThreads();
+      await shell.windows?.shutDown().catch(() => undefined);
       await server.close().catch(() => undefined);
       await held.release();
       await updater.finishQuit(restart, argv);
@@ -174,6 +177,7 @@ export async function startApp(argv: string[]): Promise<number> {
   });
   shell.windows = windows;
   process.once('SIGINT', () => void quit(130));
+  process.once('SIGHUP', () => void quit(129));
   process.once('SIGTERM', () => void quit(143));
 
   // 4-5. The application id and the about panel's content are fixed above (shellState).
