@@ -17,17 +17,17 @@ describe.skipIf(!hasChromium())('the application menu in the page', () => {
   let app: ZelkieProcess;
   let browser: Browser;
   let env: NodeJS.ProcessEnv;
-  let duLog: string;
+  let findLog: string;
 
   beforeAll(async () => {
     sandbox = await createSandbox();
-    await sandbox.file('.cache/some-tool/blob', 2 * 1024 * 1024);
-    // A `du` that takes its time, so that a scan is still running when the page reloads.
+    await sandbox.file('Documents/report.pdf', 1024);
+    // A `find` that takes its time, so that the large-file scan is still running when the page reloads.
     const bin = join(sandbox.root, 'bin');
-    duLog = join(sandbox.root, 'du.log');
+    findLog = join(sandbox.root, 'find.log');
     await mkdir(bin);
-    await writeFile(join(bin, 'du'), `#!/bin/sh\necho start >> '${duLog}'\nsleep 2\necho end >> '${duLog}'\nexec /usr/bin/du "$@"\n`);
-    await chmod(join(bin, 'du'), 0o755);
+    await writeFile(join(bin, 'find'), `#!/bin/sh\necho start >> '${findLog}'\nsleep 2\necho end >> '${findLog}'\nexec /usr/bin/find "$@"\n`);
+    await chmod(join(bin, 'find'), 0o755);
     env = { HOME: sandbox.home, PATH: `${bin}:${process.env.PATH}` };
     app = startZelkie(['--no-window'], env);
     browser = await launchHeadless();
@@ -137,12 +137,12 @@ describe.skipIf(!hasChromium())('the application menu in the page', () => {
     await page.context().close();
   });
 
-  it('Reload during a running scan starts the page again at "/"; the scan finishes in the backend and leaves no child', async () => {
+  it('Reload during a running large-file scan starts the page again at "/"; the scan finishes in the backend and leaves no child', async () => {
     const page = await openApp(browser, await newLaunchUrl(env));
-    await page.getByRole('button', { name: 'Scan', exact: true }).click();
-    await expect.poll(async () => (await readFile(duLog, 'utf8').catch(() => '')).includes('start')).toBe(true);
-    await page.goto(`${new URL(page.url()).origin}/#/purge`);
-    await page.getByRole('navigation').waitFor();
+    await page.getByRole('link', { name: 'Disk' }).click();
+    await page.getByRole('button', { name: /Documents/ }).click();
+    await page.getByRole('button', { name: 'Large Files' }).click();
+    await expect.poll(async () => (await readFile(findLog, 'utf8').catch(() => '')).includes('start')).toBe(true);
     await page.evaluate(() => (window as unknown as { before: boolean }).before = true);
     const reloaded = page.waitForEvent('load');
     await choose(page, 'View', 'Reload');
@@ -152,7 +152,7 @@ describe.skipIf(!hasChromium())('the application menu in the page', () => {
     expect(await page.evaluate(() => (window as unknown as { before?: boolean }).before)).toBeUndefined();
     expect(await page.getByRole('link', { name: 'Clean' }).getAttribute('aria-current')).toBe('page');
     await expect.poll(async () => {
-      const lines = (await readFile(duLog, 'utf8')).split('\n').filter(Boolean);
+      const lines = (await readFile(findLog, 'utf8')).split('\n').filter(Boolean);
       return lines.filter((line) => line === 'start').length === lines.filter((line) => line === 'end').length;
     }, { timeout: 20_000 }).toBe(true);
     await expect.poll(async () => {
