@@ -143,6 +143,8 @@ describe.skipIf(!hasChromium())('the application menu in the page', () => {
     await page.getByRole('button', { name: /Documents/ }).click();
     await page.getByRole('button', { name: 'Large Files' }).click();
     await expect.poll(async () => (await readFile(findLog, 'utf8').catch(() => '')).includes('start')).toBe(true);
+    const children = async () => (await run('ps', ['-o', 'args=', '--ppid', String(app.child.pid)]).catch(() => ({ stdout: '' }))).stdout.trim();
+    expect(await children()).toContain('find');
     await page.evaluate(() => (window as unknown as { before: boolean }).before = true);
     const reloaded = page.waitForEvent('load');
     await choose(page, 'View', 'Reload');
@@ -155,10 +157,7 @@ describe.skipIf(!hasChromium())('the application menu in the page', () => {
       const lines = (await readFile(findLog, 'utf8')).split('\n').filter(Boolean);
       return lines.filter((line) => line === 'start').length === lines.filter((line) => line === 'end').length;
     }, { timeout: 20_000 }).toBe(true);
-    await expect.poll(async () => {
-      const { stdout } = await run('ps', ['-eo', 'args=']);
-      return stdout.split('\n').filter((line) => line.includes(sandbox.root) && !line.includes('zelkie')).length;
-    }, { timeout: 20_000 }).toBe(0);
+    await expect.poll(children, { timeout: 20_000 }).toBe('');
     await page.context().close();
   });
 
