@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { BenchResult } from './measure.js';
+import { benchMonitorPolling } from './monitorPolling.bench.js';
 import { benchProjectArtifacts } from './projectArtifacts.bench.js';
 import { benchRealtimeStats } from './realtimeStats.bench.js';
 import { benchScanDirectory } from './scanDirectory.bench.js';
@@ -12,6 +13,7 @@ const benches: Record<string, (treesDir: string) => Promise<BenchResult>> = {
   realtimeStats: () => benchRealtimeStats(),
   projectArtifacts: benchProjectArtifacts,
   scanDirectory: benchScanDirectory,
+  monitorPolling: () => benchMonitorPolling(),
 };
 
 const treesDir = process.env.ZELKIE_BENCH_TREES ?? join(import.meta.dirname, '.trees');

@@ -42,15 +42,15 @@ export interface AppUnderTest {
 /**
  * For one test file: a sandbox home, `zelkie --no-window` serving it, and a headless browser.
  * The returned object is filled in before the first test runs; `openApp` may be given its
- * `launchUrl` any number of times.
+ * `launchUrl` any number of times. `prepare` may answer more environment for the application.
  */
-export function appUnderTest(prepare: (sandbox: Sandbox) => Promise<void> = async () => undefined): AppUnderTest {
+export function appUnderTest(prepare: (sandbox: Sandbox) => Promise<void | NodeJS.ProcessEnv> = async () => undefined): AppUnderTest {
   const under = {} as AppUnderTest;
   let app: ZelkieProcess | undefined;
   beforeAll(async () => {
     under.sandbox = await createSandbox();
-    await prepare(under.sandbox);
-    const env = { HOME: under.sandbox.home };
+    const extra = await prepare(under.sandbox);
+    const env = { HOME: under.sandbox.home, ...extra };
     app = startZelkie(['--no-window'], env);
     under.browser = await launchHeadless();
     under.launchUrl = await app.line(launchLine);

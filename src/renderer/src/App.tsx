@@ -10,13 +10,17 @@ import { useRoute } from './lib/router';
 import { CleanPage } from './pages/CleanPage';
 import { DiskPage } from './pages/DiskPage';
 import { InstallerPage } from './pages/InstallerPage';
+import { MonitorPage } from './pages/MonitorPage';
 import { PurgePage } from './pages/PurgePage';
+import { UninstallPage } from './pages/UninstallPage';
 
 const screens: Record<string, () => React.JSX.Element> = {
   '/': CleanPage,
   '/purge': PurgePage,
   '/installer': InstallerPage,
   '/disk': DiskPage,
+  '/uninstall': UninstallPage,
+  '/monitor': MonitorPage,
 };
 
 /** The frame: sidebar, the current screen, the activity strip and toasts. */

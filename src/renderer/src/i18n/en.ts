@@ -116,6 +116,7 @@ export const en = {
     noProjectsFound: "No VS Code projects found",
     vscodeSettingsApplied: "VS Code settings applied. Please restart VS Code to take effect.",
     vscodeSettingsError: "Failed to apply VS Code settings",
+    close: "Close",
   },
   uninstall: {
     title: "Uninstaller",

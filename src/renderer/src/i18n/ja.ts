@@ -117,6 +117,7 @@ export const ja: TranslationTable = {
     noProjectsFound: 'VS Code のプロジェクトが見つかりません',
     vscodeSettingsApplied: 'VS Code の設定を適用しました。反映するには VS Code を再起動してください。',
     vscodeSettingsError: 'VS Code の設定を適用できませんでした',
+    close: '閉じる',
   },
   uninstall: {
     title: 'アンインストーラー',
