@@ -6,12 +6,14 @@ import { benchRealtimeStats } from './realtimeStats.bench.js';
 import { benchScanDirectory } from './scanDirectory.bench.js';
 import { benchScanSystem } from './scanSystem.bench.js';
 import { benchStartup } from './startup.bench.js';
+import { benchStoreMemory } from './storeMemory.bench.js';
 
 const benches: Record<string, (treesDir: string) => Promise<BenchResult>> = {
   scanSystem: benchScanSystem,
   startup: () => benchStartup(),
   realtimeStats: () => benchRealtimeStats(),
   projectArtifacts: benchProjectArtifacts,
+  storeMemory: () => benchStoreMemory(),
   scanDirectory: benchScanDirectory,
   monitorPolling: () => benchMonitorPolling(),
 };

@@ -8,7 +8,10 @@ export type PushedEvent =
   | { kind: 'fullScreenChange'; fullScreen: boolean }
   | { kind: 'messageBox'; box: MessageBox };
 
-/** A message box the shell asks the page to draw over everything; answered with a button's index. */
+/**
+ * A message box of the shell, drawn by the page over everything (the window has no native ones), in the
+ * shell's own words; answered with a button's index.
+ */
 export interface MessageBox {
   id: number;
   type: 'info';

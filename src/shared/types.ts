@@ -236,6 +236,33 @@ export interface DockerVolumeScan {
 export type DockerPruneResult = { success: true; freedSpace: string } | { success: false; error: string };
 export type DockerRemoveResult = { success: true; removedCount: number } | { success: false; error: string };
 
+export interface EmptyTrashResult {
+  success: boolean;
+  freedSpace: number;
+  freedSpaceFormatted: string;
+}
+
+export interface UpdateWhitelistResult {
+  success: boolean;
+  error?: string;
+}
+
+/** `path` null: nothing chosen. `pickInPage`: this system has no folder dialog; the page draws its own. */
+export interface SelectFolderResult {
+  path: string | null;
+  pickInPage?: true;
+}
+
+export interface FolderEntry {
+  name: string;
+  path: string;
+}
+
+/** The visible sub-folders of one folder, for the page's own folder picker. */
+export type FolderListing =
+  | { path: string; parent: string | null; folders: FolderEntry[]; error?: undefined }
+  | { error: string; folders: [] };
+
 export interface InstalledApp {
   name: string;
   path: string;

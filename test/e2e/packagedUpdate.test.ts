@@ -1,6 +1,8 @@
+import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, readFile, readlink, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import packageJson from '../../package.json' with { type: 'json' };
@@ -12,6 +14,7 @@ import { checkForUpdates, openAsMacOS } from './macMenu.js';
 import { launchLine, newLaunchUrl, startZelkie, type ZelkieProcess } from './zelkieProcess.js';
 
 const OLD = packageJson.version;
+const run = promisify(execFile);
 const NEW = OLD.replace(/\d+$/, (patch) => String(Number(patch) + 1));
 
 describe.skipIf(!hasChromium())('a packaged release updating itself', () => {
@@ -95,6 +98,8 @@ describe.skipIf(!hasChromium())('a packaged release updating itself', () => {
     expect(offer.title).toBe('Update Available');
     expect(offer.text).toContain(`Version ${NEW} is ready to install`);
     await before.page.getByRole('button', { name: 'Later' }).click();
+    await before.page.getByRole('link', { name: 'Settings' }).click();
+    await before.page.getByText(`Version ${NEW} available`).waitFor();
     await before.page.context().close();
 
     await app.stop();
@@ -107,9 +112,21 @@ describe.skipIf(!hasChromium())('a packaged release updating itself', () => {
     const dialog = await checkForUpdates(page);
     expect(dialog.text).toContain("You're up to date!");
     expect(dialog.text).toContain(`Zelkie ${NEW} is the latest version.`);
+    await page.getByRole('button', { name: 'OK' }).click();
+    // The record names the running version: nothing newer to mention.
+    await page.getByRole('link', { name: 'Settings' }).click();
+    await page.getByText('Check for available updates').waitFor();
+    await expect.poll(() => page.getByTestId('about-version').innerText()).toBe(`v${NEW}`);
+    await page.waitForTimeout(1000);
+    expect(await page.getByText(/^Version .* available$/).count()).toBe(0);
     await page.context().close();
     expect(await readdir(join(root, 'versions'))).toEqual([NEW]);
     expect(await staging(root)).toEqual([]);
+
+    // The stored record names the version now running, as stored.
+    await next.stop();
+    const { stdout } = await run(join(root, 'zelkie'), ['call', 'updateInfo'], { env: { ...process.env, HOME: sandbox.home, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '' } });
+    expect(JSON.parse(stdout)).toEqual({ version: NEW, releaseDate: newRelease.entry.releaseDate, releaseNotes: 'Faster scans\nFewer prompts' });
   });
 
   it('Restart Now quits, installs the downloaded version and starts it', async () => {

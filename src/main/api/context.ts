@@ -1,6 +1,7 @@
 import type { MenuAction, PushedEvent, ShellInfo } from '../../shared/bridge.js';
 import type { Exec } from '../core/execAsync.js';
 import type { SendLog } from '../core/sendLog.js';
+import type { UpdateStore } from '../db/updateStore.js';
 import type { Platform } from '../platform/index.js';
 
 /** The shell's side of the page bridge: the main window's controls and the pushed-event stream. */
@@ -38,6 +39,8 @@ export interface Context {
   console: Pick<Console, 'error' | 'warn' | 'log'>;
   shell: ShellPort;
   connection: Connection | undefined;
+  /** The local store's update record (the running application's store, or none). */
+  store: UpdateStore;
   /** Absolute paths of the user's protected folders, which no deleting operation touches. */
   protectedPaths: () => Promise<string[]>;
 }

@@ -4,7 +4,9 @@ import { dockerProcedures } from './docker/procedures.js';
 import { installerProcedures } from './installer/procedures.js';
 import { monitorProcedures, systemProcedures } from './monitor/procedures.js';
 import { purgeProcedures } from './purge/procedures.js';
+import { settingsProcedures } from './settings/procedures.js';
 import { router } from './trpc.js';
+import { updateProcedures } from './updates/procedures.js';
 import { uninstallProcedures } from './uninstall/procedures.js';
 
 /** The operation table: every backend capability the page may call, by name. */
@@ -15,6 +17,8 @@ export const appRouter = router({
   ...purgeProcedures,
   ...dockerProcedures,
   ...installerProcedures,
+  ...settingsProcedures,
+  ...updateProcedures,
   ...uninstallProcedures,
   ...monitorProcedures,
 });

@@ -70,6 +70,8 @@ export interface Platform {
   readonly userDataDir: string;
   /** The user's Trash folder. */
   readonly trashDir: string;
+  /** The folder of the protected-folder list, whitelist.json. */
+  readonly configDir: string;
   /** The system-wide Library folder (/Library on macOS). */
   readonly systemLibraryDir: string;
   /** Folders that hold installed applications. */
@@ -102,6 +104,13 @@ export interface Platform {
   reveal(exec: Exec, path: string): Promise<void>;
   /** Moves the item to the Trash (never a permanent delete); throws when that fails. */
   moveToTrash(exec: Exec, path: string): Promise<void>;
+  /**
+   * Deletes what the Trash holds, in-process; throws when the Trash is not a real folder of this user
+   * or when an entry resists (after trying all of them).
+   */
+  emptyTrash(): Promise<void>;
+  /** The system's folder dialog: the chosen folder, null when cancelled, undefined where there is none. */
+  chooseFolder(exec: Exec, title: string): Promise<string | null | undefined>;
   /** The installed applications: inventory, icons and uninstalling. */
   readonly apps: AppPlatform;
   /** The process listing (pid, rss, %mem, comm), largest resident memory first, header included, cut after maxLines lines; throws on failure. */

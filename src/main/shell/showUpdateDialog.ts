@@ -6,7 +6,8 @@ export const RESTART_NOW = 1;
 
 export interface UpdateDialogDeps {
   hasWindow(): boolean;
-  getUpdateInfo(): Promise<UpdateInfo | null>;
+  /** The stored record; none when nothing is stored or the store cannot be read. */
+  getUpdateInfo(): Promise<UpdateInfo | null | undefined>;
   runningVersion: string;
   /** Whether a staged copy of `version` passes every check; always false without an updater. */
   hasVerifiedStage(version: string): Promise<boolean>;
@@ -21,8 +22,8 @@ export interface UpdateDialogDeps {
 export async function showUpdateDialog(deps: UpdateDialogDeps): Promise<void> {
   if (!deps.hasWindow()) return;
   const record = await deps.getUpdateInfo().catch(() => null);
-  const installable = record !== null && isNewerVersion(record.version, deps.runningVersion) && (await deps.hasVerifiedStage(record.version));
-  if (!installable) {
+  const installable = record != null && isNewerVersion(record.version, deps.runningVersion) && (await deps.hasVerifiedStage(record.version));
+  if (!installable || !record) {
     void deps.show({
       type: 'info',
       title: 'No Updates Available',

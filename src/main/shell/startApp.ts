@@ -2,9 +2,12 @@ import { Console } from 'node:console';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createContext } from '../api/createContext.js';
+import { getWhitelist } from '../api/settings/whitelist.js';
 import { endAllChildren, execAsync } from '../core/execAsync.js';
 import { closeMeasuringThreads } from '../core/measureFolder.js';
 import { createActivityLog } from '../core/sendLog.js';
+import { AppStore } from '../db/appStore.js';
+import { storeFolder } from '../db/storeFolder.js';
 import { currentPlatform } from '../platform/index.js';
 import { aboutPanel, appId, appVersion, detectIsDev, type AboutPanel } from './appInfo.js';
 import { ACTIVATE_HEADER, startAppServer, type AppServer } from './appServer.js';
@@ -17,7 +20,6 @@ import { WindowManager } from './windowManager.js';
 import { showUpdateDialog } from './showUpdateDialog.js';
 import { scheduleUpdateChecks, setupAutoUpdater } from '../updater/setupAutoUpdater.js';
 import { armUpdater, findRelease } from '../updater/startUpdater.js';
-import { memoryUpdateRecordStore } from '../updater/updateRecordStore.js';
 
 export interface ShellState {
   isDev: boolean;
@@ -91,6 +93,9 @@ export async function startApp(argv: string[]): Promise<number> {
 
   // The window manager needs the server's address, and the server serves the window manager's bridge.
   const shell: { windows?: WindowManager } = {};
+  // Opened only once the instance lock is held (step 1 below); reads before that wait for it. Its
+  // diagnostics go to standard error: standard output carries the addresses printed for --no-window.
+  const store = new AppStore({ log: console.error, error: console.error });
   const release = await findRelease(codeDir, console);
   const isDev = detectIsDev(env, release !== undefined);
   let server: AppServer;
@@ -100,7 +105,8 @@ export async function startApp(argv: string[]): Promise<number> {
       devServerUrl: isDev ? env.ZELKIE_DEV_SERVER_URL : undefined,
       rendererDir: env.ZELKIE_RENDERER_DIR ?? join(codeDir, '..', 'renderer'),
       activationToken,
-      contextFor: (connection) => createContext({ platform, sendLog: log.sendLog, shell: shell.windows!, connection }),
+      contextFor: (connection) =>
+        createContext({ platform, sendLog: log.sendLog, shell: shell.windows!, connection, store, protectedPaths: () => getWhitelist(platform) }),
       onActivate: () => void shell.windows?.activate(),
     });
   } catch (error) {
@@ -109,13 +115,13 @@ export async function startApp(argv: string[]): Promise<number> {
   }
   await held.publishPort(server.port);
 
-  // 1. The local store opens here.
+  // 1. The local store, now that this is the one instance: no other process opens its folder.
+  store.open({ folder: storeFolder(platform.userDataDir, env) });
   // 2. Development mode is fixed for the whole run; a packaged run arms the updater here.
   shellState = { isDev, appId, about: aboutPanel(isDev, join(codeDir, '..', '..', 'resources'), process.cwd()) };
   // The updater's console lines are diagnostics: standard error, leaving standard output to the address.
   const diagnostics = new Console({ stdout: process.stderr, stderr: process.stderr });
   const updater = await armUpdater({ release, isDev, exec: execAsync, console: diagnostics });
-  const updateStore = memoryUpdateRecordStore();
   let stopUpdateChecks: (() => void) | undefined;
 
   let quitting: Promise<void> | undefined;
@@ -127,12 +133,17 @@ export async function startApp(argv: string[]): Promise<number> {
       closeMeasuringThreads();
       await shell.windows?.shutDown().catch(() => undefined);
       await server.close().catch(() => undefined);
+      await store.close().catch(() => undefined);
       await held.release();
       await updater.finishQuit(restart, argv);
       process.exitCode = code;
     })();
     return quitting;
   };
+  // From here on the store is open: every way out closes it.
+  process.once('SIGINT', () => void quit(130));
+  process.once('SIGHUP', () => void quit(129));
+  process.once('SIGTERM', () => void quit(143));
 
   // 3. The bridge's requests are served by the window manager from here on, before any window exists.
   // A Linux session without a display cannot show a window; the address is printed instead.
@@ -176,20 +187,18 @@ export async function startApp(argv: string[]): Promise<number> {
         : undefined,
   });
   shell.windows = windows;
-  process.once('SIGINT', () => void quit(130));
-  process.once('SIGHUP', () => void quit(129));
-  process.once('SIGTERM', () => void quit(143));
 
   // 4-5. The application id and the about panel's content are fixed above (shellState).
-  // 6. The store's migrations run here.
+  // 6. The store's migrations; a failure is a developer's diagnostic and start-up goes on.
+  await store.runMigrate(join(codeDir, '..', '..', 'migrations')).catch((error: unknown) => console.error('Migration failed:', error));
   // 7. The application menu is drawn by the page at the top of the window; the shell serves its actions.
   // 8. The updater's events.
-  setupAutoUpdater({ isDev, facility: updater.facility, store: updateStore, push: (event) => hub.push(event), console: diagnostics, now: Date.now });
+  setupAutoUpdater({ isDev, facility: updater.facility, store, push: (event) => hub.push(event), console: diagnostics, now: Date.now });
   windows.setUpdateRequests({
     showUpdateDialog: () =>
       showUpdateDialog({
         hasWindow: () => windows.hasPage,
-        getUpdateInfo: () => updateStore.getUpdateInfo(),
+        getUpdateInfo: () => store.getUpdateInfo(),
         runningVersion: appVersion,
         hasVerifiedStage: async (version) => (await updater.facility?.verifiedStage(version)) !== undefined,
         show: (box) => windows.messageBoxes.show(box),

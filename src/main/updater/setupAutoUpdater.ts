@@ -1,7 +1,7 @@
 import type { PushedEvent } from '../../shared/bridge.js';
 import type { UpdateInfo, UpdateNotice } from '../../shared/types.js';
 import type { FoundRelease, UpdateFacilityEvents } from './updateFacility.js';
-import type { UpdateRecordStore } from './updateRecordStore.js';
+import type { UpdateStore } from '../db/updateStore.js';
 
 export const FIRST_CHECK_DELAY_MS = 3000;
 export const CHECK_INTERVAL_MS = 300_000;
@@ -15,7 +15,7 @@ export interface AutoUpdaterOptions {
   isDev: boolean;
   /** Absent in development mode. */
   facility: Facility | undefined;
-  store: UpdateRecordStore;
+  store: Pick<UpdateStore, 'setUpdateInfo'>;
   /** To the current main window; dropped without one. */
   push: (event: PushedEvent) => void;
   console: Pick<Console, 'log' | 'error'>;

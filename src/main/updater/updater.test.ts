@@ -97,7 +97,7 @@ describe('the update facility against a loopback feed', () => {
     setupAutoUpdater({
       isDev: false,
       facility: h.facility,
-      store: { getUpdateInfo: async () => h.stored.at(-1) ?? null, setUpdateInfo: async (info) => void h.stored.push(info) },
+      store: { setUpdateInfo: async (info) => void h.stored.push(info) },
       push: (event) => h.pushed.push(event),
       console: quietConsole(h.lines),
       now: () => Date.parse('2026-01-31T09:30:00.000Z'),
@@ -285,7 +285,7 @@ describe('development mode', () => {
     setupAutoUpdater({
       isDev: true,
       facility: { on: (event: string) => listened.push(event), checkForUpdates: async () => undefined },
-      store: { getUpdateInfo: async () => null, setUpdateInfo: async () => undefined },
+      store: { setUpdateInfo: async () => undefined },
       push: () => undefined,
       console: quietConsole(lines),
       now: Date.now,

@@ -12,6 +12,7 @@ import { DiskPage } from './pages/DiskPage';
 import { InstallerPage } from './pages/InstallerPage';
 import { MonitorPage } from './pages/MonitorPage';
 import { PurgePage } from './pages/PurgePage';
+import { SettingsPage } from './pages/SettingsPage';
 import { UninstallPage } from './pages/UninstallPage';
 
 const screens: Record<string, () => React.JSX.Element> = {
@@ -19,6 +20,7 @@ const screens: Record<string, () => React.JSX.Element> = {
   '/purge': PurgePage,
   '/installer': InstallerPage,
   '/disk': DiskPage,
+  '/settings': SettingsPage,
   '/uninstall': UninstallPage,
   '/monitor': MonitorPage,
 };

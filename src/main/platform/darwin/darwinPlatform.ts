@@ -1,8 +1,10 @@
 import { freemem, homedir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import type { InstallerSource, Platform, PlatformOptions } from '../Platform.js';
+import { darwinChooseFolder } from './chooseFolder.js';
 import { darwinApps } from './apps/darwinApps.js';
 import { darwinDiskFigures } from './diskutil.js';
+import { emptyMacTrash } from './emptyMacTrash.js';
 import { finderMoveToTrash, finderReveal } from './finder.js';
 import { darwinEditorWorkingFolders } from './lsof.js';
 import { darwinIndexingEnabled, darwinSetIndexing } from './mdutil.js';
@@ -44,6 +46,7 @@ export function darwinPlatform({ env = process.env, fallbackHome = homedir(), sy
     home,
     userDataDir: join(home, 'Library', 'Application Support', 'zelkie'),
     trashDir,
+    configDir: join(home, '.config', 'zelkie'),
     systemLibraryDir,
     applicationDirs: ['/Applications', join(home, 'Applications')],
     browserInstallPlaces: [
@@ -73,6 +76,8 @@ export function darwinPlatform({ env = process.env, fallbackHome = homedir(), sy
     findLargeFiles: darwinLargeFileSearch,
     reveal: finderReveal,
     moveToTrash: finderMoveToTrash,
+    emptyTrash: () => emptyMacTrash(trashDir),
+    chooseFolder: darwinChooseFolder,
     apps: darwinApps(),
     processListing: darwinProcessListing,
     indexingEnabled: darwinIndexingEnabled,

@@ -8,6 +8,8 @@ import { procEditorWorkingFolders } from './editorProcesses.js';
 import { linuxIndexingEnabled, linuxSetIndexing } from './fileIndexer.js';
 import { linuxLargeFileSearch } from './findLarge.js';
 import { linuxStartupVolumeName } from './findmnt.js';
+import { zenityChooseFolder } from './chooseFolder.js';
+import { emptyFreedesktopTrash } from './emptyFreedesktopTrash.js';
 import { moveToFreedesktopTrash } from './freedesktopTrash.js';
 import { linuxMemory } from './meminfo.js';
 import { linuxProcessListing } from './psSorted.js';
@@ -45,6 +47,7 @@ export function linuxPlatform({ env = process.env, fallbackHome = homedir(), sys
   const trashDir = join(dataHome, 'Trash');
   const places = { home, cacheHome, configHome, dataHome, trashDir };
   const userFolders = () => readUserFolders(home, configHome);
+  const hasDisplay = Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
   // Flatpak builds keep their own configuration folder under ~/.var/app.
   const editorConfigs = [
     ...['Code', 'Cursor', 'VSCodium'].map((editor) => join(configHome, editor)),
@@ -56,6 +59,7 @@ export function linuxPlatform({ env = process.env, fallbackHome = homedir(), sys
     home,
     userDataDir: join(configHome, 'zelkie'),
     trashDir,
+    configDir: join(configHome, 'zelkie'),
     systemLibraryDir: systemLibraryDir ?? '/Library',
     applicationDirs: [join(dataHome, 'applications'), '/usr/share/applications'],
     browserInstallPlaces: [
@@ -85,6 +89,8 @@ export function linuxPlatform({ env = process.env, fallbackHome = homedir(), sys
     findLargeFiles: linuxLargeFileSearch,
     reveal: linuxReveal,
     moveToTrash: async (_exec, path) => void (await moveToFreedesktopTrash(path, trashDir)),
+    emptyTrash: () => emptyFreedesktopTrash(trashDir),
+    chooseFolder: (exec, title) => zenityChooseFolder(exec, title, hasDisplay),
     apps: linuxApps(
       linuxAppPlaces(env, { home, dataHome, configHome, cacheHome, stateHome: xdgDir(env.XDG_STATE_HOME, join(home, '.local', 'state'), home) }),
     ),

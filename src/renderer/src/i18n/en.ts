@@ -240,6 +240,12 @@ export const en = {
     upToDate: "You're up to date",
     updateAvailable: "Version {{version}} available",
     installUpdate: "Install Update",
+    folderPickerTitle: "Select folder to protect",
+    folderPickerChoose: "Choose",
+    folderPickerCancel: "Cancel",
+    folderPickerUp: "Enclosing Folder",
+    folderPickerEmpty: "No folders here",
+    removePath: "Remove {{path}}",
   },
 } as const;
 

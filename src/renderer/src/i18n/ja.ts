@@ -241,5 +241,11 @@ export const ja: TranslationTable = {
     upToDate: '最新の状態です',
     updateAvailable: 'バージョン {{version}} が利用可能です',
     installUpdate: 'アップデートをインストール',
+    folderPickerTitle: '保護するフォルダを選択',
+    folderPickerChoose: '選択',
+    folderPickerCancel: 'キャンセル',
+    folderPickerUp: '上のフォルダ',
+    folderPickerEmpty: 'フォルダがありません',
+    removePath: '{{path}} を削除',
   },
 };

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 
 /** A modal dialog over the whole page: Escape dismisses it, and the focus stays inside while it is open. */
-export function Modal({ title, children, onDismiss }: { title: string; children: ReactNode; onDismiss: () => void }) {
+export function Modal({ title, children, onDismiss, testId }: { title: string; children: ReactNode; onDismiss: () => void; testId?: string }) {
   const titleId = useId();
   const panel = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -25,14 +25,15 @@ export function Modal({ title, children, onDismiss }: { title: string; children:
     next?.focus();
   };
   return (
-    <div className="fixed inset-0 z-[60] flex items-center justify-center bg-black/50" onMouseDown={(event) => event.target === event.currentTarget && onDismiss()}>
+    <div className="fixed inset-0 z-[60] flex items-center justify-center bg-black/50 p-6" onMouseDown={(event) => event.target === event.currentTarget && onDismiss()}>
       <div
         ref={panel}
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
+        data-testid={testId}
         onKeyDown={onKeyDown}
-        className="w-[420px] max-w-[90vw] rounded-lg border border-border bg-card p-5 text-foreground shadow-xl"
+        className="flex max-h-full w-full max-w-md flex-col rounded-xl border border-border bg-card p-5 text-foreground shadow-xl"
       >
         <h2 id={titleId} className="mb-2 text-base font-semibold">
           {title}
