@@ -13,7 +13,8 @@ export function currentZoom(): number {
 export function setZoom(level: number): void {
   document.documentElement.style.zoom = level === 1 ? '' : String(level);
   try {
-    sessionStorage.setItem(ZOOM_KEY, String(level));
+    if (level === 1) sessionStorage.removeItem(ZOOM_KEY);
+    else sessionStorage.setItem(ZOOM_KEY, String(level));
   } catch {
     // Storage may be unavailable; the zoom then lasts until the page reloads.
   }
@@ -21,8 +22,8 @@ export function setZoom(level: number): void {
 
 /** The zoom a reload found. */
 export function restoreZoom(): void {
-  const saved = Number(sessionStorage.getItem(ZOOM_KEY) ?? '1');
-  if (ZOOM_LEVELS.includes(saved)) setZoom(saved);
+  const saved = Number(sessionStorage.getItem(ZOOM_KEY));
+  if (saved !== 1 && ZOOM_LEVELS.includes(saved)) setZoom(saved);
 }
 
 export function nextZoom(current: number, direction: 1 | -1): number {
