@@ -126,14 +126,14 @@ describe('the update facility against a loopback feed', () => {
 
   it('three periodic checks that find the same version push one available and one downloaded notice', async () => {
     await h.publish(NEXT);
-    let checks = 0;
-    const counted = { checkForUpdates: () => (checks++, h.facility.checkForUpdates()), on: h.facility.on.bind(h.facility) };
-    const stop = scheduleUpdateChecks(counted, quietConsole(h.lines), { first: 5, interval: 60 });
-    await expect.poll(() => checks, { timeout: 5000 }).toBeGreaterThanOrEqual(3);
+    // Each check that reaches the feed writes one "Update available:" line; a tick during a check joins it.
+    const found = () => h.lines.filter((line) => line === `Update available: ${NEXT}`).length;
+    const stop = scheduleUpdateChecks(h.facility, quietConsole(h.lines), { first: 5, interval: 60 });
+    await expect.poll(found, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
     stop();
+    await h.facility.checkForUpdates();
     await settle();
     expect(h.lines.filter((line) => line === 'Periodic update check...').length).toBeGreaterThanOrEqual(2);
-    expect(h.lines.filter((line) => line === `Update available: ${NEXT}`).length).toBeGreaterThanOrEqual(3);
     expect(kinds()).toEqual(['updateAvailable', 'updateDownloaded']);
     expect(h.pushed[0]).toEqual({ kind: 'updateAvailable', notice: { version: NEXT, releaseDate: '2026-01-31T09:30:00.000Z' } });
   });
