@@ -102,8 +102,15 @@ export class UpdateFacility extends EventEmitter<UpdateFacilityEvents> {
   private async fetchEntry(url: URL): Promise<unknown> {
     const response = await this.fetch(url, { signal: AbortSignal.timeout(FEED_TIMEOUT_MS), redirect: 'error' });
     if (!response.ok) throw new Error(`The release feed answered ${response.status} ${response.statusText}`.trim());
-    const text = await response.text();
-    if (text.length > FEED_LIMIT_BYTES) throw new Error('The release feed entry is too large');
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    if (!response.body) throw new Error('The release feed answered nothing');
+    for await (const chunk of Readable.fromWeb(response.body as import('node:stream/web').ReadableStream<Uint8Array>)) {
+      size += chunk.length;
+      if (size > FEED_LIMIT_BYTES) throw new Error('The release feed entry is too large');
+      chunks.push(chunk as Buffer);
+    }
+    const text = Buffer.concat(chunks).toString('utf8');
     try {
       return JSON.parse(text);
     } catch {
