@@ -122,6 +122,20 @@ describe.skipIf(!hasDisplayTools())('the application window', () => {
     expect(await app.exited()).toBe(0);
   });
 
+  it('the menu\'s Toggle Full Screen gives the full-screen notices, and Toggle Developer Tools opens the inspector', async () => {
+    start();
+    const id = await theWindow();
+    await stateOf(id, (state) => state.version !== '');
+    await x.key(id, 'f');
+    await stateOf(id, (state) => state.fullScreen.join() === 'true');
+    await x.key(id, 'f');
+    await stateOf(id, (state) => state.fullScreen.join() === 'true,false');
+    await x.key(id, 'i');
+    await x.until(async () => ((await x.windows('^DevTools')).length > 0 ? true : undefined), 'the inspector window');
+    await x.key(id, 'i');
+    await x.until(async () => ((await x.windows('^DevTools')).length === 0 ? true : undefined), 'the inspector to close');
+  });
+
   it('ends cleanly on SIGTERM, the browser it started included', async () => {
     const app = start();
     await theWindow();

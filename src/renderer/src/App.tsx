@@ -1,5 +1,7 @@
 import { Toaster } from 'sonner';
 import { ActivityLogPanel } from './components/ActivityLogPanel';
+import { MenuBar } from './components/MenuBar';
+import { MessageBoxHost } from './components/MessageBoxHost';
 import { Sidebar } from './components/Sidebar';
 import { useUpdateNotices } from './components/UpdateNotices';
 import { useActivityLog } from './hooks/useActivityLog';
@@ -38,6 +40,8 @@ export function App() {
         <ActivityLogPanel log={log} />
       </div>
       <Toaster position="top-right" richColors closeButton={false} />
+      <MenuBar bridge={bridge} />
+      <MessageBoxHost bridge={bridge} />
     </div>
   );
 }

@@ -20,6 +20,7 @@ interface Bounds {
 export class AppWindow extends EventEmitter<{ closed: []; fullScreenChange: [boolean]; openLink: [string] }> {
   private fullScreen = false;
   private closed = false;
+  private devTools: string | undefined;
   private readonly onEvent = (event: CdpEvent) => this.handle(event);
 
   private constructor(
@@ -86,6 +87,28 @@ export class AppWindow extends EventEmitter<{ closed: []; fullScreenChange: [boo
     await this.checkSize();
   }
 
+  /** Opens the page's inspector in a window of its own, or closes it when open. */
+  async toggleDevTools(): Promise<void> {
+    if (this.closed) return;
+    if (this.devTools) {
+      const target = this.devTools;
+      this.devTools = undefined;
+      const closed = await this.cdp.send('Target.closeTarget', { targetId: target }).then(
+        () => true,
+        () => false,
+      );
+      if (closed) return;
+    }
+    const { targetId } = await this.cdp.send<{ targetId: string }>('Target.openDevTools', { targetId: this.targetId });
+    this.devTools = targetId;
+  }
+
+  /** Loads the page again without its cached files. */
+  async reloadIgnoringCache(): Promise<void> {
+    if (this.closed) return;
+    await this.cdp.send('Page.reload', { ignoreCache: true }, this.sessionId);
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     await this.cdp.send('Target.closeTarget', { targetId: this.targetId }).catch(() => undefined);
@@ -107,6 +130,7 @@ export class AppWindow extends EventEmitter<{ closed: []; fullScreenChange: [boo
   }
 
   private handle(event: CdpEvent): void {
+    if (event.method === 'Target.targetDestroyed' && event.params.targetId === this.devTools) this.devTools = undefined;
     if (event.method === 'Target.targetDestroyed' && event.params.targetId === this.targetId) return this.markClosed();
     if (event.method === 'Target.detachedFromTarget' && event.params.sessionId === this.sessionId) {
       return this.markClosed();

@@ -1,23 +1,41 @@
-import { useEffect, useId, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
 
-/** A modal box over the window; Escape counts as dismissing it. */
-export function Modal({ title, onDismiss, children, testId }: { title: string; onDismiss: () => void; children: ReactNode; testId?: string }) {
+/** A modal dialog over the whole page: Escape dismisses it, and the focus stays inside while it is open. */
+export function Modal({ title, children, onDismiss, testId }: { title: string; children: ReactNode; onDismiss: () => void; testId?: string }) {
   const titleId = useId();
+  const panel = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const onKey = (event: KeyboardEvent) => event.key === 'Escape' && onDismiss();
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onDismiss]);
+    const returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const focusable = panel.current?.querySelector<HTMLElement>('[data-autofocus]') ?? panel.current?.querySelector<HTMLElement>('button');
+    focusable?.focus();
+    return () => returnTo?.focus();
+  }, []);
+  const onKeyDown = (event: React.KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      onDismiss();
+      return;
+    }
+    if (event.key !== 'Tab' || !panel.current) return;
+    const buttons = [...panel.current.querySelectorAll<HTMLElement>('button')];
+    const index = buttons.indexOf(document.activeElement as HTMLElement);
+    const next = buttons[(index + (event.shiftKey ? buttons.length - 1 : 1)) % buttons.length];
+    event.preventDefault();
+    next?.focus();
+  };
   return (
-    <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/50 p-6">
+    <div className="fixed inset-0 z-[60] flex items-center justify-center bg-black/50 p-6" onMouseDown={(event) => event.target === event.currentTarget && onDismiss()}>
       <div
+        ref={panel}
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
         data-testid={testId}
-        className="flex max-h-full w-full max-w-md flex-col rounded-xl border border-border bg-card p-5 shadow-xl"
+        onKeyDown={onKeyDown}
+        className="flex max-h-full w-full max-w-md flex-col rounded-xl border border-border bg-card p-5 text-foreground shadow-xl"
       >
-        <h2 id={titleId} className="text-base font-semibold">
+        <h2 id={titleId} className="mb-2 text-base font-semibold">
           {title}
         </h2>
         {children}
