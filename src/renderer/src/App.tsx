@@ -1,4 +1,5 @@
-import { Toaster } from 'sonner';
+import { useIsFetching, useIsMutating } from '@tanstack/react-query';
+import { lazy, Suspense } from 'react';
 import { ActivityLogPanel } from './components/ActivityLogPanel';
 import { Sidebar } from './components/Sidebar';
 import { useUpdateNotices } from './components/UpdateNotices';
@@ -6,32 +7,37 @@ import { useActivityLog } from './hooks/useActivityLog';
 import { useBridge } from './lib/bridgeContext';
 import { useRoute } from './lib/router';
 import { CleanPage } from './pages/CleanPage';
-import { DiskPage } from './pages/DiskPage';
-import { InstallerPage } from './pages/InstallerPage';
-import { PurgePage } from './pages/PurgePage';
 
-const screens: Record<string, () => React.JSX.Element> = {
+const AppToaster = lazy(() => import('./components/AppToaster'));
+
+// The first screen comes with the page; every other screen loads when it is first shown.
+const screens: Record<string, React.ComponentType> = {
   '/': CleanPage,
-  '/purge': PurgePage,
-  '/installer': InstallerPage,
-  '/disk': DiskPage,
+  '/purge': lazy(() => import('./pages/PurgePage').then((module) => ({ default: module.PurgePage }))),
+  '/installer': lazy(() => import('./pages/InstallerPage').then((module) => ({ default: module.InstallerPage }))),
+  '/disk': lazy(() => import('./pages/DiskPage').then((module) => ({ default: module.DiskPage }))),
 };
 
 /** The frame: sidebar, the current screen, the activity strip and toasts. */
 export function App() {
   const bridge = useBridge();
   const route = useRoute();
-  const log = useActivityLog(bridge);
+  const busy = useIsFetching() + useIsMutating() > 0;
+  const log = useActivityLog(bridge, busy);
   useUpdateNotices(bridge);
   const Screen = screens[route];
   return (
     <div className="flex h-full overflow-hidden">
       <Sidebar route={route} bridge={bridge} />
       <div className="flex min-w-0 flex-1 flex-col">
-        <main className="flex min-h-0 flex-1 flex-col overflow-y-auto">{Screen && <Screen key={route} />}</main>
-        <ActivityLogPanel log={log} />
+        <main className="flex min-h-0 flex-1 flex-col overflow-y-auto">
+          <Suspense fallback={null}>{Screen && <Screen key={route} />}</Suspense>
+        </main>
+        <ActivityLogPanel log={log} busy={busy} />
       </div>
-      <Toaster position="top-right" richColors closeButton={false} />
+      <Suspense fallback={null}>
+        <AppToaster />
+      </Suspense>
     </div>
   );
 }

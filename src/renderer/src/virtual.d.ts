@@ -1,4 +1,3 @@
 declare module 'virtual:fluent-emoji' {
-  import type { IconifyIcon } from '@iconify/react/offline';
-  export const icons: Record<import('./components/FluentEmoji').FluentEmojiName, IconifyIcon>;
+  export const icons: Record<import('./components/FluentEmoji').FluentEmojiName, { body: string; width: number; height: number }>;
 }

@@ -77,17 +77,23 @@ export function DiskBrowser(props: DiskBrowserProps) {
   const count = props.selection.length;
 
   return (
-    <Card className="p-5" data-testid="disk-browser">
-      <div className="mb-4 flex flex-wrap items-center justify-between gap-3">
-        <div className="flex min-w-0 items-center gap-1">
+    <Card className="flex min-h-[320px] flex-1 flex-col p-5" data-testid="disk-browser">
+      {/* One line whatever is selected: the path gives way (its start is cut), never the buttons. */}
+      <div className="mb-4 flex items-center justify-between gap-3">
+        <div className="flex min-w-0 flex-1 items-center gap-1">
           {props.canGoBack && (
-            <Button variant="outline" size="sm" onClick={props.onBack} aria-label={t('disk.back')} data-testid="back">
+            <Button variant="outline" size="sm" className="shrink-0" onClick={props.onBack} aria-label={t('disk.back')} data-testid="back">
               <ArrowLeft className="size-4" aria-hidden="true" />
             </Button>
           )}
-          <nav className="flex min-w-0 flex-wrap items-center gap-0.5 text-sm" aria-label={t('disk.currentPath')} data-testid="path-bar">
+          <nav
+            className="flex min-w-0 items-center justify-end gap-0.5 overflow-hidden text-sm whitespace-nowrap"
+            aria-label={t('disk.currentPath')}
+            title={props.path}
+            data-testid="path-bar"
+          >
             {segments.map((segment, index) => (
-              <span key={index} className="flex items-center gap-0.5">
+              <span key={index} className="flex shrink-0 items-center gap-0.5">
                 {index > 0 && <ChevronRight className="size-3 text-muted-foreground" aria-hidden="true" />}
                 <button type="button" className="rounded px-1 py-0.5 hover:bg-accent" onClick={() => props.onSegment(index)}>
                   {segment}
@@ -96,7 +102,7 @@ export function DiskBrowser(props: DiskBrowserProps) {
             ))}
           </nav>
         </div>
-        <div className="flex items-center gap-2">
+        <div className="flex shrink-0 items-center gap-2 whitespace-nowrap">
           <Button
             variant={props.largeFiles ? 'secondary' : 'outline'}
             size="sm"
@@ -140,7 +146,7 @@ export function DiskBrowser(props: DiskBrowserProps) {
 
       {props.largeFiles ? (
         <>
-          <div className="h-[400px] overflow-y-auto" data-testid="large-files">
+          <div className="min-h-0 flex-1 overflow-y-auto" data-testid="large-files">
             {large.data === undefined && large.isFetching ? (
               <Rows count={6} />
             ) : !found || found.files.length === 0 ? (
@@ -176,7 +182,7 @@ export function DiskBrowser(props: DiskBrowserProps) {
         </>
       ) : (
         <>
-          <div className="h-[400px] overflow-y-auto" data-testid="listing">
+          <div className="min-h-0 flex-1 overflow-y-auto" data-testid="listing">
             {listing.data === undefined ? (
               <Rows count={8} />
             ) : listingError !== undefined ? (
