@@ -1,5 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { ArrowLeft, ChevronRight, CircleAlert, ExternalLink, FileSearch, LoaderCircle, Trash2, X } from 'lucide-react';
+import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FluentEmoji } from '../../components/FluentEmoji';
 import { Button } from '../../components/ui/Button';
@@ -75,10 +76,16 @@ export function DiskBrowser(props: DiskBrowserProps) {
   const listed = listing.data && !('error' in listing.data) ? listing.data : undefined;
   const listingError = listing.data && 'error' in listing.data ? listing.data.error : undefined;
   const count = props.selection.length;
+  const pathBar = useRef<HTMLElement>(null);
+  const hasSelection = count > 0;
+  // The end of the path stays in view, also when the selection's buttons take some of the row.
+  useEffect(() => {
+    pathBar.current?.scrollTo({ left: pathBar.current.scrollWidth });
+  }, [props.path, hasSelection]);
 
   return (
     <Card className="flex min-h-[320px] flex-1 flex-col p-5" data-testid="disk-browser">
-      {/* One line whatever is selected: the path gives way (its start is cut), never the buttons. */}
+      {/* One line whatever is selected: the path gives way (it scrolls, its end in view), never the buttons. */}
       <div className="mb-4 flex items-center justify-between gap-3">
         <div className="flex min-w-0 flex-1 items-center gap-1">
           {props.canGoBack && (
@@ -87,7 +94,8 @@ export function DiskBrowser(props: DiskBrowserProps) {
             </Button>
           )}
           <nav
-            className="flex min-w-0 items-center justify-end gap-0.5 overflow-hidden text-sm whitespace-nowrap"
+            ref={pathBar}
+            className="flex min-w-0 items-center gap-0.5 overflow-x-auto text-sm whitespace-nowrap [scrollbar-width:none]"
             aria-label={t('disk.currentPath')}
             title={props.path}
             data-testid="path-bar"

@@ -1,0 +1,171 @@
+import { chmod, mkdir, rm, truncate, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSandbox, type Sandbox } from '../sandboxHome.js';
+import { openApp, screenshot } from './appPage.js';
+import { hasChromium, launchHeadless } from './browser.js';
+import { startZelkie, type ZelkieProcess } from './zelkieProcess.js';
+
+const MiB = 1024 * 1024;
+const poll = <T,>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000 });
+const sizes = [
+  { width: 900, height: 650 },
+  { width: 1100, height: 750 },
+] as const;
+const themes = ['light', 'dark'] as const;
+const longFolder = 'a-folder-whose-name-goes-on-and-on-far-beyond-the-width-of-any-path-bar';
+
+/** The elements that scroll their own content: what the user has to scroll to reach everything. */
+const scrollingAreas = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('*')]
+      .filter((node) => ['auto', 'scroll'].includes(getComputedStyle(node).overflowY) && node.scrollHeight > node.clientHeight + 1)
+      .map((node) => node.dataset.testid ?? node.tagName.toLowerCase()),
+  );
+const focusedText = (page: Page) => page.evaluate(() => `${document.activeElement?.tagName} ${document.activeElement?.textContent}`);
+const box = async (page: Page, testId: string) => (await page.getByTestId(testId).first().boundingBox())!;
+
+describe.skipIf(!hasChromium())('the four screens at the smallest and the usual window size, light and dark', () => {
+  let sandbox: Sandbox;
+  let browser: Browser;
+  let app: ZelkieProcess;
+  let launchUrl: string;
+
+  beforeAll(async () => {
+    sandbox = await createSandbox();
+    const caches = ['.cache/pip', '.npm/_cacache', '.yarn/cache', '.pnpm-store', '.gradle/caches', 'Library/Logs', 'Library/Caches/Homebrew'];
+    for (const [index, folder] of caches.entries()) await sandbox.file(`${folder}/blob.bin`, (2 + index) * MiB);
+    for (let index = 0; index < 12; index++) await truncate(await sandbox.file(`Downloads/tool-${index}.dmg`), (20 + index) * MiB);
+    for (const project of ['web', 'api', 'cli', 'docs']) await sandbox.file(`Projects/${project}/node_modules/blob.bin`, 11 * MiB);
+    await sandbox.file(`Documents/${longFolder}/${longFolder}/report.pdf`, 2 * MiB);
+    await sandbox.file(`Documents/${longFolder}/${longFolder}/notes.txt`, 1024);
+    await sandbox.file('Music/song.mp3', MiB);
+    // Docker is missing here: a docker that cannot even tell its version comes first on PATH.
+    const bin = join(sandbox.root, 'no-docker');
+    await mkdir(bin);
+    await writeFile(join(bin, 'docker'), '#!/bin/sh\nexit 127\n');
+    await chmod(join(bin, 'docker'), 0o755);
+    app = startZelkie(['--no-window'], { HOME: sandbox.home, PATH: `${bin}:${process.env.PATH}` });
+    browser = await launchHeadless();
+    launchUrl = await app.line(/^http:\/\/127\.0\.0\.1:\d+\/launch\?token=/);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    await sandbox?.cleanup();
+  });
+
+  describe.each(sizes.flatMap((size) => themes.map((theme) => ({ ...size, theme }))))('at $width×$height, $theme', ({ width, height, theme }) => {
+    let page: Page;
+    const name = (screen: string) => `${screen}-${width}x${height}-${theme}`;
+    beforeAll(async () => {
+      page = await openApp(browser, launchUrl, { viewport: { width, height }, colorScheme: theme });
+    });
+    afterAll(() => page?.context().close());
+
+    it('Clean: focus goes to the result after a scan, Preview comes into view, one area scrolls', async () => {
+      await page.getByRole('button', { name: 'Scan', exact: true }).click();
+      await page.getByTestId('result-card').waitFor();
+      await poll(() => focusedText(page)).toMatch(/^H2 Found .+ of cleanable files$/);
+      expect(await scrollingAreas(page)).toEqual(['main']);
+
+      await page.getByTestId('clean-row').first().click();
+      await page.getByRole('checkbox', { name: 'Preview' }).check();
+      const preview = await box(page, 'preview-box');
+      const bar = await box(page, 'bottom-bar');
+      expect(preview.y + preview.height).toBeLessThanOrEqual(bar.y + 1);
+      expect(preview.y).toBeGreaterThanOrEqual(0);
+      await screenshot(page, name('clean'));
+
+      await page.getByRole('button', { name: 'Rescan' }).click();
+      await poll(() => page.getByRole('button', { name: 'Rescan' }).isEnabled()).toBe(true);
+      await poll(() => focusedText(page)).toMatch(/^H2 Found /);
+      // The category pictures: the developer caches are not an abacus, the application caches no music note.
+      expect(await page.getByTestId('clean-row').filter({ hasText: 'NPM Cache' }).locator('[data-picture]').getAttribute('data-picture')).toBe('tools');
+    });
+
+    it('Purge: the unavailable Docker tab explains itself by keyboard; the projects list is the page', async () => {
+      await page.getByRole('link', { name: 'Purge' }).click();
+      await page.getByRole('tab', { name: 'Projects' }).focus();
+      await page.keyboard.press('Tab');
+      const docker = page.getByRole('tab', { name: 'Docker' });
+      expect(await docker.evaluate((node) => node === document.activeElement)).toBe(true);
+      expect(await docker.getAttribute('aria-disabled')).toBe('true');
+      expect(await page.getByRole('tooltip').isVisible()).toBe(true);
+      expect(await page.getByRole('tooltip').innerText()).toBe('Docker is not installed or not running.');
+      expect(await docker.evaluate((node) => document.getElementById(node.getAttribute('aria-describedby') ?? '')?.textContent)).toBe(
+        'Docker is not installed or not running.',
+      );
+      await page.keyboard.press('Enter');
+      expect(await docker.getAttribute('aria-selected')).toBe('false');
+
+      await page.getByTestId('projects-idle').getByRole('button', { name: 'Scan' }).click();
+      await page.getByTestId('artifact-results').waitFor();
+      await poll(() => focusedText(page)).toMatch(/^H2 Build Artifacts$/);
+      expect((await scrollingAreas(page)).filter((area) => area !== 'main')).toEqual([]);
+      await screenshot(page, name('purge'));
+    });
+
+    it('Installer: one scrolling area, and its last row clears the action bar', async () => {
+      await page.getByRole('link', { name: 'Installer' }).click();
+      await page.getByRole('button', { name: 'Scan' }).click();
+      await page.getByTestId('installer-results').waitFor();
+      expect(await scrollingAreas(page)).toEqual(['main']);
+      await page.locator('main').evaluate((node) => node.scrollTo({ top: node.scrollHeight }));
+      const last = (await page.getByTestId('installer-row').last().boundingBox())!;
+      const bar = await box(page, 'bottom-bar');
+      expect(last.y + last.height).toBeLessThanOrEqual(bar.y);
+      await screenshot(page, name('installer'));
+    });
+
+    it('Disk: the chart takes no tab stop, the chevrons stand in one column, the browser starts at the top', async () => {
+      await page.getByRole('link', { name: 'Disk' }).click();
+      await poll(() => page.getByTestId('legend-item').count()).toBeGreaterThan(0);
+      expect(await page.getByTestId('usage-chart').evaluate((node) => node.querySelectorAll('[tabindex]:not([tabindex="-1"]), a, button').length)).toBe(0);
+      await page.getByTestId('usage-chart').locator('path.recharts-sector').first().click({ force: true });
+      expect(await page.evaluate(() => document.activeElement?.closest('[data-testid="usage-chart"]') === null || getComputedStyle(document.activeElement).outlineStyle === 'none')).toBe(true);
+      expect(await page.getByTestId('legend-item').first().textContent()).toMatch(/^.+ \(\d+%\), [\d.]+ [KMGT]?B$/);
+      const chevrons = await page.getByTestId('category-row').locator('svg.lucide-chevron-right').evaluateAll((nodes) => nodes.map((node) => Math.round(node.getBoundingClientRect().x)));
+      expect(new Set(chevrons).size).toBe(1);
+      await screenshot(page, name('disk-overview'));
+
+      await page.locator('main').evaluate((node) => node.scrollTo({ top: node.scrollHeight }));
+      await page.getByTestId('category-row').filter({ hasText: 'Documents' }).click();
+      await page.getByTestId('disk-browser').waitFor();
+      expect(await page.locator('main').evaluate((node) => node.scrollTop)).toBe(0);
+      expect(await page.getByRole('heading', { level: 1 }).isVisible()).toBe(true);
+
+      await page.getByTestId('entry-row').filter({ hasText: longFolder }).getByRole('button').click();
+      await page.getByTestId('entry-row').filter({ hasText: longFolder }).getByRole('button').click();
+      await poll(() => page.getByTestId('entry-row').count()).toBe(2);
+      const listingBefore = await box(page, 'listing');
+      await page.getByRole('checkbox', { name: 'report.pdf' }).check();
+      expect((await box(page, 'listing')).y).toBe(listingBefore.y);
+      const card = await box(page, 'disk-browser');
+      const remove = (await page.getByRole('button', { name: 'Delete' }).boundingBox())!;
+      expect(remove.x + remove.width).toBeLessThanOrEqual(card.x + card.width);
+      expect(remove.y).toBeLessThan(listingBefore.y);
+      expect(await scrollingAreas(page)).not.toContain('main');
+      await screenshot(page, name('disk-browse'));
+      await page.getByRole('checkbox', { name: 'report.pdf' }).uncheck();
+    });
+
+    it('the activity strip stops and clears when a listing ends on its first entry', async () => {
+      await page.getByTestId('path-bar').getByRole('button', { name: 'Documents', exact: true }).click();
+      await poll(() => page.getByTestId('entry-row').count()).toBeGreaterThan(0);
+      await sandbox.folder(`Documents/soon-gone-${width}-${theme}`);
+      await page.getByRole('button', { name: 'Large Files' }).click();
+      await page.getByRole('button', { name: 'Large Files' }).click();
+      const row = page.getByTestId('entry-row').filter({ hasText: `soon-gone-${width}-${theme}` });
+      await row.waitFor();
+      await rm(sandbox.path(`Documents/soon-gone-${width}-${theme}`), { recursive: true });
+      await row.getByRole('button').click();
+      await poll(() => page.getByTestId('listing').innerText()).toBe('Path does not exist');
+      const strip = page.getByRole('status', { name: 'Activity' });
+      expect(await strip.innerText()).toMatch(/^Scanning .*soon-gone/);
+      await poll(() => strip.getAttribute('data-spinning')).toBe('false');
+      await poll(() => strip.count()).toBe(0);
+    });
+  });
+});
