@@ -90,7 +90,7 @@ export async function benchStartup(): Promise<BenchResult> {
       'zelkie with this machine\'s NODE_EXTRA_CA_CERTS ms': median(appAsIs),
       'ratio with it': median(appAsIs) / aloneMs,
     },
-    goal: 'ratio at most 1.5',
-    met: appMs / aloneMs <= 1.5,
+    goal: 'ratio at most 1.3',
+    met: appMs / aloneMs <= 1.3,
   };
 }

@@ -19,7 +19,7 @@ const longFolder = 'a-folder-whose-name-goes-on-and-on-far-beyond-the-width-of-a
 /** The elements that scroll their own content: what the user has to scroll to reach everything. */
 const scrollingAreas = (page: Page) =>
   page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('*')]
+    Array.from(document.querySelectorAll<HTMLElement>('*'))
       .filter((node) => ['auto', 'scroll'].includes(getComputedStyle(node).overflowY) && node.scrollHeight > node.clientHeight + 1)
       .map((node) => node.dataset.testid ?? node.tagName.toLowerCase()),
   );
@@ -124,7 +124,13 @@ describe.skipIf(!hasChromium())('the four screens at the smallest and the usual 
       await poll(() => page.getByTestId('legend-item').count()).toBeGreaterThan(0);
       expect(await page.getByTestId('usage-chart').evaluate((node) => node.querySelectorAll('[tabindex]:not([tabindex="-1"]), a, button').length)).toBe(0);
       await page.getByTestId('usage-chart').locator('path.recharts-sector').first().click({ force: true });
-      expect(await page.evaluate(() => document.activeElement?.closest('[data-testid="usage-chart"]') === null || getComputedStyle(document.activeElement).outlineStyle === 'none')).toBe(true);
+      // A click on a slice may focus it, but draws no focus box.
+      expect(
+        await page.evaluate(() => {
+          const focused = document.activeElement;
+          return !focused?.closest('[data-testid="usage-chart"]') || getComputedStyle(focused).outlineStyle === 'none';
+        }),
+      ).toBe(true);
       expect(await page.getByTestId('legend-item').first().textContent()).toMatch(/^.+ \(\d+%\), [\d.]+ [KMGT]?B$/);
       const chevrons = await page.getByTestId('category-row').locator('svg.lucide-chevron-right').evaluateAll((nodes) => nodes.map((node) => Math.round(node.getBoundingClientRect().x)));
       expect(new Set(chevrons).size).toBe(1);
