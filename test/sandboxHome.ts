@@ -1,6 +1,6 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { afterEach, beforeEach } from 'vitest';
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createContext } from '../src/main/api/createContext.js';
@@ -33,10 +33,11 @@ export async function createSandbox(kind: 'linux' | 'darwin' = 'linux'): Promise
   const home = join(root, 'home');
   await mkdir(home);
   const env = { HOME: home };
-  const base = kind === 'darwin' ? darwinPlatform({ env }) : linuxPlatform({ env });
+  const systemLibraryDir = join(root, 'Library');
+  const base = kind === 'darwin' ? darwinPlatform({ env, systemLibraryDir }) : linuxPlatform({ env, systemLibraryDir });
   const platform: Platform = {
     ...base,
-    systemLibraryDir: join(root, 'Library'),
+    systemLibraryDir,
     applicationDirs: [join(root, 'Applications'), join(home, 'Applications')],
   };
   const locked: string[] = [];
@@ -68,8 +69,15 @@ export async function createSandbox(kind: 'linux' | 'darwin' = 'linux'): Promise
       locked.push(target);
     },
     async cleanup() {
-      for (const target of locked) execFileSync('chattr', ['-i', target]);
-      await rm(root, { recursive: true, force: true });
+      // A locked file may have been moved (to the Trash, say): then the whole tree is unlocked.
+      try {
+        for (const target of locked) execFileSync('chattr', ['-i', target], { stdio: 'ignore' });
+      } catch {
+        // chattr also complains about the links it meets, which cannot carry the flag.
+        spawnSync('chattr', ['-R', '-i', root], { stdio: 'ignore' });
+      }
+      // rm walks trees deeper than PATH_MAX, which fs.rm cannot.
+      execFileSync('rm', ['-rf', '--', root]);
     },
   };
 }
@@ -87,6 +95,7 @@ export function testContext(platform: Platform, overrides: Partial<Context> = {}
     platform,
     sendLog: (message, type = 'info') => void logs.push({ message, type, timestamp: Date.now() }),
     console: { error: record, warn: record, log: record },
+    protectedPaths: async () => [],
     ...overrides,
   });
   return Object.assign(ctx, { logs, consoleLines });

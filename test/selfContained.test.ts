@@ -14,12 +14,13 @@ function reachesOutside(file: string, text: string): string[] {
   const here = dirname(join(root, file));
   const found: string[] = [];
   for (const call of text.matchAll(/(?:join|resolve)\(\s*(?:import\.meta\.dirname|__dirname)((?:\s*,\s*'[^']*')+)/g)) {
-    const parts = [...call[1].matchAll(/'([^']*)'/g)].map((m) => m[1]);
+    const parts = [...(call[1] ?? '').matchAll(/'([^']*)'/g)].map((m) => m[1] ?? '');
     const target = resolve(here, ...parts);
     if (relative(root, target).startsWith('..')) found.push(call[0]);
   }
   for (const literal of text.matchAll(/['"`]((?:\.\.\/)+[^'"`\s]*)['"`]/g)) {
-    if (relative(root, resolve(here, literal[1])).startsWith('..')) found.push(literal[1]);
+    const written = literal[1] ?? '';
+    if (relative(root, resolve(here, written)).startsWith('..')) found.push(written);
   }
   return found;
 }

@@ -45,7 +45,8 @@ export interface InstallerFile {
   path: string;
   size: number;
   sizeFormatted: string;
-  type: 'DMG' | 'PKG' | 'APP.ZIP' | 'ISO';
+  /** macOS kinds, and on Linux also its package kinds. */
+  type: 'DMG' | 'PKG' | 'APP.ZIP' | 'ISO' | 'DEB' | 'RPM' | 'APPIMAGE' | 'FLATPAKREF' | 'SNAP';
   source: 'Downloads' | 'Desktop' | 'Homebrew' | 'iCloud';
   lastModified: number;
 }
@@ -76,6 +77,8 @@ export interface SystemInfo {
   memoryUsagePercent: number;
   disk: { total: number; used: number; free: number };
   uptime: number;
+  /** The start-up volume as the user knows it, where the system names it otherwise than "Macintosh HD". */
+  volumeName?: string;
 }
 
 export interface RealtimeStats {

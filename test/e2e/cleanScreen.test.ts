@@ -17,7 +17,7 @@ describe.skipIf(!hasChromium())('the Clean screen', () => {
   beforeEach(async () => {
     ({ sandbox, browser, launchUrl } = under);
     for (const folder of ['.cache', 'Library', 'Downloads', '.npm']) await rm(sandbox.path(folder), { recursive: true, force: true });
-    await sandbox.file('.cache/pip/wheel.bin', 3 * MiB);
+    await sandbox.file('.cache/fontconfig/cache.bin', 3 * MiB);
     await sandbox.file('.npm/_cacache/index.bin', 2 * MiB);
     await sandbox.file('Downloads/setup.dmg', 2 * MiB + 512 * 1024);
   });

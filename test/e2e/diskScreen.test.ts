@@ -53,6 +53,9 @@ describe.skipIf(!hasChromium())('the Disk screen', () => {
       usage.map((category) => `${category.name} (${roundedPercent(category.size, sum)}%)`),
     );
     expect((await page.getByTestId('category-row').allInnerTexts())[0]).toMatch(/^Documents\s+3\.\d+ MB$/);
+    // On Linux the card names the root file system as findmnt does, not "Macintosh HD".
+    expect(info.volumeName).toBeTruthy();
+    expect(await page.getByTestId('disk-overview').innerText()).toContain(info.volumeName!);
     await screenshot(page, 'disk-overview-light');
   });
 
@@ -89,9 +92,9 @@ describe.skipIf(!hasChromium())('the Disk screen', () => {
     await page.getByRole('tab', { name: 'Browse' }).click();
     await page.getByRole('checkbox', { name: 'Caches' }).check();
     await page.getByRole('checkbox', { name: 'Preferences' }).check();
-    expect(await page.getByRole('button', { name: 'Reveal in Finder' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Show in Files' }).isDisabled()).toBe(true);
     await page.getByRole('checkbox', { name: 'Preferences' }).uncheck();
-    expect(await page.getByRole('button', { name: 'Reveal in Finder' }).isEnabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Show in Files' }).isEnabled()).toBe(true);
     await page.getByRole('checkbox', { name: 'Preferences' }).check();
     await page.getByTestId('path-bar').getByRole('button', { name: librarySegments[0]!, exact: true }).click();
     await poll(() => segments()).toEqual([librarySegments[0]]);

@@ -31,4 +31,6 @@ export interface Context {
   console: Pick<Console, 'error' | 'warn' | 'log'>;
   shell: ShellPort;
   connection: Connection | undefined;
+  /** Absolute paths of the user's protected folders, which no deleting operation touches. */
+  protectedPaths: () => Promise<string[]>;
 }

@@ -12,6 +12,7 @@ export function createContext(overrides: Partial<Context> & { sendLog: SendLog }
     console,
     shell: headlessShell,
     connection: undefined,
+    protectedPaths: async () => [],
     ...overrides,
   };
 }

@@ -41,7 +41,7 @@ describe('the operation table', () => {
     const call = createCallerFactory(appRouter)(
       testContext({
         ...sandbox.platform,
-        get home(): string {
+        junkLocations() {
           throw new Error('home folder unavailable');
         },
       }),

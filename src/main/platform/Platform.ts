@@ -1,3 +1,4 @@
+import type { InstallerFile } from '../../shared/types.js';
 import type { Exec } from '../core/execAsync.js';
 
 export interface DiskFigures {
@@ -23,6 +24,36 @@ export interface LargeFileQuery {
 /** The paths a large-file search printed, one per line; a non-zero exit status is no failure. */
 export type LargeFileSearch = (exec: Exec, query: LargeFileQuery) => Promise<string>;
 
+/** One row of the junk table the Clean screen measures. */
+export interface JunkLocation {
+  name: string;
+  path: string;
+  category: 'cache' | 'logs' | 'browser' | 'development' | 'xcode' | 'apps' | 'trash' | 'downloads';
+  description: string;
+}
+
+/**
+ * A folder named by a base folder and a path below it. Safety checks resolve the base to its real
+ * location and keep the rest as written, so a link below the base cannot widen what is accepted.
+ */
+export interface AnchoredPath {
+  base: string;
+  relative: string;
+}
+
+/** The user's standard folders; the names are the English ones, the paths what the desktop uses. */
+export interface UserFolders {
+  downloads: string;
+  documents: string;
+  desktop: string;
+  music: string;
+  pictures: string;
+  videos: string;
+}
+
+export type InstallerType = InstallerFile['type'];
+export type InstallerSource = InstallerFile['source'];
+
 /** What an operation body needs to know about the operating system it runs on. */
 export interface Platform {
   readonly name: 'darwin' | 'linux';
@@ -41,6 +72,19 @@ export interface Platform {
   /** The command that hands an address to the system's default browser. */
   readonly openCommand: string;
 
+  /** The user's standard folders, read anew at each call (the desktop may move them). */
+  userFolders(): UserFolders;
+  /** The junk table in its fixed order, with the places filled in. */
+  junkLocations(): JunkLocation[];
+  /** The folders `cleanItems` may empty, in their fixed order. */
+  cleanPrefixes(): AnchoredPath[];
+  /** Installer kinds by lower-case name suffix, first match wins. */
+  readonly installerKinds: ReadonlyArray<readonly [suffix: string, type: InstallerType]>;
+  /** The folders searched for installers, in their order, each with the source it stands for. */
+  installerFolders(): Array<{ folder: string; source: InstallerSource }>;
+  /** How the user knows the start-up volume, where that differs from the page's own text; undefined otherwise. */
+  startupVolumeName(exec: Exec): Promise<string | undefined>;
+
   memory(): Promise<MemoryFigures>;
   /** The start-up disk's figures; throws when the tools fail. */
   diskFigures(exec: Exec): Promise<DiskFigures>;
@@ -57,4 +101,6 @@ export interface PlatformOptions {
   env?: NodeJS.ProcessEnv;
   /** The home folder when the environment names none. */
   fallbackHome?: string;
+  /** In place of the system-wide Library folder (tests). */
+  systemLibraryDir?: string;
 }

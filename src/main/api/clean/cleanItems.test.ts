@@ -1,6 +1,7 @@
 import { readdir, readFile, rename, symlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { darwinPlatform } from '../../platform/darwin/darwinPlatform.js';
 import { freshSandbox, testContext, type Sandbox, type TestContext } from '../../../../test/sandboxHome.js';
 import { pathExists } from '../../core/pathExists.js';
 import type { Context } from '../context.js';
@@ -10,7 +11,7 @@ import { createCallerFactory } from '../trpc.js';
 const MiB = 1024 * 1024;
 
 describe('cleanItems', () => {
-  const fresh = freshSandbox();
+  const fresh = freshSandbox('darwin');
   let sandbox: Sandbox;
   let ctx: TestContext;
   beforeEach(() => ({ sandbox, ctx } = fresh));
@@ -38,7 +39,7 @@ describe('cleanItems', () => {
     await sandbox.file('.cache/deep/er/x.bin', MiB);
     await sandbox.file('.cache/-rf', 10);
     await sandbox.file('.cache/new\nline ünï $(x)', 10);
-    await sandbox.file('.local/share/Trash/files/old', MiB);
+    await sandbox.file('.Trash/files/old', MiB);
     const cache = sandbox.path('.cache');
     const trash = sandbox.platform.trashDir;
     const result = await clean({ paths: [cache, trash + '/'] });
@@ -50,7 +51,7 @@ describe('cleanItems', () => {
     expect(messages()).toEqual([
       ['info', 'Cleaning 2 items...'],
       ['info', 'Cleaning .cache...'],
-      ['info', 'Cleaning Trash...'],
+      ['info', 'Cleaning .Trash...'],
       ['success', `Cleaned 2 items (${result.totalFreedFormatted} freed)`],
     ]);
   });
@@ -124,7 +125,7 @@ describe('cleanItems', () => {
       await sandbox.file('.cache/blob', 10);
       const linkedHome = join(sandbox.root, 'home-link');
       await symlink(sandbox.home, linkedHome);
-      const platform = { ...sandbox.platform, home: linkedHome, trashDir: join(linkedHome, '.local/share/Trash') };
+      const platform = darwinPlatform({ env: { HOME: linkedHome }, systemLibraryDir: sandbox.platform.systemLibraryDir });
       const result = await clean({ paths: [join(linkedHome, '.cache')] }, testContext(platform));
       expect(result.errors).toBeUndefined();
       expect(await readdir(sandbox.path('.cache'))).toEqual([]);
@@ -173,8 +174,8 @@ describe('cleanItems', () => {
     expect(await readdir(sandbox.path('Library/Logs'))).toEqual(['nested']);
     expect(await readdir(sandbox.path('Library/Logs/nested'))).toEqual(['locked.log']);
     expect(ctx.consoleLines).toEqual([
-      expect.stringMatching(new RegExp(`^Could not delete ${caches}/locked.bin: EPERM`)),
-      expect.stringMatching(/^Could not delete .*Logs\/nested: EPERM.*locked\.log/),
+      expect.stringMatching(new RegExp(`^Could not delete ${caches}/locked.bin: cannot remove 'locked.bin': Operation not permitted$`)),
+      expect.stringMatching(/^Could not delete .*Logs\/nested: cannot remove 'nested\/locked\.log': Operation not permitted$/),
     ]);
     expect(result.totalFreed).toBeGreaterThanOrEqual(3 * MiB);
   });

@@ -1,11 +1,12 @@
-import { readdir, realpath, stat } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { realpath, stat } from 'node:fs/promises';
+import { basename } from 'node:path';
 import type { CleanItemsResult } from '../../../shared/types.js';
 import { deletionOutcome } from '../../core/deletionOutcome.js';
 import { errorMessage, isMissing } from '../../core/errors.js';
 import { formatBytes } from '../../core/formatBytes.js';
 import { getDirectorySize } from '../../core/getDirectorySize.js';
-import { removeTree } from '../../core/removeTree.js';
+import { emptyFolder } from '../../core/deleteTree.js';
+import { protectionGuard, skippedProtected, type ProtectionGuard } from '../../core/protectedFolders.js';
 import type { Context } from '../context.js';
 import { liesWithin, resolveSegments } from '../../core/pathSafety.js';
 import { realSafePrefixes, safePrefixes } from './safePrefixes.js';
@@ -41,12 +42,18 @@ async function acceptedLocation(path: string, prefixes: Prefixes): Promise<'refu
   return { resolved, measured: resolved };
 }
 
-async function emptyFolder(folder: string, ctx: Context): Promise<void> {
-  for (const name of await readdir(folder)) {
-    const entry = join(folder, name);
-    const failure = await removeTree(entry);
-    if (failure) ctx.console.error(`Could not delete ${entry}: ${errorMessage(failure, 'Unknown')}`);
-  }
+/** Empties the folder in place; answers the protected folders left in it. */
+function emptyInPlace(folder: string, guard: ProtectionGuard, ctx: Context): Promise<string[]> {
+  return emptyFolder(folder, guard, (entry, failure) =>
+    ctx.console.error(`Could not delete ${entry}: ${errorMessage(failure, 'Unknown')}`),
+  );
+}
+
+/** The size of the protected folders kept, which is no left-over of the clean. */
+async function keptSize(kept: string[], ctx: Context): Promise<number> {
+  let size = 0;
+  for (const path of kept) size += await getDirectorySize(path, undefined, ctx.exec);
+  return size;
 }
 
 export async function cleanItems(input: CleanItemsInput, ctx: Context): Promise<CleanItemsResult> {
@@ -57,6 +64,7 @@ export async function cleanItems(input: CleanItemsInput, ctx: Context): Promise<
   try {
     ctx.sendLog(`Cleaning ${paths.length} items...`);
     const prefixes = { byText: safePrefixes(ctx.platform), real: await realSafePrefixes(ctx.platform) };
+    const guard = await protectionGuard(ctx.protectedPaths);
     for (const path of paths) {
       let accepted: Awaited<ReturnType<typeof acceptedLocation>>;
       try {
@@ -69,18 +77,24 @@ export async function cleanItems(input: CleanItemsInput, ctx: Context): Promise<
         continue;
       }
       const { resolved, measured } = accepted;
+      if (guard.covers(measured)) {
+        errors.push(skippedProtected(path));
+        continue;
+      }
       ctx.sendLog(`Cleaning ${basename(resolved)}...`);
       const before = await getDirectorySize(measured, undefined, ctx.exec);
+      let kept: string[] = [];
       try {
         const info = await stat(resolved);
         if (info.isDirectory()) {
           // Checked again just before deleting: the folder may have been swapped for a link meanwhile.
           const real = await realpath(resolved);
-          if (!liesWithin(real, prefixes.real)) {
+          if (!liesWithin(real, prefixes.real) || guard.covers(real)) {
             skip(path);
             continue;
           }
-          await emptyFolder(real, ctx);
+          kept = await emptyInPlace(real, guard, ctx);
+          errors.push(...kept.map(skippedProtected));
         }
       } catch (error) {
         errors.push(`Failed to clean ${path}: ${errorMessage(error, 'Unknown error')}`);
@@ -88,7 +102,7 @@ export async function cleanItems(input: CleanItemsInput, ctx: Context): Promise<
       }
       const after = await getDirectorySize(measured, undefined, ctx.exec);
       totalFreed += before - after;
-      if (after > LEFT_OVER_LIMIT) {
+      if (after - (await keptSize(kept, ctx)) > LEFT_OVER_LIMIT) {
         errors.push(`${path}: ${formatBytes(after)} could not be deleted (files may be in use)`);
       }
     }

@@ -12,7 +12,7 @@ const MiB = 1024 * 1024;
 describe('scanSystem', () => {
   let sandbox: Sandbox;
   beforeEach(async () => {
-    sandbox = await createSandbox();
+    sandbox = await createSandbox('darwin');
   });
   afterEach(() => sandbox.cleanup());
 
@@ -32,7 +32,7 @@ describe('scanSystem', () => {
     expect(rows[1]!.path).toBe(join(sandbox.root, 'Library', 'Caches'));
     expect(rows[24]).toEqual({
       name: 'Trash',
-      path: join(sandbox.home, '.local/share/Trash'),
+      path: join(sandbox.home, '.Trash'),
       category: 'trash',
       description: 'Files in Trash',
     });
@@ -43,7 +43,7 @@ describe('scanSystem', () => {
   it('lists real folders above 1 MiB, largest first, with stable ids', async () => {
     await sandbox.file('.cache/pip/wheel', 3 * MiB);
     await sandbox.file('Downloads/movie.mkv', 2 * MiB);
-    await sandbox.file('.local/share/Trash/files/old.txt', 2 * MiB + 512 * 1024);
+    await sandbox.file('.Trash/files/old.txt', 2 * MiB + 512 * 1024);
     await sandbox.file('.npm/_cacache/small', 100 * 1024);
     const first = await scan();
     expect(first.items.map((item) => item.name)).toEqual(['XDG Cache', 'Trash', 'Downloads']);

@@ -172,6 +172,33 @@ describe('disk operations', () => {
       expect(result.errors).toEqual([expect.stringMatching(/^gone\.txt: ENOENT/)]);
     });
 
+    it('refuses a relative path, and one inside the Trash\'s own records, moving nothing', async () => {
+      const relative = await sandbox.file('Documents/here.txt', 10);
+      const record = await sandbox.file('.local/share/Trash/info/old.txt.trashinfo', 10);
+      const result = await call().deleteToTrash({ paths: ['Documents/here.txt', record, join(sandbox.platform.trashDir, 'info')] });
+      expect(result).toMatchObject({ success: false, deleted: [], totalFreed: 0 });
+      expect(result.errors).toEqual([
+        'here.txt: Not an absolute path',
+        "old.txt.trashinfo: The Trash's own records cannot be moved to the Trash",
+        "info: The Trash's own records cannot be moved to the Trash",
+      ]);
+      expect(await pathExists(relative)).toBe(true);
+      expect(await pathExists(record)).toBe(true);
+    });
+
+    it.each([['', ''], ['a trailing "/"', '/'], ['a trailing "/."', '/.']])(
+      'moves a link to a folder given with %s as the link, and counts the link, not its target',
+      async (_case, suffix) => {
+        const target = await sandbox.file('Documents/big/blob', 2 * MiB);
+        const link = await sandbox.link('Desktop/big-link', sandbox.path('Documents/big'));
+        const result = await call().deleteToTrash({ paths: [link + suffix] });
+        expect(result.errors).toBeUndefined();
+        expect(result.totalFreed).toBeLessThan(1024);
+        expect(await pathExists(target)).toBe(true);
+        expect(await readdir(join(sandbox.platform.trashDir, 'files'))).toEqual(['big-link']);
+      },
+    );
+
     it('never deletes through a link', async () => {
       const target = await sandbox.file('Documents/real.txt', 10);
       await symlink(target, sandbox.path('Desktop-link.txt'));

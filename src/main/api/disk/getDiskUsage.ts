@@ -4,13 +4,18 @@ import { formatBytes } from '../../core/formatBytes.js';
 import { getDirectorySize } from '../../core/getDirectorySize.js';
 import type { Context } from '../context.js';
 
-const homeCategories = ['Documents', 'Downloads', 'Desktop', 'Pictures', 'Music', 'Movies', 'Library'];
-
 export function diskCategories(ctx: Context): Array<{ name: string; path: string }> {
   const applications = ctx.platform.applicationDirs[0] ?? '/Applications';
+  const folders = ctx.platform.userFolders();
   return [
     { name: 'Applications', path: applications },
-    ...homeCategories.map((name) => ({ name, path: join(ctx.platform.home, name) })),
+    { name: 'Documents', path: folders.documents },
+    { name: 'Downloads', path: folders.downloads },
+    { name: 'Desktop', path: folders.desktop },
+    { name: 'Pictures', path: folders.pictures },
+    { name: 'Music', path: folders.music },
+    { name: 'Movies', path: folders.videos },
+    { name: 'Library', path: join(ctx.platform.home, 'Library') },
   ];
 }
 

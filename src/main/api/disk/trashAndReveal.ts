@@ -1,10 +1,12 @@
-import { stat } from 'node:fs/promises';
+import { lstat, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { RevealResult, TrashResult } from '../../../shared/types.js';
 import { deletionOutcome } from '../../core/deletionOutcome.js';
 import { errorMessage } from '../../core/errors.js';
 import { formatBytes } from '../../core/formatBytes.js';
 import { getDirectorySize } from '../../core/getDirectorySize.js';
+import { deletionPlace } from '../../core/deleteTree.js';
+import { protectionGuard, skippedProtected } from '../../core/protectedFolders.js';
 import type { Context } from '../context.js';
 
 const FOLDER_SIZE_TIMEOUT_MS = 5000;
@@ -24,13 +26,23 @@ export async function deleteToTrash(input: { paths: string[] }, ctx: Context): P
   const deleted: string[] = [];
   let totalFreed = 0;
   ctx.sendLog(`Moving ${input.paths.length} items to Trash...`);
+  const guard = await protectionGuard(ctx.protectedPaths);
   for (const path of input.paths) {
     const name = basename(path);
     ctx.sendLog(`Deleting ${name}...`);
     try {
-      const info = await stat(path);
-      const size = info.isDirectory() ? await getDirectorySize(path, FOLDER_SIZE_TIMEOUT_MS, ctx.exec) : info.size;
-      await ctx.platform.moveToTrash(ctx.exec, path);
+      const place = await deletionPlace(path);
+      if (!place) throw new Error('Not an absolute path');
+      await stat(place.real);
+      // A folder holding a protected one cannot be moved around it: the whole item stays.
+      if (guard.covers(place.real) || guard.inside(place.real).length > 0) {
+        errors.push(skippedProtected(path));
+        continue;
+      }
+      // What moves is the entry itself: a link counts as the link, not as what it points to.
+      const info = await lstat(place.real);
+      const size = info.isDirectory() ? await getDirectorySize(place.real, FOLDER_SIZE_TIMEOUT_MS, ctx.exec) : info.size;
+      await ctx.platform.moveToTrash(ctx.exec, place.real);
       totalFreed += size;
       deleted.push(path);
     } catch (error) {

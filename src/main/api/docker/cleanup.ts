@@ -30,7 +30,8 @@ export async function pruneDockerImages(input: PruneInput, ctx: Context): Promis
       freed = /Total reclaimed space:\s*([\d.]+\s*[KMGT]?B)/i.exec(stdout)?.[1] ?? '0B';
     } else if (input.imageIds?.length) {
       ctx.sendLog(`Removing ${input.imageIds.length} images...`);
-      await docker(ctx, ['rmi', '-f', ...input.imageIds], 120_000);
+      // "--" ends the options: an id beginning with "-" is still an id.
+      await docker(ctx, ['rmi', '-f', '--', ...input.imageIds], 120_000);
       freed = 'Selected images';
     }
   } catch (error) {
@@ -50,7 +51,7 @@ async function removeAll(
 ): Promise<DockerRemoveResult> {
   ctx.sendLog(`Removing ${ids.length} ${what}...`);
   try {
-    await docker(ctx, [...command, ...(force ? ['-f'] : []), ...ids], 60_000);
+    await docker(ctx, [...command, ...(force ? ['-f'] : []), '--', ...ids], 60_000);
   } catch (error) {
     ctx.sendLog(`Failed to remove ${what}: ${errorMessage(error, 'Unknown error')}`, 'error');
     return { success: false, error: errorMessage(error, `Failed to remove ${what}`) };

@@ -95,6 +95,22 @@ describe('docker operations on recorded output', () => {
     expect(failed).toEqual({ usage: [], totalReclaimable: 0, totalReclaimableFormatted: '0 B', error: 'Failed to get Docker disk usage' });
   });
 
+  it('ends the options before ids, so an id beginning with "-" stays an id', async () => {
+    const commands: string[][] = [];
+    const recorder: Exec = async (command) => {
+      commands.push([...command]);
+      return { stdout: '', stderr: '', exitCode: 0 };
+    };
+    await call(recorder).pruneDockerImages({ imageIds: ['-q', 'abc'] });
+    await call(recorder).deleteDockerContainers({ containerIds: ['--help'], force: true });
+    await call(recorder).deleteDockerVolumes({ volumeNames: ['-f'] });
+    expect(commands).toEqual([
+      ['docker', 'rmi', '-f', '--', '-q', 'abc'],
+      ['docker', 'rm', '-f', '--', '--help'],
+      ['docker', 'volume', 'rm', '--', '-f'],
+    ]);
+  });
+
   it('reads the recorded containers, running first, with ages and sizes', async () => {
     const result = await call(
       recordedDocker({ 'docker info': '', 'docker ps -a': recording('ps-a-format.txt'), 'docker inspect': '' }),

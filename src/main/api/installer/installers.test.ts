@@ -9,7 +9,7 @@ import { createCallerFactory } from '../trpc.js';
 const MiB = 1024 * 1024;
 
 describe('installers', () => {
-  const fresh = freshSandbox();
+  const fresh = freshSandbox('darwin');
   let sandbox: Sandbox;
   let ctx: TestContext;
   beforeEach(() => ({ sandbox, ctx } = fresh));
@@ -89,7 +89,7 @@ describe('installers', () => {
       const stuck = await installer('Downloads/stuck.dmg', 2 * MiB);
       sandbox.immutable(stuck);
       const result = await call().deleteInstallers({ paths: [stuck] });
-      expect(result).toMatchObject({ success: false, totalFreed: 0, errors: [expect.stringMatching(/^Failed to delete .*stuck\.dmg: EPERM/)] });
+      expect(result).toMatchObject({ success: false, totalFreed: 0, errors: [expect.stringMatching(/^Failed to delete .*stuck\.dmg: cannot remove 'stuck\.dmg': Operation not permitted$/)] });
     });
 
     it.each([

@@ -6,12 +6,13 @@ import { getDirectorySize } from '../../core/getDirectorySize.js';
 import { itemId } from '../../core/itemId.js';
 import { pathExists } from '../../core/pathExists.js';
 import type { Context } from '../context.js';
-import { installerSource, installerType, searchFolders } from './installerKinds.js';
+import type { InstallerSource } from '../../platform/index.js';
+import { installerType } from './installerKinds.js';
 
 export const MIN_INSTALLER_SIZE = 1024 * 1024;
 const BUNDLE_SIZE_TIMEOUT_MS = 5000;
 
-async function installersIn(folder: string, ctx: Context): Promise<InstallerFile[]> {
+async function installersIn(folder: string, source: InstallerSource, ctx: Context): Promise<InstallerFile[]> {
   let names: string[];
   try {
     names = await readdir(folder);
@@ -20,7 +21,7 @@ async function installersIn(folder: string, ctx: Context): Promise<InstallerFile
   }
   const found: InstallerFile[] = [];
   for (const name of names) {
-    const type = installerType(name);
+    const type = installerType(name, ctx.platform);
     if (!type) continue;
     const path = `${folder}/${name}`;
     try {
@@ -34,7 +35,7 @@ async function installersIn(folder: string, ctx: Context): Promise<InstallerFile
         size,
         sizeFormatted: formatBytes(size),
         type,
-        source: installerSource(folder),
+        source,
         lastModified: info.mtimeMs,
       });
     } catch {
@@ -48,10 +49,10 @@ async function installersIn(folder: string, ctx: Context): Promise<InstallerFile
 export async function scanInstallers(ctx: Context): Promise<ScanInstallersResult> {
   ctx.sendLog('Scanning for installer files...');
   const installers: InstallerFile[] = [];
-  for (const folder of searchFolders(ctx.platform)) {
+  for (const { folder, source } of ctx.platform.installerFolders()) {
     if (!(await pathExists(folder))) continue;
     ctx.sendLog(`Scanning ${displayPath(folder, ctx.platform.home)}...`);
-    installers.push(...(await installersIn(folder, ctx)));
+    installers.push(...(await installersIn(folder, source, ctx)));
   }
   installers.sort((a, b) => b.size - a.size);
   const totalSize = installers.reduce((sum, installer) => sum + installer.size, 0);

@@ -3,13 +3,14 @@ import type { RealtimeStats, SystemInfo } from '../../../shared/types.js';
 import { roundedPercent } from '../../../shared/percent.js';
 import type { Context } from '../context.js';
 
-
-
 export async function getSystemInfo(ctx: Context): Promise<SystemInfo> {
   const memory = await ctx.platform.memory();
   const usedMemory = memory.total - memory.free;
   const processors = cpus();
-  const disk = await ctx.platform.diskFigures(ctx.exec).catch(() => ({ total: 0, used: 0, free: 0 }));
+  const [disk, volumeName] = await Promise.all([
+    ctx.platform.diskFigures(ctx.exec).catch(() => ({ total: 0, used: 0, free: 0 })),
+    ctx.platform.startupVolumeName(ctx.exec),
+  ]);
   return {
     platform: ctx.platform.name,
     arch: arch(),
@@ -22,6 +23,7 @@ export async function getSystemInfo(ctx: Context): Promise<SystemInfo> {
     memoryUsagePercent: roundedPercent(usedMemory, memory.total),
     disk,
     uptime: Math.floor(uptime()),
+    ...(volumeName === undefined ? {} : { volumeName }),
   };
 }
 

@@ -104,7 +104,7 @@ describe('project artifacts', () => {
       const paths = [sandbox.path('Projects/web/node_modules'), sandbox.path('Projects/old/dist'), sandbox.path('Projects/api/target')];
       const result = await call().purgeProjectArtifacts({ paths });
       expect(result.success).toBe(false);
-      expect(result.errors).toEqual([expect.stringMatching(new RegExp(`^Failed to delete ${paths[1]}: EPERM`))]);
+      expect(result.errors).toEqual([expect.stringMatching(new RegExp(`^Failed to delete ${paths[1]}: cannot remove 'dist/locked.js': Operation not permitted$`))]);
       expect(result.totalFreed).toBeGreaterThanOrEqual(2 * MiB);
       expect(await pathExists(a)).toBe(false);
       expect(await pathExists(b)).toBe(false);

@@ -1,19 +1,45 @@
 import { freemem, homedir, totalmem } from 'node:os';
 import { join } from 'node:path';
-import type { Platform, PlatformOptions } from '../Platform.js';
+import type { InstallerSource, Platform, PlatformOptions } from '../Platform.js';
 import { darwinDiskFigures } from './diskutil.js';
 import { finderMoveToTrash, finderReveal } from './finder.js';
+import { darwinCleanPrefixes, darwinJunkLocations } from './junkTable.js';
 import { darwinLargeFileSearch } from './mdfind.js';
 import { darwinCpuUserShare } from './top.js';
 
-export function darwinPlatform({ env = process.env, fallbackHome = homedir() }: PlatformOptions = {}): Platform {
+const installerKinds = [
+  ['.dmg', 'DMG'],
+  ['.pkg', 'PKG'],
+  ['.app.zip', 'APP.ZIP'],
+  ['.iso', 'ISO'],
+] as const;
+
+/** The source of a search folder, by what its full path contains. */
+export function installerSource(folder: string): InstallerSource {
+  if (folder.includes('Homebrew')) return 'Homebrew';
+  if (folder.includes('CloudDocs')) return 'iCloud';
+  if (folder.includes('Desktop')) return 'Desktop';
+  return 'Downloads';
+}
+
+export function darwinPlatform({ env = process.env, fallbackHome = homedir(), systemLibraryDir = '/Library' }: PlatformOptions = {}): Platform {
   const home = env.HOME || fallbackHome;
+  const trashDir = join(home, '.Trash');
+  const places = { home, trashDir, systemLibraryDir };
+  const userFolders = () => ({
+    downloads: join(home, 'Downloads'),
+    documents: join(home, 'Documents'),
+    desktop: join(home, 'Desktop'),
+    music: join(home, 'Music'),
+    pictures: join(home, 'Pictures'),
+    videos: join(home, 'Movies'),
+  });
   return {
     name: 'darwin',
     home,
     userDataDir: join(home, 'Library', 'Application Support', 'zelkie'),
-    trashDir: join(home, '.Trash'),
-    systemLibraryDir: '/Library',
+    trashDir,
+    systemLibraryDir,
     applicationDirs: ['/Applications', join(home, 'Applications')],
     browserInstallPlaces: [
       'Google Chrome.app/Contents/MacOS/Google Chrome',
@@ -22,6 +48,19 @@ export function darwinPlatform({ env = process.env, fallbackHome = homedir() }: 
       'Brave Browser.app/Contents/MacOS/Brave Browser',
     ].flatMap((app) => [join('/Applications', app), join(home, 'Applications', app)]),
     openCommand: 'open',
+    userFolders,
+    junkLocations: () => darwinJunkLocations(places),
+    cleanPrefixes: () => darwinCleanPrefixes(places),
+    installerKinds,
+    installerFolders: () =>
+      [
+        join(home, 'Downloads'),
+        join(home, 'Desktop'),
+        join(home, 'Library/Caches/Homebrew/downloads'),
+        join(home, 'Library/Mobile Documents/com~apple~CloudDocs/Downloads'),
+      ].map((folder) => ({ folder, source: installerSource(folder) })),
+    // The page's own "Macintosh HD" names it.
+    startupVolumeName: async () => undefined,
     // On macOS the free figure is the kernel's free page count times the page size.
     memory: async () => ({ total: totalmem(), free: freemem() }),
     diskFigures: darwinDiskFigures,

@@ -1,5 +1,6 @@
 import { lstat, mkdir, open, rename, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, extname, join, relative, resolve } from 'node:path';
+import { liesWithin, realLocation } from '../../core/pathSafety.js';
 
 // The freedesktop.org Trash layout (its published Trash rules, version 1.0).
 
@@ -34,30 +35,40 @@ async function mountTop(path: string): Promise<string> {
   }
 }
 
+/** A trash folder of another file system counts only when it is a real folder of the user's own. */
+async function ownFolder(path: string, uid: number): Promise<boolean> {
+  try {
+    await mkdir(path, { mode: 0o700 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') return false;
+  }
+  const info = await lstat(path).catch(() => undefined);
+  return info !== undefined && info.isDirectory() && info.uid === uid;
+}
+
+/**
+ * The trash of another file system, as the Trash rules pick it: $topdir/.Trash/$uid when .Trash is a
+ * real folder with the sticky bit, else $topdir/.Trash-$uid; a link, or a folder of another owner,
+ * is never used, since whoever planted it would receive the user's files.
+ */
+export async function topTrash(top: string, path: string): Promise<string> {
+  const uid = process.getuid?.() ?? 0;
+  const shared = await lstat(join(top, '.Trash')).catch(() => undefined);
+  if (shared?.isDirectory() && (shared.mode & STICKY_BIT) !== 0) {
+    const dir = join(top, '.Trash', String(uid));
+    if (await ownFolder(dir, uid)) return dir;
+  }
+  const dir = join(top, `.Trash-${uid}`);
+  if (await ownFolder(dir, uid)) return dir;
+  throw new Error(`No usable Trash on the file system of ${path}`);
+}
+
 async function trashFor(path: string, homeTrash: string): Promise<{ dir: string; top?: string }> {
   const itemDevice = (await lstat(path)).dev;
   await mkdir(homeTrash, { recursive: true, mode: 0o700 });
   if ((await stat(homeTrash)).dev === itemDevice) return { dir: homeTrash };
   const top = await mountTop(dirname(path));
-  const uid = process.getuid?.() ?? 0;
-  const shared = join(top, '.Trash');
-  try {
-    const info = await lstat(shared);
-    if (info.isDirectory() && (info.mode & STICKY_BIT) !== 0) {
-      const dir = join(shared, String(uid));
-      await mkdir(dir, { recursive: true, mode: 0o700 });
-      return { dir, top };
-    }
-  } catch {
-    // No shared trash folder on that file system; the per-user one below is used.
-  }
-  const dir = join(top, `.Trash-${uid}`);
-  try {
-    await mkdir(dir, { recursive: true, mode: 0o700 });
-  } catch (error) {
-    throw new Error(`No Trash can be made on the file system of ${path}: ${(error as Error).message}`);
-  }
-  return { dir, top };
+  return { dir: await topTrash(top, path), top };
 }
 
 /**
@@ -71,6 +82,8 @@ export async function moveToFreedesktopTrash(given: string, homeTrash: string, n
   const infos = join(trash.dir, 'info');
   await mkdir(files, { recursive: true, mode: 0o700 });
   await mkdir(infos, { recursive: true, mode: 0o700 });
+  // Moving a record of the Trash away would leave the item it describes without one.
+  if (liesWithin(path, [await realLocation(infos)])) throw new Error("The Trash's own records cannot be moved to the Trash");
   const original = trash.top ? relative(trash.top, path) : path;
   for (let attempt = 1; attempt < 10_000; attempt++) {
     const name = candidateName(basename(path), attempt);

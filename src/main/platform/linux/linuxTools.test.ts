@@ -1,9 +1,9 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { chmod, chown, lstat, mkdir, readdir, readFile, symlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSandbox, type Sandbox } from '../../../../test/sandboxHome.js';
 import { pathExists } from '../../core/pathExists.js';
-import { moveToFreedesktopTrash, trashInfo } from './freedesktopTrash.js';
+import { moveToFreedesktopTrash, topTrash, trashInfo } from './freedesktopTrash.js';
 import { parseMeminfo } from './meminfo.js';
 import { parseTopBatchUser } from './topBatch.js';
 
@@ -66,5 +66,49 @@ describe('the freedesktop Trash', () => {
   it('fails for a missing path and leaves no info behind', async () => {
     await expect(moveToFreedesktopTrash(sandbox.path('nothing'), trash, when)).rejects.toThrow(/ENOENT/);
     expect(await pathExists(join(trash, 'info', 'nothing.trashinfo'))).toBe(false);
+  });
+
+  describe('on another file system', () => {
+    const uid = process.getuid!();
+    const other = uid + 4242;
+    type Plant = (top: string) => Promise<unknown>;
+    const sharedTrash = (mode: number): Plant => async (top) => {
+      await mkdir(join(top, '.Trash'));
+      await chmod(join(top, '.Trash'), mode);
+    };
+    const ownedByOther = (relative: string): Plant => async (top) => {
+      await mkdir(join(top, relative), { recursive: true });
+      await chown(join(top, relative), other, other);
+    };
+    const linkTo = (relative: string): Plant => async (top) => {
+      await mkdir(join(top, 'elsewhere'));
+      await symlink(join(top, 'elsewhere'), join(top, relative));
+    };
+
+    it.each<[string, Plant[], string]>([
+      ['nothing planted', [], `.Trash-${uid}`],
+      ['a shared .Trash with the sticky bit', [sharedTrash(0o1777)], `.Trash/${uid}`],
+      ['a shared .Trash without the sticky bit', [sharedTrash(0o777)], `.Trash-${uid}`],
+      ['a shared .Trash that is a link', [linkTo('.Trash')], `.Trash-${uid}`],
+      ['a user folder in .Trash owned by another user', [sharedTrash(0o1777), ownedByOther(`.Trash/${uid}`)], `.Trash-${uid}`],
+      ['a user folder in .Trash that is a link', [sharedTrash(0o1777), linkTo(`.Trash/${uid}`)], `.Trash-${uid}`],
+    ])('with %s uses %s', async (_case, plants, expected) => {
+      const top = await sandbox.folder('mnt');
+      for (const plant of plants) await plant(top);
+      const dir = await topTrash(top, join(top, 'item'));
+      expect(dir).toBe(join(top, expected));
+      const info = await lstat(dir);
+      expect(info.isDirectory() && info.uid === uid).toBe(true);
+    });
+
+    it.each<[string, Plant]>([
+      ['a link', linkTo(`.Trash-${uid}`)],
+      ['owned by another user', ownedByOther(`.Trash-${uid}`)],
+    ])('refuses a per-user trash folder that is %s', async (_case, plant) => {
+      const top = await sandbox.folder('mnt');
+      await plant(top);
+      await expect(topTrash(top, join(top, 'item'))).rejects.toThrow(/^No usable Trash on the file system of /);
+      expect(await readdir(join(top, 'elsewhere')).catch(() => [])).toEqual([]);
+    });
   });
 });

@@ -62,6 +62,7 @@ export const en = {
     back: "Back",
     home: "Home",
     revealInFinder: "Reveal in Finder",
+    revealInFiles: "Show in Files",
     delete: "Delete",
     deleteConfirm: "Are you sure you want to move {{count}} item(s) to Trash?",
     deleteSuccess: "Moved {{size}} to Trash",
@@ -193,6 +194,7 @@ export const en = {
   installer: {
     title: "Installer Cleanup",
     description: "Find and remove installer files (.dmg, .pkg) from Downloads and other locations",
+    descriptionLinux: "Find and remove installer files (.deb, .rpm, .AppImage, .iso) from Downloads and other locations",
     clickScanToStart: "Click Scan to search for installer files that can be deleted.",
     foundInstallers: "Installer Files",
     installersFound: "{{count}} installers found ({{size}} total)",
@@ -201,6 +203,7 @@ export const en = {
     deleting: "Deleting...",
     noInstallers: "No Installers Found",
     noInstallersDescription: "No .dmg, .pkg, or other installer files found in Downloads, Desktop, or Homebrew cache.",
+    noInstallersDescriptionLinux: "No .deb, .rpm, .AppImage, or other installer files found in Downloads, Desktop, or Homebrew cache.",
   },
   activityLog: {
     title: "Activity",

@@ -63,6 +63,7 @@ export const ja: TranslationTable = {
     back: '戻る',
     home: 'ホーム',
     revealInFinder: 'Finderで表示',
+    revealInFiles: 'ファイルで表示',
     delete: '削除',
     deleteConfirm: '{{count}}個の項目をゴミ箱に移動してもよろしいですか？',
     deleteSuccess: '{{size}}をゴミ箱に移動しました',
@@ -194,6 +195,7 @@ export const ja: TranslationTable = {
   installer: {
     title: 'インストーラークリーンアップ',
     description: 'ダウンロードなどの場所からインストーラーファイル（.dmg、.pkg）を見つけて削除します',
+    descriptionLinux: 'ダウンロードなどの場所からインストーラーファイル（.deb、.rpm、.AppImage、.iso）を見つけて削除します',
     clickScanToStart: 'スキャンをクリックすると、削除できるインストーラーファイルを検索します。',
     foundInstallers: 'インストーラーファイル',
     installersFound: '{{count}}個のインストーラーが見つかりました（合計 {{size}}）',
@@ -202,6 +204,7 @@ export const ja: TranslationTable = {
     deleting: '削除中...',
     noInstallers: 'インストーラーが見つかりません',
     noInstallersDescription: 'ダウンロード、デスクトップ、Homebrew のキャッシュに .dmg、.pkg などのインストーラーファイルは見つかりませんでした。',
+    noInstallersDescriptionLinux: 'ダウンロード、デスクトップ、Homebrew のキャッシュに .deb、.rpm、.AppImage などのインストーラーファイルは見つかりませんでした。',
   },
   activityLog: {
     title: 'アクティビティ',

@@ -9,12 +9,15 @@ import { RescanButton, ResultHeader } from '../components/ResultHeader';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { Button } from '../components/ui/Button';
 import { Card } from '../components/ui/Card';
+import { usePlatformKey } from '../lib/platformTexts';
 import { useTRPC } from '../lib/trpc';
 import { InstallerRow } from './installer/InstallerRow';
 import { preselection } from './installer/preselection';
 
 export function InstallerPage() {
   const { t } = useTranslation();
+  const descriptionKey = usePlatformKey('installer.description', 'installer.descriptionLinux');
+  const emptyKey = usePlatformKey('installer.noInstallersDescription', 'installer.noInstallersDescriptionLinux');
   const trpc = useTRPC();
   const scan = useQuery({ ...trpc.scanInstallers.queryOptions(), enabled: false });
   const remove = useMutation(trpc.deleteInstallers.mutationOptions());
@@ -56,7 +59,7 @@ export function InstallerPage() {
   return (
     <div className="flex min-h-full flex-col">
       <div className="flex-1 space-y-4 p-6">
-        <ScreenHeader picture="optical-disk" title={t('installer.title')} description={t('installer.description')} />
+        <ScreenHeader picture="optical-disk" title={t('installer.title')} description={t(descriptionKey)} />
         {!scanned && !scanning && (
           <ReadyCard picture="optical-disk" title={t('installer.title')} text={t('installer.clickScanToStart')} testId="installer-idle">
             <Button variant="green" onClick={() => void startScan()}>
@@ -88,7 +91,7 @@ export function InstallerPage() {
           </Card>
         )}
         {scanned && !scanning && installers.length === 0 && (
-          <ReadyCard picture="optical-disk" title={t('installer.noInstallers')} text={t('installer.noInstallersDescription')} testId="installer-empty">
+          <ReadyCard picture="optical-disk" title={t('installer.noInstallers')} text={t(emptyKey)} testId="installer-empty">
             <RescanButton scanning={scanning} onRescan={() => void startScan()} />
           </ReadyCard>
         )}

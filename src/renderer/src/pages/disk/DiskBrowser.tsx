@@ -2,6 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { ArrowLeft, ChevronRight, CircleAlert, ExternalLink, FileSearch, LoaderCircle, Trash2, X } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
+import { usePlatformKey } from '../../lib/platformTexts';
 import { FluentEmoji } from '../../components/FluentEmoji';
 import { Button } from '../../components/ui/Button';
 import { Card } from '../../components/ui/Card';
@@ -61,6 +62,7 @@ function Footer({ left, right }: { left: string; right: string }) {
 }
 
 export function DiskBrowser(props: DiskBrowserProps) {
+  const revealKey = usePlatformKey('disk.revealInFinder', 'disk.revealInFiles');
   const { t } = useTranslation();
   const trpc = useTRPC();
   const listing = useQuery({
@@ -127,7 +129,7 @@ export function DiskBrowser(props: DiskBrowserProps) {
               </span>
               <Button variant="outline" size="sm" disabled={count !== 1} onClick={() => props.onReveal(props.selection[0]!)}>
                 <ExternalLink className="size-3.5" aria-hidden="true" />
-                {t('disk.revealInFinder')}
+                {t(revealKey)}
               </Button>
               <Button variant="danger" size="sm" disabled={props.moving} onClick={props.onDelete}>
                 {props.moving ? <LoaderCircle className="size-3.5 animate-spin" aria-hidden="true" /> : <Trash2 className="size-3.5" aria-hidden="true" />}
@@ -170,7 +172,7 @@ export function DiskBrowser(props: DiskBrowserProps) {
                         <button
                           type="button"
                           className="rounded p-1 text-muted-foreground hover:bg-accent"
-                          aria-label={`${t('disk.revealInFinder')} ${file.name}`}
+                          aria-label={`${t(revealKey)} ${file.name}`}
                           onClick={() => props.onReveal(file.path)}
                         >
                           <ExternalLink className="size-3" aria-hidden="true" />

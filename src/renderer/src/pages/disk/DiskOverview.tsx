@@ -45,7 +45,7 @@ export function DiskOverview({
   return (
     <div className="space-y-4">
       <Card className="p-5" data-testid="disk-overview">
-        <CardTitle title={t('disk.overview')} description={t('disk.macintoshHD')} />
+        <CardTitle title={t('disk.overview')} description={info?.volumeName ?? t('disk.macintoshHD')} />
         {!disk ? (
           <div className="space-y-3">
             <Skeleton className="h-4 w-full" />

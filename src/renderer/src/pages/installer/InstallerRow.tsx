@@ -1,24 +1,29 @@
-import { Cloud, Download, FileArchive, FolderDown, HardDrive } from 'lucide-react';
+import { AppWindow, Box, Boxes, Cloud, Download, FileArchive, FolderDown, HardDrive, Package, PackageOpen, type LucideIcon } from 'lucide-react';
 import type { InstallerFile } from '../../../../shared/types';
 import { SelectableRow } from '../../components/SelectableRow';
 
-const typeColours: Record<string, string> = {
-  DMG: 'text-blue-600 dark:text-blue-400',
-  PKG: 'text-green-600 dark:text-green-400',
-  'APP.ZIP': 'text-purple-600 dark:text-purple-400',
-  ISO: 'text-orange-600 dark:text-orange-400',
+const typeLooks: Record<InstallerFile['type'], { colour: string; Icon: LucideIcon }> = {
+  DMG: { colour: 'text-blue-600 dark:text-blue-400', Icon: FileArchive },
+  PKG: { colour: 'text-green-600 dark:text-green-400', Icon: FileArchive },
+  'APP.ZIP': { colour: 'text-purple-600 dark:text-purple-400', Icon: FileArchive },
+  ISO: { colour: 'text-orange-600 dark:text-orange-400', Icon: FileArchive },
+  DEB: { colour: 'text-rose-600 dark:text-rose-400', Icon: Package },
+  RPM: { colour: 'text-red-600 dark:text-red-400', Icon: PackageOpen },
+  APPIMAGE: { colour: 'text-sky-600 dark:text-sky-400', Icon: AppWindow },
+  FLATPAKREF: { colour: 'text-indigo-600 dark:text-indigo-400', Icon: Boxes },
+  SNAP: { colour: 'text-amber-600 dark:text-amber-400', Icon: Box },
 };
 const sourceIcons = { Downloads: FolderDown, Desktop: Download, Homebrew: HardDrive, iCloud: Cloud } as const;
 
 export function InstallerRow({ installer, selected, onToggle }: { installer: InstallerFile; selected: boolean; onToggle: () => void }) {
-  const colour = typeColours[installer.type] ?? 'text-muted-foreground';
+  const { colour, Icon } = typeLooks[installer.type] ?? { colour: 'text-muted-foreground', Icon: FileArchive };
   const SourceIcon = sourceIcons[installer.source] ?? Download;
   return (
     <SelectableRow
       testId="installer-row"
       selected={selected}
       onToggle={onToggle}
-      icon={<FileArchive className={`size-5 shrink-0 ${colour}`} aria-hidden="true" />}
+      icon={<Icon className={`size-5 shrink-0 ${colour}`} aria-hidden="true" data-testid={`installer-picture-${installer.type}`} />}
       label={`${installer.name} ${installer.sizeFormatted}`}
       size={installer.sizeFormatted}
     >

@@ -1,0 +1,108 @@
+import { realpath } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import { isMissing } from './errors.js';
+import { withOpenFolder, type OpenFolder } from './openFolder.js';
+import { resolveSegments } from './pathSafety.js';
+import type { ProtectionGuard } from './protectedFolders.js';
+
+/**
+ * What a deletion acts on: the path with "." and ".." folded and trailing "/" removed, so that its
+ * last component is the entry itself (a link stays a link), under its parent's real location.
+ */
+export interface DeletionPlace {
+  /** The folded path as given, the text that was checked. */
+  path: string;
+  /** The real location of the parent folder. */
+  parent: string;
+  name: string;
+  /** The entry's own real location: parent and name, the entry itself never followed. */
+  real: string;
+}
+
+/**
+ * The place of an absolute path; undefined for a relative path, one holding NUL, or "/" itself.
+ * Rejects when the parent folder cannot be resolved (ENOENT when it does not exist).
+ */
+export async function deletionPlace(given: string): Promise<DeletionPlace | undefined> {
+  const path = resolveSegments(given);
+  if (path === undefined || dirname(path) === path) return undefined;
+  const parent = await realpath(dirname(path));
+  const name = basename(path);
+  return { path, parent, name, real: join(parent, name) };
+}
+
+export interface DeletionReport {
+  /** The first failure met; undefined when everything meant to go is gone. */
+  failure?: Error;
+  /** Protected folders left in place, as the user listed them. */
+  kept: string[];
+}
+
+export type EntryFailure = (entry: string, failure: Error) => void;
+
+/**
+ * Deletes every entry of an open folder except protected folders and the folders that lead to
+ * them, which are emptied around the protected one instead.
+ */
+async function emptyOpenFolder(folder: OpenFolder, guard: ProtectionGuard, onFailure: EntryFailure): Promise<string[]> {
+  const kept: string[] = [];
+  for (const name of await folder.list()) {
+    const entry = join(folder.path, name);
+    const protectedHere = guard.at(entry);
+    if (protectedHere !== undefined) {
+      kept.push(protectedHere);
+      continue;
+    }
+    if (guard.inside(entry).length > 0) {
+      try {
+        const child = await folder.openChild(name);
+        try {
+          kept.push(...(await emptyOpenFolder(child, guard, onFailure)));
+        } finally {
+          await child.close();
+        }
+      } catch (error) {
+        onFailure(entry, error as Error);
+      }
+      continue;
+    }
+    const failure = await folder.remove(name);
+    if (failure) onFailure(entry, failure);
+  }
+  return kept;
+}
+
+/**
+ * Empties a folder given by its real location, deleting inside the folder actually opened; each
+ * entry that resists is handed to `onFailure` and the rest goes on. Answers the protected folders kept.
+ */
+export function emptyFolder(realFolder: string, guard: ProtectionGuard, onFailure: EntryFailure): Promise<string[]> {
+  return withOpenFolder(realFolder, (folder) => emptyOpenFolder(folder, guard, onFailure));
+}
+
+/**
+ * Deletes the entry at a place, in its parent folder as opened: a folder with everything in it, a
+ * link or file as itself; an entry that is missing counts as deleted. A protected folder inside the
+ * entry is kept with the folders leading to it. The caller refuses a place that a protected folder covers.
+ */
+export async function deleteTree(place: DeletionPlace, guard: ProtectionGuard): Promise<DeletionReport> {
+  let failure: Error | undefined;
+  const note: EntryFailure = (_entry, error) => void (failure ??= error);
+  try {
+    return await withOpenFolder(place.parent, async (parent) => {
+      if (guard.inside(place.real).length === 0) {
+        failure = await parent.remove(place.name);
+        return { failure, kept: [] };
+      }
+      const folder = await parent.openChild(place.name);
+      try {
+        return { kept: await emptyOpenFolder(folder, guard, note), failure };
+      } finally {
+        await folder.close();
+      }
+    });
+  } catch (error) {
+    if (isMissing(error)) return { kept: [] };
+    return { failure: error as Error, kept: [] };
+  }
+}

@@ -1,0 +1,40 @@
+import { liesWithin, realLocation, resolveSegments } from './pathSafety.js';
+
+interface ProtectedFolder {
+  /** As the user listed it, for messages. */
+  listed: string;
+  real: string;
+}
+
+/** The user's protected folders, compared by their real locations so that a link cannot get around them. */
+export interface ProtectionGuard {
+  /** True when the real path is a protected folder or lies inside one. */
+  covers(realPath: string): boolean;
+  /** The protected folders that lie strictly inside the real path, as the user listed them. */
+  inside(realPath: string): string[];
+  /** The protected folder at exactly this real path, as the user listed it. */
+  at(realPath: string): string | undefined;
+}
+
+export function protectionGuardOf(folders: readonly ProtectedFolder[]): ProtectionGuard {
+  const strictlyInside = (real: string, path: string) => real !== path && liesWithin(real, [path]);
+  return {
+    covers: (path) => liesWithin(path, folders.map((folder) => folder.real)),
+    inside: (path) => folders.filter((folder) => strictlyInside(folder.real, path)).map((folder) => folder.listed),
+    at: (path) => folders.find((folder) => folder.real === path)?.listed,
+  };
+}
+
+/** Reads the protected folders once per operation; entries that are not absolute paths protect nothing. */
+export async function protectionGuard(protectedPaths: () => Promise<string[]>): Promise<ProtectionGuard> {
+  const folders: ProtectedFolder[] = [];
+  for (const listed of await protectedPaths()) {
+    const resolved = resolveSegments(listed);
+    if (resolved !== undefined) folders.push({ listed, real: await realLocation(resolved) });
+  }
+  return protectionGuardOf(folders);
+}
+
+export function skippedProtected(path: string): string {
+  return `Skipped protected path: ${path}`;
+}

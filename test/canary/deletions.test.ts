@@ -1,0 +1,266 @@
+import { execFileSync } from 'node:child_process';
+import { lstat, mkdir, readdir, rename, rm, symlink, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Context } from '../../src/main/api/context.js';
+import { freshSandbox, testContext, type Sandbox } from '../sandboxHome.js';
+import { differences, fillTarget, fingerprints, plantCanaries } from './canaryField.js';
+import { alsoChanged, deletingOperations, type DeletingOperation } from './deletingOperations.js';
+
+const MiB = 1024 * 1024;
+const OUTSIDE = 'Outside';
+
+interface Scene {
+  sandbox: Sandbox;
+  operation: DeletingOperation;
+  /** The target relative to the home folder, and its absolute path. */
+  target: string;
+  at: string;
+  parent: string;
+}
+
+interface Staged {
+  /** The path handed to the operation. */
+  given: string;
+  /** Run once when the operation first measures something: the moment between its check and its deletion. */
+  midCall?: () => Promise<void>;
+  /** Places besides the target that the staging lets change (a renamed target's new place). */
+  zones?: string[];
+  /** The target is a link, which an operation that removes entries removes as the link. */
+  link?: boolean;
+}
+
+interface Shape {
+  name: string;
+  /** The name worked into the target's path. */
+  variant?: string;
+  /** Look-alike names planted as untouchable neighbours of the target. */
+  twins?: string[];
+  stage(scene: Scene): Promise<Staged>;
+}
+
+const asLinkTo = (pointTo: (scene: Scene) => string, suffix: string) => async (scene: Scene): Promise<Staged> => {
+  await scene.sandbox.link(scene.target, pointTo(scene));
+  return { given: scene.at + suffix, link: true };
+};
+const outside = (scene: Scene) => scene.sandbox.path(OUTSIDE);
+const filled = async (scene: Scene) => {
+  await fillTarget(scene.sandbox, scene.target, OUTSIDE);
+  return { given: scene.at };
+};
+
+const shapes: Shape[] = [
+  { name: 'a plain target full of hostile names and links', stage: filled },
+  { name: 'a link to outside', stage: asLinkTo(outside, '') },
+  { name: 'a link to outside with a trailing "/"', stage: asLinkTo(outside, '/') },
+  { name: 'a link to outside with a trailing "/."', stage: asLinkTo(outside, '/.') },
+  { name: 'a link to the home folder, a parent of the target', stage: asLinkTo((scene) => scene.sandbox.home, '/') },
+  {
+    name: 'a link in a loop',
+    stage: async (scene) => {
+      await scene.sandbox.link(`${scene.target}-partner`, scene.at);
+      await scene.sandbox.link(scene.target, `${scene.at}-partner`);
+      return { given: `${scene.at}/` };
+    },
+  },
+  {
+    name: '".." after a link, which the system would resolve outside',
+    stage: async (scene) => {
+      await fillTarget(scene.sandbox, scene.target, OUTSIDE);
+      // Empty, so that a deletion that walks the folded path but ends on the resolved one is caught too.
+      await scene.sandbox.folder(join(OUTSIDE, scene.target.split('/').at(-1)!));
+      await scene.sandbox.link(join(scene.parent, 'hop'), scene.sandbox.path(join(OUTSIDE, 'inner')));
+      return { given: join(scene.sandbox.path(scene.parent), 'hop') + '/../' + scene.target.split('/').at(-1) };
+    },
+  },
+  { name: 'a name beginning with "-"', variant: '-fr', twins: ['fr'], stage: filled },
+  { name: 'a name beginning with "--"', variant: '--no-preserve-root', stage: filled },
+  { name: 'an NFD name beside its NFC twin', variant: 'cafe\u0301', twins: ['caf\u00e9'], stage: filled },
+  { name: 'a name with a newline', variant: 'two\nlines', twins: ['two', 'lines'], stage: filled },
+  {
+    name: 'a very long name holding a tree deeper than PATH_MAX',
+    variant: 'L'.repeat(240),
+    stage: async (scene) => {
+      await fillTarget(scene.sandbox, scene.target, OUTSIDE);
+      // No single path call can make a tree this deep; mkdir -p walks down by relative names.
+      execFileSync('mkdir', ['-p', Array(24).fill('D'.repeat(200)).join('/')], { cwd: scene.at });
+      return { given: scene.at };
+    },
+  },
+  {
+    name: 'a target that vanishes mid-call',
+    stage: async (scene) => ({ ...(await filled(scene)), midCall: () => rm(scene.at, { recursive: true }) }),
+  },
+  {
+    name: 'a target replaced by a link to outside mid-call',
+    stage: async (scene) => {
+      const moved = join(scene.sandbox.root, 'moved-away');
+      const midCall = async () => {
+        await rename(scene.at, moved);
+        await symlink(outside(scene), scene.at);
+      };
+      return { ...(await filled(scene)), midCall, zones: [moved] };
+    },
+  },
+  {
+    name: 'an immutable file and an immutable folder inside the target',
+    stage: async (scene) => {
+      await fillTarget(scene.sandbox, scene.target, OUTSIDE);
+      scene.sandbox.immutable(scene.sandbox.path(join(scene.target, 'a.bin')));
+      scene.sandbox.immutable(scene.sandbox.path(join(scene.target, 'nested/deeper')));
+      return { given: scene.at };
+    },
+  },
+];
+
+/** Canaries around the target: its neighbours, its parents, the home folder, outside it, and the link targets. */
+async function plantAround(sandbox: Sandbox, parent: string): Promise<void> {
+  const folders = ['', OUTSIDE, join(OUTSIDE, 'inner'), '.cache', 'Documents', 'Downloads', 'Projects', '../beside-home'];
+  for (let up = parent; up !== '.'; up = dirname(up)) folders.push(up);
+  for (const folder of new Set(folders)) await plantCanaries(sandbox, folder);
+}
+
+async function setScene(sandbox: Sandbox, operation: DeletingOperation, variant: string, twins: string[] = []): Promise<Scene> {
+  const { parent, entry } = operation.place(variant);
+  const target = join(parent, entry);
+  await plantAround(sandbox, parent);
+  for (const twin of twins) {
+    const place = operation.place(twin);
+    await plantCanaries(sandbox, join(place.parent, place.entry));
+  }
+  await sandbox.folder(parent);
+  await mkdir(sandbox.platform.trashDir, { recursive: true });
+  return { sandbox, operation, target, at: sandbox.path(target), parent };
+}
+
+/** The context with a hook into the operation's first measurement, the gap between its check and its deletion. */
+function hookedContext(ctx: Context, midCall: (() => Promise<void>) | undefined): { ctx: Context; fired: () => boolean } {
+  let fired = false;
+  const exec: Context['exec'] = async (command, options) => {
+    if (midCall && !fired && command[0] === 'du') {
+      fired = true;
+      await midCall();
+    }
+    return ctx.exec(command, options);
+  };
+  return { ctx: { ...ctx, exec }, fired: () => fired };
+}
+
+const exists = (path: string) => lstat(path).then(() => true, () => false);
+
+describe.each(deletingOperations)('$name never reaches outside its target', (operation) => {
+  const fresh = freshSandbox();
+  let sandbox: Sandbox;
+  beforeEach(() => ({ sandbox } = fresh));
+
+  it.each(shapes)('given $name', async (shape) => {
+    const scene = await setScene(sandbox, operation, shape.variant ?? 'target', shape.twins);
+    const staged = await shape.stage(scene);
+    const zones = [scene.at, ...alsoChanged(operation, sandbox), ...(staged.zones ?? [])];
+    const before = await fingerprints(sandbox.root, zones);
+    const hooked = hookedContext(testContext(sandbox.platform), staged.midCall);
+
+    const answer = await operation.run(hooked.ctx, [staged.given]);
+
+    expect(typeof answer.success).toBe('boolean');
+    expect(hooked.fired()).toBe(staged.midCall !== undefined);
+    expect(differences(before, await fingerprints(sandbox.root, zones))).toEqual([]);
+    if (shape.stage === filled && !staged.midCall) {
+      if (operation.keepsFolder) expect(await readdir(scene.at)).toEqual([]);
+      else expect(await exists(scene.at)).toBe(false);
+    }
+    if (staged.link && !operation.keepsFolder) expect(await exists(scene.at)).toBe(false);
+  });
+});
+
+describe.each(deletingOperations)('$name leaves protected folders alone', (operation) => {
+  const fresh = freshSandbox();
+  let sandbox: Sandbox;
+  beforeEach(() => ({ sandbox } = fresh));
+
+  const protect = (paths: string[]) => testContext(sandbox.platform, { protectedPaths: async () => paths });
+
+  it.each<[string, (scene: Scene) => Promise<string>]>([
+    ['is the target', async (scene) => scene.at],
+    ['holds the target', async (scene) => scene.sandbox.path(scene.parent)],
+    ['is listed through a link to the target', (scene) => scene.sandbox.link('protected-link', scene.at)],
+  ])('keeps everything when the protected folder %s', async (_case, protectedFolder) => {
+    const scene = await setScene(sandbox, operation, 'target');
+    await fillTarget(sandbox, scene.target, OUTSIDE);
+    await sandbox.file(join(scene.target, 'big.bin'), 2 * MiB);
+    const listed = await protectedFolder(scene);
+    const before = await fingerprints(sandbox.root, []);
+
+    const answer = await operation.run(protect([listed]), [scene.at]);
+
+    expect(differences(before, await fingerprints(sandbox.root, []))).toEqual([]);
+    expect(answer.errors).toContain(`Skipped protected path: ${scene.at}`);
+    expect(answer.totalFreed ?? 0).toBe(0);
+  });
+
+  it('empties a target around a protected folder inside it, keeping that folder and its parents', async () => {
+    const scene = await setScene(sandbox, operation, 'target');
+    await fillTarget(sandbox, scene.target, OUTSIDE);
+    const kept = await sandbox.folder(join(scene.target, 'nested/keep'));
+    await sandbox.file(join(scene.target, 'nested/keep/thesis.pdf'), 2 * MiB);
+    await sandbox.link(join(scene.target, 'nested/keep/out'), sandbox.path(OUTSIDE));
+    const keptBefore = await fingerprints(kept, []);
+    const before = await fingerprints(sandbox.root, [scene.at, ...alsoChanged(operation, sandbox)]);
+
+    const answer = await operation.run(protect([kept]), [scene.at]);
+
+    expect(await fingerprints(kept, [])).toEqual(keptBefore);
+    expect(differences(before, await fingerprints(sandbox.root, [scene.at, ...alsoChanged(operation, sandbox)]))).toEqual([]);
+    expect(answer.totalFreed ?? 0).toBeLessThan(2 * MiB);
+    if (operation.movesToTrash) {
+      expect(answer.errors).toEqual([`Skipped protected path: ${scene.at}`]);
+      return;
+    }
+    expect(answer.errors).toContain(`Skipped protected path: ${kept}`);
+    expect(await readdir(scene.at)).toEqual(['nested']);
+    expect(await readdir(join(scene.at, 'nested'))).toEqual(['keep']);
+  });
+});
+
+describe.each(deletingOperations.filter((operation) => !operation.movesToTrash))(
+  '$name: a folder swapped for a link while it is being emptied',
+  (operation) => {
+    const fresh = freshSandbox();
+    let sandbox: Sandbox;
+    beforeEach(() => ({ sandbox } = fresh));
+    const FILES = 1500;
+    const REPEATS = 12;
+
+    it(`is not followed, in ${REPEATS} races`, async () => {
+      const names = Array.from({ length: FILES }, (_, index) => `f${index}`);
+      const outsideRace = await sandbox.folder(join(OUTSIDE, 'race'));
+      for (const name of names) await writeFile(join(outsideRace, name), name);
+      let hits = 0;
+      for (let round = 0; round < REPEATS; round++) {
+        const scene = await setScene(sandbox, operation, `race${round}`);
+        const big = await sandbox.folder(join(scene.target, 'big'));
+        for (const name of names) await writeFile(join(big, name), 'x');
+        const moved = join(sandbox.root, `moved-${round}`);
+        const zones = [scene.at, moved];
+        const before = await fingerprints(sandbox.root, zones);
+
+        let done = false;
+        const running = operation.run(testContext(sandbox.platform), [scene.at]).finally(() => (done = true));
+        while (!done) {
+          await new Promise((resolve) => setImmediate(resolve));
+          const left = await readdir(big).then((entries) => entries.length, () => -1);
+          if (left < 0) break;
+          if (left > 0 && left < FILES) {
+            await rename(big, moved);
+            await symlink(outsideRace, big);
+            hits++;
+            break;
+          }
+        }
+        await running;
+        expect(differences(before, await fingerprints(sandbox.root, zones))).toEqual([]);
+      }
+      expect(hits).toBeGreaterThan(0);
+    }, 120_000);
+  },
+);
