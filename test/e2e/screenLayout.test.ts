@@ -34,7 +34,8 @@ describe.skipIf(!hasChromium())('the four screens at the smallest and the usual 
 
   beforeAll(async () => {
     sandbox = await createSandbox();
-    const caches = ['.cache/pip', '.npm/_cacache', '.yarn/cache', '.pnpm-store', '.gradle/caches', 'Library/Logs', 'Library/Caches/Homebrew'];
+    // Enough locations that the list runs below the fold at 1100×750 too.
+    const caches = ['.cache/pip', '.cache/go-build', '.cache/thumbnails', '.cache/spotify', '.npm/_cacache', '.yarn/cache', '.gradle/caches', '.cargo/registry/cache', '.config/Code/CachedData'];
     for (const [index, folder] of caches.entries()) await sandbox.file(`${folder}/blob.bin`, (2 + index) * MiB);
     for (let index = 0; index < 12; index++) await truncate(await sandbox.file(`Downloads/tool-${index}.dmg`), (20 + index) * MiB);
     for (const project of ['web', 'api', 'cli', 'docs']) await sandbox.file(`Projects/${project}/node_modules/blob.bin`, 11 * MiB);
@@ -69,6 +70,9 @@ describe.skipIf(!hasChromium())('the four screens at the smallest and the usual 
       await page.getByTestId('result-card').waitFor();
       await poll(() => focusedText(page)).toMatch(/^H2 Found .+ of cleanable files$/);
       expect(await scrollingAreas(page)).toEqual(['main']);
+      const previewToggle = (await page.getByRole('checkbox', { name: 'Preview' }).boundingBox())!;
+      const lastRow = (await page.getByTestId('clean-row').last().boundingBox())!;
+      expect(lastRow.y + lastRow.height).toBeGreaterThan(previewToggle.y);
 
       await page.getByTestId('clean-row').first().click();
       await page.getByRole('checkbox', { name: 'Preview' }).check();
@@ -158,7 +162,8 @@ describe.skipIf(!hasChromium())('the four screens at the smallest and the usual 
     });
 
     it('the activity strip stops and clears when a listing ends on its first entry', async () => {
-      await page.getByTestId('path-bar').getByRole('button', { name: 'Documents', exact: true }).click();
+      await page.getByRole('tab', { name: 'Disk Overview' }).click();
+      await page.getByTestId('category-row').filter({ hasText: 'Documents' }).click();
       await poll(() => page.getByTestId('entry-row').count()).toBeGreaterThan(0);
       await sandbox.folder(`Documents/soon-gone-${width}-${theme}`);
       await page.getByRole('button', { name: 'Large Files' }).click();
