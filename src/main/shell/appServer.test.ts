@@ -82,14 +82,14 @@ describe('the local server', () => {
     }
   });
 
-  it('sends a window of its own browser on to the page only once the shell has approved it, with no cookie', async () => {
+  it('serves a window of its own browser the page only once the shell has approved it, with no cookie', async () => {
     let answered: Answer | undefined;
     const request = get(server.port, '/launch?window=own-1', { Host: `127.0.0.1:${server.port}` }).then((answer) => (answered = answer));
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(answered).toBeUndefined();
     server.approveWindow('own-1');
     await request;
-    expect(answered).toMatchObject({ status: 302, headers: { location: '/?window=own-1' } });
+    expect(answered).toMatchObject({ status: 200, headers: { 'content-security-policy': expect.stringContaining("script-src 'self'") } });
     expect(answered!.headers['set-cookie']).toBeUndefined();
     expect(server.windowUrl('own-2')).toBe(`http://127.0.0.1:${server.port}/launch?window=own-2`);
     expect(server.sessionCookie).toMatchObject({ name: 'zelkie_session', value: cookie.split('=')[1] });

@@ -80,9 +80,15 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
         if (!sameSecret(url.searchParams.get('token'), options.launchToken)) return refuse(res, 403, 'Forbidden');
         return toPage(res, windowKey, { 'Set-Cookie': `${SESSION_COOKIE}=${sessionSecret}; HttpOnly; SameSite=Strict; Path=/` });
       }
-      // A window of our own browser: it already holds the cookie once the shell has approved it.
+      // A window of our own browser: it already holds the cookie once the shell has approved it. Its
+      // address carries no secret, so the built page is served right here: a redirect would cost the
+      // window a round trip before its first frame. The development server's page needs the redirect.
       if (!windowKey) return refuse(res, 403, 'Forbidden');
-      void approval(windowKey).then((ok) => (ok ? toPage(res, windowKey) : refuse(res, 403, 'Forbidden')));
+      void approval(windowKey).then((ok) => {
+        if (!ok) return refuse(res, 403, 'Forbidden');
+        if (options.devServerUrl) return toPage(res, windowKey);
+        serveStatic(options.rendererDir, '/', res).catch(() => refuse(res, 500, 'Internal error'));
+      });
       return;
     }
     if (url.pathname === '/activate') {
