@@ -22,6 +22,11 @@ export function watchConsole(page: Page): void {
   });
 }
 
+/** Takes the problems seen so far, for a test that provokes them on purpose. */
+export function takeProblems(): string[] {
+  return problems.splice(0);
+}
+
 // Registered for every test file that opens the application's page through this module.
 afterEach(() => {
   const seen = problems.splice(0);

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSandbox, type Sandbox } from '../sandboxHome.js';
-import { openApp, screenshot } from './appPage.js';
+import { openApp, screenshot, takeProblems } from './appPage.js';
 import { hasChromium, launchHeadless } from './browser.js';
 import { startZelkie, type ZelkieProcess } from './zelkieProcess.js';
 
@@ -55,6 +55,22 @@ describe.skipIf(!hasChromium())('the four screens at the smallest and the usual 
     await browser?.close();
     await app?.stop();
     await sandbox?.cleanup();
+  });
+
+  it('has a favicon, and a console error or a 404 would fail the test that caused it', async () => {
+    const page = await openApp(browser, launchUrl);
+    expect(await page.locator('link[rel="icon"]').getAttribute('href')).toBe('./icon.png');
+    expect((await page.request.get(new URL('./icon.png', page.url()).href)).status()).toBe(200);
+    await page.evaluate(async () => {
+      console.error('something broke');
+      await fetch('./nothing-here.js').catch(() => undefined);
+    });
+    const seen: string[] = [];
+    await poll(async () => {
+      seen.push(...takeProblems());
+      return seen;
+    }).toEqual(expect.arrayContaining(['console error: something broke', '404: /nothing-here.js']));
+    await page.context().close();
   });
 
   describe.each(sizes.flatMap((size) => themes.map((theme) => ({ ...size, theme }))))('at $width×$height, $theme', ({ width, height, theme }) => {
