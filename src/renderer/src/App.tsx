@@ -1,4 +1,4 @@
-import { useIsFetching, useIsMutating } from '@tanstack/react-query';
+import { useIsFetching, useIsMutating, type Query } from '@tanstack/react-query';
 import { lazy, Suspense } from 'react';
 import { ActivityLogPanel } from './components/ActivityLogPanel';
 import { Sidebar } from './components/Sidebar';
@@ -18,11 +18,14 @@ const screens: Record<string, React.ComponentType> = {
   '/disk': lazy(() => import('./pages/DiskPage').then((module) => ({ default: module.DiskPage }))),
 };
 
+// Live figures fetched again on a timer are no operation that a log entry waits to be followed up by.
+const onTimer = (query: Query) => query.observers.some((observer) => Boolean(observer.options.refetchInterval));
+
 /** The frame: sidebar, the current screen, the activity strip and toasts. */
 export function App() {
   const bridge = useBridge();
   const route = useRoute();
-  const busy = useIsFetching() + useIsMutating() > 0;
+  const busy = useIsFetching({ predicate: (query) => !onTimer(query) }) + useIsMutating() > 0;
   const log = useActivityLog(bridge, busy);
   useUpdateNotices(bridge);
   const Screen = screens[route];
