@@ -11,7 +11,7 @@ const backend = process.env.ZELKIE_BACKEND_URL ?? 'http://127.0.0.1:5174';
 // named here (another screen, the chart and its libraries, a new package) loads with the screen that uses it.
 const framePackages = /node_modules\/(react|react-dom|scheduler|@tanstack|@trpc|i18next|react-i18next|i18next-browser-languagedetector|lucide-react)\//;
 const afterFirstFrame = /components\/AppToaster/;
-const frameSources = /src\/(shared|bridge|renderer\/src\/(components|lib|hooks|pages\/clean|pages\/CleanPage|i18n\/(index|en)|App))\b|virtual:fluent-emoji|vite\/(preload-helper|modulepreload-polyfill)/;
+const frameSources = /src\/(shared|bridge|renderer\/src\/(components|lib|hooks|pages\/clean|pages\/CleanPage|i18n\/(index|en)|App))\b|virtual:fluent-emoji\/first|vite\/(preload-helper|modulepreload-polyfill)/;
 
 export default defineConfig({
   root: join(import.meta.dirname, 'src', 'renderer'),

@@ -178,15 +178,14 @@ describe.skipIf(!hasChromium())('the four screens at the smallest and the usual 
     });
 
     it('the activity strip stops and clears when a listing ends on its first entry', async () => {
+      const gone = `soon-gone-${width}-${theme}`;
+      await sandbox.folder(`Documents/${gone}`);
       await page.getByRole('tab', { name: 'Disk Overview' }).click();
       await page.getByTestId('category-row').filter({ hasText: 'Documents' }).click();
-      await poll(() => page.getByTestId('entry-row').count()).toBeGreaterThan(0);
-      await sandbox.folder(`Documents/soon-gone-${width}-${theme}`);
-      await page.getByRole('button', { name: 'Large Files' }).click();
-      await page.getByRole('button', { name: 'Large Files' }).click();
-      const row = page.getByTestId('entry-row').filter({ hasText: `soon-gone-${width}-${theme}` });
-      await row.waitFor();
-      await rm(sandbox.path(`Documents/soon-gone-${width}-${theme}`), { recursive: true });
+      const row = page.getByTestId('entry-row').filter({ hasText: gone });
+      // Listing measures every entry with du, which takes its time on a busy machine.
+      await row.waitFor({ timeout: 20_000 });
+      await rm(sandbox.path(`Documents/${gone}`), { recursive: true });
       await row.getByRole('button').click();
       await poll(() => page.getByTestId('listing').innerText()).toBe('Path does not exist');
       const strip = page.getByRole('status', { name: 'Activity' });

@@ -1,3 +1,7 @@
-declare module 'virtual:fluent-emoji' {
-  export const icons: Record<import('./components/FluentEmoji').FluentEmojiName, { body: string; width: number; height: number }>;
+type FluentEmojiPicture = { body: string; width: number; height: number };
+declare module 'virtual:fluent-emoji/first' {
+  export const icons: Partial<Record<import('./components/FluentEmoji').FluentEmojiName, FluentEmojiPicture>>;
+}
+declare module 'virtual:fluent-emoji/rest' {
+  export const icons: Partial<Record<import('./components/FluentEmoji').FluentEmojiName, FluentEmojiPicture>>;
 }

@@ -27,3 +27,19 @@ export const fluentEmojiSources = {
   wastebasket: 'wastebasket',
   whale: 'spouting-whale',
 } as const;
+
+/** The pictures the frame and the first screen draw at once; the others load after the first frame. */
+export const firstScreenPictures = [
+  'broom',
+  'package',
+  'optical-disk',
+  'floppy-disk',
+  'desktop-computer',
+  'wastebasket',
+  'gear',
+  'document',
+  'sparkles',
+  'tools',
+  'download',
+  'file-folder',
+] as const satisfies ReadonlyArray<keyof typeof fluentEmojiSources>;
