@@ -1,14 +1,17 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { defaultRoots, artifactTypes, SEARCH_DEPTH, MATCHES_PER_SEARCH } from '../src/main/api/purge/artifactTypes.js';
+import { defaultRoots } from '../src/main/api/purge/artifactTypes.js';
 import { scanProjectArtifacts } from '../src/main/api/purge/scanProjectArtifacts.js';
 import { createContext } from '../src/main/api/createContext.js';
 import { execAsync } from '../src/main/core/execAsync.js';
+import { duSize } from '../src/main/core/getDirectorySize.js';
 import { linuxPlatform } from '../src/main/platform/linux/linuxPlatform.js';
+import { plainArtifactScan } from '../test/plainArtifactScan.js';
 import { buildOnce, content, fillFolder } from './tree.js';
 import { median, time, type BenchResult } from './measure.js';
 
 const PROJECTS = 2400;
+const BIG_FILES = 600_000;
 
 /** One project with the usual artifact folders; every tenth one carries a big package. */
 async function project(root: string, index: number): Promise<void> {
@@ -24,52 +27,75 @@ async function project(root: string, index: number): Promise<void> {
   await fillFolder(join(dir, 'src'), 20);
 }
 
-export async function benchProjectArtifacts(treesDir: string): Promise<BenchResult> {
+const contextFor = (home: string) => createContext({ platform: linuxPlatform({ env: { HOME: home } }), sendLog: () => undefined });
+const gduOver = (roots: string[]) => async () => {
+  // gdu takes one folder at a time.
+  for (const root of roots) await execAsync(['gdu', '-n', '-p', root], { ignoreExitStatus: true });
+};
+
+/** Zelkie's scan, the plain method (one find per root and name, one du per candidate) and gdu -n, on one warm tree. */
+async function manyProjects(treesDir: string): Promise<Record<string, number>> {
   const home = join(treesDir, 'projects-home');
   const roots = defaultRoots(home);
   await buildOnce(home, 'v1', async () => {
     for (let i = 0; i < PROJECTS; i++) await project(roots[i % roots.length]!, i);
   });
-  const ctx = createContext({ platform: linuxPlatform({ env: { HOME: home } }), sendLog: () => undefined });
-
-  const byHand = async () => {
-    const matches: string[] = [];
-    for (const root of roots) {
-      for (const { name } of artifactTypes) {
-        const { stdout } = await execAsync(['find', root, '-maxdepth', String(SEARCH_DEPTH), '-type', 'd', '-name', name], {
-          maxLines: MATCHES_PER_SEARCH,
-          ignoreExitStatus: true,
-        });
-        matches.push(...stdout.split('\n').filter(Boolean));
-      }
-    }
-    for (const match of matches) await execAsync(['du', '-sk', match], { ignoreExitStatus: true });
-  };
-  // gdu takes one folder at a time.
-  const gdu = async () => {
-    for (const root of roots) await execAsync(['gdu', '-n', '-p', root], { ignoreExitStatus: true });
-  };
-
+  const ctx = contextFor(home);
   await scanProjectArtifacts(undefined, ctx); // warm the cache
   const scans: number[] = [];
-  const hands: number[] = [];
+  const plains: number[] = [];
   const gdus: number[] = [];
   for (let round = 0; round < 3; round++) {
     scans.push(await time(() => scanProjectArtifacts(undefined, ctx)));
-    hands.push(await time(byHand));
-    gdus.push(await time(gdu));
+    plains.push(await time(() => plainArtifactScan(home, Date.now())));
+    gdus.push(await time(gduOver(roots)));
   }
   const scanMs = median(scans);
   return {
-    name: `scanProjectArtifacts over ${PROJECTS} projects against find + du by hand and gdu -n`,
-    figures: {
-      'scan ms': scanMs,
-      'find + du by hand ms': median(hands),
-      'gdu -n ms': median(gdus),
-      'ratio to by hand': scanMs / median(hands),
-      'ratio to gdu': scanMs / median(gdus),
-    },
-    goal: 'report the ratios (warm cache)',
-    met: true,
+    'scan ms': scanMs,
+    'plain method ms': median(plains),
+    'gdu -n ms': median(gdus),
+    'ratio to plain': scanMs / median(plains),
+    'ratio to gdu': scanMs / median(gdus),
+  };
+}
+
+/** One node_modules of 600,000 small files: listed with du's size, within the 3000 ms a measurement gets? */
+async function oneHugeArtifact(treesDir: string): Promise<Record<string, number>> {
+  const home = join(treesDir, 'huge-artifact-home');
+  const folder = join(home, 'Projects', 'app', 'node_modules');
+  await buildOnce(home, 'v1', async () => {
+    for (let i = 0; i < BIG_FILES / 100; i++) await fillFolder(join(folder, `pkg-${i}`), 100, 100);
+  });
+  const ctx = contextFor(home);
+  const du = await duSize(folder, 600_000);
+  await scanProjectArtifacts(undefined, ctx); // warm the cache
+  let found = 0;
+  const scanMs = await time(async () => {
+    found = (await scanProjectArtifacts(undefined, ctx)).artifacts.find((artifact) => artifact.path === folder)?.size ?? 0;
+  });
+  let plainFound = 0;
+  const plainMs = await time(async () => {
+    plainFound = (await plainArtifactScan(home, Date.now())).artifacts.find((artifact) => artifact.path === folder)?.size ?? 0;
+  });
+  const duMs = await time(() => execAsync(['du', '-sk', folder]));
+  return {
+    'huge: scan ms': scanMs,
+    'huge: listed with du size': found === du && du > 0 ? 1 : 0,
+    'huge: plain method ms': plainMs,
+    'huge: plain lists it': plainFound > 0 ? 1 : 0,
+    'huge: one du -sk ms': duMs,
+    'huge: gdu -n ms': await time(gduOver([folder])),
+  };
+}
+
+export async function benchProjectArtifacts(treesDir: string): Promise<BenchResult> {
+  const many = await manyProjects(treesDir);
+  const huge = await oneHugeArtifact(treesDir);
+  return {
+    name: `scanProjectArtifacts over ${PROJECTS} projects against the plain method and gdu -n; one node_modules of ${BIG_FILES} files`,
+    figures: { ...many, ...huge },
+    goal: 'ratio to gdu at most 1.5 (warm cache); the huge node_modules listed with its du -sk size',
+    met: many['ratio to gdu']! <= 1.5 && huge['huge: listed with du size'] === 1,
   };
 }

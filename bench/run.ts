@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import type { BenchResult } from './measure.js';
 import { benchProjectArtifacts } from './projectArtifacts.bench.js';
 import { benchRealtimeStats } from './realtimeStats.bench.js';
+import { benchScanDirectory } from './scanDirectory.bench.js';
 import { benchScanSystem } from './scanSystem.bench.js';
 import { benchStartup } from './startup.bench.js';
 
@@ -10,6 +11,7 @@ const benches: Record<string, (treesDir: string) => Promise<BenchResult>> = {
   startup: () => benchStartup(),
   realtimeStats: () => benchRealtimeStats(),
   projectArtifacts: benchProjectArtifacts,
+  scanDirectory: benchScanDirectory,
 };
 
 const treesDir = process.env.ZELKIE_BENCH_TREES ?? join(import.meta.dirname, '.trees');

@@ -2,15 +2,16 @@ import { join } from 'node:path';
 import { scanSystem } from '../src/main/api/clean/scanSystem.js';
 import { scanLocations } from '../src/main/api/clean/scanLocations.js';
 import { createContext } from '../src/main/api/createContext.js';
-import { execAsync } from '../src/main/core/execAsync.js';
+import { execAsync, type Exec } from '../src/main/core/execAsync.js';
 import { pathExists } from '../src/main/core/pathExists.js';
 import { linuxPlatform } from '../src/main/platform/linux/linuxPlatform.js';
 import { buildOnce, fillFolder } from './tree.js';
 import { median, time, type BenchResult } from './measure.js';
 
+// Folders of the Linux junk table (the XDG cache holds two of the others, as on a real machine).
 const layout: Record<string, number> = {
-  'Library/Caches/Google/Chrome/Default': 250_000,
-  'Library/Caches/app-data': 550_000,
+  '.cache/google-chrome/Default': 250_000,
+  '.config/Code/CachedData/app-data': 550_000,
   '.cache/pip': 200_000,
   '.npm/_cacache/content-v2': 120_000,
   '.gradle/caches/modules-2': 60_000,
@@ -19,29 +20,45 @@ const layout: Record<string, number> = {
 
 export async function benchScanSystem(treesDir: string): Promise<BenchResult> {
   const root = join(treesDir, 'junk-home');
-  await buildOnce(root, 'v2', async () => {
+  await buildOnce(root, 'v3', async () => {
     for (const [folder, files] of Object.entries(layout)) await fillFolder(join(root, 'home', folder), files);
   });
   const platform = { ...linuxPlatform({ env: { HOME: join(root, 'home') } }), systemLibraryDir: join(root, 'Library') };
   const ctx = createContext({ platform, sendLog: () => undefined });
-  const rows = [];
+  const rows: string[] = [];
   for (const location of scanLocations(platform)) if (await pathExists(location.path)) rows.push(location.path);
 
+  // A runner of its own makes the measurement one du per location: the plain method.
+  const plainExec: Exec = (command, options) => execAsync(command, options);
+  const plain = createContext({ platform, sendLog: () => undefined, exec: plainExec });
   await scanSystem(ctx); // warm the cache
   const scans: number[] = [];
+  const plains: number[] = [];
+  const gdus: number[] = [];
   const slowest: number[] = [];
   for (let round = 0; round < 5; round++) {
     scans.push(await time(() => scanSystem(ctx)));
+    plains.push(await time(() => scanSystem(plain)));
+    gdus.push(await time(async () => {
+      for (const path of rows) await execAsync(['gdu', '-n', '-p', '-s', path]);
+    }));
     let worst = 0;
     for (const path of rows) worst = Math.max(worst, await time(() => execAsync(['du', '-sk', path])));
     slowest.push(worst);
   }
   const scanMs = median(scans);
-  const duMs = median(slowest);
+  const gduMs = median(gdus);
   return {
-    name: 'scanSystem against the slowest single du -sk of its rows',
-    figures: { 'scanSystem ms': scanMs, 'slowest du -sk ms': duMs, ratio: scanMs / duMs },
-    goal: 'ratio at most 1.2, slowest du over 1000 ms',
-    met: scanMs / duMs <= 1.2 && duMs > 1000,
+    name: `scanSystem over ${rows.length} folders (1.2 M files, the XDG cache holding two of them) against one du per folder and gdu -n -p -s on each`,
+    figures: {
+      'scanSystem ms': scanMs,
+      'plain method ms': median(plains),
+      'slowest du -sk ms': median(slowest),
+      'gdu -n -p -s ms': gduMs,
+      'ratio to plain': scanMs / median(plains),
+      'ratio to gdu': scanMs / gduMs,
+    },
+    goal: 'ratio to gdu at most 1.5 (warm cache)',
+    met: scanMs / gduMs <= 1.5,
   };
 }

@@ -1,8 +1,10 @@
+import { request } from 'node:http';
 import WebSocket from 'ws';
 
 /**
  * A WebSocket class for the bridge client in Node, sending what a browser page sends by itself:
- * its Origin and its cookie (neither `ws` nor Node's own client sends an Origin).
+ * its Origin and its cookie (neither `ws` nor Node's own client sends an Origin). The page secret
+ * travels in the address (`createBridge`'s `pageSecret`).
  */
 export function pageSocket(headers: { origin?: string; cookie?: string }): typeof globalThis.WebSocket {
   class PageSocket extends WebSocket {
@@ -27,4 +29,32 @@ export function upgradeStatus(url: string, headers: Record<string, string>): Pro
     socket.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
     socket.once('error', () => resolve(0));
   });
+}
+
+export interface Session {
+  /** "zelkie_session=…", as a Cookie header. */
+  cookie: string;
+  pageSecret: string;
+  /** Where the page was sent, without its fragment. */
+  page: string;
+}
+
+/** Follows a launch address as a browser would; answers the session it gives, or the refusal's status. */
+export function redeemLaunch(launchUrl: string): Promise<Session | { refused: number }> {
+  return new Promise((resolve, reject) => {
+    const req = request(launchUrl, (res) => {
+      res.resume();
+      const cookie = String(res.headers['set-cookie'] ?? '').split(';')[0] ?? '';
+      const location = res.headers.location ?? '';
+      const pageSecret = new URLSearchParams(location.split('#')[1] ?? '').get('secret');
+      if (res.statusCode !== 302 || !cookie || !pageSecret) return resolve({ refused: res.statusCode ?? 0 });
+      resolve({ cookie, pageSecret, page: location.split('#')[0]! });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+export function isSession(outcome: Session | { refused: number }): outcome is Session {
+  return 'cookie' in outcome;
 }

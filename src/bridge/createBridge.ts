@@ -1,5 +1,5 @@
 import { createTRPCClient, createWSClient, wsLink, type TRPCClient } from '@trpc/client';
-import type { ConnectionParams, PushedEvent } from '../shared/bridge.js';
+import { PAGE_SECRET_PARAM, type ConnectionParams, type PushedEvent } from '../shared/bridge.js';
 import type { ActivityLogEntry, UpdateInfo, UpdateNotice } from '../shared/types.js';
 import type { TransportRouter } from '../main/shell/transportRouter.js';
 
@@ -25,6 +25,8 @@ export interface Bridge {
 export interface BridgeOptions {
   url: string;
   windowKey?: string;
+  /** The page secret, sent when the socket opens; without it the backend refuses the socket. */
+  pageSecret?: string;
   /** Node has no global WebSocket; tests and tools hand in one that sends the page's Origin. */
   WebSocket?: typeof WebSocket;
   /** Called once when the backend refuses the connection; it is not retried. */
@@ -44,8 +46,10 @@ const payloadOf: Payloads = {
 export function createBridge(options: BridgeOptions): Bridge {
   let opened = false;
   const params: ConnectionParams = options.windowKey ? { windowKey: options.windowKey } : {};
+  const url = new URL(options.url);
+  if (options.pageSecret) url.searchParams.set(PAGE_SECRET_PARAM, options.pageSecret);
   const ws = createWSClient({
-    url: options.url,
+    url: url.href,
     connectionParams: params,
     WebSocket: options.WebSocket,
     onOpen: () => {

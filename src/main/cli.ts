@@ -2,6 +2,8 @@ import { TRPCError } from '@trpc/server';
 import { createContext } from './api/createContext.js';
 import { appRouter } from './api/router.js';
 import { createCallerFactory, InputMismatchError } from './api/trpc.js';
+import { endAllChildren } from './core/execAsync.js';
+import { closeMeasuringThreads } from './core/measureFolder.js';
 import { createActivityLog } from './core/sendLog.js';
 
 export interface CliIo {
@@ -11,19 +13,61 @@ export interface CliIo {
 
 const usage = 'Usage: zelkie call <operation> [input-json]';
 
+type ConsoleLevel = 'error' | 'warn' | 'log' | 'info' | 'debug';
+const consoleLevels: readonly ConsoleLevel[] = ['error', 'warn', 'log', 'info', 'debug'];
+
+/** What each stopping signal makes the exit status: 128 and the signal's number, as shells report it. */
+const stoppingSignals = { SIGINT: 130, SIGHUP: 129, SIGTERM: 143 } as const;
+
+/**
+ * Standard error of a call stays machine-readable: every line is one JSON record. Activity-log entries keep
+ * their own shape; the call's own failure is a record of type "failure", and a console line of type "console".
+ */
+function jsonLines(io: CliIo) {
+  const line = (record: object) => io.stderr(`${JSON.stringify(record)}\n`);
+  const text = (args: unknown[]) => args.map((arg) => (typeof arg === 'string' ? arg : arg instanceof Error ? (arg.stack ?? arg.message) : JSON.stringify(arg))).join(' ');
+  const console = Object.fromEntries(
+    consoleLevels.map((level) => [level, (...args: unknown[]) => line({ type: 'console', level, message: text(args), timestamp: Date.now() })]),
+  ) as Record<ConsoleLevel, (...args: unknown[]) => void>;
+  return {
+    line,
+    console,
+    failure: (message: string, exitCode: number) => line({ type: 'failure', message, exitCode, timestamp: Date.now() }),
+  };
+}
+
+/**
+ * A call stopped by Ctrl-C, a hang-up or a termination ends the children and threads it started before it
+ * goes: they run in process groups of their own, so the terminal's signal never reaches them.
+ */
+function endOnSignals(out: ReturnType<typeof jsonLines>): () => void {
+  const handlers = Object.entries(stoppingSignals).map(([signal, code]) => {
+    const handler = () => {
+      endAllChildren();
+      closeMeasuringThreads();
+      out.failure(`Interrupted by ${signal}`, code);
+      process.exit(code);
+    };
+    process.once(signal, handler);
+    return () => process.removeListener(signal, handler);
+  });
+  return () => handlers.forEach((remove) => remove());
+}
+
 function isInputMismatch(error: unknown): boolean {
   return error instanceof TRPCError && error.code === 'BAD_REQUEST' && error.cause instanceof InputMismatchError;
 }
 
 /** Runs one operation of the table in-process; answers the exit status. */
 export async function runCall(args: readonly string[], io: CliIo): Promise<number> {
+  const out = jsonLines(io);
   const [name, rawInput, ...extra] = args;
   if (!name || extra.length > 0) {
-    io.stderr(`${usage}\n`);
+    out.failure(usage, 2);
     return 2;
   }
   if (!Object.hasOwn(appRouter._def.procedures, name)) {
-    io.stderr(`Unknown operation: ${name}\n`);
+    out.failure(`Unknown operation: ${name}`, 2);
     return 2;
   }
   let input: unknown;
@@ -31,20 +75,33 @@ export async function runCall(args: readonly string[], io: CliIo): Promise<numbe
     try {
       input = JSON.parse(rawInput);
     } catch (error) {
-      io.stderr(`Input is not valid JSON: ${(error as Error).message}\n`);
+      out.failure(`Input is not valid JSON: ${(error as Error).message}`, 2);
       return 2;
     }
   }
   const log = createActivityLog();
-  log.setSink((entry) => io.stderr(`${JSON.stringify(entry)}\n`));
-  const caller = createCallerFactory(appRouter)(createContext({ sendLog: log.sendLog }));
+  log.setSink((entry) => out.line(entry));
+  const caller = createCallerFactory(appRouter)(createContext({ sendLog: log.sendLog, console: out.console }));
   const call = (caller as unknown as Record<string, (input: unknown) => Promise<unknown>>)[name]!;
+  const stopWatching = endOnSignals(out);
   try {
     const result = await call(input);
     io.stdout(`${JSON.stringify(result, null, 2)}\n`);
     return 0;
   } catch (error) {
-    io.stderr(`${(error as Error).message}\n`);
-    return isInputMismatch(error) ? 2 : 1;
+    const code = isInputMismatch(error) ? 2 : 1;
+    out.failure((error as Error).message, code);
+    return code;
+  } finally {
+    stopWatching();
   }
+}
+
+/** The process-wide console and Node's own warnings of a call, as JSON lines on standard error. */
+export function routeConsole(io: CliIo): void {
+  const out = jsonLines(io);
+  for (const level of consoleLevels) console[level] = out.console[level];
+  // Node prints warnings itself unless its own listener is taken away.
+  process.removeAllListeners('warning');
+  process.on('warning', (warning) => out.console.warn(`${warning.name}: ${warning.message}`));
 }

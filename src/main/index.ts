@@ -1,11 +1,10 @@
 async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
   if (command === 'call') {
-    const { runCall } = await import('./cli.js');
-    return runCall(rest, {
-      stdout: (text) => process.stdout.write(text),
-      stderr: (text) => process.stderr.write(text),
-    });
+    const { routeConsole, runCall } = await import('./cli.js');
+    const io = { stdout: (text: string) => void process.stdout.write(text), stderr: (text: string) => void process.stderr.write(text) };
+    routeConsole(io);
+    return runCall(rest, io);
   }
   const { startApp } = await import('./shell/startApp.js');
   return startApp(argv);

@@ -11,3 +11,12 @@ export type PushedEvent =
 export type ConnectionParams = {
   windowKey?: string;
 };
+
+/**
+ * Besides its cookie, the page proves a secret that only a page of its own origin can hold: it finds
+ * it once in its address's fragment ("#secret=…") or has it put into its session storage by the
+ * shell, keeps it there (so that a Reload keeps working) and sends it when its socket opens.
+ */
+export const PAGE_SECRET_FRAGMENT = 'secret';
+export const PAGE_SECRET_STORAGE_KEY = 'zelkie.pageSecret';
+export const PAGE_SECRET_PARAM = 'secret';

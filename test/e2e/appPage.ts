@@ -4,7 +4,7 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { createSandbox, type Sandbox } from '../sandboxHome.js';
 import { launchHeadless } from './browser.js';
-import { startZelkie, type ZelkieProcess } from './zelkieProcess.js';
+import { launchLine, newLaunchUrl, startZelkie, type ZelkieProcess } from './zelkieProcess.js';
 
 export const artifactsDir = join(import.meta.dirname, '..', '..', 'test-artifacts');
 
@@ -33,13 +33,23 @@ afterEach(() => {
   expect(seen, 'the page reported problems').toEqual([]);
 });
 
+// The environment each instance that appUnderTest started runs in, by its port. A launch address
+// works once and briefly, so each visit asks that instance for a new one.
+const instances = new Map<string, NodeJS.ProcessEnv>();
+
+/** A launch address of the instance behind `launchUrl` that has not been used yet. */
+export async function unusedLaunchUrl(launchUrl: string): Promise<string> {
+  const env = instances.get(new URL(launchUrl).port);
+  return env ? newLaunchUrl(env) : launchUrl;
+}
+
 /** Opens the running application's page in a fresh browser context (its own cookies and storage). */
 export async function openApp(browser: Browser, launchUrl: string, options: BrowserContextOptions = {}): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1100, height: 750 }, ...options });
   const page = await context.newPage();
   watchConsole(page);
   page.setDefaultTimeout(10_000);
-  await page.goto(launchUrl);
+  await page.goto(await unusedLaunchUrl(launchUrl));
   await page.getByRole('navigation').waitFor();
   return page;
 }
@@ -57,17 +67,24 @@ export interface AppUnderTest {
 
 /**
  * For one test file: a sandbox home, `zelkie --no-window` serving it, and a headless browser.
- * The returned object is filled in before the first test runs.
+ * The returned object is filled in before the first test runs; `openApp` may be given its
+ * `launchUrl` any number of times.
  */
-export function appUnderTest(prepare: (sandbox: Sandbox) => Promise<void> = async () => undefined): AppUnderTest {
+export function appUnderTest(
+  prepare: (sandbox: Sandbox) => Promise<void> = async () => undefined,
+  /** Further environment of the instance, such as a PATH on which a tool is missing. */
+  environment: (sandbox: Sandbox) => NodeJS.ProcessEnv = () => ({}),
+): AppUnderTest {
   const under = {} as AppUnderTest;
   let app: ZelkieProcess | undefined;
   beforeAll(async () => {
     under.sandbox = await createSandbox();
     await prepare(under.sandbox);
-    app = startZelkie(['--no-window'], { HOME: under.sandbox.home });
+    const env = { ...environment(under.sandbox), HOME: under.sandbox.home };
+    app = startZelkie(['--no-window'], env);
     under.browser = await launchHeadless();
-    under.launchUrl = await app.line(/^http:\/\/127\.0\.0\.1:\d+\/launch\?token=/);
+    under.launchUrl = await app.line(launchLine);
+    instances.set(new URL(under.launchUrl).port, env);
   });
   afterAll(async () => {
     await under.browser?.close();

@@ -8,7 +8,7 @@ import { formatBytes } from '../../src/shared/formatBytes.js';
 import { roundedPercent } from '../../src/shared/percent.js';
 import type { DiskCategory, SystemInfo } from '../../src/shared/types.js';
 import type { Sandbox } from '../sandboxHome.js';
-import { appUnderTest, openApp, screenshot } from './appPage.js';
+import { appUnderTest, openApp, screenshot, unusedLaunchUrl } from './appPage.js';
 import { zelkieBin } from './zelkieProcess.js';
 import { hasChromium } from './browser.js';
 
@@ -103,7 +103,7 @@ describe.skipIf(!hasChromium())('the Disk screen', () => {
   });
 
   it('moves to the Trash after a confirmation, and keeps the selection when a move fails', async () => {
-    await page.goto(launchUrl);
+    await page.goto(await unusedLaunchUrl(launchUrl));
     await page.getByRole('link', { name: 'Disk' }).click();
     await page.getByTestId('category-row').filter({ hasText: 'Documents' }).click();
     await page.getByRole('checkbox', { name: 'thesis.pdf' }).check();

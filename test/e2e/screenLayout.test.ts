@@ -2,10 +2,9 @@ import { chmod, mkdir, rm, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSandbox, type Sandbox } from '../sandboxHome.js';
-import { openApp, screenshot, takeProblems } from './appPage.js';
-import { hasChromium, launchHeadless } from './browser.js';
-import { startZelkie, type ZelkieProcess } from './zelkieProcess.js';
+import type { Sandbox } from '../sandboxHome.js';
+import { appUnderTest, openApp, screenshot, takeProblems } from './appPage.js';
+import { hasChromium } from './browser.js';
 
 const MiB = 1024 * 1024;
 const poll = <T,>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000 });
@@ -27,34 +26,29 @@ const focusedText = (page: Page) => page.evaluate(() => `${document.activeElemen
 const box = async (page: Page, testId: string) => (await page.getByTestId(testId).first().boundingBox())!;
 
 describe.skipIf(!hasChromium())('the four screens at the smallest and the usual window size, light and dark', () => {
+  const noDocker = (home: Sandbox) => join(home.root, 'no-docker');
+  const under = appUnderTest(
+    async (home) => {
+      // Enough locations that the list runs below the fold at 1100×750 too.
+      const caches = ['.cache/pip', '.cache/go-build', '.cache/thumbnails', '.cache/spotify', '.npm/_cacache', '.yarn/cache', '.gradle/caches', '.cargo/registry/cache', '.config/Code/CachedData'];
+      for (const [index, folder] of caches.entries()) await home.file(`${folder}/blob.bin`, (2 + index) * MiB);
+      for (let index = 0; index < 12; index++) await truncate(await home.file(`Downloads/tool-${index}.dmg`), (20 + index) * MiB);
+      for (const project of ['web', 'api', 'cli', 'docs']) await home.file(`Projects/${project}/node_modules/blob.bin`, 11 * MiB);
+      await home.file(`Documents/${longFolder}/${longFolder}/report.pdf`, 2 * MiB);
+      await home.file(`Documents/${longFolder}/${longFolder}/notes.txt`, 1024);
+      await home.file('Music/song.mp3', MiB);
+      // Docker is missing here: a docker that cannot even tell its version comes first on PATH.
+      await mkdir(noDocker(home));
+      await writeFile(join(noDocker(home), 'docker'), '#!/bin/sh\nexit 127\n');
+      await chmod(join(noDocker(home), 'docker'), 0o755);
+    },
+    (home) => ({ PATH: `${noDocker(home)}:${process.env.PATH}` }),
+  );
   let sandbox: Sandbox;
   let browser: Browser;
-  let app: ZelkieProcess;
   let launchUrl: string;
-
-  beforeAll(async () => {
-    sandbox = await createSandbox();
-    // Enough locations that the list runs below the fold at 1100×750 too.
-    const caches = ['.cache/pip', '.cache/go-build', '.cache/thumbnails', '.cache/spotify', '.npm/_cacache', '.yarn/cache', '.gradle/caches', '.cargo/registry/cache', '.config/Code/CachedData'];
-    for (const [index, folder] of caches.entries()) await sandbox.file(`${folder}/blob.bin`, (2 + index) * MiB);
-    for (let index = 0; index < 12; index++) await truncate(await sandbox.file(`Downloads/tool-${index}.dmg`), (20 + index) * MiB);
-    for (const project of ['web', 'api', 'cli', 'docs']) await sandbox.file(`Projects/${project}/node_modules/blob.bin`, 11 * MiB);
-    await sandbox.file(`Documents/${longFolder}/${longFolder}/report.pdf`, 2 * MiB);
-    await sandbox.file(`Documents/${longFolder}/${longFolder}/notes.txt`, 1024);
-    await sandbox.file('Music/song.mp3', MiB);
-    // Docker is missing here: a docker that cannot even tell its version comes first on PATH.
-    const bin = join(sandbox.root, 'no-docker');
-    await mkdir(bin);
-    await writeFile(join(bin, 'docker'), '#!/bin/sh\nexit 127\n');
-    await chmod(join(bin, 'docker'), 0o755);
-    app = startZelkie(['--no-window'], { HOME: sandbox.home, PATH: `${bin}:${process.env.PATH}` });
-    browser = await launchHeadless();
-    launchUrl = await app.line(/^http:\/\/127\.0\.0\.1:\d+\/launch\?token=/);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await sandbox?.cleanup();
+  beforeAll(() => {
+    ({ sandbox, browser, launchUrl } = under);
   });
 
   it('has a favicon, and a console error or a 404 would fail the test that caused it', async () => {

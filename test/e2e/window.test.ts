@@ -112,6 +112,12 @@ describe.skipIf(!hasDisplayTools())('the application window', () => {
     await x.key(id, 'l');
     await stateOf(id, (state) => state.logs.join() === 'Cleaning 0 items...,Cleaned 0 items (0 B freed)');
 
+    // Reload keeps the session: the page secret stays in the window's session storage.
+    await x.key(id, 'r');
+    await stateOf(id, (state) => state.loads === 2 && state.version === '0.1.18');
+    await x.key(id, 'l');
+    await stateOf(id, (state) => state.logs.join() === 'Cleaning 0 items...,Cleaned 0 items (0 B freed)');
+
     await x.key(id, 'c');
     expect(await app.exited()).toBe(0);
   });
@@ -125,7 +131,7 @@ describe.skipIf(!hasDisplayTools())('the application window', () => {
     // No secret in the browser's arguments, which every local user can read.
     for (const pid of (await browsers()).split('\n')) {
       const argv = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
-      expect(argv).not.toMatch(/token=/);
+      expect(argv).not.toMatch(/token=|secret/);
     }
     app.child.kill('SIGTERM');
     expect(await app.exited()).not.toBeNull();

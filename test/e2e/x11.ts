@@ -43,7 +43,7 @@ export function x11(display: string) {
       }
     },
     /** The state the test page writes into its title. */
-    async pageState(id: string): Promise<{ fullScreen: boolean[]; logs: string[]; isFullScreen: boolean | null; version: string } | undefined> {
+    async pageState(id: string): Promise<{ fullScreen: boolean[]; logs: string[]; isFullScreen: boolean | null; version: string; loads: number } | undefined> {
       const title = await api.title(id);
       const json = title.startsWith('zelkie-test {') ? title.slice('zelkie-test '.length) : undefined;
       return json ? JSON.parse(json) : undefined;

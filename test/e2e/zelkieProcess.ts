@@ -1,34 +1,56 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { expect } from 'vitest';
 
 export const zelkieBin = join(import.meta.dirname, '..', '..', 'bin', 'zelkie');
 
 export interface ZelkieProcess {
   child: ChildProcess;
   lines: string[];
+  errorLines: string[];
   /** The next line of standard output that matches. */
   line(pattern: RegExp, timeoutMs?: number): Promise<string>;
   exited(timeoutMs?: number): Promise<number | null>;
   stop(): Promise<void>;
 }
 
-/** Runs the built application against a sandbox home; it never sees the real one. */
-export function startZelkie(args: string[], env: NodeJS.ProcessEnv): ZelkieProcess {
-  const child = spawn(zelkieBin, args, { env: { ...process.env, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+export const launchLine = /^http:\/\/127\.0\.0\.1:\d+\/launch\?token=/;
+
+/**
+ * A new launch address of the instance running for this environment: a second `zelkie --no-window`
+ * prints one (each works once).
+ */
+export async function newLaunchUrl(env: NodeJS.ProcessEnv): Promise<string> {
+  const second = startZelkie(['--no-window'], env);
+  const url = await second.line(launchLine);
+  expect(await second.exited()).toBe(0);
+  return url;
+}
+
+/**
+ * Runs the built application against a sandbox home; it never sees the real one. With a descriptor limit
+ * it runs under `ulimit -n` of that many open files.
+ */
+export function startZelkie(args: string[], env: NodeJS.ProcessEnv, descriptorLimit?: number): ZelkieProcess {
+  const [file, argv] =
+    descriptorLimit === undefined ? [zelkieBin, args] : ['bash', ['-c', `ulimit -n ${descriptorLimit} && exec "$0" "$@"`, zelkieBin, ...args]];
+  const child = spawn(file, argv, { env: { ...process.env, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   const lines: string[] = [];
   const waiters: Array<() => void> = [];
   createInterface({ input: child.stdout! }).on('line', (text) => {
     lines.push(text);
     for (const wake of waiters.splice(0)) wake();
   });
-  child.stderr!.resume();
+  const errorLines: string[] = [];
+  createInterface({ input: child.stderr! }).on('line', (text) => errorLines.push(text));
   const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const withTimeout = <T>(promise: Promise<T>, ms: number, what: string) =>
     Promise.race([promise, new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`Timed out: ${what}`)), ms).unref())]);
   return {
     child,
     lines,
+    errorLines,
     line(pattern, timeoutMs = 15_000) {
       const find = async (): Promise<string> => {
         for (;;) {

@@ -1,12 +1,12 @@
-import { mkdtemp, rm, symlink, mkdir, writeFile, chmod } from 'node:fs/promises';
+import { mkdtemp, rm, symlink, mkdir, writeFile, chmod, link, truncate } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { dockerExecEnv, extendedPath } from './extendedPath.js';
 import { formatBytes } from './formatBytes.js';
-import { getDirectorySize, parseDuOutput } from './getDirectorySize.js';
-import { execAsync, runningChildren } from './execAsync.js';
+import { duSize, getDirectorySize, parseDuOutput } from './getDirectorySize.js';
+import { execAsync, MAX_CHILDREN, runningChildren } from './execAsync.js';
 import { pathExists } from './pathExists.js';
 import { createActivityLog } from './sendLog.js';
 import { stripAnsi } from './stripAnsi.js';
@@ -157,6 +157,61 @@ describe('with a scratch folder', () => {
       expect(isAlive(pid)).toBe(false);
     });
 
+    describe('measured in-process', () => {
+      let tree: string;
+      beforeAll(async () => {
+        tree = join(dir, 'tree');
+        await mkdir(join(tree, 'a', 'b', 'c'), { recursive: true });
+        for (let i = 0; i < 300; i++) await writeFile(join(tree, 'a', `f${i}`), Buffer.alloc(i * 97, 1));
+        await writeFile(join(tree, 'a', 'b', 'c', 'big'), Buffer.alloc(700 * 1024, 2));
+        // Twice inside the tree and once outside it: counted once, as du does.
+        await link(join(tree, 'a', 'b', 'c', 'big'), join(tree, 'a', 'again'));
+        await link(join(tree, 'a', 'b', 'c', 'big'), join(dir, 'outside-link'));
+        await writeFile(join(tree, 'sparse'), '');
+        await truncate(join(tree, 'sparse'), 50 * 1024 * 1024);
+        await symlink(join(dir, 'data'), join(tree, 'link-out'));
+        await symlink(tree, join(dir, 'tree-link'));
+        await mkdir(join(tree, 'closed', 'inner'), { recursive: true });
+        await writeFile(join(tree, 'closed', 'inner', 'hidden'), Buffer.alloc(64 * 1024, 3));
+        await chmod(join(tree, 'closed'), 0);
+        await mkdir(join(tree, '-dash', 'empty'), { recursive: true });
+        for (let i = 0; i < 40; i++) {
+          await mkdir(join(tree, 'wide', `d${i}`, 'x'), { recursive: true });
+          await writeFile(join(tree, 'wide', `d${i}`, 'x', 'f'), Buffer.alloc(5000 + i, 4));
+        }
+      });
+      afterAll(() => chmod(join(tree, 'closed'), 0o755));
+
+      it.each([
+        ['a tree with hard links, a sparse file, links out and an unreadable folder', 'tree'],
+        ['one of its folders', 'tree/a'],
+        ['a hard-linked file', 'outside-link'],
+        ['a link to the tree, as the link', 'tree-link'],
+        ['a link to the tree with a trailing slash, as the tree', 'tree-link/'],
+        ['a folder whose name starts with "-"', 'tree/-dash'],
+        ['a missing path', 'tree/missing'],
+      ])('equals du -sk for %s', async (_, relative) => {
+        const path = join(dir, relative);
+        expect(await getDirectorySize(path)).toBe(await duSize(path));
+      });
+
+      it('is 0 when it does not end in time', async () => {
+        const many = join(dir, 'many');
+        for (let i = 0; i < 100; i++) {
+          await mkdir(join(many, `d${i}`), { recursive: true });
+          await Promise.all(Array.from({ length: 100 }, (_, j) => writeFile(join(many, `d${i}`, `f${j}`), 'x')));
+        }
+        expect(await getDirectorySize(many, 1)).toBe(0);
+        expect(await getDirectorySize(many)).toBe(await duSize(many));
+      });
+
+      it('measures many folders at once, each as du does', async () => {
+        const folders = Array.from({ length: 40 }, (_, i) => join(tree, 'wide', `d${i}`));
+        const sizes = await Promise.all(folders.map((folder) => getDirectorySize(folder)));
+        expect(sizes).toEqual(await Promise.all(folders.map((folder) => duSize(folder))));
+      });
+    });
+
     it.each([
       ['4096\t/x\n', 4096 * 1024],
       ['12abc\t/x', 12 * 1024],
@@ -213,6 +268,45 @@ describe('with a scratch folder', () => {
     it('keeps the first lines only and ends the child, as head would', async () => {
       const result = await execAsync(['yes', 'line'], { maxLines: 3, timeout: 10_000 });
       expect(result.stdout).toBe('line\nline\nline\n');
+    });
+
+    it('runs at most the backend-wide number of children at once, and every call answers', async () => {
+      const calls = Array.from({ length: MAX_CHILDREN + 30 }, (_, i) => execAsync(['sh', '-c', `sleep 0.2; echo ${i}`]));
+      let most = 0;
+      const watch = setInterval(() => (most = Math.max(most, runningChildren().length)), 5);
+      const answers = await Promise.all(calls);
+      clearInterval(watch);
+      expect(answers.map((answer) => Number(answer.stdout))).toEqual(calls.map((_, i) => i));
+      expect(most).toBeLessThanOrEqual(MAX_CHILDREN);
+      expect(most).toBeGreaterThan(MAX_CHILDREN / 2);
+    });
+
+    it('gives up a command whose output passes its cap, and keeps a call waiting for a slot cancellable', async () => {
+      await expect(execAsync(['yes'], { maxOutputBytes: 4096 })).rejects.toThrow(/more than 4096 bytes of output: yes$/);
+      const hold = Array.from({ length: MAX_CHILDREN }, () => execAsync(['sleep', '0.3']));
+      const owner = new AbortController();
+      const queued = execAsync(['touch', join(dir, 'never-started')], { signal: owner.signal });
+      owner.abort();
+      await expect(queued).rejects.toThrow(/cancelled/);
+      await Promise.all(hold);
+      expect(await pathExists(join(dir, 'never-started'))).toBe(false);
+    });
+
+    it('answers a child that cannot start for want of descriptors as a failed command, and lives on', async () => {
+      const script = join(dir, 'starved.mts');
+      await writeFile(
+        script,
+        `import { execAsync } from ${JSON.stringify(join(import.meta.dirname, 'execAsync.ts'))};
+const outcomes = await Promise.allSettled(Array.from({ length: 100 }, () => execAsync(['sleep', '0.2'])));
+const failed = outcomes.flatMap((outcome) => (outcome.status === 'rejected' ? [outcome.reason.message] : []));
+console.log(JSON.stringify({ answered: outcomes.length, failed }));`,
+      );
+      const tsx = join(import.meta.dirname, '..', '..', '..', 'node_modules', '.bin', 'tsx');
+      const { stdout } = await execAsync(['bash', '-c', 'ulimit -n 64 && exec "$0" "$1"', tsx, script], { timeout: 30_000 });
+      const { answered, failed } = JSON.parse(stdout) as { answered: number; failed: string[] };
+      expect(answered).toBe(100);
+      expect(failed.length).toBeGreaterThan(0);
+      expect(failed.every((message) => /^Command could not be started \(spawn sleep EMFILE\): sleep 0.2$/.test(message))).toBe(true);
     });
 
     it('ends the child when its owner aborts', async () => {

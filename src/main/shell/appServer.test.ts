@@ -1,13 +1,17 @@
-import { request } from 'node:http';
+import { request, Agent } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBridge } from '../../bridge/createBridge.js';
 import type { ActivityLogEntry } from '../../shared/types.js';
-import { pageSocket, upgradeStatus } from '../../../test/pageSocket.js';
+import { isSession, pageSocket, redeemLaunch, upgradeStatus, type Session } from '../../../test/pageSocket.js';
 import { createSandbox, testContext, type Sandbox } from '../../../test/sandboxHome.js';
-import { startAppServer, type AppServer } from './appServer.js';
+import { MAX_CONNECTIONS, MAX_MESSAGE_BYTES, MAX_PAGE_SOCKETS, startAppServer, type AppServer, type AppServerOptions } from './appServer.js';
 import { PushHub } from './pushHub.js';
 import { headlessShell } from './headlessShell.js';
 
@@ -29,24 +33,22 @@ function get(port: number, path: string, headers: Record<string, string> = {}, m
   });
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 describe('the local server', () => {
   let sandbox: Sandbox;
   let renderer: string;
   let server: AppServer;
-  let cookie: string;
-  const token = 'launch-token-for-tests-0123456789abcdef';
+  let session: Session;
+  const token = 'activation-token-for-tests-0123456789abcdef';
   const ran: ActivityLogEntry[] = [];
   const hub = new PushHub();
   let activations = 0;
 
-  beforeAll(async () => {
-    sandbox = await createSandbox();
-    renderer = await mkdtemp(join(tmpdir(), 'zelkie-page-'));
-    await writeFile(join(renderer, 'index.html'), '<!doctype html><title>page</title>');
-    await writeFile(join(renderer, 'app.js'), 'export {}');
-    server = await startAppServer({
+  const serve = (extra: Partial<AppServerOptions> = {}) =>
+    startAppServer({
       rendererDir: renderer,
-      launchToken: token,
+      activationToken: token,
       contextFor: (connection) =>
         testContext(sandbox.platform, {
           connection,
@@ -57,9 +59,21 @@ describe('the local server', () => {
           shell: { ...headlessShell, subscribe: hub.subscribe.bind(hub) },
         }),
       onActivate: () => activations++,
+      ...extra,
     });
-    const launch = await get(server.port, `/launch?token=${token}&window=w1`, { Host: `127.0.0.1:${server.port}` });
-    cookie = String(launch.headers['set-cookie']).split(';')[0]!;
+  const sessionOf = async (launchUrl: string) => {
+    const outcome = await redeemLaunch(launchUrl);
+    if (!isSession(outcome)) throw new Error(`refused with ${outcome.refused}`);
+    return outcome;
+  };
+
+  beforeAll(async () => {
+    sandbox = await createSandbox();
+    renderer = await mkdtemp(join(tmpdir(), 'zelkie-page-'));
+    await writeFile(join(renderer, 'index.html'), '<!doctype html><title>page</title>');
+    await writeFile(join(renderer, 'app.js'), 'export {}');
+    server = await serve();
+    session = await sessionOf(server.launchUrl('w1'));
   });
   afterAll(async () => {
     await server.close();
@@ -67,32 +81,133 @@ describe('the local server', () => {
     await sandbox.cleanup();
   });
 
-  const own = () => ({ Host: `127.0.0.1:${server.port}`, Origin: `http://127.0.0.1:${server.port}`, Cookie: cookie });
-  const rpc = () => `ws://127.0.0.1:${server.port}/rpc`;
+  const own = () => ({ Host: `127.0.0.1:${server.port}`, Origin: `http://127.0.0.1:${server.port}`, Cookie: session.cookie });
+  const rpc = (secret: string | null = session.pageSecret) => `ws://127.0.0.1:${server.port}/rpc${secret === null ? '' : `?secret=${secret}`}`;
+  const pageBridge = (cookie = session.cookie) =>
+    createBridge({ url: rpc(null), pageSecret: session.pageSecret, WebSocket: pageSocket({ origin: own().Origin, cookie }) });
 
-  it('trades the launch token for an HttpOnly, SameSite=Strict session cookie', async () => {
-    const answer = await get(server.port, `/launch?token=${token}&window=w1`, { Host: `localhost:${server.port}` });
-    expect(answer.status).toBe(302);
-    expect(answer.headers.location).toBe('/?window=w1');
-    expect(String(answer.headers['set-cookie'])).toMatch(/^zelkie_session=[\w-]{43}; HttpOnly; SameSite=Strict; Path=\/$/);
-    for (const wrong of [`/launch?token=${token}x`, '/launch', `/launch?token=${token.slice(0, -1)}`]) {
-      const refused = await get(server.port, wrong, { Host: `127.0.0.1:${server.port}` });
+  describe('launch addresses', () => {
+    it('trade their token once for an HttpOnly, SameSite=Strict cookie and the page secret in the fragment', async () => {
+      const launchUrl = server.launchUrl('w2');
+      expect(launchUrl).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${server.port}/launch\\?token=[\\w-]{43}&window=w2$`));
+      const first = await get(server.port, new URL(launchUrl).pathname + new URL(launchUrl).search, { Host: `localhost:${server.port}` });
+      expect(first.status).toBe(302);
+      expect(first.headers.location).toBe(`/?window=w2#secret=${session.pageSecret}`);
+      expect(String(first.headers['set-cookie'])).toMatch(/^zelkie_session=[\w-]{43}; HttpOnly; SameSite=Strict; Path=\/$/);
+      expect(await redeemLaunch(launchUrl)).toEqual({ refused: 403 });
+      const fresh = server.launchUrl();
+      expect(fresh).not.toBe(launchUrl);
+      expect(await sessionOf(fresh)).toEqual({ ...session, page: '/' });
+    });
+
+    it.each([
+      ['an unknown token', (url: string) => url.replace(/token=[\w-]+/, 'token=guess')],
+      ['a token one character short', (url: string) => url.replace(/(token=[\w-]+)[\w-]/, '$1')],
+      ['no token', (url: string) => url.replace(/\?.*$/, '')],
+    ])('give nothing for %s', async (_case, change) => {
+      const refused = await get(server.port, new URL(change(server.launchUrl())).pathname + new URL(change(server.launchUrl())).search, {
+        Host: `127.0.0.1:${server.port}`,
+      });
       expect(refused.status).toBe(403);
       expect(refused.headers['set-cookie']).toBeUndefined();
-    }
+      expect(refused.headers.location).toBeUndefined();
+    });
+
+    it('expire after a short while', async () => {
+      const shortLived = await serve({ launchTtlMs: 150 });
+      try {
+        const late = shortLived.launchUrl();
+        await sleep(300);
+        expect(await redeemLaunch(late)).toEqual({ refused: 403 });
+      } finally {
+        await shortLived.close();
+      }
+    });
+
+    it('are kept only as the newest few that were not used', async () => {
+      const issued = Array.from({ length: 17 }, () => server.launchUrl());
+      expect(await redeemLaunch(issued[0]!)).toEqual({ refused: 403 });
+      expect(isSession(await redeemLaunch(issued[16]!))).toBe(true);
+    });
+
+    it('are handed to a second start that holds the activation token, one new address each time', async () => {
+      const host = { Host: `127.0.0.1:${server.port}` };
+      expect((await get(server.port, '/launch-address', { ...host, 'X-Zelkie-Token': 'nope' }, 'POST')).status).toBe(403);
+      expect((await get(server.port, '/launch-address', { ...host, 'X-Zelkie-Token': token })).status).toBe(403);
+      const first = await get(server.port, '/launch-address', { ...host, 'X-Zelkie-Token': token }, 'POST');
+      const second = await get(server.port, '/launch-address', { ...host, 'X-Zelkie-Token': token }, 'POST');
+      expect(first.status).toBe(200);
+      expect(first.body).not.toBe(second.body);
+      expect(isSession(await redeemLaunch(first.body))).toBe(true);
+      expect(isSession(await redeemLaunch(second.body))).toBe(true);
+      expect(await redeemLaunch(first.body)).toEqual({ refused: 403 });
+    });
   });
 
-  it('serves a window of its own browser the page only once the shell has approved it, with no cookie', async () => {
-    let answered: Answer | undefined;
-    const request = get(server.port, '/launch?window=own-1', { Host: `127.0.0.1:${server.port}` }).then((answer) => (answered = answer));
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(answered).toBeUndefined();
-    server.approveWindow('own-1');
-    await request;
-    expect(answered).toMatchObject({ status: 200, headers: { 'content-security-policy': expect.stringContaining("script-src 'self'") } });
-    expect(answered!.headers['set-cookie']).toBeUndefined();
-    expect(server.windowUrl('own-2')).toBe(`http://127.0.0.1:${server.port}/launch?window=own-2`);
-    expect(server.sessionCookie).toMatchObject({ name: 'zelkie_session', value: cookie.split('=')[1] });
+  describe('windows of its own browser', () => {
+    it('are sent on to the page only once the shell has approved them, with neither cookie nor secret', async () => {
+      let answered: Answer | undefined;
+      const waiting = get(server.port, '/launch?window=own-1', { Host: `127.0.0.1:${server.port}` }).then((answer) => (answered = answer));
+      await sleep(200);
+      expect(answered).toBeUndefined();
+      server.approveWindow('own-1');
+      await waiting;
+      expect(answered).toMatchObject({ status: 302, headers: { location: '/?window=own-1' } });
+      expect(answered!.headers['set-cookie']).toBeUndefined();
+      expect(server.windowUrl('own-2')).toBe(`http://127.0.0.1:${server.port}/launch?window=own-2`);
+      expect(server.sessionCookie).toMatchObject({ name: 'zelkie_session', value: session.cookie.split('=')[1] });
+      expect(server.pageSecret).toEqual({
+        value: session.pageSecret,
+        origins: [`http://127.0.0.1:${server.port}`, `http://localhost:${server.port}`],
+      });
+    });
+
+    it('wait in bounded number, and a wait given up by its client is forgotten at once', async () => {
+      const agent = new Agent({ keepAlive: false, maxSockets: 64 });
+      const statuses: number[] = [];
+      // One round: requests for windows nobody opens. All but the first few to wait are refused at
+      // once; those are given up by their client after the others were answered.
+      const round = async (size: number, from: number) => {
+        const requests = Array.from({ length: size }, (_, i) =>
+          request({ host: '127.0.0.1', port: server.port, path: `/launch?window=unknown-${from + i}`, agent, headers: { Host: `127.0.0.1:${server.port}` } }),
+        );
+        let answered = 0;
+        await new Promise<void>((resolve) => {
+          for (const req of requests) {
+            req.on('error', () => undefined);
+            req.on('response', (res) => {
+              statuses.push(res.statusCode ?? 0);
+              res.resume();
+              if (++answered === size - 8) resolve();
+            });
+            req.end();
+          }
+        });
+        for (const req of requests) req.destroy();
+      };
+      setFlagsFromString('--expose-gc');
+      const gc = runInNewContext('gc') as () => void;
+      const heap = async () => {
+        await sleep(200);
+        for (let i = 0; i < 3; i++) gc();
+        return process.memoryUsage().heapUsed;
+      };
+      for (let sent = 0; sent < 1_000; sent += 500) await round(500, sent);
+      const before = await heap();
+      statuses.length = 0;
+      for (let sent = 0; sent < 15_000; sent += 500) await round(500, sent);
+      const after = await heap();
+      agent.destroy();
+      expect(statuses.length).toBeGreaterThanOrEqual(30 * 492);
+      expect(new Set(statuses)).toEqual(new Set([503]));
+      expect(after - before).toBeLessThan(4 * 1024 * 1024);
+
+      // The waits that were given up hold no place: a window is still let through.
+      const window = get(server.port, '/launch?window=own-3', { Host: `127.0.0.1:${server.port}` });
+      await sleep(100);
+      server.approveWindow('own-3');
+      expect((await window).status).toBe(302);
+    }, 60_000);
   });
 
   it('serves the page with its CSP, and nothing outside the page folder', async () => {
@@ -108,25 +223,50 @@ describe('the local server', () => {
   it('refuses any request under a foreign Host name', async () => {
     for (const host of ['evil.example', `evil.example:${server.port}`, `127.0.0.1:${server.port + 1}`, `localhost.evil.example:${server.port}`]) {
       expect((await get(server.port, '/', { Host: host })).status).toBe(421);
-      expect((await get(server.port, `/launch?token=${token}`, { Host: host })).status).toBe(421);
+      expect((await get(server.port, new URL(server.launchUrl()).pathname + new URL(server.launchUrl()).search, { Host: host })).status).toBe(421);
     }
   });
 
   it.each([
-    ['a foreign Host', () => ({ ...own(), Host: `rebind.example:${server.port}` }), 421],
-    ['a foreign Origin', () => ({ ...own(), Origin: 'http://evil.example' }), 403],
-    ['another local origin', () => ({ ...own(), Origin: `http://127.0.0.1:${server.port + 1}` }), 403],
-    ['no Origin', () => ({ Host: own().Host, Cookie: cookie }), 403],
-    ['no cookie', () => ({ Host: own().Host, Origin: own().Origin }), 403],
-    ['a wrong cookie', () => ({ ...own(), Cookie: 'zelkie_session=guess' }), 403],
-  ])('refuses a WebSocket with %s, so no operation runs', async (_case, headers, status) => {
+    ['a foreign Host', () => ({ ...own(), Host: `rebind.example:${server.port}` }), rpc, 421],
+    ['a foreign Origin', () => ({ ...own(), Origin: 'http://evil.example' }), rpc, 403],
+    ['another local origin', () => ({ ...own(), Origin: `http://127.0.0.1:${server.port + 1}` }), rpc, 403],
+    ['no Origin', () => ({ Host: own().Host, Cookie: session.cookie }), rpc, 403],
+    ['no cookie', () => ({ Host: own().Host, Origin: own().Origin }), rpc, 403],
+    ['a wrong cookie', () => ({ ...own(), Cookie: 'zelkie_session=guess' }), rpc, 403],
+    ['a valid cookie and our Origin but no page secret', own, () => rpc(null), 403],
+    ['a valid cookie and our Origin but a wrong page secret', own, () => rpc('guess'), 403],
+    ['a valid cookie and our Origin but the secret of another run', own, () => rpc(session.cookie.split('=')[1]), 403],
+  ])('refuses a WebSocket with %s, so no operation runs', async (_case, headers, url, status) => {
     const before = ran.length;
-    expect(await upgradeStatus(rpc(), headers())).toBe(status);
+    expect(await upgradeStatus(url(), headers())).toBe(status);
     expect(ran.length).toBe(before);
   });
 
+  it('runs nothing for a client that holds the cookie but not the page secret', async () => {
+    const before = ran.length;
+    const bridge = createBridge({ url: rpc(null), WebSocket: pageSocket({ origin: own().Origin, cookie: session.cookie }) });
+    await expect(bridge.client.cleanItems.mutate({ paths: [sandbox.path('.cache')] })).rejects.toThrow();
+    bridge.dispose();
+    expect(ran.length).toBe(before);
+  });
+
+  it('finds its cookie among several of the same name, so a planted one locks no page out', async () => {
+    for (const cookie of [`zelkie_session=planted; ${session.cookie}`, `${session.cookie}; zelkie_session=planted`, `other=1; zelkie_session=; ${session.cookie}`]) {
+      expect(await upgradeStatus(rpc(), { ...own(), Cookie: cookie })).toBe(101);
+    }
+    const bridge = pageBridge(`zelkie_session=planted; ${session.cookie}`);
+    expect(await bridge.getVersion()).toBe('0.1.18');
+    bridge.dispose();
+  });
+
   it('runs operations for the page, and pushes events to its connection in order', async () => {
-    const bridge = createBridge({ url: rpc(), windowKey: 'w1', WebSocket: pageSocket({ origin: own().Origin, cookie }) });
+    const bridge = createBridge({
+      url: rpc(null),
+      windowKey: 'w1',
+      pageSecret: session.pageSecret,
+      WebSocket: pageSocket({ origin: own().Origin, cookie: session.cookie }),
+    });
     const seen: string[] = [];
     const other: string[] = [];
     const stopOther = bridge.onActivityLog((entry) => other.push(entry.message));
@@ -139,7 +279,7 @@ describe('the local server', () => {
         return seen.length;
       })
       .toBeGreaterThan(0);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await sleep(50);
     seen.length = 0;
     other.length = 0;
     stopOther();
@@ -162,14 +302,96 @@ describe('the local server', () => {
 
   it('gives up for good on a refused connection', async () => {
     let refused = 0;
-    const bridge = createBridge({ url: rpc(), WebSocket: pageSocket({ origin: 'http://evil.example', cookie }), onRefused: () => refused++ });
+    const bridge = createBridge({
+      url: rpc(null),
+      pageSecret: session.pageSecret,
+      WebSocket: pageSocket({ origin: 'http://evil.example', cookie: session.cookie }),
+      onRefused: () => refused++,
+    });
     await expect(bridge.getVersion()).rejects.toThrow();
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await sleep(1500);
     expect(refused).toBe(1);
     bridge.dispose();
   });
 
-  it('activates only with the launch token', async () => {
+  describe('limits', () => {
+    const openSocket = () =>
+      new Promise<WebSocket>((resolve, reject) => {
+        const socket = new WebSocket(rpc(), { headers: own() });
+        socket.once('open', () => resolve(socket));
+        socket.once('unexpected-response', (_req, res) => reject(new Error(`refused with ${res.statusCode}`)));
+        socket.once('error', reject);
+      });
+
+    it('takes the largest list of paths a page sends, 10,000 long ones', async () => {
+      const bridge = pageBridge();
+      const paths = Array.from({ length: 10_000 }, (_, i) => `/srv/${'deep-folder-name/'.repeat(17)}${String(i).padStart(6, '0')}`);
+      expect(JSON.stringify(paths).length).toBeGreaterThan(3_000_000);
+      const result = await bridge.client.cleanItems.mutate({ paths });
+      expect(result.errors).toHaveLength(10_000);
+      bridge.dispose();
+    });
+
+    it('refuses a message larger than that and goes on answering', async () => {
+      const socket = await openSocket();
+      const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+      socket.send('x'.repeat(MAX_MESSAGE_BYTES + 1));
+      expect(await closed).toBe(1009);
+      const bridge = pageBridge();
+      expect(await bridge.getVersion()).toBe('0.1.18');
+      bridge.dispose();
+    });
+
+    it('bounds the number of page sockets, and frees a place when one closes', async () => {
+      const sockets = await Promise.all(Array.from({ length: MAX_PAGE_SOCKETS }, openSocket));
+      try {
+        expect(await upgradeStatus(rpc(), own())).toBe(503);
+        const one = sockets.pop()!;
+        await new Promise((resolve) => (one.once('close', resolve), one.close()));
+        await expect.poll(() => upgradeStatus(rpc(), own())).toBe(101);
+      } finally {
+        for (const socket of sockets) socket.terminate();
+      }
+    });
+
+    it('keeps no more than its cap of idle connections open, and answers once they are gone', async () => {
+      const idle: Socket[] = [];
+      let open = 0;
+      for (let i = 0; i < MAX_CONNECTIONS + 100; i++) {
+        const socket = connect(server.port, '127.0.0.1');
+        socket.on('connect', () => open++);
+        socket.on('close', () => open--);
+        socket.on('error', () => undefined);
+        idle.push(socket);
+      }
+      await sleep(500);
+      await expect.poll(() => open).toBeLessThanOrEqual(MAX_CONNECTIONS);
+      expect(open).toBeGreaterThan(MAX_CONNECTIONS - 20);
+      for (const socket of idle) socket.destroy();
+      await expect.poll(async () => (await get(server.port, '/', { Host: own().Host })).status).toBe(200);
+    });
+
+    it('closes a connection that sends nothing for a while, but not a page socket', async () => {
+      const strict = await serve({ idleTimeoutMs: 300 });
+      try {
+        const idle = connect(strict.port, '127.0.0.1');
+        idle.on('error', () => undefined);
+        const closed = new Promise<void>((resolve) => idle.once('close', () => resolve()));
+        const page = await sessionOf(strict.launchUrl());
+        const origin = `http://127.0.0.1:${strict.port}`;
+        const bridge = createBridge({ url: `ws://127.0.0.1:${strict.port}/rpc`, pageSecret: page.pageSecret, WebSocket: pageSocket({ origin, cookie: page.cookie }) });
+        expect(await bridge.getVersion()).toBe('0.1.18');
+        await closed;
+        await sleep(600);
+        expect(await bridge.isFullScreen()).toBe(false);
+        bridge.dispose();
+      } finally {
+        await strict.close();
+      }
+    });
+  });
+
+  it('activates only with the activation token', async () => {
     const host = { Host: `127.0.0.1:${server.port}` };
     expect((await get(server.port, '/activate', { ...host, 'X-Zelkie-Token': 'nope' }, 'POST')).status).toBe(403);
     expect((await get(server.port, '/activate', host, 'POST')).status).toBe(403);

@@ -1,14 +1,18 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { WebSocketServer } from 'ws';
+import { PAGE_SECRET_FRAGMENT, PAGE_SECRET_PARAM } from '../../shared/bridge.js';
 import type { Connection, Context } from '../api/context.js';
-import { isOwnHost, isOwnOrigin, newSecret, readCookie, sameSecret, SESSION_COOKIE } from './auth.js';
+import { isOwnHost, isOwnOrigin, newSecret, readCookies, sameSecret, SESSION_COOKIE } from './auth.js';
 import { serveStatic } from './staticFiles.js';
 
 export interface AppServerOptions {
   rendererDir: string;
-  /** Handed to the window in its first address and traded there for the session cookie. */
-  launchToken: string;
+  /**
+   * Known to a second start of the application (through the instance lock): it may ask for a window
+   * or for a new launch address. It never opens a session by itself.
+   */
+  activationToken: string;
   contextFor: (connection: Connection) => Context;
   /** A second start of the application asks the running one to show a window. */
   onActivate: () => void;
@@ -19,90 +23,165 @@ export interface AppServerOptions {
    * here: windows open there, and its origin is the page's own.
    */
   devServerUrl?: string;
+  /** How long a launch address stays valid. */
+  launchTtlMs?: number;
+  /** How long a connection may send nothing before it is closed (WebSockets excepted). */
+  idleTimeoutMs?: number;
 }
 
 export interface AppServer {
   readonly port: number;
-  /** The address a browser of the user's opens first; it carries the launch token. */
+  /**
+   * A new address for a browser of the user's. It carries a launch token that works once, within
+   * `launchTtlMs`, and is traded for the session cookie and the page secret.
+   */
   launchUrl(windowKey?: string): string;
   /**
    * The address a window of our own browser opens first. It carries no secret (a process's arguments
-   * are visible to every local user): the shell puts the session cookie into that browser over the
-   * DevTools pipe, then approves the window, and only then is the page served.
+   * are visible to every local user): the shell puts the session cookie and the page secret into that
+   * browser over the DevTools pipe, then approves the window, and only then is the page served.
    */
   windowUrl(windowKey: string): string;
   approveWindow(windowKey: string): void;
   readonly sessionCookie: { name: string; value: string; url: string };
+  /** The page secret, and the origins of the pages that may hold it. */
+  readonly pageSecret: { value: string; origins: string[] };
   /** Loads what the page's connection needs, ahead of its first use. */
   warmUp(): void;
   close(): Promise<void>;
 }
 
 export const ACTIVATE_HEADER = 'x-zelkie-token';
+export const LAUNCH_TTL_MS = 30_000;
+/** Launch addresses handed out and not yet used; the oldest goes when more are asked for. */
+const MAX_LAUNCH_ADDRESSES = 16;
 const WINDOW_APPROVAL_MS = 15_000;
+/** First requests of windows waiting for the shell's approval at once; more are refused. */
+const MAX_WAITING_WINDOWS = 8;
+/** The largest message a page sends is a list of paths: 10,000 paths of 400 bytes each fit. */
+export const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
+/** One socket per window or tab of the page. */
+export const MAX_PAGE_SOCKETS = 16;
+/** Open connections of any kind, WebSockets included: idle ones cannot use up the backend's files. */
+export const MAX_CONNECTIONS = 128;
+/** A connection that sends nothing for this long is closed; it is longer than a window's wait. */
+export const IDLE_TIMEOUT_MS = 20_000;
 
 function refuse(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' }).end(text);
+  if (res.headersSent || res.destroyed) return;
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }).end(text);
 }
 
 function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
+function hasActivationToken(req: IncomingMessage, token: string): boolean {
+  const given = req.headers[ACTIVATE_HEADER];
+  return req.method === 'POST' && sameSecret(typeof given === 'string' ? given : undefined, token);
+}
+
 export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
   const sessionSecret = newSecret();
+  const pageSecret = newSecret();
+  const launchTtlMs = options.launchTtlMs ?? LAUNCH_TTL_MS;
+  const devOrigin = options.devServerUrl ? new URL(options.devServerUrl).origin : undefined;
   let port = 0;
-  const hasSession = (req: IncomingMessage) => sameSecret(readCookie(req, SESSION_COOKIE), sessionSecret);
-  const approved = new Set<string>();
-  const waiting = new Map<string, Array<() => void>>();
-  const approval = (windowKey: string) =>
-    new Promise<boolean>((resolve) => {
-      if (approved.has(windowKey)) return resolve(true);
-      const timer = setTimeout(() => resolve(false), WINDOW_APPROVAL_MS);
-      waiting.set(windowKey, [...(waiting.get(windowKey) ?? []), () => (clearTimeout(timer), resolve(true))]);
-    });
-  const toPage = (res: ServerResponse, windowKey: string | null, headers: Record<string, string> = {}) => {
+  const hasSession = (req: IncomingMessage) => readCookies(req, SESSION_COOKIE).some((value) => sameSecret(value, sessionSecret));
+
+  // Launch tokens: each works once and only for a short while.
+  const launches = new Map<string, { windowKey: string | undefined; timer: NodeJS.Timeout }>();
+  const issueLaunch = (windowKey: string | undefined) => {
+    const token = newSecret();
+    if (launches.size >= MAX_LAUNCH_ADDRESSES) {
+      const [oldest, entry] = launches.entries().next().value!;
+      clearTimeout(entry.timer);
+      launches.delete(oldest);
+    }
+    const timer = setTimeout(() => launches.delete(token), launchTtlMs);
+    timer.unref();
+    launches.set(token, { windowKey, timer });
+    return token;
+  };
+  const redeemLaunch = (given: string | null) => {
+    for (const [token, entry] of launches) {
+      if (!sameSecret(given, token)) continue;
+      clearTimeout(entry.timer);
+      launches.delete(token);
+      return entry;
+    }
+    return undefined;
+  };
+
+  // Windows of our own browser: their first request waits until the shell has put the cookie in.
+  const approved = new Map<string, NodeJS.Timeout>();
+  const waiting = new Map<string, Set<(ok: boolean) => void>>();
+  let waitingCount = 0;
+
+  const toPage = (res: ServerResponse, windowKey: string | undefined, extra: { cookie?: string; secret?: string } = {}) => {
+    if (res.headersSent || res.destroyed) return;
+    const page = windowKey ? `/?window=${encodeURIComponent(windowKey)}` : '/';
     res.writeHead(302, {
-      ...headers,
-      Location: windowKey ? `/?window=${encodeURIComponent(windowKey)}` : '/',
+      ...(extra.cookie ? { 'Set-Cookie': extra.cookie } : {}),
+      // The fragment never reaches a server; the page moves it into its session storage at once.
+      Location: extra.secret ? `${page}#${PAGE_SECRET_FRAGMENT}=${extra.secret}` : page,
       'Cache-Control': 'no-store',
+      'Referrer-Policy': 'no-referrer',
     });
     res.end();
+  };
+
+  const awaitApproval = (windowKey: string, res: ServerResponse) => {
+    if (approved.has(windowKey)) return toPage(res, windowKey);
+    if (waitingCount >= MAX_WAITING_WINDOWS) return refuse(res, 503, 'Busy');
+    const wakers = waiting.get(windowKey) ?? new Set();
+    waiting.set(windowKey, wakers);
+    waitingCount++;
+    const end = (ok: boolean) => {
+      if (!wakers.delete(end)) return;
+      waitingCount--;
+      clearTimeout(timer);
+      if (wakers.size === 0) waiting.delete(windowKey);
+      if (ok) toPage(res, windowKey);
+      else refuse(res, 403, 'Forbidden');
+    };
+    const timer = setTimeout(() => end(false), WINDOW_APPROVAL_MS);
+    wakers.add(end);
+    // A request given up by its client ends its wait at once.
+    res.once('close', () => end(false));
   };
 
   const server = createServer((req, res) => {
     if (!isOwnHost(req, port)) return refuse(res, 421, 'Unknown host');
     const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
     if (url.pathname === '/launch') {
-      const windowKey = url.searchParams.get('window');
       if (req.method !== 'GET') return refuse(res, 403, 'Forbidden');
       if (url.searchParams.has('token')) {
-        if (!sameSecret(url.searchParams.get('token'), options.launchToken)) return refuse(res, 403, 'Forbidden');
-        return toPage(res, windowKey, { 'Set-Cookie': `${SESSION_COOKIE}=${sessionSecret}; HttpOnly; SameSite=Strict; Path=/` });
+        const launch = redeemLaunch(url.searchParams.get('token'));
+        if (!launch) return refuse(res, 403, 'This launch address has been used or has expired.');
+        const cookie = `${SESSION_COOKIE}=${sessionSecret}; HttpOnly; SameSite=Strict; Path=/`;
+        return toPage(res, launch.windowKey, { cookie, secret: pageSecret });
       }
-      // A window of our own browser: it already holds the cookie once the shell has approved it. Its
-      // address carries no secret, so the built page is served right here: a redirect would cost the
-      // window a round trip before its first frame. The development server's page needs the redirect.
+      const windowKey = url.searchParams.get('window');
       if (!windowKey) return refuse(res, 403, 'Forbidden');
-      void approval(windowKey).then((ok) => {
-        if (!ok) return refuse(res, 403, 'Forbidden');
-        if (options.devServerUrl) return toPage(res, windowKey);
-        serveStatic(options.rendererDir, '/', res).catch(() => refuse(res, 500, 'Internal error'));
-      });
-      return;
+      return awaitApproval(windowKey, res);
     }
     if (url.pathname === '/activate') {
-      const token = req.headers[ACTIVATE_HEADER];
-      if (req.method !== 'POST' || !sameSecret(typeof token === 'string' ? token : undefined, options.launchToken)) {
-        return refuse(res, 403, 'Forbidden');
-      }
+      if (!hasActivationToken(req, options.activationToken)) return refuse(res, 403, 'Forbidden');
       options.onActivate();
       return res.writeHead(204).end();
+    }
+    if (url.pathname === '/launch-address') {
+      if (!hasActivationToken(req, options.activationToken)) return refuse(res, 403, 'Forbidden');
+      return res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }).end(launchUrl());
     }
     if (url.pathname === '/rpc') return refuse(res, hasSession(req) ? 426 : 403, 'WebSocket only');
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'Method not allowed');
     void serveStatic(options.rendererDir, url.pathname, res).catch(() => refuse(res, 500, 'Internal error'));
   });
+  server.maxConnections = MAX_CONNECTIONS;
+  // Sockets that became WebSockets are exempt: ws turns this off for them.
+  server.timeout = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
 
   // The operation table and its schemas take a while to load, which blocks the event loop: they load
   // once the browser is on its way (warmUp) or when the page first connects, whichever comes first.
@@ -110,17 +189,22 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   const rpc = () =>
     (loading ??= (async () => {
       const [{ WebSocketServer }, { attachRpc }] = await Promise.all([import('ws'), import('./rpcHandler.js')]);
-      const wss: WebSocketServer = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
+      const wss: WebSocketServer = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
       attachRpc(wss, options.contextFor);
       return wss;
     })());
 
+  let sockets = 0;
   server.on('upgrade', (req, socket, head) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    if (path !== '/rpc' || !isOwnHost(req, port)) return refuseUpgrade(socket, '421 Misdirected Request');
-    const devOrigin = options.devServerUrl ? new URL(options.devServerUrl).origin : undefined;
+    socket.on('error', () => socket.destroy());
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (url.pathname !== '/rpc' || !isOwnHost(req, port)) return refuseUpgrade(socket, '421 Misdirected Request');
     const originOk = isOwnOrigin(req, port) || (devOrigin !== undefined && req.headers.origin === devOrigin);
-    if (!originOk || !hasSession(req)) return refuseUpgrade(socket, '403 Forbidden');
+    const secretOk = sameSecret(url.searchParams.get(PAGE_SECRET_PARAM), pageSecret);
+    if (!originOk || !hasSession(req) || !secretOk) return refuseUpgrade(socket, '403 Forbidden');
+    if (sockets >= MAX_PAGE_SOCKETS) return refuseUpgrade(socket, '503 Service Unavailable');
+    sockets++;
+    socket.once('close', () => sockets--);
     void rpc().then((wss) => wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req)));
   });
 
@@ -133,27 +217,38 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
 
   // Windows open at the development server in development mode, which passes /launch on to here.
   const launchAddress = () => new URL('/launch', options.devServerUrl ?? `http://127.0.0.1:${port}`).href;
+  function launchUrl(windowKey?: string): string {
+    const query = new URLSearchParams({ token: issueLaunch(windowKey) });
+    if (windowKey) query.set('window', windowKey);
+    return `${launchAddress()}?${query}`;
+  }
 
   return {
     port,
-    launchUrl(windowKey) {
-      const query = new URLSearchParams({ token: options.launchToken });
-      if (windowKey) query.set('window', windowKey);
-      return `${launchAddress()}?${query}`;
-    },
+    launchUrl,
     windowUrl(windowKey) {
       return `${launchAddress()}?${new URLSearchParams({ window: windowKey })}`;
     },
     approveWindow(windowKey) {
-      approved.add(windowKey);
-      for (const wake of waiting.get(windowKey) ?? []) wake();
-      waiting.delete(windowKey);
+      clearTimeout(approved.get(windowKey));
+      const timer = setTimeout(() => approved.delete(windowKey), WINDOW_APPROVAL_MS);
+      timer.unref();
+      approved.set(windowKey, timer);
+      for (const wake of [...(waiting.get(windowKey) ?? [])]) wake(true);
     },
     sessionCookie: { name: SESSION_COOKIE, value: sessionSecret, url: `http://127.0.0.1:${port}` },
+    pageSecret: {
+      value: pageSecret,
+      origins: [`http://127.0.0.1:${port}`, `http://localhost:${port}`, ...(devOrigin ? [devOrigin] : [])],
+    },
     warmUp() {
       void rpc();
     },
     async close() {
+      for (const entry of launches.values()) clearTimeout(entry.timer);
+      launches.clear();
+      for (const wakers of [...waiting.values()]) for (const wake of [...wakers]) wake(false);
+      for (const timer of approved.values()) clearTimeout(timer);
       if (loading) {
         const wss = await loading;
         for (const client of wss.clients) client.terminate();

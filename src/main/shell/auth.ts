@@ -14,12 +14,17 @@ export function sameSecret(given: string | undefined | null, expected: string): 
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export function readCookie(req: IncomingMessage, name: string): string | undefined {
+/**
+ * Every value sent under the name: a page of another local port can set a cookie of the same name
+ * (for a narrower path, which the browser sends first), so no single one can be trusted to be ours.
+ */
+export function readCookies(req: IncomingMessage, name: string): string[] {
+  const values: string[] = [];
   for (const part of (req.headers.cookie ?? '').split(';')) {
     const [key, ...value] = part.trim().split('=');
-    if (key === name) return value.join('=');
+    if (key === name) values.push(value.join('='));
   }
-  return undefined;
+  return values;
 }
 
 /** The addresses the page may be reached at; anything else is a rebinding attempt or a foreign page. */

@@ -1,8 +1,8 @@
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { acquireInstanceLock } from './instanceLock.js';
+import { acquireInstanceLock, InstanceLockError } from './instanceLock.js';
 
 describe('the instance lock', () => {
   let dir: string;
@@ -11,16 +11,19 @@ describe('the instance lock', () => {
   });
   afterEach(() => rm(dir, { recursive: true, force: true }));
 
-  const me = { pid: process.pid, port: 4000, token: 't1' };
+  const me = { pid: process.pid, token: 't1' };
 
-  it('is held by the first, readable only by the user, and released by its holder', async () => {
+  it('is held by the first before it listens, readable only by the user, and released by its holder', async () => {
     const lock = await acquireInstanceLock(join(dir, 'data'), me);
-    expect(lock.held).toBe(true);
+    if (!lock.held) throw new Error('not held');
     const path = join(dir, 'data', 'instance.lock');
     expect((await stat(path)).mode & 0o777).toBe(0o600);
     expect((await stat(join(dir, 'data'))).mode & 0o777).toBe(0o700);
-    expect(JSON.parse(await readFile(path, 'utf8'))).toEqual(me);
-    if (lock.held) await lock.release();
+    expect(JSON.parse(await readFile(path, 'utf8'))).toEqual({ ...me, port: 0 });
+    await lock.publishPort(4000);
+    expect((await stat(path)).mode & 0o777).toBe(0o600);
+    expect(JSON.parse(await readFile(path, 'utf8'))).toEqual({ ...me, port: 4000 });
+    await lock.release();
     await expect(stat(path)).rejects.toThrow();
   });
 
@@ -30,6 +33,13 @@ describe('the instance lock', () => {
     expect(await acquireInstanceLock(dir, me)).toEqual({ held: false, running });
   });
 
+  it('waits for a running instance that is still starting to name its port', async () => {
+    const starting = { pid: process.ppid, port: 0, token: 't0' };
+    await writeFile(join(dir, 'instance.lock'), JSON.stringify(starting));
+    setTimeout(() => void writeFile(join(dir, 'instance.lock'), JSON.stringify({ ...starting, port: 4002 })), 200);
+    expect(await acquireInstanceLock(dir, me)).toEqual({ held: false, running: { ...starting, port: 4002 } });
+  });
+
   it.each([
     ['a process that is gone', JSON.stringify({ pid: 2 ** 22 + 12345, port: 4001, token: 't0' })],
     ['a half-written record', '{"pid": 12'],
@@ -37,6 +47,18 @@ describe('the instance lock', () => {
     await writeFile(join(dir, 'instance.lock'), content);
     const lock = await acquireInstanceLock(dir, me);
     expect(lock.held).toBe(true);
-    expect(JSON.parse(await readFile(join(dir, 'instance.lock'), 'utf8'))).toEqual(me);
+    expect(JSON.parse(await readFile(join(dir, 'instance.lock'), 'utf8'))).toEqual({ ...me, port: 0 });
+  });
+
+  it.each([
+    ['a folder in place of the lock', () => mkdir(join(dir, 'data', 'instance.lock'), { recursive: true }), /instance\.lock is a folder/],
+    ['a file in place of the user-data folder', () => writeFile(join(dir, 'data'), ''), /instance\.lock cannot be used/],
+  ])('refuses with one clear line when it is unusable: %s', async (_case, spoil, message) => {
+    await spoil();
+    const failure = await acquireInstanceLock(join(dir, 'data'), me).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(InstanceLockError);
+    expect((failure as Error).message).toMatch(/^Zelkie cannot start: /);
+    expect((failure as Error).message).toMatch(message);
+    expect((failure as Error).message).not.toContain('\n');
   });
 });

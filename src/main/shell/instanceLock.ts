@@ -1,13 +1,25 @@
-import { mkdir, open, readFile, unlink } from 'node:fs/promises';
+import { lstat, mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export interface LockRecord {
   pid: number;
+  /** 0 while the instance that holds the lock has not started listening yet. */
   port: number;
   token: string;
 }
 
-export type LockOutcome = { held: true; release: () => Promise<void> } | { held: false; running: LockRecord };
+export type LockOutcome =
+  | { held: true; publishPort: (port: number) => Promise<void>; release: () => Promise<void> }
+  | { held: false; running: LockRecord };
+
+/** The lock cannot be taken at all (not merely held by another instance): the start cannot go on. */
+export class InstanceLockError extends Error {}
+
+const STARTING_WAIT_MS = 5_000;
+
+export function instanceLockPath(userDataDir: string): string {
+  return join(userDataDir, 'instance.lock');
+}
 
 function isAlive(pid: number): boolean {
   try {
@@ -30,40 +42,87 @@ async function readRecord(path: string): Promise<LockRecord | undefined> {
   return undefined;
 }
 
+function unusable(path: string, error: unknown): InstanceLockError {
+  const code = (error as NodeJS.ErrnoException).code;
+  const reason = code === 'EACCES' || code === 'EPERM' ? 'permission denied' : code === 'ENOTDIR' ? 'a folder on its path is a file' : ((error as Error).message ?? String(error));
+  return new InstanceLockError(`Zelkie cannot start: its instance lock ${path} cannot be used (${reason}).`);
+}
+
 /** Removes a lock whose holder did not answer, if it still holds that same record. */
 export async function breakLock(userDataDir: string, stale: LockRecord): Promise<void> {
-  const path = join(userDataDir, 'instance.lock');
+  const path = instanceLockPath(userDataDir);
   const onDisk = await readRecord(path);
   if (onDisk && onDisk.pid === stale.pid && onDisk.token === stale.token) await unlink(path).catch(() => undefined);
 }
 
+async function writeRecord(path: string, record: LockRecord, exclusive: boolean): Promise<void> {
+  // Replacing goes through a file beside it, so that a reader never sees a half-written record.
+  const target = exclusive ? path : `${path}.${process.pid}.tmp`;
+  if (!exclusive) await unlink(target).catch(() => undefined);
+  const file = await open(target, 'wx', 0o600);
+  try {
+    await file.writeFile(JSON.stringify(record));
+  } finally {
+    await file.close();
+  }
+  if (!exclusive) await rename(target, path);
+}
+
+/** A live holder that is still starting writes its port within moments: wait for it. */
+async function whenListening(path: string, record: LockRecord): Promise<LockRecord> {
+  const until = Date.now() + STARTING_WAIT_MS;
+  let current = record;
+  while (current.port === 0 && Date.now() < until && isAlive(current.pid)) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const again = await readRecord(path);
+    if (!again) continue;
+    if (again.pid !== record.pid || again.token !== record.token) break;
+    current = again;
+  }
+  return current;
+}
+
 /**
  * One running instance per user: a lock file (mode 0600) in the user-data folder holds its pid, port
- * and launch token. A record of a process that is gone is stale and taken over.
+ * and activation token. It is taken before the instance listens, with port 0, and the port is
+ * published once it is known. A record of a process that is gone is stale and taken over.
  */
-export async function acquireInstanceLock(userDataDir: string, record: LockRecord): Promise<LockOutcome> {
-  await mkdir(userDataDir, { recursive: true, mode: 0o700 });
-  const path = join(userDataDir, 'instance.lock');
+export async function acquireInstanceLock(userDataDir: string, own: Omit<LockRecord, 'port'>): Promise<LockOutcome> {
+  const path = instanceLockPath(userDataDir);
+  const record: LockRecord = { ...own, port: 0 };
+  try {
+    await mkdir(userDataDir, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    throw unusable(path, error);
+  }
   for (let attempt = 0; attempt < 3; attempt++) {
     try {
-      const file = await open(path, 'wx', 0o600);
-      await file.writeFile(JSON.stringify(record));
-      await file.close();
+      await writeRecord(path, record, true);
       return {
         held: true,
+        publishPort: async (port) => {
+          record.port = port;
+          await writeRecord(path, record, false);
+        },
         release: async () => {
           const onDisk = await readRecord(path);
           if (onDisk?.pid === record.pid && onDisk.token === record.token) await unlink(path).catch(() => undefined);
         },
       };
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw unusable(path, error);
     }
-    const running = await readRecord(path);
-    if (running && running.pid !== process.pid && isAlive(running.pid) && running.port > 0 && running.port < 65536) {
-      return { held: false, running };
+    const info = await lstat(path).catch(() => undefined);
+    if (info && !info.isFile()) {
+      throw new InstanceLockError(
+        `Zelkie cannot start: its instance lock ${path} is ${info.isDirectory() ? 'a folder' : 'not a file'}; remove it and start again.`,
+      );
+    }
+    const found = await readRecord(path);
+    if (found && found.pid !== process.pid && isAlive(found.pid) && found.port >= 0 && found.port < 65536) {
+      return { held: false, running: await whenListening(path, found) };
     }
     await unlink(path).catch(() => undefined);
   }
-  throw new Error(`Could not take the instance lock ${path}`);
+  throw new InstanceLockError(`Zelkie cannot start: its instance lock ${path} could not be taken.`);
 }

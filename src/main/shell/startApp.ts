@@ -2,12 +2,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createContext } from '../api/createContext.js';
 import { endAllChildren, execAsync } from '../core/execAsync.js';
+import { closeMeasuringThreads } from '../core/measureFolder.js';
 import { createActivityLog } from '../core/sendLog.js';
 import { currentPlatform } from '../platform/index.js';
 import { aboutPanel, appId, detectIsDev, type AboutPanel } from './appInfo.js';
-import { ACTIVATE_HEADER, startAppServer } from './appServer.js';
+import { ACTIVATE_HEADER, startAppServer, type AppServer } from './appServer.js';
 import { newSecret } from './auth.js';
-import { acquireInstanceLock, breakLock } from './instanceLock.js';
+import { acquireInstanceLock, breakLock, InstanceLockError, type LockRecord } from './instanceLock.js';
 import { openExternal } from './openExternal.js';
 import { PushHub } from './pushHub.js';
 import { findBrowser } from './window/findBrowser.js';
@@ -27,58 +28,80 @@ export function currentShellState(): ShellState | undefined {
   return shellState;
 }
 
-async function askRunningInstance(port: number, token: string): Promise<boolean> {
+/**
+ * Hands this start over to the running instance: a window there, or with --no-window a new launch
+ * address printed here (each address works once). Answers whether the running instance took it.
+ */
+async function askRunningInstance(running: LockRecord, noWindow: boolean): Promise<boolean> {
+  if (running.port === 0) return false;
   try {
-    const answer = await fetch(`http://127.0.0.1:${port}/activate`, {
+    const answer = await fetch(`http://127.0.0.1:${running.port}/${noWindow ? 'launch-address' : 'activate'}`, {
       method: 'POST',
-      headers: { [ACTIVATE_HEADER]: token },
+      headers: { [ACTIVATE_HEADER]: running.token },
       signal: AbortSignal.timeout(5_000),
     });
-    return answer.status === 204;
+    if (!noWindow) return answer.status === 204;
+    const url = answer.status === 200 ? await answer.text() : '';
+    if (!url.startsWith('http://')) return false;
+    process.stdout.write(`${url}\n`);
+    return true;
   } catch {
     return false;
   }
+}
+
+/** The instance lock, taken before anything listens; undefined when another instance took over this start. */
+async function takeInstanceLock(userDataDir: string, own: { pid: number; token: string }, noWindow: boolean) {
+  let lock = await acquireInstanceLock(userDataDir, own);
+  if (lock.held) return lock;
+  if (await askRunningInstance(lock.running, noWindow)) return undefined;
+  // Its process id lives on in some other program, or it hangs: this start takes over.
+  await breakLock(userDataDir, lock.running);
+  lock = await acquireInstanceLock(userDataDir, own);
+  if (lock.held) return lock;
+  throw new InstanceLockError('Zelkie is already running but does not answer.');
 }
 
 /** Starts the application; answers an exit status, or -1 while it keeps running. */
 export async function startApp(argv: string[]): Promise<number> {
   const noWindow = argv.includes('--no-window');
   const platform = currentPlatform();
+  const activationToken = newSecret();
+  const env = process.env;
+
+  let lock: Awaited<ReturnType<typeof takeInstanceLock>>;
+  try {
+    lock = await takeInstanceLock(platform.userDataDir, { pid: process.pid, token: activationToken }, noWindow);
+  } catch (error) {
+    if (!(error instanceof InstanceLockError)) throw error;
+    process.stderr.write(`${error.message}\n`);
+    return 1;
+  }
+  if (!lock) return 0;
+  const held = lock;
+
   const log = createActivityLog();
   const hub = new PushHub();
   log.setSink((entry) => hub.push({ kind: 'activityLog', entry }));
-  const launchToken = newSecret();
-  const env = process.env;
 
   // The window manager needs the server's address, and the server serves the window manager's bridge.
   const shell: { windows?: WindowManager } = {};
   const isDev = detectIsDev(env, import.meta.url);
-  const server = await startAppServer({
-    port: isDev && env.ZELKIE_PORT ? Number(env.ZELKIE_PORT) : undefined,
-    devServerUrl: isDev ? env.ZELKIE_DEV_SERVER_URL : undefined,
-    rendererDir: env.ZELKIE_RENDERER_DIR ?? join(codeDir, '..', 'renderer'),
-    launchToken,
-    contextFor: (connection) => createContext({ platform, sendLog: log.sendLog, shell: shell.windows!, connection }),
-    onActivate: () => void shell.windows?.activate(),
-  });
-
-  const record = { pid: process.pid, port: server.port, token: launchToken };
-  let lock = await acquireInstanceLock(platform.userDataDir, record);
-  if (!lock.held) {
-    if (await askRunningInstance(lock.running.port, lock.running.token)) {
-      await server.close();
-      return 0;
-    }
-    // Its process id lives on in some other program, or it hangs: this start takes over.
-    await breakLock(platform.userDataDir, lock.running);
-    lock = await acquireInstanceLock(platform.userDataDir, record);
-    if (!lock.held) {
-      await server.close();
-      process.stderr.write('Zelkie is already running but does not answer.\n');
-      return 1;
-    }
+  let server: AppServer;
+  try {
+    server = await startAppServer({
+      port: isDev && env.ZELKIE_PORT ? Number(env.ZELKIE_PORT) : undefined,
+      devServerUrl: isDev ? env.ZELKIE_DEV_SERVER_URL : undefined,
+      rendererDir: env.ZELKIE_RENDERER_DIR ?? join(codeDir, '..', 'renderer'),
+      activationToken,
+      contextFor: (connection) => createContext({ platform, sendLog: log.sendLog, shell: shell.windows!, connection }),
+      onActivate: () => void shell.windows?.activate(),
+    });
+  } catch (error) {
+    await held.release();
+    throw error;
   }
-  const held = lock;
+  await held.publishPort(server.port);
 
   // 1. The local store opens here.
   // 2. Development mode is fixed for the whole run; a packaged run arms the updater here.
@@ -87,8 +110,10 @@ export async function startApp(argv: string[]): Promise<number> {
   let quitting: Promise<void> | undefined;
   const quit = (code = 0) => {
     quitting ??= (async () => {
-      await shell.windows?.shutDown().catch(() => undefined);
+      // The children first: they run in process groups of their own and would outlive the backend.
       endAllChildren();
+      closeMeasuringThreads();
+      await shell.windows?.shutDown().catch(() => undefined);
       await server.close().catch(() => undefined);
       await held.release();
       process.exitCode = code;
@@ -108,7 +133,8 @@ export async function startApp(argv: string[]): Promise<number> {
           profileDir: join(platform.userDataDir, 'browser-profile'),
           asRoot: process.getuid?.() === 0,
           sessionCookie: server.sessionCookie,
-          onCookieSet: (windowKey) => server.approveWindow(windowKey),
+          pageSecret: server.pageSecret,
+          onWindowReady: (windowKey) => server.approveWindow(windowKey),
         }
       : undefined,
     windowUrl: (windowKey) => server.windowUrl(windowKey),
@@ -127,6 +153,7 @@ export async function startApp(argv: string[]): Promise<number> {
   });
   shell.windows = windows;
   process.once('SIGINT', () => void quit(130));
+  process.once('SIGHUP', () => void quit(129));
   process.once('SIGTERM', () => void quit(143));
 
   // 4-5. The application id and the about panel's content are fixed above (shellState).

@@ -2,7 +2,10 @@ import { pageBridge } from '../../../src/bridge/pageBridge.js';
 
 // A page for driving the real window from a test: keys call the bridge, and everything the page is
 // told is written into its title, which the window manager shows to the test.
-const state = { fullScreen: [] as boolean[], logs: [] as string[], isFullScreen: null as boolean | null, version: '' };
+// How often this window's page has loaded: the count survives a Reload in session storage.
+const loads = Number(sessionStorage.getItem('loads') ?? 0) + 1;
+sessionStorage.setItem('loads', String(loads));
+const state = { fullScreen: [] as boolean[], logs: [] as string[], isFullScreen: null as boolean | null, version: '', loads };
 const bridge = pageBridge();
 const show = () => {
   document.title = `zelkie-test ${JSON.stringify(state)}`;
@@ -51,6 +54,9 @@ document.addEventListener('keydown', (event) => {
       break;
     case 'l':
       void bridge.client.cleanItems.mutate({ paths: [] });
+      break;
+    case 'r':
+      location.reload();
       break;
   }
 });

@@ -3,7 +3,7 @@ import { basename, dirname, isAbsolute } from 'node:path';
 import type { ArtifactScanResult, ProjectArtifact } from '../../../shared/types.js';
 import { formatBytes } from '../../core/formatBytes.js';
 import { getDirectorySize } from '../../core/getDirectorySize.js';
-import { inBatches } from '../../core/inBatches.js';
+import { inWindow } from '../../core/inWindow.js';
 import { itemId } from '../../core/itemId.js';
 import { pathExists } from '../../core/pathExists.js';
 import type { Context } from '../context.js';
@@ -25,23 +25,54 @@ interface Candidate {
   type: string;
 }
 
-async function search(root: string, name: string, type: string, ctx: Context): Promise<Candidate[]> {
+const NUL = 0;
+
+/**
+ * One `find` per root matching every artifact name at once. It walks the folders in the order that a
+ * search for one name would, so the first 50 matches of each name are the lines that search would have
+ * kept; once every name has its 50 the search is ended. A name whose 50 were in before the time limit
+ * counts as searched (its own search would have ended there); any other name of a search cut off by the
+ * limit yields nothing, as its own search would. Paths end with NUL, so a name holding a line break
+ * stays one path.
+ */
+async function searchRoot(root: string, ctx: Context): Promise<Candidate[][]> {
+  const found: string[][] = artifactTypes.map(() => []);
+  const indexOf = new Map<string, number>(artifactTypes.map(({ name }, index) => [name, index]));
+  const tests = artifactTypes.flatMap(({ name }, index) => (index === 0 ? ['-name', name] : ['-o', '-name', name]));
+  let full = 0;
+  let pending: Buffer = Buffer.alloc(0);
+  const take = (chunk: Buffer): boolean => {
+    pending = pending.length > 0 ? Buffer.concat([pending, chunk]) : chunk;
+    let start = 0;
+    let end: number;
+    while ((end = pending.indexOf(NUL, start)) >= 0) {
+      const path = pending.subarray(start, end).toString('utf8');
+      start = end + 1;
+      const index = indexOf.get(basename(path));
+      if (index === undefined || path === '' || found[index]!.length >= MATCHES_PER_SEARCH) continue;
+      found[index]!.push(path);
+      if (found[index]!.length === MATCHES_PER_SEARCH && ++full === artifactTypes.length) return true;
+    }
+    pending = pending.subarray(start);
+    return false;
+  };
+  let ended = true;
   try {
-    const { stdout } = await ctx.exec(['find', root, '-maxdepth', String(SEARCH_DEPTH), '-type', 'd', '-name', name], {
+    await ctx.exec(['find', root, '-maxdepth', String(SEARCH_DEPTH), '-type', 'd', '(', ...tests, ')', '-print0'], {
       timeout: SEARCH_TIMEOUT_MS,
-      maxLines: MATCHES_PER_SEARCH,
+      onOutput: take,
       ignoreExitStatus: true,
     });
-    ctx.sendLog(`Scanned ${root} for ${name}`);
-    return stdout
-      .trim()
-      .split('\n')
-      .filter((line) => line !== '')
-      .map((path) => ({ path, type }));
   } catch {
-    // Timed out or could not start: nothing from this root and name, and no message.
-    return [];
+    // Timed out or could not start.
+    ended = false;
   }
+  return artifactTypes.map(({ name, type }, index) => {
+    const paths = found[index]!;
+    if (!ended && paths.length < MATCHES_PER_SEARCH) return [];
+    ctx.sendLog(`Scanned ${root} for ${name}`);
+    return paths.map((path) => ({ path, type }));
+  });
 }
 
 async function examine(candidate: Candidate, recentAfter: number, ctx: Context): Promise<ProjectArtifact | undefined> {
@@ -72,11 +103,10 @@ export async function scanProjectArtifacts(input: { paths?: string[] } | undefin
   // A relative root could be read by find as one of its options; only absolute folders are searched.
   const exists = await Promise.all(roots.map((root) => isAbsolute(root) && pathExists(root)));
   const kept = roots.filter((_, index) => exists[index]);
-  const tasks = kept.flatMap((root) => artifactTypes.map(({ name, type }) => ({ root, name, type })));
   ctx.sendLog(`Scanning ${kept.length} directories...`);
-  const candidates = (await inBatches(tasks, FIND_CONCURRENCY, (task) => search(task.root, task.name, task.type, ctx))).flat();
+  const candidates = (await inWindow(kept, FIND_CONCURRENCY, (root) => searchRoot(root, ctx))).flat(2);
   ctx.sendLog(`Found ${candidates.length} potential artifacts, calculating sizes...`);
-  const examined = await inBatches(candidates, SIZE_CONCURRENCY, (candidate) => examine(candidate, recentAfter, ctx));
+  const examined = await inWindow(candidates, SIZE_CONCURRENCY, (candidate) => examine(candidate, recentAfter, ctx));
   const artifacts = examined.filter((artifact): artifact is ProjectArtifact => artifact !== undefined);
   artifacts.sort((a, b) => b.size - a.size);
   const totalSize = artifacts.reduce((sum, artifact) => sum + artifact.size, 0);

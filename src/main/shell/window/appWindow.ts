@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { writeFile } from 'node:fs/promises';
 import type { CdpEvent, CdpPipe } from './cdpPipe.js';
 import { firstFrameTime } from './firstFrame.js';
-import { pageScript, windowBinding } from './pageScript.js';
+import { pageScript, shellWorld, windowBinding } from './pageScript.js';
 
 export const MIN_WIDTH = 900;
 export const MIN_HEIGHT = 650;
@@ -33,13 +33,15 @@ export class AppWindow extends EventEmitter<{ closed: []; fullScreenChange: [boo
     cdp.once('closed', () => this.markClosed());
   }
 
-  static async attach(cdp: CdpPipe, targetId: string): Promise<AppWindow> {
+  /** `secretScript` runs in every new document of the window, in a world the page cannot reach. */
+  static async attach(cdp: CdpPipe, targetId: string, secretScript: string): Promise<AppWindow> {
     const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
     const { windowId } = await cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId });
     const window = new AppWindow(cdp, targetId, windowId, sessionId);
     await cdp.send('Runtime.enable', {}, sessionId);
     await cdp.send('Runtime.addBinding', { name: windowBinding }, sessionId);
     await cdp.send('Page.enable', {}, sessionId);
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: secretScript, worldName: shellWorld }, sessionId);
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript }, sessionId);
     await cdp.send('Runtime.evaluate', { expression: pageScript }, sessionId).catch(() => undefined);
     await cdp

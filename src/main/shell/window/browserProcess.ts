@@ -4,6 +4,7 @@ import type { Readable, Writable } from 'node:stream';
 import { AppWindow } from './appWindow.js';
 import { CdpPipe, type CdpEvent } from './cdpPipe.js';
 import { chromiumArgs } from './chromiumArgs.js';
+import { pageSecretScript } from './pageScript.js';
 
 interface TargetInfo {
   targetId: string;
@@ -19,8 +20,10 @@ export interface BrowserOptions {
   env?: NodeJS.ProcessEnv;
   /** Put into the browser over the pipe, so that no secret travels in its arguments. */
   sessionCookie: { name: string; value: string; url: string };
-  /** The cookie is in: the window's page may be served. */
-  onCookieSet: (windowKey: string) => void;
+  /** Put into the session storage of the window's page over the pipe, for pages of these origins only. */
+  pageSecret: { value: string; origins: string[] };
+  /** The cookie is in and the page secret will be: the window's page may be served. */
+  onWindowReady: (windowKey: string) => void;
 }
 
 const WINDOW_TIMEOUT_MS = 20_000;
@@ -57,11 +60,11 @@ export class BrowserProcess extends EventEmitter<{ exited: []; openLink: [string
     const browser = new BrowserProcess(options, child, cdp);
     const found = browser.waitForWindow(windowKey);
     found.catch(() => undefined);
-    await browser.setCookie(windowKey);
+    await browser.setCookie();
     await cdp.send('Target.setDiscoverTargets', { discover: true });
     const { targetInfos } = await cdp.send<{ targetInfos: TargetInfo[] }>('Target.getTargets');
     const existing = targetInfos.find((info) => browser.isWindowTarget(info, windowKey));
-    const window = await AppWindow.attach(cdp, existing?.targetId ?? (await found));
+    const window = await browser.attach(existing?.targetId ?? (await found), windowKey);
     return { browser, window };
   }
 
@@ -73,13 +76,13 @@ export class BrowserProcess extends EventEmitter<{ exited: []; openLink: [string
   async openWindow(url: string, windowKey: string): Promise<AppWindow> {
     const found = this.waitForWindow(windowKey);
     found.catch(() => undefined);
-    await this.setCookie(windowKey);
+    await this.setCookie();
     const handOver = spawn(this.options.executable, chromiumArgs({ ...this.options, url, withPipe: false }), {
       stdio: 'ignore',
       env: this.options.env ?? process.env,
     });
     handOver.once('error', () => undefined);
-    return AppWindow.attach(this.cdp, await found);
+    return this.attach(await found, windowKey);
   }
 
   /** Asks the browser to close, and ends it if it has not gone within two seconds. */
@@ -92,10 +95,16 @@ export class BrowserProcess extends EventEmitter<{ exited: []; openLink: [string
     clearTimeout(timer);
   }
 
-  private async setCookie(windowKey: string): Promise<void> {
+  private async setCookie(): Promise<void> {
     const { name, value, url } = this.options.sessionCookie;
     await this.cdp.send('Storage.setCookies', { cookies: [{ name, value, url, path: '/', httpOnly: true, sameSite: 'Strict' }] });
-    this.options.onCookieSet(windowKey);
+  }
+
+  /** The window's first request is held until its page will find the page secret. */
+  private async attach(targetId: string, windowKey: string): Promise<AppWindow> {
+    const window = await AppWindow.attach(this.cdp, targetId, pageSecretScript(this.options.pageSecret));
+    this.options.onWindowReady(windowKey);
+    return window;
   }
 
   private isWindowTarget(info: TargetInfo, windowKey: string): boolean {

@@ -1,3 +1,5 @@
+import { PAGE_SECRET_STORAGE_KEY } from '../../../shared/bridge.js';
+
 /** Names of the bindings the shell adds to its window's page (not reachable from other pages). */
 export const windowBinding = '__zelkieWindow';
 
@@ -21,3 +23,13 @@ export const pageScript = `(() => {
   }, true);
   window.addEventListener('resize', () => send({ kind: 'resize' }));
 })();`;
+
+/** A world of its own, which the page's scripts cannot reach; the session storage is the page's. */
+export const shellWorld = 'zelkie-shell';
+
+/** Puts the page secret where the page looks for it, in a page of our own origin only. */
+export function pageSecretScript(secret: { value: string; origins: string[] }): string {
+  return `(() => {
+  if (${JSON.stringify(secret.origins)}.includes(location.origin)) sessionStorage.setItem(${JSON.stringify(PAGE_SECRET_STORAGE_KEY)}, ${JSON.stringify(secret.value)});
+})();`;
+}
