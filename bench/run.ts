@@ -1,17 +1,21 @@
 import { join } from 'node:path';
 import type { BenchResult } from './measure.js';
+import { benchMonitorPolling } from './monitorPolling.bench.js';
 import { benchProjectArtifacts } from './projectArtifacts.bench.js';
 import { benchRealtimeStats } from './realtimeStats.bench.js';
 import { benchScanDirectory } from './scanDirectory.bench.js';
 import { benchScanSystem } from './scanSystem.bench.js';
 import { benchStartup } from './startup.bench.js';
+import { benchStoreMemory } from './storeMemory.bench.js';
 
 const benches: Record<string, (treesDir: string) => Promise<BenchResult>> = {
   scanSystem: benchScanSystem,
   startup: () => benchStartup(),
   realtimeStats: () => benchRealtimeStats(),
   projectArtifacts: benchProjectArtifacts,
+  storeMemory: () => benchStoreMemory(),
   scanDirectory: benchScanDirectory,
+  monitorPolling: () => benchMonitorPolling(),
 };
 
 const treesDir = process.env.ZELKIE_BENCH_TREES ?? join(import.meta.dirname, '.trees');

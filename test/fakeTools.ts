@@ -11,7 +11,7 @@ export interface FakeTools {
   /** An exec that finds the fake macOS tools first on PATH. */
   exec: Exec;
   /** What a tool prints: a recording's file, or literal text. */
-  answer(tool: string, answer: { stdoutFile?: string; stdout?: string; stderrFile?: string; exit?: number }): Promise<void>;
+  answer(tool: string, answer: { stdoutFile?: string; stdout?: string; stderrFile?: string; exit?: number; sleepSeconds?: number }): Promise<void>;
   /** The argument vectors the fakes were called with, tool name first. */
   calls(): Promise<string[][]>;
   dispose(): Promise<void>;
@@ -22,11 +22,12 @@ export async function fakeTools(): Promise<FakeTools> {
   const env = { ...process.env, PATH: `${fakebin}:${process.env.PATH}`, ZELKIE_FAKE_DIR: dir };
   return {
     exec: (command, options) => execAsync(command, { ...options, env: { ...env, ...options?.env, PATH: env.PATH } }),
-    async answer(tool, { stdoutFile, stdout, stderrFile, exit }) {
+    async answer(tool, { stdoutFile, stdout, stderrFile, exit, sleepSeconds }) {
       if (stdoutFile !== undefined) await writeFile(join(dir, `${tool}.out`), await readFile(stdoutFile));
       if (stdout !== undefined) await writeFile(join(dir, `${tool}.out`), stdout);
       if (stderrFile !== undefined) await writeFile(join(dir, `${tool}.err`), await readFile(stderrFile));
       if (exit !== undefined) await writeFile(join(dir, `${tool}.exit`), String(exit));
+      if (sleepSeconds !== undefined) await writeFile(join(dir, `${tool}.sleep`), String(sleepSeconds));
     },
     async calls() {
       const log = await readFile(join(dir, 'calls.log'), 'utf8').catch(() => '');

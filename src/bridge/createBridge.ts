@@ -1,5 +1,5 @@
 import { createTRPCClient, createWSClient, wsLink, type TRPCClient } from '@trpc/client';
-import { PAGE_SECRET_PARAM, type ConnectionParams, type PushedEvent } from '../shared/bridge.js';
+import { PAGE_SECRET_PARAM, type ConnectionParams, type MessageBox, type PushedEvent } from '../shared/bridge.js';
 import type { ActivityLogEntry, UpdateInfo, UpdateNotice } from '../shared/types.js';
 import type { TransportRouter } from '../main/shell/transportRouter.js';
 
@@ -14,6 +14,8 @@ export interface Bridge {
   close(): Promise<void>;
   isFullScreen(): Promise<boolean>;
   getVersion(): Promise<string>;
+  /** The manual update dialog: answers the box to draw (null: nothing to show) once it has been dealt with. */
+  checkForUpdates(): Promise<MessageBox | null>;
   quitAndInstall(): Promise<void>;
   onActivityLog(callback: (entry: ActivityLogEntry) => void): Unsubscribe;
   onUpdateAvailable(callback: (notice: UpdateNotice) => void): Unsubscribe;
@@ -97,6 +99,7 @@ export function createBridge(options: BridgeOptions): Bridge {
     close: () => client.bridge.close.mutate(),
     isFullScreen: () => client.bridge.isFullScreen.query(),
     getVersion: () => client.bridge.getVersion.query(),
+    checkForUpdates: () => client.bridge.checkForUpdates.mutate(),
     quitAndInstall: () => client.bridge.quitAndInstall.mutate(),
     onActivityLog: (callback) => listen('activityLog', callback),
     onUpdateAvailable: (callback) => listen('updateAvailable', callback),

@@ -1,10 +1,17 @@
 import { TRPCError } from '@trpc/server';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createContext } from './api/createContext.js';
+import { getWhitelist } from './api/settings/whitelist.js';
 import { appRouter } from './api/router.js';
 import { createCallerFactory, InputMismatchError } from './api/trpc.js';
 import { endAllChildren } from './core/execAsync.js';
 import { closeMeasuringThreads } from './core/measureFolder.js';
 import { createActivityLog } from './core/sendLog.js';
+import { AppStore } from './db/appStore.js';
+import { storeFolder } from './db/storeFolder.js';
+import type { UpdateStore } from './db/updateStore.js';
+import { currentPlatform } from './platform/index.js';
 
 export interface CliIo {
   stdout: (text: string) => void;
@@ -12,6 +19,7 @@ export interface CliIo {
 }
 
 const usage = 'Usage: zelkie call <operation> [input-json]';
+const migrationsFolder = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'migrations');
 
 type ConsoleLevel = 'error' | 'warn' | 'log' | 'info' | 'debug';
 const consoleLevels: readonly ConsoleLevel[] = ['error', 'warn', 'log', 'info', 'debug'];
@@ -40,18 +48,40 @@ function jsonLines(io: CliIo) {
  * A call stopped by Ctrl-C, a hang-up or a termination ends the children and threads it started before it
  * goes: they run in process groups of their own, so the terminal's signal never reaches them.
  */
-function endOnSignals(out: ReturnType<typeof jsonLines>): () => void {
+function endOnSignals(out: ReturnType<typeof jsonLines>, store: AppStore): () => void {
   const handlers = Object.entries(stoppingSignals).map(([signal, code]) => {
     const handler = () => {
       endAllChildren();
       closeMeasuringThreads();
       out.failure(`Interrupted by ${signal}`, code);
-      process.exit(code);
+      void store.close().finally(() => process.exit(code));
     };
     process.once(signal, handler);
     return () => process.removeListener(signal, handler);
   });
   return () => handlers.forEach((remove) => remove());
+}
+
+/**
+ * The store of one call, opened only if the operation reads or writes it. Beside a running
+ * instance it is not opened at all (that instance holds it) and the call is refused.
+ */
+function callStore(out: ReturnType<typeof jsonLines>, folder: string): { port: UpdateStore; store: AppStore } {
+  const store = new AppStore({ log: () => undefined, error: out.console.error });
+  let opened = false;
+  const ready = async () => {
+    if (opened) return;
+    opened = true;
+    store.open({ folder });
+    await store.runMigrate(migrationsFolder).catch((error: unknown) => {
+      if (!store.busy) out.console.error('Migration failed:', (error as Error).message);
+    });
+  };
+  const port: UpdateStore = {
+    getUpdateInfo: async () => (await ready(), store.getUpdateInfo()),
+    setUpdateInfo: async (info) => (await ready(), store.setUpdateInfo(info)),
+  };
+  return { port, store };
 }
 
 function isInputMismatch(error: unknown): boolean {
@@ -81,11 +111,23 @@ export async function runCall(args: readonly string[], io: CliIo): Promise<numbe
   }
   const log = createActivityLog();
   log.setSink((entry) => out.line(entry));
-  const caller = createCallerFactory(appRouter)(createContext({ sendLog: log.sendLog, console: out.console }));
-  const call = (caller as unknown as Record<string, (input: unknown) => Promise<unknown>>)[name]!;
-  const stopWatching = endOnSignals(out);
+  const platform = currentPlatform();
+  const { port, store } = callStore(out, storeFolder(platform.userDataDir, process.env));
+  const context = createContext({
+    platform,
+    sendLog: log.sendLog,
+    console: out.console,
+    store: port,
+    protectedPaths: () => getWhitelist(platform),
+  });
+  const call = (createCallerFactory(appRouter)(context) as unknown as Record<string, (input: unknown) => Promise<unknown>>)[name]!;
+  const stopWatching = endOnSignals(out, store);
   try {
     const result = await call(input);
+    if (store.busy) {
+      out.failure(`Zelkie is running and holds the local store: ${name} cannot be answered from here.`, 1);
+      return 1;
+    }
     io.stdout(`${JSON.stringify(result, null, 2)}\n`);
     return 0;
   } catch (error) {
@@ -94,6 +136,7 @@ export async function runCall(args: readonly string[], io: CliIo): Promise<numbe
     return code;
   } finally {
     stopWatching();
+    await store.close();
   }
 }
 

@@ -20,3 +20,16 @@ export type ConnectionParams = {
 export const PAGE_SECRET_FRAGMENT = 'secret';
 export const PAGE_SECRET_STORAGE_KEY = 'zelkie.pageSecret';
 export const PAGE_SECRET_PARAM = 'secret';
+
+/**
+ * A message box of the shell, drawn by the page (the window has no native ones), in the shell's own
+ * words. `buttons` in order; `defaultButton` is the index a dismissal does not choose.
+ */
+export interface MessageBox {
+  type: 'info';
+  title: string;
+  message: string;
+  detail: string;
+  buttons: string[];
+  defaultButton: number;
+}

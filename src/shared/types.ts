@@ -235,3 +235,102 @@ export interface DockerVolumeScan {
 
 export type DockerPruneResult = { success: true; freedSpace: string } | { success: false; error: string };
 export type DockerRemoveResult = { success: true; removedCount: number } | { success: false; error: string };
+
+export interface EmptyTrashResult {
+  success: boolean;
+  freedSpace: number;
+  freedSpaceFormatted: string;
+}
+
+export interface UpdateWhitelistResult {
+  success: boolean;
+  error?: string;
+}
+
+/** `path` null: nothing chosen. `pickInPage`: this system has no folder dialog; the page draws its own. */
+export interface SelectFolderResult {
+  path: string | null;
+  pickInPage?: true;
+}
+
+export interface FolderEntry {
+  name: string;
+  path: string;
+}
+
+/** The visible sub-folders of one folder, for the page's own folder picker. */
+export type FolderListing =
+  | { path: string; parent: string | null; folders: FolderEntry[]; error?: undefined }
+  | { error: string; folders: [] };
+
+export interface InstalledApp {
+  name: string;
+  path: string;
+  size: number;
+  sizeFormatted: string;
+  bundleId: string;
+  version: string;
+}
+
+export interface AppIconResult {
+  /** "data:image/png;base64,..." of a PNG 64 pixels wide, or null when no icon could be made. */
+  icon: string | null;
+}
+
+export interface UninstallResult {
+  success: boolean;
+  freedSpace: number;
+  freedSpaceFormatted: string;
+  removedFiles: string[];
+  error?: string;
+}
+export interface ProcessMemoryEntry {
+  pid: number;
+  name: string;
+  memory: number;
+  memoryFormatted: string;
+  memoryPercent: number;
+}
+
+export interface TopMemoryProcesses {
+  processes: ProcessMemoryEntry[];
+  totalSystemMemory: number;
+  totalSystemMemoryFormatted: string;
+  error?: string;
+}
+
+export interface ProcessInfo {
+  found: boolean;
+  displayName: string;
+  description: string;
+  disableWarning: string;
+  canDisable: boolean;
+  disableType?: 'spotlight' | 'vscode-helper';
+}
+
+export interface SpotlightStatus {
+  enabled: boolean;
+  error?: string;
+}
+
+export type ToggleSpotlightResult =
+  | { success: true; enabled: boolean }
+  | { success: false; cancelled: true }
+  | { success: false; error: string };
+
+export interface VSCodeProject {
+  path: string;
+  name: string;
+  hasVscodeFolder: boolean;
+  hasSettings: boolean;
+  hasExclusions: boolean;
+}
+
+export interface VSCodeProjectsResult {
+  projects: VSCodeProject[];
+  /** The user's home folder, against which the screen shortens project paths to "~". */
+  home: string;
+  error?: string;
+}
+
+export type ApplyVSCodeSettingsResult = { success: true; settingsPath: string } | { success: false; error: string };

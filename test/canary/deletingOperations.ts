@@ -1,3 +1,5 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Context } from '../../src/main/api/context.js';
 import { appRouter } from '../../src/main/api/router.js';
 import { createCallerFactory } from '../../src/main/api/trpc.js';
@@ -27,6 +29,10 @@ export interface DeletingOperation {
   keepsFolder?: boolean;
   /** The operation moves the target into the Trash, which may change too. */
   movesToTrash?: boolean;
+  /** Lays out what the operation needs besides its target (the entry's name given), before anything is fingerprinted. */
+  prepare?(sandbox: Sandbox, entry: string): Promise<void>;
+  /** Places the operation changes besides its targets and the Trash, whatever the targets are (an application it removes). */
+  ownPlaces?(sandbox: Sandbox): string[];
 }
 
 const call = (ctx: Context) => createCallerFactory(appRouter)(ctx);
@@ -54,9 +60,35 @@ export const deletingOperations: DeletingOperation[] = [
     run: (ctx, paths) => call(ctx).deleteToTrash({ paths }),
     movesToTrash: true,
   },
+  {
+    // The target is a folder the application left in ~/.config, named by its identifier (the entry's name).
+    name: 'uninstallApp',
+    place: (name) => ({ parent: '.config', entry: `${name}.x` }),
+    async prepare(sandbox, entry) {
+      const appImage = sandbox.path('Applications/Canary.AppImage');
+      await mkdir(sandbox.path('Applications'), { recursive: true });
+      await writeFile(appImage, '');
+      const entries = sandbox.path('.local/share/applications');
+      await mkdir(entries, { recursive: true });
+      await writeFile(join(entries, `${entry}.desktop`), `[Desktop Entry]\nType=Application\nName=Canary\nExec=${appImage}\n`);
+    },
+    async run(ctx, paths) {
+      const id = paths[0]!.replace(/(\/\.?)+$/, '').split('/').at(-1)!;
+      const result = await call(ctx).uninstallApp({ appPath: ctx.platform.home + '/Applications/Canary.AppImage', appName: 'Canary', bundleId: id });
+      // What the targets freed: the application itself is no target.
+      const targets = paths.map((path) => path.replace(/(\/\.?)+$/, ''));
+      return {
+        success: result.success,
+        totalFreed: result.removedFiles.some((path) => targets.includes(path)) ? result.freedSpace : 0,
+        ...(result.error ? { errors: result.error.split('; ') } : {}),
+      };
+    },
+    movesToTrash: true,
+    ownPlaces: (sandbox) => [sandbox.path('Applications'), sandbox.path('.local/share/applications'), sandbox.platform.trashDir],
+  },
 ];
 
 /** Folders of the sandbox that an operation may change besides its targets. */
 export function alsoChanged(operation: DeletingOperation, sandbox: Sandbox): string[] {
-  return operation.movesToTrash ? [sandbox.platform.trashDir] : [];
+  return [...(operation.movesToTrash ? [sandbox.platform.trashDir] : []), ...(operation.ownPlaces?.(sandbox) ?? [])];
 }

@@ -130,6 +130,7 @@ async function setScene(sandbox: Sandbox, operation: DeletingOperation, variant:
   }
   await sandbox.folder(parent);
   await mkdir(sandbox.platform.trashDir, { recursive: true });
+  await operation.prepare?.(sandbox, entry);
   return { sandbox, operation, target, at: sandbox.path(target), parent };
 }
 
@@ -189,11 +190,12 @@ describe.each(deletingOperations)('$name leaves protected folders alone', (opera
     await fillTarget(sandbox, scene.target, OUTSIDE);
     await sandbox.file(join(scene.target, 'big.bin'), 2 * MiB);
     const listed = await protectedFolder(scene);
-    const before = await fingerprints(sandbox.root, []);
+    const own = operation.ownPlaces?.(sandbox) ?? [];
+    const before = await fingerprints(sandbox.root, own);
 
     const answer = await operation.run(protect([listed]), [scene.at]);
 
-    expect(differences(before, await fingerprints(sandbox.root, []))).toEqual([]);
+    expect(differences(before, await fingerprints(sandbox.root, own))).toEqual([]);
     expect(answer.errors).toContain(`Skipped protected path: ${scene.at}`);
     expect(answer.totalFreed ?? 0).toBe(0);
   });

@@ -8,6 +8,16 @@ import { launchLine, newLaunchUrl, startZelkie, type ZelkieProcess } from './zel
 
 export const artifactsDir = join(import.meta.dirname, '..', '..', 'test-artifacts');
 
+// The environment each instance that appUnderTest started runs in, by its port. A launch address
+// works once and briefly, so each visit asks that instance for a new one.
+const instances = new Map<string, NodeJS.ProcessEnv>();
+
+/** A launch address of the instance behind `launchUrl` that has not been used yet. */
+export async function unusedLaunchUrl(launchUrl: string): Promise<string> {
+  const env = instances.get(new URL(launchUrl).port);
+  return env ? newLaunchUrl(env) : launchUrl;
+}
+
 /** What the pages opened during the current test reported as wrong: console errors, uncaught errors, 404s. */
 const problems: string[] = [];
 
@@ -32,16 +42,6 @@ afterEach(() => {
   const seen = problems.splice(0);
   expect(seen, 'the page reported problems').toEqual([]);
 });
-
-// The environment each instance that appUnderTest started runs in, by its port. A launch address
-// works once and briefly, so each visit asks that instance for a new one.
-const instances = new Map<string, NodeJS.ProcessEnv>();
-
-/** A launch address of the instance behind `launchUrl` that has not been used yet. */
-export async function unusedLaunchUrl(launchUrl: string): Promise<string> {
-  const env = instances.get(new URL(launchUrl).port);
-  return env ? newLaunchUrl(env) : launchUrl;
-}
 
 /** Opens the running application's page in a fresh browser context (its own cookies and storage). */
 export async function openApp(browser: Browser, launchUrl: string, options: BrowserContextOptions = {}): Promise<Page> {
@@ -68,19 +68,15 @@ export interface AppUnderTest {
 /**
  * For one test file: a sandbox home, `zelkie --no-window` serving it, and a headless browser.
  * The returned object is filled in before the first test runs; `openApp` may be given its
- * `launchUrl` any number of times.
+ * `launchUrl` any number of times. `prepare` may answer more environment for the application.
  */
-export function appUnderTest(
-  prepare: (sandbox: Sandbox) => Promise<void> = async () => undefined,
-  /** Further environment of the instance, such as a PATH on which a tool is missing. */
-  environment: (sandbox: Sandbox) => NodeJS.ProcessEnv = () => ({}),
-): AppUnderTest {
+export function appUnderTest(prepare: (sandbox: Sandbox) => Promise<void | NodeJS.ProcessEnv> = async () => undefined): AppUnderTest {
   const under = {} as AppUnderTest;
   let app: ZelkieProcess | undefined;
   beforeAll(async () => {
     under.sandbox = await createSandbox();
-    await prepare(under.sandbox);
-    const env = { ...environment(under.sandbox), HOME: under.sandbox.home };
+    const extra = await prepare(under.sandbox);
+    const env = { HOME: under.sandbox.home, ...extra };
     app = startZelkie(['--no-window'], env);
     under.browser = await launchHeadless();
     under.launchUrl = await app.line(launchLine);

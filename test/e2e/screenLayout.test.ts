@@ -41,8 +41,8 @@ describe.skipIf(!hasChromium())('the four screens at the smallest and the usual 
       await mkdir(noDocker(home));
       await writeFile(join(noDocker(home), 'docker'), '#!/bin/sh\nexit 127\n');
       await chmod(join(noDocker(home), 'docker'), 0o755);
+      return { PATH: `${noDocker(home)}:${process.env.PATH}` };
     },
-    (home) => ({ PATH: `${noDocker(home)}:${process.env.PATH}` }),
   );
   let sandbox: Sandbox;
   let browser: Browser;

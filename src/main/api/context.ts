@@ -1,6 +1,7 @@
-import type { PushedEvent } from '../../shared/bridge.js';
+import type { MessageBox, PushedEvent } from '../../shared/bridge.js';
 import type { Exec } from '../core/execAsync.js';
 import type { SendLog } from '../core/sendLog.js';
+import type { UpdateStore } from '../db/updateStore.js';
 import type { Platform } from '../platform/index.js';
 
 /** The shell's side of the page bridge: the main window's controls and the pushed-event stream. */
@@ -10,6 +11,8 @@ export interface ShellPort {
   maximize(): Promise<void>;
   close(): Promise<void>;
   isFullScreen(): Promise<boolean>;
+  /** The manual update dialog: the box for the page to draw, or null when there is nothing to show. */
+  checkForUpdates(): Promise<MessageBox | null>;
   /** Quits and installs a downloaded update; nothing while no update has been downloaded. */
   quitAndInstall(): Promise<void>;
   subscribe(connectionId: number, windowKey: string | undefined, listener: (event: PushedEvent) => void): () => void;
@@ -31,6 +34,8 @@ export interface Context {
   console: Pick<Console, 'error' | 'warn' | 'log'>;
   shell: ShellPort;
   connection: Connection | undefined;
+  /** The local store's update record (the running application's store, or none). */
+  store: UpdateStore;
   /** Absolute paths of the user's protected folders, which no deleting operation touches. */
   protectedPaths: () => Promise<string[]>;
 }

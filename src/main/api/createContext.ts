@@ -1,5 +1,6 @@
 import { execAsync } from '../core/execAsync.js';
 import type { SendLog } from '../core/sendLog.js';
+import { noStore } from '../db/updateStore.js';
 import { currentPlatform } from '../platform/index.js';
 import { headlessShell } from '../shell/headlessShell.js';
 import type { Context } from './context.js';
@@ -12,6 +13,7 @@ export function createContext(overrides: Partial<Context> & { sendLog: SendLog }
     console,
     shell: headlessShell,
     connection: undefined,
+    store: noStore,
     protectedPaths: async () => [],
     ...overrides,
   };

@@ -2,9 +2,12 @@ import { cleanProcedures } from './clean/procedures.js';
 import { diskProcedures } from './disk/procedures.js';
 import { dockerProcedures } from './docker/procedures.js';
 import { installerProcedures } from './installer/procedures.js';
-import { systemProcedures } from './monitor/procedures.js';
+import { monitorProcedures, systemProcedures } from './monitor/procedures.js';
 import { purgeProcedures } from './purge/procedures.js';
+import { settingsProcedures } from './settings/procedures.js';
 import { router } from './trpc.js';
+import { updateProcedures } from './updates/procedures.js';
+import { uninstallProcedures } from './uninstall/procedures.js';
 
 /** The operation table: every backend capability the page may call, by name. */
 export const appRouter = router({
@@ -14,6 +17,10 @@ export const appRouter = router({
   ...purgeProcedures,
   ...dockerProcedures,
   ...installerProcedures,
+  ...settingsProcedures,
+  ...updateProcedures,
+  ...uninstallProcedures,
+  ...monitorProcedures,
 });
 
 export type AppRouter = typeof appRouter;

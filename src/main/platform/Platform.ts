@@ -1,5 +1,6 @@
 import type { InstallerFile } from '../../shared/types.js';
 import type { Exec } from '../core/execAsync.js';
+import type { AppPlatform } from './apps.js';
 
 export interface DiskFigures {
   total: number;
@@ -23,6 +24,12 @@ export interface LargeFileQuery {
 
 /** The paths a large-file search printed, one per line; a non-zero exit status is no failure. */
 export type LargeFileSearch = (exec: Exec, query: LargeFileQuery) => Promise<string>;
+
+/** The code editors' state files: window state, and recently opened folders. */
+export interface EditorStateFiles {
+  readonly windowState: readonly string[];
+  readonly recentlyOpened: readonly string[];
+}
 
 /** One row of the junk table the Clean screen measures. */
 export interface JunkLocation {
@@ -63,6 +70,8 @@ export interface Platform {
   readonly userDataDir: string;
   /** The user's Trash folder. */
   readonly trashDir: string;
+  /** The folder of the protected-folder list, whitelist.json. */
+  readonly configDir: string;
   /** The system-wide Library folder (/Library on macOS). */
   readonly systemLibraryDir: string;
   /** Folders that hold installed applications. */
@@ -95,6 +104,24 @@ export interface Platform {
   reveal(exec: Exec, path: string): Promise<void>;
   /** Moves the item to the Trash (never a permanent delete); throws when that fails. */
   moveToTrash(exec: Exec, path: string): Promise<void>;
+  /**
+   * Deletes what the Trash holds, in-process; throws when the Trash is not a real folder of this user
+   * or when an entry resists (after trying all of them).
+   */
+  emptyTrash(): Promise<void>;
+  /** The system's folder dialog: the chosen folder, null when cancelled, undefined where there is none. */
+  chooseFolder(exec: Exec, title: string): Promise<string | null | undefined>;
+  /** The installed applications: inventory, icons and uninstalling. */
+  readonly apps: AppPlatform;
+  /** The process listing (pid, rss, %mem, comm), largest resident memory first, header included, cut after maxLines lines; throws on failure. */
+  processListing(exec: Exec, maxLines: number): Promise<string>;
+  /** Whether file indexing is on for the start-up volume; throws when that cannot be read. */
+  indexingEnabled(exec: Exec): Promise<boolean>;
+  /** Switches file indexing on or off; throws with the tool's words when that fails or is cancelled. */
+  setIndexing(exec: Exec, enable: boolean): Promise<void>;
+  /** Working folders of the code editors' running processes; empty when they cannot be read. */
+  editorWorkingFolders(exec: Exec): Promise<string[]>;
+  readonly editorStateFiles: EditorStateFiles;
 }
 
 export interface PlatformOptions {

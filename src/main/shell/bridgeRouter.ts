@@ -8,6 +8,7 @@ export const bridgeRouter = router({
   close: procedure.mutation(({ ctx }) => ctx.shell.close()),
   isFullScreen: procedure.query(({ ctx }) => ctx.shell.isFullScreen()),
   getVersion: procedure.query(({ ctx }) => ctx.shell.version),
+  checkForUpdates: procedure.mutation(({ ctx }) => ctx.shell.checkForUpdates()),
   quitAndInstall: procedure.mutation(({ ctx }) => ctx.shell.quitAndInstall()),
   events: procedure.subscription(async function* ({ ctx, signal }): AsyncGenerator<PushedEvent> {
     const connection = ctx.connection;

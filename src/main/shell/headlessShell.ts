@@ -8,6 +8,8 @@ export const headlessShell: ShellPort = {
   maximize: async () => undefined,
   close: async () => undefined,
   isFullScreen: async () => false,
+  // No window: the dialog shows nothing.
+  checkForUpdates: async () => null,
   quitAndInstall: async () => undefined,
   subscribe: () => () => undefined,
 };

@@ -1,5 +1,6 @@
 import { lstat, mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { isAlive } from '../core/isAlive.js';
 
 export interface LockRecord {
   pid: number;
@@ -19,15 +20,6 @@ const STARTING_WAIT_MS = 5_000;
 
 export function instanceLockPath(userDataDir: string): string {
   return join(userDataDir, 'instance.lock');
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 async function readRecord(path: string): Promise<LockRecord | undefined> {

@@ -1,9 +1,12 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createContext } from '../api/createContext.js';
+import { getWhitelist } from '../api/settings/whitelist.js';
 import { endAllChildren, execAsync } from '../core/execAsync.js';
 import { closeMeasuringThreads } from '../core/measureFolder.js';
 import { createActivityLog } from '../core/sendLog.js';
+import { AppStore } from '../db/appStore.js';
+import { storeFolder } from '../db/storeFolder.js';
 import { currentPlatform } from '../platform/index.js';
 import { aboutPanel, appId, detectIsDev, type AboutPanel } from './appInfo.js';
 import { ACTIVATE_HEADER, startAppServer, type AppServer } from './appServer.js';
@@ -86,6 +89,9 @@ export async function startApp(argv: string[]): Promise<number> {
 
   // The window manager needs the server's address, and the server serves the window manager's bridge.
   const shell: { windows?: WindowManager } = {};
+  // Opened only once the instance lock is held (step 1 below); reads before that wait for it. Its
+  // diagnostics go to standard error: standard output carries the addresses printed for --no-window.
+  const store = new AppStore({ log: console.error, error: console.error });
   const isDev = detectIsDev(env, import.meta.url);
   let server: AppServer;
   try {
@@ -94,7 +100,8 @@ export async function startApp(argv: string[]): Promise<number> {
       devServerUrl: isDev ? env.ZELKIE_DEV_SERVER_URL : undefined,
       rendererDir: env.ZELKIE_RENDERER_DIR ?? join(codeDir, '..', 'renderer'),
       activationToken,
-      contextFor: (connection) => createContext({ platform, sendLog: log.sendLog, shell: shell.windows!, connection }),
+      contextFor: (connection) =>
+        createContext({ platform, sendLog: log.sendLog, shell: shell.windows!, connection, store, protectedPaths: () => getWhitelist(platform) }),
       onActivate: () => void shell.windows?.activate(),
     });
   } catch (error) {
@@ -103,7 +110,8 @@ export async function startApp(argv: string[]): Promise<number> {
   }
   await held.publishPort(server.port);
 
-  // 1. The local store opens here.
+  // 1. The local store, now that this is the one instance: no other process opens its folder.
+  store.open({ folder: storeFolder(platform.userDataDir, env) });
   // 2. Development mode is fixed for the whole run; a packaged run arms the updater here.
   shellState = { isDev, appId, about: aboutPanel(isDev, join(codeDir, '..', '..', 'resources'), process.cwd()) };
 
@@ -115,11 +123,16 @@ export async function startApp(argv: string[]): Promise<number> {
       closeMeasuringThreads();
       await shell.windows?.shutDown().catch(() => undefined);
       await server.close().catch(() => undefined);
+      await store.close().catch(() => undefined);
       await held.release();
       process.exitCode = code;
     })();
     return quitting;
   };
+  // From here on the store is open: every way out closes it.
+  process.once('SIGINT', () => void quit(130));
+  process.once('SIGHUP', () => void quit(129));
+  process.once('SIGTERM', () => void quit(143));
 
   // 3. The bridge's requests are served by the window manager from here on, before any window exists.
   // A Linux session without a display cannot show a window; the address is printed instead.
@@ -152,12 +165,10 @@ export async function startApp(argv: string[]): Promise<number> {
     console,
   });
   shell.windows = windows;
-  process.once('SIGINT', () => void quit(130));
-  process.once('SIGHUP', () => void quit(129));
-  process.once('SIGTERM', () => void quit(143));
 
   // 4-5. The application id and the about panel's content are fixed above (shellState).
-  // 6. The store's migrations run here.
+  // 6. The store's migrations; a failure is a developer's diagnostic and start-up goes on.
+  await store.runMigrate(join(codeDir, '..', '..', 'migrations')).catch((error: unknown) => console.error('Migration failed:', error));
   // 7. The application menu is built here.
   // 8. The updater's events are wired here.
   // 9. The main window.

@@ -3,6 +3,7 @@ import type { PushedEvent } from '../../shared/bridge.js';
 import type { ShellPort } from '../api/context.js';
 import { appVersion } from './appInfo.js';
 import type { PushHub } from './pushHub.js';
+import { upToDateBox } from './updateDialog.js';
 import type { AppWindow } from './window/appWindow.js';
 import { BrowserProcess, type BrowserOptions } from './window/browserProcess.js';
 
@@ -59,7 +60,8 @@ export class WindowManager implements ShellPort {
     await this.mainWindow?.close();
   };
   isFullScreen = async () => (this.mainWindow ? this.mainWindow.isFullScreen() : false);
-  // The updater takes this over once it exists; without one no update can have been downloaded.
+  // The updater takes these over once it exists; without one no update can have been downloaded.
+  checkForUpdates = async () => upToDateBox(this.version);
   quitAndInstall = async () => undefined;
   subscribe = (connectionId: number, windowKey: string | undefined, listener: (event: PushedEvent) => void) =>
     this.options.hub.subscribe(connectionId, windowKey, listener);

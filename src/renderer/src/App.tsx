@@ -16,6 +16,9 @@ const screens: Record<string, React.ComponentType> = {
   '/purge': lazy(() => import('./pages/PurgePage').then((module) => ({ default: module.PurgePage }))),
   '/installer': lazy(() => import('./pages/InstallerPage').then((module) => ({ default: module.InstallerPage }))),
   '/disk': lazy(() => import('./pages/DiskPage').then((module) => ({ default: module.DiskPage }))),
+  '/monitor': lazy(() => import('./pages/MonitorPage').then((module) => ({ default: module.MonitorPage }))),
+  '/uninstall': lazy(() => import('./pages/UninstallPage').then((module) => ({ default: module.UninstallPage }))),
+  '/settings': lazy(() => import('./pages/SettingsPage').then((module) => ({ default: module.SettingsPage }))),
 };
 
 // Live figures fetched again on a timer are no operation that a log entry waits to be followed up by.

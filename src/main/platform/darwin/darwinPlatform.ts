@@ -1,10 +1,16 @@
 import { freemem, homedir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import type { InstallerSource, Platform, PlatformOptions } from '../Platform.js';
+import { darwinChooseFolder } from './chooseFolder.js';
+import { darwinApps } from './apps/darwinApps.js';
 import { darwinDiskFigures } from './diskutil.js';
+import { emptyMacTrash } from './emptyMacTrash.js';
 import { finderMoveToTrash, finderReveal } from './finder.js';
+import { darwinEditorWorkingFolders } from './lsof.js';
+import { darwinIndexingEnabled, darwinSetIndexing } from './mdutil.js';
 import { darwinCleanPrefixes, darwinJunkLocations } from './junkTable.js';
 import { darwinLargeFileSearch } from './mdfind.js';
+import { darwinProcessListing } from './ps.js';
 import { darwinCpuUserShare } from './top.js';
 
 const installerKinds = [
@@ -24,6 +30,7 @@ export function installerSource(folder: string): InstallerSource {
 
 export function darwinPlatform({ env = process.env, fallbackHome = homedir(), systemLibraryDir = '/Library' }: PlatformOptions = {}): Platform {
   const home = env.HOME || fallbackHome;
+  const support = join(home, 'Library', 'Application Support');
   const trashDir = join(home, '.Trash');
   const places = { home, trashDir, systemLibraryDir };
   const userFolders = () => ({
@@ -39,6 +46,7 @@ export function darwinPlatform({ env = process.env, fallbackHome = homedir(), sy
     home,
     userDataDir: join(home, 'Library', 'Application Support', 'zelkie'),
     trashDir,
+    configDir: join(home, '.config', 'zelkie'),
     systemLibraryDir,
     applicationDirs: ['/Applications', join(home, 'Applications')],
     browserInstallPlaces: [
@@ -68,5 +76,16 @@ export function darwinPlatform({ env = process.env, fallbackHome = homedir(), sy
     findLargeFiles: darwinLargeFileSearch,
     reveal: finderReveal,
     moveToTrash: finderMoveToTrash,
+    emptyTrash: () => emptyMacTrash(trashDir),
+    chooseFolder: darwinChooseFolder,
+    apps: darwinApps(),
+    processListing: darwinProcessListing,
+    indexingEnabled: darwinIndexingEnabled,
+    setIndexing: darwinSetIndexing,
+    editorWorkingFolders: darwinEditorWorkingFolders,
+    editorStateFiles: {
+      windowState: ['Code', 'Cursor', 'VSCodium'].map((editor) => join(support, editor, 'storage.json')),
+      recentlyOpened: ['Code', 'Cursor'].map((editor) => join(support, editor, 'User', 'globalStorage', 'storage.json')),
+    },
   };
 }

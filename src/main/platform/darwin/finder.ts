@@ -17,6 +17,6 @@ export async function finderReveal(exec: Exec, path: string): Promise<void> {
   await exec(osascriptArgs(revealScript, path), { timeout: 5000 });
 }
 
-export async function finderMoveToTrash(exec: Exec, path: string): Promise<void> {
-  await exec(osascriptArgs(trashScript, path), { timeout: 30_000 });
+export async function finderMoveToTrash(exec: Exec, path: string, timeout = 30_000): Promise<void> {
+  await exec(osascriptArgs(trashScript, path), { timeout });
 }

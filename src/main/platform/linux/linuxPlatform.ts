@@ -2,10 +2,17 @@ import { freemem, homedir, totalmem } from 'node:os';
 import { isAbsolute, join, normalize } from 'node:path';
 import type { Platform, PlatformOptions } from '../Platform.js';
 import { dfRootFigures } from '../common/dfRoot.js';
+import { linuxApps } from './apps/linuxApps.js';
+import { linuxAppPlaces } from './apps/places.js';
+import { procEditorWorkingFolders } from './editorProcesses.js';
+import { linuxIndexingEnabled, linuxSetIndexing } from './fileIndexer.js';
 import { linuxLargeFileSearch } from './findLarge.js';
 import { linuxStartupVolumeName } from './findmnt.js';
+import { zenityChooseFolder } from './chooseFolder.js';
+import { emptyFreedesktopTrash } from './emptyFreedesktopTrash.js';
 import { moveToFreedesktopTrash } from './freedesktopTrash.js';
 import { linuxMemory } from './meminfo.js';
+import { linuxProcessListing } from './psSorted.js';
 import { linuxReveal } from './reveal.js';
 import { linuxCleanPrefixes, linuxJunkLocations } from './junkTable.js';
 import { linuxCpuUserShare } from './topBatch.js';
@@ -40,11 +47,19 @@ export function linuxPlatform({ env = process.env, fallbackHome = homedir(), sys
   const trashDir = join(dataHome, 'Trash');
   const places = { home, cacheHome, configHome, dataHome, trashDir };
   const userFolders = () => readUserFolders(home, configHome);
+  const hasDisplay = Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+  // Flatpak builds keep their own configuration folder under ~/.var/app.
+  const editorConfigs = [
+    ...['Code', 'Cursor', 'VSCodium'].map((editor) => join(configHome, editor)),
+    join(home, '.var', 'app', 'com.visualstudio.code', 'config', 'Code'),
+    join(home, '.var', 'app', 'com.vscodium.codium', 'config', 'VSCodium'),
+  ];
   return {
     name: 'linux',
     home,
     userDataDir: join(configHome, 'zelkie'),
     trashDir,
+    configDir: join(configHome, 'zelkie'),
     systemLibraryDir: systemLibraryDir ?? '/Library',
     applicationDirs: [join(dataHome, 'applications'), '/usr/share/applications'],
     browserInstallPlaces: [
@@ -74,5 +89,20 @@ export function linuxPlatform({ env = process.env, fallbackHome = homedir(), sys
     findLargeFiles: linuxLargeFileSearch,
     reveal: linuxReveal,
     moveToTrash: async (_exec, path) => void (await moveToFreedesktopTrash(path, trashDir)),
+    emptyTrash: () => emptyFreedesktopTrash(trashDir),
+    chooseFolder: (exec, title) => zenityChooseFolder(exec, title, hasDisplay),
+    apps: linuxApps(
+      linuxAppPlaces(env, { home, dataHome, configHome, cacheHome, stateHome: xdgDir(env.XDG_STATE_HOME, join(home, '.local', 'state'), home) }),
+    ),
+    processListing: linuxProcessListing,
+    indexingEnabled: linuxIndexingEnabled,
+    setIndexing: linuxSetIndexing,
+    editorWorkingFolders: () => procEditorWorkingFolders(),
+    editorStateFiles: {
+      windowState: editorConfigs.map((config) => join(config, 'storage.json')),
+      recentlyOpened: editorConfigs
+        .filter((config) => !config.endsWith('VSCodium'))
+        .map((config) => join(config, 'User', 'globalStorage', 'storage.json')),
+    },
   };
 }

@@ -116,6 +116,7 @@ export const en = {
     noProjectsFound: "No VS Code projects found",
     vscodeSettingsApplied: "VS Code settings applied. Please restart VS Code to take effect.",
     vscodeSettingsError: "Failed to apply VS Code settings",
+    close: "Close",
   },
   uninstall: {
     title: "Uninstaller",
@@ -241,6 +242,12 @@ export const en = {
     upToDate: "You're up to date",
     updateAvailable: "Version {{version}} available",
     installUpdate: "Install Update",
+    folderPickerTitle: "Select folder to protect",
+    folderPickerChoose: "Choose",
+    folderPickerCancel: "Cancel",
+    folderPickerUp: "Enclosing Folder",
+    folderPickerEmpty: "No folders here",
+    removePath: "Remove {{path}}",
   },
 } as const;
 

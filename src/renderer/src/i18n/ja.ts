@@ -117,6 +117,7 @@ export const ja: TranslationTable = {
     noProjectsFound: 'VS Code のプロジェクトが見つかりません',
     vscodeSettingsApplied: 'VS Code の設定を適用しました。反映するには VS Code を再起動してください。',
     vscodeSettingsError: 'VS Code の設定を適用できませんでした',
+    close: '閉じる',
   },
   uninstall: {
     title: 'アンインストーラー',
@@ -242,5 +243,11 @@ export const ja: TranslationTable = {
     upToDate: '最新の状態です',
     updateAvailable: 'バージョン {{version}} が利用可能です',
     installUpdate: 'アップデートをインストール',
+    folderPickerTitle: '保護するフォルダを選択',
+    folderPickerChoose: '選択',
+    folderPickerCancel: 'キャンセル',
+    folderPickerUp: '上のフォルダ',
+    folderPickerEmpty: 'フォルダがありません',
+    removePath: '{{path}} を削除',
   },
 };

@@ -1,0 +1,17 @@
+import { z } from 'zod';
+import { input, procedure } from '../trpc.js';
+import { emptyTrash } from './emptyTrash.js';
+import { listFolders, selectFolder } from './selectFolder.js';
+import { getWhitelist, updateWhitelist } from './whitelist.js';
+
+export const settingsProcedures = {
+  emptyTrash: procedure.mutation(({ ctx }) => emptyTrash(ctx)),
+  getWhitelist: procedure.query(({ ctx }) => getWhitelist(ctx.platform)),
+  updateWhitelist: procedure
+    .input(input(z.object({ paths: z.array(z.string()) })))
+    .mutation(({ input, ctx }) => updateWhitelist(input, ctx.platform)),
+  selectFolder: procedure.mutation(({ ctx }) => selectFolder(ctx)),
+  listFolders: procedure
+    .input(input(z.object({ path: z.string().optional() }).optional()))
+    .query(({ input, ctx }) => listFolders(input, ctx)),
+};

@@ -1,0 +1,45 @@
+import { readdir, stat } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import type { FolderEntry, FolderListing, SelectFolderResult } from '../../../shared/types.js';
+import { errorMessage } from '../../core/errors.js';
+import { resolveSegments } from '../../core/pathSafety.js';
+import type { Context } from '../context.js';
+
+export const FOLDER_DIALOG_TITLE = 'Select folder to protect';
+
+/** The system's folder dialog for the page that asked; no page (an in-process call) means no window. */
+export async function selectFolder(ctx: Context): Promise<SelectFolderResult> {
+  if (!ctx.connection) return { path: null };
+  try {
+    const chosen = await ctx.platform.chooseFolder(ctx.exec, FOLDER_DIALOG_TITLE);
+    return chosen === undefined ? { path: null, pickInPage: true } : { path: chosen };
+  } catch {
+    return { path: null };
+  }
+}
+
+async function isFolder(path: string): Promise<boolean> {
+  return stat(path).then(
+    (info) => info.isDirectory(),
+    () => false,
+  );
+}
+
+/** The visible folders inside a folder (the home folder when none is named), by name. */
+export async function listFolders(input: { path?: string } | undefined, ctx: Context): Promise<FolderListing> {
+  const path = resolveSegments(input?.path ?? ctx.platform.home);
+  if (!path) return { error: `Not an absolute folder path: ${JSON.stringify(input?.path)}`, folders: [] };
+  try {
+    const entries = await readdir(path, { withFileTypes: true });
+    const folders: FolderEntry[] = [];
+    for (const entry of entries) {
+      if (entry.name.startsWith('.')) continue;
+      const full = join(path, entry.name);
+      if (entry.isDirectory() || (entry.isSymbolicLink() && (await isFolder(full)))) folders.push({ name: entry.name, path: full });
+    }
+    folders.sort((a, b) => a.name.localeCompare(b.name));
+    return { path, parent: path === '/' ? null : dirname(path), folders };
+  } catch (error) {
+    return { error: errorMessage(error, 'Failed to read folder'), folders: [] };
+  }
+}

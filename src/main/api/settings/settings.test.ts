@@ -1,0 +1,246 @@
+import { lstat, mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { freshSandbox, testContext, type TestContext } from '../../../../test/sandboxHome.js';
+import { fakeTools, macosFixtures } from '../../../../test/fakeTools.js';
+import { darwinPlatform } from '../../platform/darwin/darwinPlatform.js';
+import { linuxPlatform } from '../../platform/linux/linuxPlatform.js';
+import { appRouter } from '../router.js';
+import { createCallerFactory } from '../trpc.js';
+
+const KiB = 1024;
+const call = (ctx: TestContext) => createCallerFactory(appRouter)(ctx);
+const exists = (path: string) => lstat(path).then(() => true, () => false);
+
+describe('emptyTrash on macOS', () => {
+  const current = freshSandbox('darwin');
+
+  it('removes every entry not beginning with ".", measuring the Trash with .DS_Store included', async () => {
+    const { sandbox, ctx } = current;
+    await sandbox.file('.Trash/.DS_Store', 64 * KiB);
+    await sandbox.file('.Trash/.hidden-note', 4 * KiB);
+    await sandbox.file('.Trash/report.pdf', 256 * KiB);
+    await sandbox.file('.Trash/old project/src/index.ts', 128 * KiB);
+    const canary = await sandbox.file('Documents/keep.txt', 4 * KiB);
+    await sandbox.link('.Trash/link to documents', sandbox.path('Documents'));
+    const result = await call(ctx).emptyTrash();
+    expect(result.success).toBe(true);
+    expect(result.freedSpace).toBeGreaterThanOrEqual((64 + 4 + 256 + 128) * KiB);
+    expect(result.freedSpaceFormatted).toMatch(/^\d+(\.\d+)? KB$/);
+    expect((await readdir(sandbox.path('.Trash'))).sort()).toEqual(['.DS_Store', '.hidden-note']);
+    expect(await readFile(canary)).toHaveLength(4 * KiB);
+    expect(ctx.logs).toEqual([]);
+  });
+
+  it('answers 0 for a Trash that does not exist', async () => {
+    await expect(call(current.ctx).emptyTrash()).resolves.toEqual({ success: true, freedSpace: 0, freedSpaceFormatted: '0 B' });
+  });
+});
+
+describe.each(['darwin', 'linux'] as const)('emptyTrash refusing on %s', (kind) => {
+  const current = freshSandbox(kind);
+  const trashFiles = () => (kind === 'darwin' ? current.sandbox.platform.trashDir : join(current.sandbox.platform.trashDir, 'files'));
+
+  it('fails the call for a Trash that is a link, leaving its target intact', async () => {
+    const { sandbox, ctx } = current;
+    const canary = await sandbox.file('canary/precious.txt', 4 * KiB);
+    await mkdir(join(sandbox.platform.trashDir, '..'), { recursive: true });
+    await symlink(sandbox.path('canary'), sandbox.platform.trashDir);
+    await expect(call(ctx).emptyTrash()).rejects.toThrow(/is not a folder: it is not emptied/);
+    expect(await readFile(canary)).toHaveLength(4 * KiB);
+  });
+
+  it('removes hostile names and links as themselves, never what a link points to', async () => {
+    const { sandbox, ctx } = current;
+    const canary = await sandbox.file('Outside/keep.txt', 4 * KiB);
+    const names = ['-rf', '--no-preserve-root', 'two\nlines', 'cafe\u0301', 'link-out', 'deep'];
+    await mkdir(trashFiles(), { recursive: true });
+    for (const name of names.slice(0, 4)) await writeFile(join(trashFiles(), name), name);
+    await symlink(sandbox.path('Outside'), join(trashFiles(), 'link-out'));
+    await mkdir(join(trashFiles(), 'deep', 'inner'), { recursive: true });
+    await symlink(sandbox.path('Outside/keep.txt'), join(trashFiles(), 'deep', 'inner', 'file-link'));
+    await expect(call(ctx).emptyTrash()).resolves.toMatchObject({ success: true });
+    expect(await readdir(trashFiles())).toEqual([]);
+    expect(await readFile(canary)).toHaveLength(4 * KiB);
+    expect(await readdir(sandbox.path('Outside'))).toEqual(['keep.txt']);
+  });
+
+  it('fails the call when an entry resists, after removing the others', async () => {
+    const { sandbox, ctx } = current;
+    await mkdir(trashFiles(), { recursive: true });
+    const stuck = join(trashFiles(), 'stuck.bin');
+    await writeFile(stuck, 'x');
+    await writeFile(join(trashFiles(), 'gone.bin'), 'y');
+    sandbox.immutable(stuck);
+    await expect(call(ctx).emptyTrash()).rejects.toThrow(`${stuck}: `);
+    expect(await readdir(trashFiles())).toEqual(['stuck.bin']);
+  });
+});
+
+describe('emptyTrash on Linux', () => {
+  const current = freshSandbox('linux');
+
+  it('removes each files/ entry with its .trashinfo, stray info files and directorysizes', async () => {
+    const { sandbox, ctx } = current;
+    const trash = (relative: string) => join('.local/share/Trash', relative);
+    await sandbox.file(trash('files/report.pdf'), 32 * KiB);
+    await sandbox.file(trash('info/report.pdf.trashinfo'));
+    await sandbox.file(trash('files/.env'), 4 * KiB);
+    await sandbox.file(trash('info/.env.trashinfo'));
+    await sandbox.file(trash('files/build/out.o'), 16 * KiB);
+    await sandbox.file(trash('info/build.trashinfo'));
+    await sandbox.file(trash('info/vanished.trashinfo'));
+    await sandbox.file(trash('info/notes.txt'));
+    await sandbox.file(trash('directorysizes'));
+    const result = await call(ctx).emptyTrash();
+    expect(result).toMatchObject({ success: true });
+    expect(result.freedSpace).toBeGreaterThanOrEqual(52 * KiB);
+    expect(await readdir(sandbox.path(trash('files')))).toEqual([]);
+    expect(await readdir(sandbox.path(trash('info')))).toEqual(['notes.txt']);
+    expect(await exists(sandbox.path(trash('directorysizes')))).toBe(false);
+  });
+
+  it.each(['files', 'info'])('fails the call for a %s folder that is a link, leaving its target intact', async (folder) => {
+    const { sandbox, ctx } = current;
+    const canary = await sandbox.file('canary/precious.txt');
+    await sandbox.folder('.local/share/Trash');
+    await sandbox.link(`.local/share/Trash/${folder}`, sandbox.path('canary'));
+    await expect(call(ctx).emptyTrash()).rejects.toThrow(/is not a folder: it is not emptied/);
+    expect(await exists(canary)).toBe(true);
+  });
+
+  it('keeps the info file of an entry that resists', async () => {
+    const { sandbox, ctx } = current;
+    const stuck = await sandbox.file('.local/share/Trash/files/stuck.bin');
+    await sandbox.file('.local/share/Trash/info/stuck.bin.trashinfo');
+    sandbox.immutable(stuck);
+    await expect(call(ctx).emptyTrash()).rejects.toThrow(/could not be emptied completely/);
+    expect(await readdir(sandbox.path('.local/share/Trash/info'))).toEqual(['stuck.bin.trashinfo']);
+  });
+});
+
+describe('the protected-folder list', () => {
+  const current = freshSandbox('linux');
+  const file = () => join(current.sandbox.home, '.config', 'zelkie', 'whitelist.json');
+
+  it('reads as empty before anything was protected, and "[]" is written for an empty list', async () => {
+    const { ctx } = current;
+    await expect(call(ctx).getWhitelist()).resolves.toEqual([]);
+    await expect(call(ctx).updateWhitelist({ paths: [] })).resolves.toEqual({ success: true });
+    expect(await readFile(file(), 'utf8')).toBe('[]');
+  });
+
+  it('writes the list pretty-printed, one path a line, with no newline at the end, and reads it back', async () => {
+    const { ctx } = current;
+    const paths = ['/Users/ann/Projects', '/Users/ann/Work "q"'];
+    await expect(call(ctx).updateWhitelist({ paths })).resolves.toEqual({ success: true });
+    expect(await readFile(file(), 'utf8')).toBe('[\n  "/Users/ann/Projects",\n  "/Users/ann/Work \\"q\\""\n]');
+    await expect(call(ctx).getWhitelist()).resolves.toEqual(paths);
+  });
+
+  it.each([
+    ['invalid JSON', '["/a",'],
+    ['a JSON object', '{"paths": ["/a"]}'],
+    ['a list holding a number', '["/a", 3]'],
+    ['a text', '"/a"'],
+  ])('reads %s as an empty list and leaves the file until the next save', async (_case, content) => {
+    const { ctx } = current;
+    await mkdir(join(file(), '..'), { recursive: true });
+    await writeFile(file(), content);
+    await expect(call(ctx).getWhitelist()).resolves.toEqual([]);
+    expect(await readFile(file(), 'utf8')).toBe(content);
+    await call(ctx).updateWhitelist({ paths: ['/b'] });
+    await expect(call(ctx).getWhitelist()).resolves.toEqual(['/b']);
+  });
+
+  it('leaves one whole list after 50 overlapping updates, and no temporary files', async () => {
+    const { ctx } = current;
+    const lists = Array.from({ length: 50 }, (_, i) => Array.from({ length: i % 7 }, (_, j) => `/data/project-${i}/${'x'.repeat(j * 40)}`));
+    const results = await Promise.all(lists.map((paths) => call(ctx).updateWhitelist({ paths })));
+    expect(results.every((result) => result.success)).toBe(true);
+    const saved = JSON.parse(await readFile(file(), 'utf8'));
+    expect(lists).toContainEqual(saved);
+    expect(await readdir(join(file(), '..'))).toEqual(['whitelist.json']);
+  });
+
+  it.each([[['relative/path']], [['/ok', '']], [['/a\0b']]])('refuses %j and changes nothing', async (paths) => {
+    const { ctx } = current;
+    await call(ctx).updateWhitelist({ paths: ['/kept'] });
+    const result = await call(ctx).updateWhitelist({ paths });
+    expect(result).toEqual({ success: false, error: expect.stringMatching(/^Not an absolute folder path: /) });
+    await expect(call(ctx).getWhitelist()).resolves.toEqual(['/kept']);
+  });
+
+  it('reports a folder that cannot be made in the result', async () => {
+    const { sandbox, ctx } = current;
+    await sandbox.file('.config/zelkie');
+    await expect(call(ctx).updateWhitelist({ paths: ['/a'] })).resolves.toEqual({ success: false, error: expect.stringMatching(/EEXIST|ENOTDIR/) });
+  });
+
+  it('lives under $XDG_CONFIG_HOME on Linux', async () => {
+    const { sandbox } = current;
+    const ctx = testContext(linuxPlatform({ env: { HOME: sandbox.home, XDG_CONFIG_HOME: sandbox.path('conf') } }));
+    await call(ctx).updateWhitelist({ paths: ['/x'] });
+    expect(await readFile(sandbox.path('conf/zelkie/whitelist.json'), 'utf8')).toBe('[\n  "/x"\n]');
+  });
+});
+
+describe('selectFolder', () => {
+  const current = freshSandbox('linux');
+  const page = { connection: { id: 1, windowKey: undefined } };
+
+  it('answers null without a page to show a dialog on', async () => {
+    await expect(call(current.ctx).selectFolder()).resolves.toEqual({ path: null });
+  });
+
+  it('asks the page to draw its picker where the system has no folder dialog', async () => {
+    const ctx = testContext(linuxPlatform({ env: { HOME: current.sandbox.home } }), page);
+    await expect(call(ctx).selectFolder()).resolves.toEqual({ path: null, pickInPage: true });
+  });
+
+  it.each([
+    ['darwin', 'osascript', { stdout: '/Users/ann/Work/\n' }, '/Users/ann/Work'],
+    ['darwin', 'osascript', { stderrFile: join(macosFixtures, 'osascript-user-canceled.stderr.txt'), exit: 1 }, null],
+    ['linux', 'zenity', { stdout: '/home/ann/Work\n' }, '/home/ann/Work'],
+    ['linux', 'zenity', { exit: 1 }, null],
+  ] as const)('on %s runs %s with the fixed title and answers its choice', async (kind, tool, answer, path) => {
+    const tools = await fakeTools();
+    try {
+      await tools.answer(tool, answer);
+      const env = { HOME: current.sandbox.home, DISPLAY: ':99' };
+      const platform = kind === 'darwin' ? darwinPlatform({ env }) : linuxPlatform({ env });
+      const ctx = testContext(platform, { ...page, exec: tools.exec });
+      await expect(call(ctx).selectFolder()).resolves.toEqual({ path });
+      const [argv] = await tools.calls();
+      expect(argv![0]).toBe(tool);
+      expect(argv).toContain(kind === 'darwin' ? 'Select folder to protect' : '--title=Select folder to protect');
+    } finally {
+      await tools.dispose();
+    }
+  });
+});
+
+describe('listFolders', () => {
+  const current = freshSandbox('linux');
+
+  it('lists the visible folders and links to folders by name, and the parent', async () => {
+    const { sandbox, ctx } = current;
+    await sandbox.folder('Work/beta');
+    await sandbox.folder('Work/Alpha');
+    await sandbox.folder('Work/.git');
+    await sandbox.file('Work/notes.txt');
+    await sandbox.link('Work/linked', sandbox.path('Work/beta'));
+    await sandbox.link('Work/dangling', sandbox.path('nowhere'));
+    const listing = await call(ctx).listFolders({ path: sandbox.path('Work/') });
+    expect(listing).toEqual({
+      path: sandbox.path('Work'),
+      parent: sandbox.home,
+      folders: ['Alpha', 'beta', 'linked'].map((name) => ({ name, path: sandbox.path(`Work/${name}`) })),
+    });
+    await expect(call(ctx).listFolders()).resolves.toMatchObject({ path: sandbox.home });
+  });
+
+  it.each([['relative'], ['/no/such/folder']])('answers an error for %s', async (path) => {
+    await expect(call(current.ctx).listFolders({ path })).resolves.toEqual({ error: expect.any(String), folders: [] });
+  });
+});

@@ -1,0 +1,47 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { UpdateWhitelistResult } from '../../../shared/types.js';
+import { errorMessage } from '../../core/errors.js';
+import { pathExists } from '../../core/pathExists.js';
+import { resolveSegments } from '../../core/pathSafety.js';
+import type { Platform } from '../../platform/index.js';
+
+export function whitelistFile(platform: Platform): string {
+  return join(platform.configDir, 'whitelist.json');
+}
+
+/**
+ * The saved list; a missing, unreadable or malformed file, and valid JSON that is not a list of texts,
+ * read as an empty list. The file itself is left as it is.
+ */
+export async function getWhitelist(platform: Platform): Promise<string[]> {
+  const file = whitelistFile(platform);
+  if (!(await pathExists(file))) return [];
+  try {
+    const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
+    return Array.isArray(parsed) && parsed.every((entry) => typeof entry === 'string') ? parsed : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Replaces the whole list: written to a temporary file in the same folder, then renamed over the old
+ * one, so that a reader or an overlapping update never meets half a file.
+ */
+export async function updateWhitelist(input: { paths: string[] }, platform: Platform): Promise<UpdateWhitelistResult> {
+  const invalid = input.paths.find((path) => resolveSegments(path) === undefined);
+  if (invalid !== undefined) return { success: false, error: `Not an absolute folder path: ${JSON.stringify(invalid)}` };
+  const file = whitelistFile(platform);
+  const temporary = join(platform.configDir, `.whitelist.json.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+  try {
+    await mkdir(platform.configDir, { recursive: true });
+    await writeFile(temporary, JSON.stringify(input.paths, null, 2), { encoding: 'utf8', flag: 'wx' });
+    await rename(temporary, file);
+    return { success: true };
+  } catch (error) {
+    await unlink(temporary).catch(() => undefined);
+    return { success: false, error: errorMessage(error, 'Failed to save whitelist') };
+  }
+}

@@ -1,0 +1,252 @@
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { copyFile, mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { treeDigest } from '../../../../test/appBundles.js';
+import { fakeTools, type FakeTools } from '../../../../test/fakeTools.js';
+import { createSandbox, testContext, type Sandbox, type TestContext } from '../../../../test/sandboxHome.js';
+import type { Exec } from '../../core/execAsync.js';
+import { pathExists } from '../../core/pathExists.js';
+import { linuxPlatform } from '../../platform/linux/linuxPlatform.js';
+import type { Platform } from '../../platform/index.js';
+import { appRouter } from '../router.js';
+import { createCallerFactory } from '../trpc.js';
+
+const hasValidator = (() => {
+  try {
+    execFileSync('desktop-file-validate', ['--help'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+const entry = (keys: Record<string, string>) =>
+  `[Desktop Entry]\n${Object.entries({ Type: 'Application', ...keys })
+    .map(([key, value]) => `${key}=${value}`)
+    .join('\n')}\n`;
+const square = (size: number) => sharp({ create: { width: size, height: size, channels: 4, background: '#3366cc' } }).png().toBuffer();
+const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="16" height="16"><rect width="16" height="16" fill="#c33"/></svg>';
+
+describe('the uninstaller on Linux: Desktop Entries, Flatpaks and AppImages in a sandbox', () => {
+  let sandbox: Sandbox;
+  let tools: FakeTools;
+  let platform: Platform;
+  let ctx: TestContext;
+  let share: string;
+  let dataHome: string;
+  let appImages: string;
+  const children: ChildProcess[] = [];
+
+  const write = async (path: string, content: string | Buffer) => {
+    await mkdir(dirname(path), { recursive: true });
+    await writeFile(path, content);
+    return path;
+  };
+
+  beforeEach(async () => {
+    sandbox = await createSandbox();
+    tools = await fakeTools();
+    const root = sandbox.root;
+    share = join(root, 'usr', 'share');
+    dataHome = sandbox.path('.local/share');
+    appImages = sandbox.path('Applications');
+    const admin = join(root, 'dpkg');
+    await tools.answer('flatpak', { stdout: '\nEditor - A text editor\n\n          ID: org.example.Editor\n     Version: 3.2.1\n      Branch: stable\n' });
+    const env = {
+      HOME: sandbox.home,
+      XDG_DATA_DIRS: `${share}:${join(root, 'usr', 'local', 'share')}`,
+      FLATPAK_SYSTEM_DIR: join(root, 'var', 'lib', 'flatpak'),
+      FLATPAK_USER_DIR: join(dataHome, 'flatpak'),
+    };
+    platform = linuxPlatform({ env, systemLibraryDir: join(root, 'Library') });
+    const exec: Exec = (command, options) =>
+      tools.exec(command, { ...options, env: { ...process.env, ...env, DPKG_ADMINDIR: admin } });
+    ctx = testContext(platform, { exec });
+
+    // A package of the system's package manager, recorded in a dpkg status file.
+    await write(join(share, 'applications', 'firefox-esr.desktop'), entry({ Name: 'Firefox ESR', Exec: 'firefox-esr %u', Icon: 'firefox-esr' }));
+    await write(join(share, 'icons', 'hicolor', '48x48', 'apps', 'firefox-esr.png'), await square(48));
+    await write(join(share, 'icons', 'hicolor', '64x64', 'apps', 'firefox-esr.png'), await square(64));
+    await write(
+      join(admin, 'status'),
+      'Package: firefox-esr\nStatus: install ok installed\nPriority: optional\nSection: web\nInstalled-Size: 250000\n' +
+        'Maintainer: Nobody <nobody@example.org>\nArchitecture: amd64\nVersion: 115.6.0esr-1\nDescription: browser\n\n',
+    );
+    await write(join(admin, 'info', 'firefox-esr.list'), `${join(share, 'applications', 'firefox-esr.desktop')}\n`);
+    await mkdir(join(admin, 'updates'), { recursive: true });
+    await write(join(admin, 'available'), '');
+
+    // Desktop Entries nobody's package owns; shown, hidden, shadowed by the user's own, below a subfolder.
+    await write(join(share, 'applications', 'org.example.Unowned.desktop'), entry({ Name: 'Unowned', Exec: 'unowned', Icon: 'unowned' }));
+    await write(join(share, 'icons', 'hicolor', 'scalable', 'apps', 'unowned.svg'), svg);
+    await write(join(share, 'applications', 'hidden.desktop'), entry({ Name: 'Hidden', Exec: 'hidden', NoDisplay: 'true' }));
+    await write(join(share, 'applications', 'link.desktop'), '[Desktop Entry]\nType=Link\nName=A link\nURL=https://example.org/\n');
+    await write(join(share, 'applications', 'kde', 'org.kde.Kate.desktop'), entry({ Name: 'Kate', Exec: 'kate', Icon: '../../../etc/passwd' }));
+    await write(join(share, 'applications', 'shadowed.desktop'), entry({ Name: 'System copy', Exec: 'shadowed' }));
+    await write(join(dataHome, 'applications', 'shadowed.desktop'), entry({ Name: 'My Launcher', Exec: 'shadowed --mine' }));
+    await write(join(dataHome, 'applications', 'org.me.Script.desktop'), entry({ Name: 'My Script', Exec: sandbox.path('bin/script') }));
+
+    // AppImages: one described by an entry, one without, and a link that is not listed.
+    const tool = join(appImages, 'Tool.AppImage');
+    await mkdir(appImages, { recursive: true });
+    await copyFile('/bin/sleep', tool);
+    await copyFile('/bin/sleep', join(appImages, 'ToolBackup.AppImage'));
+    await write(join(appImages, 'Loose.appimage'), Buffer.alloc(5000, 2));
+    await symlink(tool, join(appImages, 'Linked.AppImage'));
+    await write(
+      join(dataHome, 'applications', 'io.example.Tool.desktop'),
+      entry({ Name: 'Tool', Exec: `"${tool}" %U`, Icon: 'io.example.Tool', 'X-AppImage-Version': '1.4.2' }),
+    );
+    await write(join(dataHome, 'icons', 'hicolor', '128x128', 'apps', 'io.example.Tool.png'), await square(128));
+
+    // A user Flatpak and a system one.
+    await write(
+      join(dataHome, 'flatpak', 'exports', 'share', 'applications', 'org.example.Editor.desktop'),
+      entry({ Name: 'Editor', Exec: 'flatpak run org.example.Editor', Icon: 'org.example.Editor', 'X-Flatpak': 'org.example.Editor' }),
+    );
+    await write(join(dataHome, 'flatpak', 'app', 'org.example.Editor', 'x86_64', 'stable', 'files', 'editor'), Buffer.alloc(200_000, 3));
+    const system = join(root, 'var', 'lib', 'flatpak');
+    await write(
+      join(system, 'exports', 'share', 'applications', 'org.example.Viewer.desktop'),
+      entry({ Name: 'Viewer', Exec: 'flatpak run org.example.Viewer', 'X-Flatpak': 'org.example.Viewer' }),
+    );
+    await write(join(system, 'app', 'org.example.Viewer', 'x86_64', 'stable', 'files', 'viewer'), Buffer.alloc(100_000, 4));
+  });
+  afterEach(async () => {
+    for (const child of children.splice(0)) child.kill('SIGKILL');
+    await tools.dispose();
+    await sandbox.cleanup();
+  });
+  const call = () => createCallerFactory(appRouter)(ctx);
+  const trashed = () => readdir(join(dataHome, 'Trash', 'files')).catch(() => [] as string[]);
+
+  it.skipIf(!hasValidator)('uses Desktop Entries that desktop-file-validate accepts', async () => {
+    const files = [
+      join(share, 'applications', 'firefox-esr.desktop'),
+      join(share, 'applications', 'org.example.Unowned.desktop'),
+      join(dataHome, 'applications', 'shadowed.desktop'),
+      join(dataHome, 'flatpak', 'exports', 'share', 'applications', 'org.example.Editor.desktop'),
+    ];
+    for (const file of files) expect(() => execFileSync('desktop-file-validate', [file], { stdio: 'pipe' }), file).not.toThrow();
+  });
+
+  it('lists the applications with their ids, versions and sizes, largest first', async () => {
+    const list = await call().getApplications();
+    const rows = list.map(({ name, path, bundleId, version }) => ({ name, path, bundleId, version }));
+    expect(rows.slice(0, 6)).toEqual([
+      { name: 'Firefox ESR', path: join(share, 'applications', 'firefox-esr.desktop'), bundleId: 'firefox-esr', version: '115.6.0esr-1' },
+      { name: 'Editor', path: join(dataHome, 'flatpak', 'app', 'org.example.Editor'), bundleId: 'org.example.Editor', version: '3.2.1' },
+      { name: 'Viewer', path: join(sandbox.root, 'var/lib/flatpak/app/org.example.Viewer'), bundleId: 'org.example.Viewer', version: '3.2.1' },
+      { name: 'Tool', path: join(appImages, 'Tool.AppImage'), bundleId: 'io.example.Tool', version: '1.4.2' },
+      { name: 'ToolBackup', path: join(appImages, 'ToolBackup.AppImage'), bundleId: '', version: '' },
+      { name: 'Loose', path: join(appImages, 'Loose.appimage'), bundleId: '', version: '' },
+    ]);
+    expect(rows.slice(6).sort((a, b) => a.name.localeCompare(b.name))).toEqual([
+      { name: 'Kate', path: join(share, 'applications', 'kde', 'org.kde.Kate.desktop'), bundleId: 'kde-org.kde.Kate', version: '' },
+      { name: 'My Launcher', path: join(dataHome, 'applications', 'shadowed.desktop'), bundleId: 'shadowed', version: '' },
+      { name: 'My Script', path: join(dataHome, 'applications', 'org.me.Script.desktop'), bundleId: 'org.me.Script', version: '' },
+      { name: 'Unowned', path: join(share, 'applications', 'org.example.Unowned.desktop'), bundleId: 'org.example.Unowned', version: '' },
+    ]);
+    expect(list[0]!.size).toBe(250000 * 1024);
+    expect(list.find((app) => app.name === 'Tool')!.size).toBe((await readFile(join(appImages, 'Tool.AppImage'))).length);
+  });
+
+  it.each([
+    ['a hicolor PNG of 64 pixels', () => join(share, 'applications', 'firefox-esr.desktop'), 64],
+    ['the nearest larger hicolor PNG of an AppImage', () => join(appImages, 'Tool.AppImage'), 64],
+    ['a scalable SVG', () => join(share, 'applications', 'org.example.Unowned.desktop'), 64],
+  ])('turns %s into a PNG 64 pixels wide', async (_case, appPath) => {
+    const { icon } = await call().getAppIcon({ appPath: appPath() });
+    expect(icon).toMatch(/^data:image\/png;base64,/);
+    const meta = await sharp(Buffer.from(icon!.split(',')[1]!, 'base64')).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['png', 64, 64]);
+  });
+
+  it.each([
+    ['an AppImage without an entry', () => join(appImages, 'Loose.appimage')],
+    ['an icon name that leaves the icon folders', () => join(share, 'applications', 'kde', 'org.kde.Kate.desktop')],
+    ['a Flatpak whose icon is not installed', () => join(sandbox.root, 'var/lib/flatpak/app/org.example.Viewer')],
+    ['a path that is no application', () => '/etc/passwd'],
+  ])('answers no icon for %s', async (_case, appPath) => {
+    expect(await call().getAppIcon({ appPath: appPath() })).toEqual({ icon: null });
+  });
+
+  it('moves an AppImage, its entry, its folders and its session entries to the Trash, and stops only its own processes', async () => {
+    const tool = join(appImages, 'Tool.AppImage');
+    const running = spawn(tool, ['60'], { stdio: 'ignore' });
+    const backup = spawn(join(appImages, 'ToolBackup.AppImage'), ['60'], { stdio: 'ignore' });
+    children.push(running, backup);
+    const related = [
+      await sandbox.file('.config/io.example.Tool/settings.json', 10),
+      await sandbox.file('.cache/io.example.Tool/blob', 3000),
+      await sandbox.file('.local/state/io.example.Tool.log', 10),
+    ];
+    const kept = [await sandbox.file('.config/io.example.Toolbox/x', 10), await sandbox.file('.config/Tool/x', 10)];
+    const autostart = await sandbox.file('.config/autostart/io.example.Tool.desktop', 10);
+    const unit = await sandbox.file('.config/systemd/user/io.example.Tool.service', 10);
+    const ended = new Promise((resolve) => running.once('exit', (_code, signal) => resolve(signal)));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const result = await call().uninstallApp({ appPath: tool, appName: 'Tool', bundleId: 'io.example.Tool' });
+    expect(result).toMatchObject({ success: true });
+    expect(result.removedFiles).toEqual([
+      tool,
+      join(dataHome, 'applications', 'io.example.Tool.desktop'),
+      dirname(related[0]!),
+      dirname(related[1]!),
+      related[2],
+      autostart,
+      unit,
+    ]);
+    expect(await ended).toBe('SIGKILL');
+    expect(backup.exitCode).toBeNull();
+    for (const path of kept) expect(await pathExists(path)).toBe(true);
+    const inTrash = await trashed();
+    expect(inTrash).toHaveLength(7);
+    expect(inTrash).toContain('Tool.AppImage');
+    expect((await tools.calls()).filter(([name]) => name === 'systemctl')).toEqual([
+      ['systemctl', '--user', 'disable', '--now', '--', 'io.example.Tool.service'],
+    ]);
+    expect(ctx.logs.map((log) => log.message)).toContain('Moving Tool to Trash...');
+  });
+
+  it('uninstalls a user Flatpak with flatpak and moves its data to the Trash', async () => {
+    const data = await sandbox.file('.var/app/org.example.Editor/config/x', 10);
+    const appPath = join(dataHome, 'flatpak', 'app', 'org.example.Editor');
+    const result = await call().uninstallApp({ appPath, appName: 'Editor', bundleId: 'org.example.Editor' });
+    expect(result).toMatchObject({ success: true, removedFiles: [appPath, sandbox.path('.var/app/org.example.Editor')] });
+    expect(await pathExists(data)).toBe(false);
+    expect((await tools.calls()).filter(([name]) => name === 'flatpak').map((c) => c.slice(1).join(' '))).toEqual([
+      'kill -- org.example.Editor',
+      'uninstall --user --noninteractive -- org.example.Editor',
+    ]);
+    expect(ctx.logs.map((entry) => entry.message)).toContain('Removing Editor with Flatpak...');
+  });
+
+  it('moves a launcher of the user\'s own and its folders to the Trash', async () => {
+    const appPath = join(dataHome, 'applications', 'org.me.Script.desktop');
+    const config = await sandbox.folder('.config/org.me.Script');
+    const result = await call().uninstallApp({ appPath, appName: 'My Script', bundleId: 'org.me.Script' });
+    expect(result).toMatchObject({ success: true, removedFiles: [appPath, config] });
+    expect((await trashed()).sort()).toEqual(['org.me.Script', 'org.me.Script.desktop']);
+  });
+
+  it.each([
+    ['a package of dpkg', () => join(share, 'applications', 'firefox-esr.desktop'), 'Firefox ESR', /package firefox-esr of dpkg/],
+    ['a system Flatpak', () => join(sandbox.root, 'var/lib/flatpak/app/org.example.Viewer'), 'Viewer', /all users by Flatpak: remove it with "flatpak uninstall --system org\.example\.Viewer"/],
+    ['an entry outside the home folder that no package owns', () => join(share, 'applications', 'org.example.Unowned.desktop'), 'Unowned', /outside your home folder/],
+    ['a hidden entry', () => join(share, 'applications', 'hidden.desktop'), 'Hidden', /Not an application that Zelkie lists/],
+    ['a link to an AppImage', () => join(appImages, 'Linked.AppImage'), 'Linked', /Not an application that Zelkie lists/],
+    ['the home folder', () => sandbox.home, 'home', /Not an application that Zelkie lists/],
+    ['the shadowed system entry', () => join(share, 'applications', 'shadowed.desktop'), 'System copy', /Not an application that Zelkie lists/],
+    ['the user\'s launcher that overrides a system one', () => join(dataHome, 'applications', 'shadowed.desktop'), 'My Launcher', /only overrides it/],
+  ])('refuses %s and changes nothing', async (_case, appPath, appName, message) => {
+    await sandbox.file('.config/org.example.Viewer/x', 10);
+    await sandbox.file('.config/org.example.Unowned/x', 10);
+    const before = await treeDigest(sandbox.root);
+    const result = await call().uninstallApp({ appPath: appPath(), appName, bundleId: '' });
+    expect(result).toMatchObject({ success: false, freedSpace: 0, removedFiles: [], error: expect.stringMatching(message) });
+    expect(await treeDigest(sandbox.root)).toEqual(before);
+  });
+});

@@ -1,0 +1,98 @@
+import type { PGlite } from '@electric-sql/pglite';
+import { eq } from 'drizzle-orm';
+import { drizzle } from 'drizzle-orm/pglite';
+import { readdir } from 'node:fs/promises';
+import type { UpdateInfo } from '../../shared/types.js';
+import { errorMessage } from '../core/errors.js';
+import { applyMigrations } from './migrate.js';
+import { createInChild, openPglite } from './pglite.js';
+import { update } from './schema.js';
+import { ensurePrivateFolder, lacksVersionFile, moveAside } from './storeFolder.js';
+import { acquireStoreLock } from './storeLock.js';
+import type { UpdateStore } from './updateStore.js';
+
+export interface Store extends UpdateStore {
+  readonly folder: string;
+  readonly pg: PGlite;
+  /** Applies the migrations this store has not had; answers how many ran, throws the first failure. */
+  migrate(migrationsFolder: string): Promise<number>;
+  /** Mandatory before the process ends: an open PGlite keeps it alive. Safe to call twice. */
+  close(): Promise<void>;
+}
+
+export interface OpenStoreOptions {
+  folder: string;
+  console: Pick<Console, 'error'>;
+  now?: () => Date;
+}
+
+/** Opens the folder's store; a folder that cannot be opened is moved aside, never wiped, and replaced. */
+async function openOrReplace(folder: string, console: Pick<Console, 'error'>, now: () => Date): Promise<PGlite> {
+  await ensurePrivateFolder(folder);
+  let reason: string;
+  if (await lacksVersionFile(folder)) {
+    reason = 'it holds files but no PG_VERSION';
+  } else {
+    try {
+      return await openCreating(folder);
+    } catch (error) {
+      reason = errorMessage(error, 'it could not be opened');
+    }
+  }
+  const aside = await moveAside(folder, now());
+  console.error(`The local store ${folder} is damaged (${reason}); it was moved to ${aside} and a new store is created.`);
+  await ensurePrivateFolder(folder);
+  return openCreating(folder);
+}
+
+/** Opens the store, creating it first in a child process when the folder is still empty. */
+async function openCreating(folder: string): Promise<PGlite> {
+  if ((await readdir(folder)).length === 0) await createInChild(folder).catch(() => undefined);
+  return openPglite(folder);
+}
+
+function asUpdateInfo(row: typeof update.$inferSelect): UpdateInfo {
+  return {
+    version: row.version,
+    releaseDate: row.releaseDate,
+    ...(row.releaseNotes !== null ? { releaseNotes: row.releaseNotes } : {}),
+  };
+}
+
+/** Opens (creating when needed) the store in `folder`, holding its lock until closed. */
+export async function openStore({ folder, console, now = () => new Date() }: OpenStoreOptions): Promise<Store> {
+  const release = await acquireStoreLock(folder);
+  let pg: PGlite;
+  try {
+    pg = await openOrReplace(folder, console, now);
+  } catch (error) {
+    await release();
+    throw error;
+  }
+  const db = drizzle(pg);
+  let closing: Promise<void> | undefined;
+  return {
+    folder,
+    pg,
+    migrate: (migrationsFolder) => applyMigrations(pg, migrationsFolder),
+    async getUpdateInfo() {
+      try {
+        const [row] = await db.select().from(update).where(eq(update.id, 'default'));
+        return row ? asUpdateInfo(row) : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    async setUpdateInfo(info) {
+      const values = { version: info.version, releaseDate: info.releaseDate, releaseNotes: info.releaseNotes ?? null };
+      await db
+        .insert(update)
+        .values({ id: 'default', ...values })
+        .onConflictDoUpdate({ target: update.id, set: values });
+    },
+    close() {
+      closing ??= pg.close().finally(release);
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,192 @@
+import { cp, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createCallerFactory } from '../api/trpc.js';
+import { appRouter } from '../api/router.js';
+import { createContext } from '../api/createContext.js';
+import { AppStore } from './appStore.js';
+import { openStore } from './openStore.js';
+import { dbName, storeFolder } from './storeFolder.js';
+import { StoreBusyError } from './storeLock.js';
+
+const migrations = join(import.meta.dirname, '..', '..', '..', 'migrations');
+
+function recordingConsole() {
+  const lines: string[] = [];
+  const record = (...parts: unknown[]) => void lines.push(parts.map(String).join(' '));
+  return { lines, console: { log: record, error: record } };
+}
+
+async function started(folder: string, migrationsFolder = migrations) {
+  const { lines, console } = recordingConsole();
+  const store = new AppStore(console);
+  store.open({ folder });
+  const migrated = await store.runMigrate(migrationsFolder).then(
+    () => undefined,
+    (error: Error) => error,
+  );
+  return { store, lines, migrated };
+}
+
+const updateInfo = (store: AppStore) =>
+  createCallerFactory(appRouter)(createContext({ sendLog: () => undefined, store })).updateInfo();
+
+describe('the local store', () => {
+  let userData: string;
+  // One store made once and reused: a first open of PGlite takes seconds.
+  let template: string;
+  beforeAll(async () => {
+    template = await mkdtemp(join(tmpdir(), 'zelkie-store-template-'));
+    const { store } = await started(join(template, 'db'));
+    await store.close();
+  });
+  afterAll(() => rm(template, { recursive: true, force: true }));
+  afterEach(() => rm(userData, { recursive: true, force: true }));
+  const fresh = async (withTemplate: boolean) => {
+    userData = await mkdtemp(join(tmpdir(), 'zelkie-store-'));
+    if (withTemplate) await cp(join(template, 'db'), join(userData, 'db'), { recursive: true });
+    return join(userData, 'db');
+  };
+
+  it('is created on first start with the Update table, in a private folder, and updateInfo answers null', async () => {
+    const folder = await fresh(false);
+    const { store, lines, migrated } = await started(folder);
+    try {
+      expect(migrated).toBeUndefined();
+      expect(lines).toEqual(['⏳ Running migrations...', expect.stringMatching(/^✅ Migrations completed in \d+ ms$/)]);
+      expect((await stat(folder)).mode & 0o777).toBe(0o700);
+      expect(await readdir(folder)).toContain('PG_VERSION');
+      await expect(updateInfo(store)).resolves.toBeNull();
+    } finally {
+      await store.close();
+    }
+    const reopened = await openStore({ folder, console });
+    try {
+      const tables = await reopened.pg.query<{ table_name: string }>(
+        "SELECT table_name FROM information_schema.tables WHERE table_schema = 'public'",
+      );
+      expect(tables.rows).toEqual([{ table_name: 'Update' }]);
+      const columns = await reopened.pg.query(
+        "SELECT column_name, data_type, is_nullable, column_default FROM information_schema.columns WHERE table_name = 'Update' ORDER BY ordinal_position",
+      );
+      expect(columns.rows).toEqual([
+        { column_name: 'id', data_type: 'text', is_nullable: 'NO', column_default: "'default'::text" },
+        { column_name: 'version', data_type: 'text', is_nullable: 'NO', column_default: null },
+        { column_name: 'releaseDate', data_type: 'text', is_nullable: 'NO', column_default: null },
+        { column_name: 'releaseNotes', data_type: 'text', is_nullable: 'YES', column_default: null },
+      ]);
+    } finally {
+      await reopened.close();
+    }
+  });
+
+  it('applies nothing on a second start, still writing both lines, and keeps one row: the last record', async () => {
+    const folder = await fresh(true);
+    const { store, lines, migrated } = await started(folder);
+    try {
+      expect(migrated).toBeUndefined();
+      expect(lines).toEqual(['⏳ Running migrations...', expect.stringMatching(/^✅ Migrations completed in \d+ ms$/)]);
+      const applied = await openStoreCount(store);
+      expect(applied).toBe(1);
+      await store.setUpdateInfo({ version: '0.2.0', releaseDate: '2026-01-01T00:00:00.000Z', releaseNotes: 'First' });
+      await store.setUpdateInfo({ version: '0.3.0', releaseDate: '2026-02-01T00:00:00.000Z' });
+      await expect(updateInfo(store)).resolves.toEqual({ version: '0.3.0', releaseDate: '2026-02-01T00:00:00.000Z' });
+    } finally {
+      await store.close();
+    }
+    const reopened = await openStore({ folder, console });
+    try {
+      const rows = await reopened.pg.query('SELECT * FROM "Update"');
+      expect(rows.rows).toEqual([{ id: 'default', version: '0.3.0', releaseDate: '2026-02-01T00:00:00.000Z', releaseNotes: null }]);
+    } finally {
+      await reopened.close();
+    }
+  });
+
+  it('leaves no trace of a script that fails half-way, and stays usable', async () => {
+    const folder = await fresh(true);
+    const journalFolder = join(userData, 'migrations');
+    await cp(migrations, journalFolder, { recursive: true });
+    const journal = JSON.parse(await readFile(join(journalFolder, 'meta', '_journal.json'), 'utf8'));
+    journal.entries.push({ idx: 1, version: '7', when: journal.entries[0].when + 1, tag: '0001_broken', breakpoints: true });
+    await writeFile(join(journalFolder, 'meta', '_journal.json'), JSON.stringify(journal));
+    await writeFile(
+      join(journalFolder, '0001_broken.sql'),
+      'CREATE TABLE "Half" ("id" text);\n--> statement-breakpoint\nALTER TABLE "Update" ADD COLUMN "channel" text;\n--> statement-breakpoint\nSELECT * FROM "NoSuchTable";',
+    );
+    const { store, lines, migrated } = await started(folder, journalFolder);
+    try {
+      expect(migrated?.message).toMatch(/NoSuchTable/);
+      expect(lines).toEqual(['⏳ Running migrations...']);
+      expect(await openStoreCount(store)).toBe(1);
+      await store.setUpdateInfo({ version: '0.2.0', releaseDate: 'r' });
+      await expect(updateInfo(store)).resolves.toEqual({ version: '0.2.0', releaseDate: 'r' });
+    } finally {
+      await store.close();
+    }
+    const reopened = await openStore({ folder, console });
+    try {
+      const tables = await reopened.pg.query("SELECT table_name FROM information_schema.tables WHERE table_schema = 'public'");
+      expect(tables.rows).toEqual([{ table_name: 'Update' }]);
+      const columns = await reopened.pg.query("SELECT column_name FROM information_schema.columns WHERE table_name = 'Update'");
+      expect(columns.rows).toHaveLength(4);
+    } finally {
+      await reopened.close();
+    }
+  });
+
+  it.each([
+    ['holds files but no PG_VERSION', async (folder: string) => void (await rm(join(folder, 'PG_VERSION')))],
+    ['cannot be opened', async (folder: string) => writeFile(join(folder, 'global', 'pg_control'), Buffer.alloc(8192, 1))],
+  ])('moves a folder that %s aside with its files intact and starts a new one', async (_case, damage) => {
+    const folder = await fresh(true);
+    await damage(folder);
+    const before = (await readdir(folder, { recursive: true })).sort();
+    const { store, lines, migrated } = await started(folder);
+    try {
+      expect(migrated).toBeUndefined();
+      const aside = (await readdir(userData)).filter((name) => name.startsWith('db.damaged-'));
+      expect(aside).toHaveLength(1);
+      expect(aside[0]).toMatch(/^db\.damaged-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z$/);
+      expect((await readdir(join(userData, aside[0]!), { recursive: true })).sort()).toEqual(before);
+      expect(lines.some((line) => line.includes(`moved to ${join(userData, aside[0]!)}`))).toBe(true);
+      await expect(updateInfo(store)).resolves.toBeNull();
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('is opened by one process at a time: a second opener is refused while the first holds it', async () => {
+    const folder = await fresh(true);
+    const first = await openStore({ folder, console });
+    try {
+      await expect(openStore({ folder, console })).rejects.toBeInstanceOf(StoreBusyError);
+      const { store, migrated } = await started(folder);
+      expect(store.busy).toBeInstanceOf(StoreBusyError);
+      expect(migrated).toBeInstanceOf(StoreBusyError);
+      await expect(store.getUpdateInfo()).resolves.toBeUndefined();
+      await expect(store.setUpdateInfo({ version: '1', releaseDate: 'r' })).rejects.toThrow('not open');
+    } finally {
+      await first.close();
+    }
+    const second = await openStore({ folder, console });
+    await second.close();
+    await second.close();
+  });
+
+  it('takes its folder name from NODE_ENV alone', () => {
+    expect(dbName({ NODE_ENV: 'development' })).toBe('db-dev');
+    expect(dbName({ NODE_ENV: 'production' })).toBe('db');
+    expect(dbName({ NODE_ENV: 'Development' })).toBe('db');
+    expect(dbName({})).toBe('db');
+    expect(storeFolder('/data/zelkie', { NODE_ENV: 'development' })).toBe('/data/zelkie/db-dev');
+  });
+});
+
+async function openStoreCount(store: AppStore): Promise<number> {
+  // The bookkeeping rows drizzle-kit's tools also read.
+  const internal = await (store as unknown as { opening: Promise<{ pg: import('@electric-sql/pglite').PGlite }> }).opening;
+  const rows = await internal.pg.query<{ n: number }>('SELECT count(*)::int AS n FROM drizzle.__drizzle_migrations');
+  return rows.rows[0]!.n;
+}

@@ -1,0 +1,46 @@
+import type { Exec } from '../../../core/execAsync.js';
+
+export interface ListedProcess {
+  pid: number;
+  uid: number;
+  /** The executable's full path, as macOS `ps -o comm` prints it. */
+  command: string;
+}
+
+/** Lines of `ps -axo pid=,uid=,comm=`: pid, uid, then the executable's path (which may hold blanks). */
+export function parseProcessListing(stdout: string): ListedProcess[] {
+  const processes: ListedProcess[] = [];
+  for (const line of stdout.split('\n')) {
+    const match = /^\s*(\d+)\s+(\d+)\s+(.+)$/.exec(line);
+    if (match) processes.push({ pid: Number(match[1]), uid: Number(match[2]), command: match[3]! });
+  }
+  return processes;
+}
+
+/** The user's processes whose executable lies inside the bundle, Zelkie itself left out. */
+export function bundleProcesses(processes: readonly ListedProcess[], appPath: string, uid: number, ownPid: number): number[] {
+  const inside = `${appPath}/Contents/`;
+  return processes.filter((p) => p.uid === uid && p.pid !== ownPid && p.command.startsWith(inside)).map((p) => p.pid);
+}
+
+/**
+ * Ends the application: signal 9 to its own processes from one listing, then `killall` with its
+ * exact name. Failures (nothing running, a process gone meanwhile) are ignored.
+ */
+export async function stopBundle(exec: Exec, appPath: string, appName: string): Promise<void> {
+  try {
+    const { stdout } = await exec(['ps', '-axo', 'pid=,uid=,comm=']);
+    const uid = process.getuid?.() ?? -1;
+    for (const pid of bundleProcesses(parseProcessListing(stdout), appPath, uid, process.pid)) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // Gone already.
+      }
+    }
+  } catch {
+    // No listing: only killall below.
+  }
+  // killall reads a leading "-" as an option, and knows no "--" to say otherwise.
+  if (!appName.startsWith('-')) await exec(['killall', appName]).catch(() => undefined);
+}

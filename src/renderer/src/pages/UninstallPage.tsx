@@ -1,0 +1,104 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { Search } from 'lucide-react';
+import { useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { toast } from 'sonner';
+import { ScreenHeader } from '../components/ScreenHeader';
+import { Card } from '../components/ui/Card';
+import { Skeleton } from '../components/ui/Skeleton';
+import { useTRPC } from '../lib/trpc';
+import { AppDetails } from './uninstall/AppDetails';
+import { AppRow } from './uninstall/AppRow';
+import { referenceSize, visibleApps } from './uninstall/visibleApps';
+
+export function UninstallPage() {
+  const { t } = useTranslation();
+  const trpc = useTRPC();
+  const queryClient = useQueryClient();
+  const list = useQuery(trpc.getApplications.queryOptions());
+  const uninstall = useMutation(trpc.uninstallApp.mutationOptions());
+  const [selectedPath, setSelectedPath] = useState<string>();
+  const [search, setSearch] = useState('');
+  // Set at once on a click, before the button shows itself disabled: a double click sends one request.
+  const running = useRef(false);
+
+  const apps = list.data ?? [];
+  const visible = visibleApps(apps, search);
+  const selected = apps.find((app) => app.path === selectedPath);
+
+  const start = async () => {
+    if (!selected || running.current) return;
+    running.current = true;
+    try {
+      const result = await uninstall.mutateAsync({ appPath: selected.path, appName: selected.name, bundleId: selected.bundleId });
+      if (result.success) toast.success(t('uninstall.removedResult', { size: result.freedSpaceFormatted }));
+      else toast.error(`${t('uninstall.uninstallFailed')}: ${result.error || t('uninstall.unknownError')}`);
+      setSelectedPath(undefined);
+      void queryClient.invalidateQueries({ queryKey: trpc.getApplications.queryKey() });
+    } catch {
+      // A call lost in transport: no answer to show, and the selection stays.
+    } finally {
+      running.current = false;
+    }
+  };
+
+  return (
+    <div className="space-y-4 p-6">
+      <ScreenHeader picture="wastebasket" title={t('uninstall.title')} description={t('uninstall.description')} />
+      <div className="relative">
+        <Search className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-muted-foreground" aria-hidden="true" />
+        <input
+          type="search"
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+          placeholder={t('uninstall.searchPlaceholder')}
+          aria-label={t('uninstall.searchPlaceholder')}
+          className="h-10 w-full rounded-md border border-border bg-card pr-3 pl-9 text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring"
+        />
+      </div>
+      <div className="grid gap-4 lg:grid-cols-3">
+        <Card className="p-5 lg:col-span-2" data-testid="apps-card">
+          <h2 className="font-semibold">{t('uninstall.installedApps')}</h2>
+          <p className="mb-4 text-sm text-muted-foreground" data-testid="apps-count">
+            {t('uninstall.appsFound', { count: apps.length })}
+          </p>
+          <div className="space-y-2 overflow-y-auto pr-1" style={{ maxHeight: 'calc(100vh - 350px)' }}>
+            {list.isPending ? <RowPlaceholders /> : visible.map((app) => (
+              <AppRow
+                key={app.path}
+                app={app}
+                selected={app.path === selectedPath}
+                reference={referenceSize(apps)}
+                onSelect={() => setSelectedPath(app.path)}
+              />
+            ))}
+          </div>
+        </Card>
+        <Card className="p-5" data-testid="details-card">
+          <h2 className="mb-4 font-semibold">{t('uninstall.appDetails')}</h2>
+          <AppDetails app={selected} busy={uninstall.isPending} onUninstall={() => void start()} />
+        </Card>
+      </div>
+    </div>
+  );
+}
+
+function RowPlaceholders() {
+  return (
+    <div className="space-y-2" data-testid="list-placeholder">
+      {Array.from({ length: 10 }, (_, index) => (
+        <div key={index} className="flex items-center gap-3 rounded-lg border border-border p-3">
+          <Skeleton className="size-10" />
+          <div className="flex-1 space-y-2">
+            <div className="flex justify-between">
+              <Skeleton className="h-3.5 w-32" />
+              <Skeleton className="h-3.5 w-14" />
+            </div>
+            <Skeleton className="h-3 w-12" />
+            <Skeleton className="h-1 w-full" />
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}

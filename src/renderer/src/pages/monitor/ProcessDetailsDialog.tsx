@@ -1,0 +1,74 @@
+import { TriangleAlert } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { ProcessInfo, ProcessMemoryEntry } from '../../../../shared/types';
+import { FluentEmoji } from '../../components/FluentEmoji';
+import { Skeleton } from '../../components/ui/Skeleton';
+import { Dialog } from './Dialog';
+
+export function ProcessDetailsDialog({
+  open,
+  onClose,
+  entry,
+  info,
+  spotlightSection,
+  editorSection,
+}: {
+  open: boolean;
+  onClose: () => void;
+  entry: ProcessMemoryEntry | undefined;
+  info: ProcessInfo | undefined;
+  spotlightSection: ReactNode;
+  editorSection: ReactNode;
+}) {
+  const { t } = useTranslation();
+  return (
+    <Dialog
+      open={open}
+      onClose={onClose}
+      closeLabel={t('monitor.close')}
+      testId="process-details-dialog"
+      title={
+        <>
+          <FluentEmoji name="gear" size={20} />
+          <span data-testid="process-title">{info?.displayName ?? entry?.name}</span>
+        </>
+      }
+      description={entry && `${entry.memoryFormatted} (${entry.memoryPercent.toFixed(1)}%)`}
+    >
+      {!info ? (
+        <div className="space-y-2">
+          <Skeleton className="h-4 w-40" />
+          <Skeleton className="h-3 w-full" />
+          <Skeleton className="h-3 w-3/4" />
+        </div>
+      ) : (
+        <div className="space-y-4 text-sm">
+          <section>
+            <h3 className="mb-1 font-medium">{t('monitor.processDescription')}</h3>
+            <p className="text-muted-foreground" data-testid="process-description">
+              {info.description}
+            </p>
+          </section>
+          {info.canDisable ? (
+            <>
+              <section className="flex gap-2 rounded-lg border border-yellow-500/30 bg-yellow-500/10 p-3" data-testid="disable-warning">
+                <TriangleAlert className="mt-0.5 size-4 shrink-0 text-yellow-600 dark:text-yellow-400" aria-hidden="true" />
+                <div>
+                  <h3 className="mb-1 font-medium">{t('monitor.disableWarning')}</h3>
+                  <p className="text-xs text-muted-foreground">{info.disableWarning}</p>
+                </div>
+              </section>
+              {info.disableType === 'spotlight' && spotlightSection}
+              {info.disableType === 'vscode-helper' && editorSection}
+            </>
+          ) : (
+            <p className="text-xs text-muted-foreground italic" data-testid="plain-warning">
+              {info.disableWarning}
+            </p>
+          )}
+        </div>
+      )}
+    </Dialog>
+  );
+}

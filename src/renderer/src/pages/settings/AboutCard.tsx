@@ -1,0 +1,71 @@
+import { useQuery } from '@tanstack/react-query';
+import { RefreshCw } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { MessageBox } from '../../../../shared/bridge';
+import { MessageBoxDialog } from '../../components/MessageBoxDialog';
+import { Button } from '../../components/ui/Button';
+import { Card } from '../../components/ui/Card';
+import { useBridge } from '../../lib/bridgeContext';
+import { useTRPC } from '../../lib/trpc';
+import { CardTitle, SettingRow } from './SettingRow';
+
+export function AboutCard() {
+  const { t } = useTranslation();
+  const trpc = useTRPC();
+  const bridge = useBridge();
+  const stored = useQuery(trpc.updateInfo.queryOptions());
+  const [version, setVersion] = useState('');
+  const [checking, setChecking] = useState(false);
+  const [box, setBox] = useState<MessageBox | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    bridge.getVersion().then(
+      (text) => current && setVersion(text),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [bridge]);
+
+  const check = async () => {
+    setChecking(true);
+    try {
+      setBox(await bridge.checkForUpdates());
+    } catch {
+      // A failed check shows nothing.
+    } finally {
+      setChecking(false);
+    }
+  };
+
+  return (
+    <Card className="p-5" data-testid="about-card">
+      <CardTitle title={t('settings.about')} description={t('settings.aboutDesc')} />
+      <div className="flex items-center gap-3">
+        <img src="./icon.png" alt="Zelkie" width={24} height={24} className="rounded-md" />
+        <div>
+          <div className="text-sm font-medium">{t('common.appName')}</div>
+          <div className="text-xs text-muted-foreground" data-testid="about-version">
+            v{version}
+          </div>
+        </div>
+      </div>
+      <p className="mt-3 text-sm text-muted-foreground">{t('settings.aboutText')}</p>
+      <hr className="my-4 border-border" />
+      <SettingRow
+        icon={<RefreshCw className="h-5 w-5 text-muted-foreground" aria-hidden="true" />}
+        title={t('settings.updates')}
+        description={stored.data ? t('settings.updateAvailable', { version: stored.data.version }) : t('settings.updatesDesc')}
+      >
+        <Button variant="outline" size="sm" disabled={checking} onClick={() => void check()}>
+          {checking && <RefreshCw className="h-4 w-4 animate-spin" aria-hidden="true" />}
+          {checking ? t('settings.checking') : t('settings.checkForUpdates')}
+        </Button>
+      </SettingRow>
+      {box && <MessageBoxDialog box={box} onAnswer={() => setBox(null)} />}
+    </Card>
+  );
+}

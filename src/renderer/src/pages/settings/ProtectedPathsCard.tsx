@@ -1,0 +1,78 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { FolderOpen, X } from 'lucide-react';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { FluentEmoji } from '../../components/FluentEmoji';
+import { Button } from '../../components/ui/Button';
+import { Card } from '../../components/ui/Card';
+import { useTRPC } from '../../lib/trpc';
+import { FolderPicker } from './FolderPicker';
+import { CardTitle } from './SettingRow';
+
+export function ProtectedPathsCard() {
+  const { t } = useTranslation();
+  const trpc = useTRPC();
+  const queryClient = useQueryClient();
+  const whitelist = useQuery(trpc.getWhitelist.queryOptions());
+  const save = useMutation(
+    trpc.updateWhitelist.mutationOptions({
+      onSettled: () => queryClient.invalidateQueries({ queryKey: trpc.getWhitelist.queryKey() }),
+    }),
+  );
+  const select = useMutation(trpc.selectFolder.mutationOptions());
+  const [picking, setPicking] = useState(false);
+
+  const paths = whitelist.data ?? [];
+  // Every change sends the whole list: only a list just read back is safe to build it from.
+  const editable = whitelist.isSuccess && !whitelist.isFetching && !save.isPending;
+
+  const add = (path: string | null) => {
+    if (path === null || paths.includes(path)) return;
+    save.mutate({ paths: [...paths, path] });
+  };
+  const remove = (path: string) => save.mutate({ paths: paths.filter((entry) => entry !== path) });
+  const selectFolder = () =>
+    select.mutate(undefined, {
+      onSuccess: (answer) => (answer.pickInPage ? setPicking(true) : add(answer.path)),
+    });
+
+  return (
+    <Card className="p-5" data-testid="protected-paths-card">
+      <CardTitle icon={<FluentEmoji name="shield" size={20} />} title={t('settings.whitelist')} description={t('settings.whitelistDesc')} />
+      <Button variant="outline" className="w-full" disabled={!editable || select.isPending || picking} onClick={selectFolder}>
+        <FolderOpen className="h-4 w-4" aria-hidden="true" />
+        {t('settings.selectFolder')}
+      </Button>
+      {paths.length > 0 ? (
+        <ul className="mt-3 h-[120px] space-y-1 overflow-y-auto" data-testid="protected-paths">
+          {paths.map((path) => (
+            <li key={path} className="flex items-center gap-2 rounded-md bg-muted px-2 py-1">
+              <span className="min-w-0 flex-1 truncate font-mono text-xs" title={path}>
+                {path}
+              </span>
+              <button
+                type="button"
+                className="flex h-6 w-6 shrink-0 items-center justify-center rounded text-muted-foreground hover:bg-accent hover:text-foreground disabled:opacity-50"
+                aria-label={t('settings.removePath', { path })}
+                disabled={!editable}
+                onClick={() => remove(path)}
+              >
+                <X className="h-4 w-4" aria-hidden="true" />
+              </button>
+            </li>
+          ))}
+        </ul>
+      ) : (
+        <p className="mt-3 text-sm text-muted-foreground">{t('settings.noWhitelist')}</p>
+      )}
+      {picking && (
+        <FolderPicker
+          onDone={(path) => {
+            setPicking(false);
+            add(path);
+          }}
+        />
+      )}
+    </Card>
+  );
+}

@@ -1,0 +1,54 @@
+import { AppWindow, CircleAlert, LoaderCircle, Trash2 } from 'lucide-react';
+import { useTranslation } from 'react-i18next';
+import type { InstalledApp } from '../../../../shared/types';
+import { Button } from '../../components/ui/Button';
+import { AppIcon } from './AppIcon';
+
+export function AppDetails({ app, busy, onUninstall }: { app: InstalledApp | undefined; busy: boolean; onUninstall: () => void }) {
+  const { t } = useTranslation();
+  if (!app) {
+    return (
+      <div className="flex flex-col items-center justify-center gap-3 py-10 text-center text-sm text-muted-foreground">
+        <AppWindow className="size-12 opacity-30" aria-hidden="true" />
+        {t('uninstall.selectAppHint')}
+      </div>
+    );
+  }
+  return (
+    <div className="space-y-4" data-testid="app-details">
+      <div className="flex items-center gap-3">
+        <AppIcon appPath={app.path} size={48} />
+        <div className="min-w-0">
+          <div className="truncate font-bold">{app.name}</div>
+          {app.version && <div className="text-xs text-muted-foreground">Version {app.version}</div>}
+        </div>
+      </div>
+      <dl className="space-y-2 text-sm">
+        <div className="flex justify-between gap-2">
+          <dt className="text-muted-foreground">{t('uninstall.size')}</dt>
+          <dd>{app.sizeFormatted}</dd>
+        </div>
+        {app.bundleId && (
+          <div className="flex justify-between gap-2">
+            <dt className="text-muted-foreground">{t('uninstall.bundleId')}</dt>
+            <dd className="max-w-[150px] truncate font-mono text-xs" title={app.bundleId}>
+              {app.bundleId}
+            </dd>
+          </div>
+        )}
+        <div>
+          <dt className="text-muted-foreground">{t('uninstall.path')}</dt>
+          <dd className="mt-1 break-all font-mono text-xs">{app.path}</dd>
+        </div>
+      </dl>
+      <div className="flex items-start gap-2 rounded-lg bg-red-500/10 p-3 text-xs text-red-700 dark:text-red-400">
+        <CircleAlert className="mt-0.5 size-4 shrink-0" aria-hidden="true" />
+        {t('uninstall.uninstallWarning')}
+      </div>
+      <Button variant="danger" className="w-full" disabled={busy} onClick={onUninstall}>
+        {busy ? <LoaderCircle className="size-4 animate-spin" aria-hidden="true" /> : <Trash2 className="size-4" aria-hidden="true" />}
+        {busy ? t('uninstall.uninstalling') : t('uninstall.uninstall')}
+      </Button>
+    </div>
+  );
+}

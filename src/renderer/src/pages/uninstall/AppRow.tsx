@@ -1,0 +1,29 @@
+import type { InstalledApp } from '../../../../shared/types';
+import { AppIcon } from './AppIcon';
+
+export function AppRow({ app, selected, reference, onSelect }: { app: InstalledApp; selected: boolean; reference: number; onSelect: () => void }) {
+  const share = Math.min(100, (app.size / reference) * 100);
+  return (
+    <button
+      type="button"
+      data-testid="app-row"
+      aria-pressed={selected}
+      onClick={onSelect}
+      className={`flex w-full items-center gap-3 rounded-lg border px-3 py-2.5 text-left transition-colors focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring ${
+        selected ? 'border-primary bg-primary/5' : 'border-border hover:bg-accent/50'
+      }`}
+    >
+      <AppIcon appPath={app.path} size={40} />
+      <div className="min-w-0 flex-1">
+        <div className="flex items-center justify-between gap-2">
+          <span className="truncate text-sm font-medium">{app.name}</span>
+          <span className="shrink-0 font-mono text-xs text-muted-foreground">{app.sizeFormatted}</span>
+        </div>
+        {app.version && <div className="text-xs text-muted-foreground">v{app.version}</div>}
+        <div className="mt-1.5 h-1 overflow-hidden rounded-full bg-muted" role="presentation">
+          <div className="h-full rounded-full bg-primary" style={{ width: `${share}%` }} data-testid="app-bar" />
+        </div>
+      </div>
+    </button>
+  );
+}

@@ -1,0 +1,220 @@
+import { execFileSync } from 'node:child_process';
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Sandbox } from '../sandboxHome.js';
+import { appUnderTest, screenshot, unusedLaunchUrl } from './appPage.js';
+import { hasChromium } from './browser.js';
+
+describe.skipIf(!hasChromium())('the Settings screen', () => {
+  // No display: this system has no folder dialog, so the page draws its own picker.
+  const under = appUnderTest(async () => ({ DISPLAY: '', WAYLAND_DISPLAY: '' }));
+  let sandbox: Sandbox;
+  let browser: Browser;
+  let launchUrl: string;
+  let whitelist: string;
+  beforeEach(async () => {
+    ({ sandbox, browser, launchUrl } = under);
+    whitelist = sandbox.path('.config/zelkie/whitelist.json');
+    await rm(whitelist, { force: true });
+    await rm(sandbox.path('.local/share/Trash'), { recursive: true, force: true });
+  });
+
+  /** The page with the operations it sends over its socket recorded, opened at the Settings screen. */
+  const openSettings = async (options: BrowserContextOptions = {}, before?: (page: Page) => Promise<void>) => {
+    const context = await browser.newContext({ viewport: { width: 1100, height: 750 }, ...options });
+    const page = await context.newPage();
+    page.setDefaultTimeout(10_000);
+    const sent: string[] = [];
+    page.on('websocket', (socket) => socket.on('framesent', (frame) => sent.push(String(frame.payload))));
+    await before?.(page);
+    await page.goto(await unusedLaunchUrl(launchUrl));
+    await page.getByRole('navigation').waitFor();
+    await page.getByRole('link', { name: /^(Settings|設定)$/ }).click();
+    await page.getByTestId('about-card').waitFor();
+    const calls = (operation: string) => sent.filter((payload) => new RegExp(`"path":"(bridge\\.)?${operation}"`).test(payload)).length;
+    return { page, calls };
+  };
+  const isDark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('dark'));
+  const storedTheme = (page: Page) => page.evaluate(() => localStorage.getItem('theme'));
+
+  it('sets the theme with its buttons, saves it, and follows the system while "System" is chosen', async () => {
+    const { page } = await openSettings({ colorScheme: 'light' });
+    await expect.poll(() => storedTheme(page)).toBe('system');
+    const button = (name: string) => page.getByRole('button', { name, exact: true });
+    expect(await button('System').getAttribute('aria-pressed')).toBe('true');
+
+    await button('Dark').click();
+    expect(await isDark(page)).toBe(true);
+    expect(await storedTheme(page)).toBe('dark');
+    expect(await button('Dark').getAttribute('aria-pressed')).toBe('true');
+    await page.emulateMedia({ colorScheme: 'light' });
+    expect(await isDark(page)).toBe(true);
+
+    await button('Light').click();
+    expect([await isDark(page), await storedTheme(page)]).toEqual([false, 'light']);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    expect(await isDark(page)).toBe(false);
+
+    await button('System').click();
+    expect(await isDark(page)).toBe(true);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => isDark(page)).toBe(false);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => isDark(page)).toBe(true);
+    await screenshot(page, 'settings-dark');
+    await page.context().close();
+  });
+
+  it('shows the language buttons by their own names in the Japanese UI and switches language', async () => {
+    const { page } = await openSettings({ locale: 'ja-JP' });
+    expect(await page.getByRole('heading', { level: 1 }).innerText()).toBe('設定');
+    const card = page.getByTestId('appearance-card');
+    expect(await card.getByRole('button', { name: 'English', exact: true }).getAttribute('aria-pressed')).toBe('false');
+    expect(await card.getByRole('button', { name: '日本語', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    await screenshot(page, 'settings-ja');
+    await card.getByRole('button', { name: 'English', exact: true }).click();
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe('Settings');
+    expect(await card.getByRole('button', { name: '日本語', exact: true }).getAttribute('aria-pressed')).toBe('false');
+    await page.context().close();
+  });
+
+  it('empties the Trash at once and shows "Freed 1.5 GB" for 3000 ms', async () => {
+    const big = await sandbox.file('.local/share/Trash/files/big.iso');
+    execFileSync('fallocate', ['-l', '1536M', big]);
+    await sandbox.file('.local/share/Trash/info/big.iso.trashinfo');
+    const { page } = await openSettings({}, (page) => page.clock.install());
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.getByRole('button', { name: 'Empty Now' }).click();
+    const freed = page.getByTestId('trash-freed');
+    // The page's clock stands still: step it until the answer is drawn, then time the text on it.
+    for (let steps = 0; (await freed.count()) === 0 && steps < 2000; steps++) await page.clock.runFor(1);
+    expect(await freed.innerText()).toBe('Freed 1.5 GB');
+    expect(await readdir(sandbox.path('.local/share/Trash/files'))).toEqual([]);
+    await page.clock.runFor(2900);
+    expect(await freed.count()).toBe(1);
+    await page.clock.runFor(200);
+    await expect.poll(() => freed.count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Empty Now' }).isEnabled()).toBe(true);
+    await page.context().close();
+  });
+
+  it('adds a folder through the page-drawn picker, sends nothing for one already protected, and removes the last one', async () => {
+    await sandbox.folder('Projects/app');
+    await sandbox.folder('Projects/site');
+    await sandbox.file('Projects/readme.md');
+    const { page, calls } = await openSettings();
+    expect(await page.getByText('No protected paths configured').count()).toBe(1);
+
+    const pick = async (...names: string[]) => {
+      await page.getByRole('button', { name: 'Select Folder' }).click();
+      const picker = page.getByRole('dialog', { name: 'Select folder to protect' });
+      await expect.poll(() => picker.getByTestId('folder-picker-path').innerText()).toBe(sandbox.home);
+      for (const name of names) {
+        const before = await picker.getByTestId('folder-picker-path').innerText();
+        await picker.getByRole('button', { name, exact: true }).click();
+        await expect.poll(() => picker.getByTestId('folder-picker-path').innerText()).toBe(join(before, name));
+      }
+      return picker;
+    };
+
+    let picker = await pick('Projects');
+    expect(await picker.getByRole('listitem').allInnerTexts()).toEqual(['app', 'site']);
+    await picker.getByRole('button', { name: 'app', exact: true }).click();
+    await expect.poll(() => picker.getByTestId('folder-picker-path').innerText()).toBe(sandbox.path('Projects/app'));
+    await screenshot(page, 'settings-folder-picker');
+    await picker.getByRole('button', { name: 'Choose' }).click();
+    await expect.poll(() => page.getByTestId('protected-paths').innerText()).toBe(sandbox.path('Projects/app'));
+    expect(await readFile(whitelist, 'utf8')).toBe(`[\n  ${JSON.stringify(sandbox.path('Projects/app'))}\n]`);
+    expect(calls('updateWhitelist')).toBe(1);
+
+    picker = await pick('Projects', 'app');
+    await picker.getByRole('button', { name: 'Choose' }).click();
+    await expect.poll(() => picker.count()).toBe(0);
+    expect(calls('selectFolder')).toBe(2);
+    expect(calls('updateWhitelist')).toBe(1);
+
+    picker = await pick();
+    await picker.getByRole('button', { name: 'Cancel' }).click();
+    expect(calls('updateWhitelist')).toBe(1);
+    await screenshot(page, 'settings-protected-paths');
+
+    await page.getByRole('button', { name: `Remove ${sandbox.path('Projects/app')}` }).click();
+    await page.getByText('No protected paths configured').waitFor();
+    expect(await readFile(whitelist, 'utf8')).toBe('[]');
+    await page.context().close();
+  });
+
+  it('keeps a protected folder when the Clean screen empties the folder around it', async () => {
+    await rm(sandbox.path('.cache'), { recursive: true, force: true });
+    await sandbox.file('.cache/pip/wheel.bin', 2 * 1024 * 1024);
+    await sandbox.file('.cache/keep/notes.txt', 1024 * 1024);
+    await sandbox.file('.config/zelkie/whitelist.json');
+    await writeFile(whitelist, JSON.stringify([sandbox.path('.cache/keep')], null, 2));
+    const { page } = await openSettings();
+    await expect.poll(() => page.getByTestId('protected-paths').innerText()).toBe(sandbox.path('.cache/keep'));
+    await page.getByRole('link', { name: 'Clean' }).click();
+    await page.getByRole('button', { name: 'Scan', exact: true }).click();
+    await page.getByTestId('clean-row').filter({ hasText: 'XDG Cache' }).click();
+    await page.getByRole('button', { name: 'Clean Selected' }).click();
+    await page.locator('[data-sonner-toast]').waitFor();
+    expect(await readdir(sandbox.path('.cache'))).toEqual(['keep']);
+    expect(await readdir(sandbox.path('.cache/keep'))).toEqual(['notes.txt']);
+    await page.context().close();
+  });
+
+  it('keeps adding and removing disabled until the saved list has arrived', async () => {
+    await sandbox.file('.config/zelkie/whitelist.json');
+    await writeFile(whitelist, JSON.stringify([sandbox.path('Projects')], null, 2));
+    const held: Array<() => void> = [];
+    const { page } = await openSettings({}, (page) =>
+      page.routeWebSocket(/\/rpc(\?|$)/, (socket) => {
+        const server = socket.connectToServer();
+        const ids = new Set<unknown>();
+        socket.onMessage((message) => {
+          for (const request of [JSON.parse(String(message))].flat()) if (request?.params?.path === 'getWhitelist') ids.add(request.id);
+          server.send(message);
+        });
+        server.onMessage((message) => {
+          const answers = [JSON.parse(String(message))].flat();
+          if (answers.some((answer) => ids.has(answer?.id)) && held.length === 0) held.push(() => socket.send(message));
+          else socket.send(message);
+        });
+      }),
+    );
+    const select = page.getByRole('button', { name: 'Select Folder' });
+    await expect.poll(() => held.length).toBe(1);
+    expect(await select.isDisabled()).toBe(true);
+    held[0]!();
+    await expect.poll(() => page.getByTestId('protected-paths').innerText()).toBe(sandbox.path('Projects'));
+    expect(await select.isEnabled()).toBe(true);
+    expect(await page.getByRole('button', { name: `Remove ${sandbox.path('Projects')}` }).isEnabled()).toBe(true);
+    await page.context().close();
+  });
+
+  it('shows a list saved as anything but a list of texts as empty, and keeps the file until a save', async () => {
+    await sandbox.file('.config/zelkie/whitelist.json');
+    await writeFile(whitelist, '{"not": "a list"}');
+    const { page } = await openSettings();
+    await page.getByText('No protected paths configured').waitFor();
+    expect(await readFile(whitelist, 'utf8')).toBe('{"not": "a list"}');
+    await page.context().close();
+  });
+
+  it('shows the version and answers Check for Updates with the up-to-date box', async () => {
+    const { page, calls } = await openSettings();
+    await expect.poll(() => page.getByTestId('about-version').innerText()).toBe('v0.1.18');
+    expect(await page.getByText('Check for available updates').count()).toBe(1);
+    await page.getByRole('button', { name: 'Check for Updates' }).click();
+    const box = page.getByRole('dialog', { name: 'No Updates Available' });
+    await box.waitFor();
+    expect(await box.innerText()).toContain("You're up to date!");
+    expect(await box.innerText()).toContain('Zelkie 0.1.18 is the latest version.');
+    expect(calls('checkForUpdates')).toBe(1);
+    expect(await page.getByRole('button', { name: 'Check for Updates' }).isEnabled()).toBe(true);
+    await box.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => box.count()).toBe(0);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,115 @@
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { pathExists } from '../../src/main/core/pathExists.js';
+import type { Sandbox } from '../sandboxHome.js';
+import { appUnderTest, openApp, screenshot } from './appPage.js';
+import { hasChromium } from './browser.js';
+
+const write = async (path: string, content: string | Buffer) => {
+  await mkdir(dirname(path), { recursive: true });
+  await writeFile(path, content);
+};
+
+describe.skipIf(!hasChromium())('the Uninstall screen', () => {
+  const under = appUnderTest(async (sandbox) => {
+    const apps = sandbox.path('Applications');
+    const share = join(sandbox.root, 'share');
+    await write(join(apps, 'Alpha.AppImage'), Buffer.alloc(300_000, 1));
+    await write(join(apps, 'Beta.AppImage'), Buffer.alloc(120_000, 2));
+    await write(join(apps, 'Gamma.AppImage'), Buffer.alloc(40_000, 3));
+    await write(
+      sandbox.path('.local/share/applications/org.example.Beta.desktop'),
+      `[Desktop Entry]\nType=Application\nName=Beta\nExec=${join(apps, 'Beta.AppImage')}\nIcon=beta\nX-AppImage-Version=2.0.1\n`,
+    );
+    const icon = await sharp({ create: { width: 64, height: 64, channels: 4, background: '#2a9d8f' } }).png().toBuffer();
+    await write(sandbox.path('.local/share/icons/hicolor/64x64/apps/beta.png'), icon);
+    await write(join(share, 'applications', 'system-tool.desktop'), '[Desktop Entry]\nType=Application\nName=System Tool\nExec=system-tool\n');
+    return {
+      XDG_DATA_DIRS: share,
+      FLATPAK_SYSTEM_DIR: join(sandbox.root, 'flatpak'),
+      DPKG_ADMINDIR: join(sandbox.root, 'dpkg'),
+    };
+  });
+  let sandbox: Sandbox;
+  let browser: Browser;
+  let launchUrl: string;
+  beforeEach(() => {
+    ({ sandbox, browser, launchUrl } = under);
+  });
+
+  const rows = (page: Page) => page.getByTestId('app-row');
+  const open = async () => {
+    const page = await openApp(browser, launchUrl);
+    await page.getByRole('link', { name: 'Uninstall' }).click();
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
+    return page;
+  };
+  const select = (page: Page, name: string) => rows(page).filter({ hasText: name }).click();
+  const search = (page: Page, text: string) => page.getByPlaceholder('Search applications...').fill(text);
+
+  it('lists the applications largest first, filters by name in any case and keeps the details of a hidden selection', async () => {
+    const page = await open();
+    expect(await page.getByTestId('apps-count').innerText()).toBe('4 applications found');
+    expect((await rows(page).allInnerTexts()).map((text) => text.split('\n')[0])).toEqual(['Alpha', 'Beta', 'Gamma', 'System Tool']);
+    await expect.poll(() => rows(page).filter({ hasText: 'Beta' }).getByTestId('app-icon').count()).toBe(1);
+    expect(await rows(page).filter({ hasText: 'Alpha' }).getByTestId('app-icon-fallback').count()).toBe(1);
+    expect(await rows(page).filter({ hasText: 'Beta' }).innerText()).toContain('v2.0.1');
+    expect(await rows(page).filter({ hasText: 'Alpha' }).innerText()).not.toContain('v');
+    expect(await page.getByText('Select an application to view details').count()).toBe(1);
+
+    await search(page, 'BETA');
+    expect(await rows(page).count()).toBe(1);
+    await select(page, 'Beta');
+    const details = page.getByTestId('app-details');
+    expect(await details.innerText()).toMatch(/Beta\s+Version 2\.0\.1\s+Size:\s+117\.19 KB\s+Bundle ID:\s+org\.example\.Beta\s+Path:/);
+    expect(await details.innerText()).toContain(sandbox.path('Applications/Beta.AppImage'));
+    await expect.poll(() => details.getByTestId('app-icon').count()).toBe(1);
+    expect(await rows(page).first().getAttribute('aria-pressed')).toBe('true');
+    await screenshot(page, 'uninstall-selected-light');
+
+    await search(page, 'nothing like this');
+    expect(await rows(page).count()).toBe(0);
+    expect(await page.getByTestId('apps-count').innerText()).toBe('4 applications found');
+    expect(await details.innerText()).toContain('Beta');
+    await search(page, '');
+    await select(page, 'Gamma');
+    expect(await details.innerText()).not.toContain('Bundle ID:');
+    expect(await details.innerText()).not.toContain('Version');
+    await page.context().close();
+  });
+
+  it('uninstalls with one request on a double click, shows its states and the toast, and refreshes the list', async () => {
+    const page = await open();
+    await select(page, 'Alpha');
+    const button = page.getByTestId('app-details').getByRole('button');
+    expect(await button.innerText()).toBe('Uninstall');
+    await button.dblclick();
+    await page.getByRole('button', { name: 'Uninstalling...' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Uninstalling...' }).isDisabled()).toBe(true);
+    const toast = page.locator('[data-sonner-toast]');
+    await toast.first().waitFor();
+    expect(await toast.first().getAttribute('data-type')).toBe('success');
+    expect(await toast.first().innerText()).toMatch(/^Application removed! Freed 29[0-9.]+ KB$/);
+    await expect.poll(() => rows(page).count()).toBe(3);
+    expect(await page.getByText('Select an application to view details').count()).toBe(1);
+    await page.waitForTimeout(700);
+    expect(await toast.count()).toBe(1);
+    expect(await pathExists(sandbox.path('Applications/Alpha.AppImage'))).toBe(false);
+    expect(await readdir(sandbox.path('.local/share/Trash/files'))).toEqual(['Alpha.AppImage']);
+    await page.context().close();
+  });
+
+  it('shows the failure of an application it may not remove', async () => {
+    const page = await open();
+    await select(page, 'System Tool');
+    await page.getByRole('button', { name: 'Uninstall', exact: true }).click();
+    const toast = page.locator('[data-sonner-toast][data-type="error"]');
+    await toast.waitFor();
+    expect(await toast.innerText()).toMatch(/^Uninstall failed: System Tool is installed for all users, outside your home folder/);
+    expect(await page.getByText('Select an application to view details').count()).toBe(1);
+    await page.context().close();
+  });
+});
