@@ -37,7 +37,10 @@ export function App() {
       <Sidebar route={route} bridge={bridge} />
       <div className="flex min-w-0 flex-1 flex-col">
         <main className="flex min-h-0 flex-1 flex-col overflow-y-auto">
-          <Suspense fallback={null}>{Screen && <Screen key={route} />}</Suspense>
+          {/* One boundary per route: leaving a screen discards it at once, also while the next one still loads. */}
+          <Suspense key={route} fallback={null}>
+            {Screen && <Screen />}
+          </Suspense>
         </main>
         <ActivityLogPanel log={log} busy={busy} />
       </div>
