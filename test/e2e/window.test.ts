@@ -12,7 +12,7 @@ import { hasDisplayTools } from './browser.js';
 
 const run = promisify(execFile);
 
-describe.skipIf(!hasDisplayTools())('the application window', () => {
+describe.skipIf(!hasDisplayTools())('the application window', { timeout: 60_000 }, () => {
   let sandbox: Sandbox;
   let display: Display;
   let x: ReturnType<typeof x11>;
@@ -62,7 +62,8 @@ describe.skipIf(!hasDisplayTools())('the application window', () => {
     running.push(app);
     return app;
   };
-  const theWindow = () => x.until(async () => (await x.windows('^zelkie-test'))[0], 'the window');
+  // The browser starts slowly while the other test files load the machine.
+  const theWindow = () => x.until(async () => (await x.windows('^zelkie-test'))[0], 'the window', 30_000);
   const stateOf = (id: string, check: (state: NonNullable<Awaited<ReturnType<typeof x.pageState>>>) => boolean) =>
     x.until(async () => {
       const state = await x.pageState(id);

@@ -39,16 +39,20 @@ export class AppWindow extends EventEmitter<{ closed: []; fullScreenChange: [boo
     const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
     const { windowId } = await cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId });
     const window = new AppWindow(cdp, targetId, windowId, sessionId);
-    await cdp.send('Runtime.enable', {}, sessionId);
-    await cdp.send('Runtime.addBinding', { name: windowBinding }, sessionId);
-    await cdp.send('Page.enable', {}, sessionId);
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: secretScript, worldName: shellWorld }, sessionId);
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript }, sessionId);
-    await cdp.send('Runtime.evaluate', { expression: pageScript }, sessionId).catch(() => undefined);
-    await cdp
-      .send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 10, g: 10, b: 10, a: 1 } }, sessionId)
-      .catch(() => undefined);
-    window.fullScreen = (await window.bounds()).windowState === 'fullscreen';
+    // Sent at once rather than one answer after another: the page's first request waits for them, and
+    // the browser carries out one session's commands in the order they were sent.
+    await Promise.all([
+      cdp.send('Runtime.enable', {}, sessionId),
+      cdp.send('Runtime.addBinding', { name: windowBinding }, sessionId),
+      cdp.send('Page.enable', {}, sessionId),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: secretScript, worldName: shellWorld }, sessionId),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript }, sessionId),
+      cdp.send('Runtime.evaluate', { expression: pageScript }, sessionId).catch(() => undefined),
+      cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 10, g: 10, b: 10, a: 1 } }, sessionId).catch(() => undefined),
+      window.bounds().then((bounds) => {
+        window.fullScreen = bounds.windowState === 'fullscreen';
+      }),
+    ]);
     const report = process.env.ZELKIE_REPORT_FIRST_FRAME;
     if (report) {
       void firstFrameTime(cdp, sessionId)

@@ -2,12 +2,13 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { MessageBox, ShellInfo } from '../../../../shared/bridge';
+import i18n from 'i18next';
 import { setupI18n } from '../../i18n';
 import { MenuBar } from '../MenuBar';
 import { MessageBoxHost } from '../MessageBoxHost';
 
 beforeAll(async () => {
-  const i18n = setupI18n();
+  await setupI18n();
   await i18n.changeLanguage('en');
 });
 afterEach(cleanup);
