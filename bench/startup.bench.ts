@@ -14,10 +14,10 @@ import { chromiumPath } from '../test/e2e/browser.js';
 import { median, type BenchResult } from './measure.js';
 
 const staticPage = '<!doctype html><html style="background:#0a0a0a"><body><h1 style="color:#fff">Zelkie</h1></body></html>';
+const ROUNDS = 11;
 
-/** Chromium alone, in app mode, showing a static local page: spawn to first contentful paint. */
-async function chromiumAlone(executable: string, display: string, url: string): Promise<number> {
-  const profileDir = await mkdtemp(join(tmpdir(), 'zelkie-bench-profile-'));
+/** Chromium alone, in app mode, showing a static local page: spawn to first paint. */
+async function chromiumAlone(executable: string, display: string, url: string, profileDir: string): Promise<number> {
   const started = Date.now();
   const child = spawn(executable, chromiumArgs({ profileDir, url, asRoot: process.getuid?.() === 0, withPipe: true }), {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
@@ -32,16 +32,29 @@ async function chromiumAlone(executable: string, display: string, url: string): 
   }
   const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: target, flatten: true });
   const painted = await firstFrameTime(cdp, sessionId);
-  child.kill('SIGKILL');
-  await new Promise((resolve) => child.once('exit', resolve));
-  await rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  // Closed as a user closes it, so that a profile used again starts as a used one does.
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  void cdp.send('Browser.close').catch(() => undefined);
+  const timer = setTimeout(() => child.kill('SIGKILL'), 3_000);
+  await exited;
+  clearTimeout(timer);
   return painted - started;
 }
 
-/** The whole application: `zelkie` started to the first drawn frame of its page. */
-async function zelkie(executable: string, display: string, env: NodeJS.ProcessEnv): Promise<number> {
-  const home = await mkdtemp(join(tmpdir(), 'zelkie-bench-home-'));
+/** Chromium alone on a profile of its own that nobody used before. */
+async function chromiumAloneFresh(executable: string, display: string, url: string): Promise<number> {
+  const profileDir = await mkdtemp(join(tmpdir(), 'zelkie-bench-profile-'));
+  try {
+    return await chromiumAlone(executable, display, url, profileDir);
+  } finally {
+    await rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  }
+}
+
+/** The whole application: `zelkie` started to the first drawn frame of its page, in `home`. */
+async function zelkie(executable: string, display: string, env: NodeJS.ProcessEnv, home: string): Promise<number> {
   const report = join(home, 'first-frame');
+  await rm(report, { force: true });
   const started = Date.now();
   const child = spawn(join(import.meta.dirname, '..', 'bin', 'zelkie'), [], {
     stdio: 'ignore',
@@ -49,11 +62,24 @@ async function zelkie(executable: string, display: string, env: NodeJS.ProcessEn
   });
   while (!existsSync(report) || (await readFile(report, 'utf8')) === '') await sleep(10);
   const painted = Number(await readFile(report, 'utf8'));
+  // Quit as a user quits: the store is closed and the lock released, so the next start finds them as a user does.
+  const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGTERM');
-  await new Promise((resolve) => child.once('exit', resolve));
-  await rm(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  await exited;
   return painted - started;
 }
+
+/** A first start: a home where Zelkie never ran, so the store is created. */
+async function zelkieFirst(executable: string, display: string, env: NodeJS.ProcessEnv): Promise<number> {
+  const home = await mkdtemp(join(tmpdir(), 'zelkie-bench-home-'));
+  try {
+    return await zelkie(executable, display, env, home);
+  } finally {
+    await rm(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  }
+}
+
+const ratio = (app: number[], alone: number[]) => median(app) / median(alone);
 
 export async function benchStartup(): Promise<BenchResult> {
   const executable = chromiumPath();
@@ -66,31 +92,47 @@ export async function benchStartup(): Promise<BenchResult> {
   // here); a user's machine does not, so the goal is judged without it and the other figure shown too.
   const userEnv = { ...process.env };
   delete userEnv.NODE_EXTRA_CA_CERTS;
-  const alone: number[] = [];
-  const app: number[] = [];
-  const appAsIs: number[] = [];
+  // Every day's start: Zelkie ran here before (its store exists, its browser profile too), and
+  // Chromium alone likewise starts on a profile it used before.
+  const warmHome = await mkdtemp(join(tmpdir(), 'zelkie-bench-warm-home-'));
+  const warmProfile = await mkdtemp(join(tmpdir(), 'zelkie-bench-warm-profile-'));
+  const aloneFresh: number[] = [];
+  const aloneWarm: number[] = [];
+  const first: number[] = [];
+  const warm: number[] = [];
+  const warmAsIs: number[] = [];
   try {
-    for (let round = 0; round < 11; round++) {
-      alone.push(await chromiumAlone(executable, screen.display, url));
-      app.push(await zelkie(executable, screen.display, userEnv));
-      appAsIs.push(await zelkie(executable, screen.display, process.env));
+    await zelkie(executable, screen.display, userEnv, warmHome);
+    await chromiumAlone(executable, screen.display, url, warmProfile);
+    for (let round = 0; round < ROUNDS; round++) {
+      aloneWarm.push(await chromiumAlone(executable, screen.display, url, warmProfile));
+      warm.push(await zelkie(executable, screen.display, userEnv, warmHome));
+      aloneFresh.push(await chromiumAloneFresh(executable, screen.display, url));
+      first.push(await zelkieFirst(executable, screen.display, userEnv));
+      warmAsIs.push(await zelkie(executable, screen.display, process.env, warmHome));
     }
   } finally {
     server.close();
     await screen.stop();
+    await rm(warmHome, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+    await rm(warmProfile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   }
-  const aloneMs = median(alone);
-  const appMs = median(app);
+  const warmRatio = ratio(warm, aloneWarm);
   return {
-    name: 'start to first drawn frame against Chromium alone showing a static page',
+    name:
+      'start to first drawn frame against Chromium alone showing a static page; the goal is judged on the warm start ' +
+      '(Zelkie ran here before: the start a user meets every day), the first start (fresh home: the store is created) is shown beside it',
     figures: {
-      'zelkie ms': appMs,
-      'chromium alone ms': aloneMs,
-      ratio: appMs / aloneMs,
-      'zelkie with this machine\'s NODE_EXTRA_CA_CERTS ms': median(appAsIs),
-      'ratio with it': median(appAsIs) / aloneMs,
+      'warm zelkie ms': median(warm),
+      'warm chromium alone ms': median(aloneWarm),
+      'ratio warm': warmRatio,
+      'first-start zelkie ms': median(first),
+      'first-start chromium alone ms': median(aloneFresh),
+      'ratio first start': ratio(first, aloneFresh),
+      "warm zelkie with this machine's NODE_EXTRA_CA_CERTS ms": median(warmAsIs),
+      'ratio warm with it': ratio(warmAsIs, aloneWarm),
     },
-    goal: 'ratio at most 1.3',
-    met: appMs / aloneMs <= 1.3,
+    goal: 'ratio warm at most 1.3',
+    met: warmRatio <= 1.3,
   };
 }
