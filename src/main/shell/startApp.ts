@@ -87,15 +87,18 @@ export async function startApp(argv: string[]): Promise<number> {
   if (!lock) return 0;
   const held = lock;
 
+  // 1. The local store, now that this is the one instance: no other process opens its folder. It opens
+  // first, as the longest step before the window, while the rest of start-up runs beside it.
+  // Its diagnostics go to standard error: standard output carries the addresses printed for --no-window.
+  const store = new AppStore({ log: console.error, error: console.error });
+  store.open({ folder: storeFolder(platform.userDataDir, env) });
+
   const log = createActivityLog();
   const hub = new PushHub();
   log.setSink((entry) => hub.push({ kind: 'activityLog', entry }));
 
   // The window manager needs the server's address, and the server serves the window manager's bridge.
   const shell: { windows?: WindowManager } = {};
-  // Opened only once the instance lock is held (step 1 below); reads before that wait for it. Its
-  // diagnostics go to standard error: standard output carries the addresses printed for --no-window.
-  const store = new AppStore({ log: console.error, error: console.error });
   const release = await findRelease(codeDir, console);
   const isDev = detectIsDev(env, release !== undefined);
   let server: AppServer;
@@ -110,13 +113,11 @@ export async function startApp(argv: string[]): Promise<number> {
       onActivate: () => void shell.windows?.activate(),
     });
   } catch (error) {
+    await store.close().catch(() => undefined);
     await held.release();
     throw error;
   }
   await held.publishPort(server.port);
-
-  // 1. The local store, now that this is the one instance: no other process opens its folder.
-  store.open({ folder: storeFolder(platform.userDataDir, env) });
   // 2. Development mode is fixed for the whole run; a packaged run arms the updater here.
   shellState = { isDev, appId, about: aboutPanel(isDev, join(codeDir, '..', '..', 'resources'), process.cwd()) };
   // The updater's console lines are diagnostics: standard error, leaving standard output to the address.
@@ -187,6 +188,8 @@ export async function startApp(argv: string[]): Promise<number> {
         : undefined,
   });
   shell.windows = windows;
+  // The browser boots beside the store's opening; the window itself opens at step 9, in it.
+  if (!noWindow) windows.startBrowser();
 
   // 4-5. The application id and the about panel's content are fixed above (shellState).
   // 6. The store's migrations; a failure is a developer's diagnostic and start-up goes on.

@@ -38,6 +38,8 @@ export interface UpdateRequests {
 export class WindowManager implements ShellPort {
   readonly version = appVersion;
   private browser: BrowserProcess | undefined;
+  /** The browser started ahead of the first window, until that window opens in it. */
+  private starting: Promise<BrowserProcess | undefined> | undefined;
   private mainWindow: AppWindow | undefined;
   private opening: Promise<void> | undefined;
   private updates: UpdateRequests | undefined;
@@ -58,6 +60,16 @@ export class WindowManager implements ShellPort {
 
   get hasWindow(): boolean {
     return this.mainWindow !== undefined;
+  }
+
+  /**
+   * Starts the browser without a window, so that it boots while the rest of start-up runs. A browser
+   * that fails to start here is started again, the plain way, by the first window.
+   */
+  startBrowser(): void {
+    const options = this.options.browser;
+    if (!options || this.browser || this.starting) return;
+    this.starting = BrowserProcess.start(options).catch(() => undefined);
   }
 
   /** Creates the main window unless one is open (or being opened). */
@@ -134,7 +146,23 @@ export class WindowManager implements ShellPort {
     this.options.hub.subscribe(connectionId, windowKey, listener);
 
   async shutDown(): Promise<void> {
+    await (await this.starting)?.shutDown();
     await this.browser?.shutDown();
+  }
+
+  private useBrowser(browser: BrowserProcess): void {
+    this.browser = browser;
+    browser.on('openLink', this.options.openExternal);
+  }
+
+  private async adoptStartedBrowser(): Promise<void> {
+    const starting = this.starting;
+    if (!starting) return;
+    const started = await starting;
+    this.starting = undefined;
+    if (!started) return;
+    if (started.isRunning && !this.browser?.isRunning) this.useBrowser(started);
+    else await started.shutDown();
   }
 
   private async open(): Promise<void> {
@@ -143,12 +171,12 @@ export class WindowManager implements ShellPort {
     const url = this.options.windowUrl(windowKey);
     let window: AppWindow;
     try {
+      await this.adoptStartedBrowser();
       if (this.browser?.isRunning) {
         window = await this.browser.openWindow(url, windowKey);
       } else {
         const launched = await BrowserProcess.launch(this.options.browser, url, windowKey);
-        this.browser = launched.browser;
-        this.browser.on('openLink', this.options.openExternal);
+        this.useBrowser(launched.browser);
         window = launched.window;
       }
     } catch (error) {

@@ -49,6 +49,27 @@ export class BrowserProcess extends EventEmitter<{ exited: []; openLink: [string
     });
   }
 
+  /**
+   * Starts the browser with no window yet, so that it boots while the rest of start-up runs; its
+   * windows open later with `openWindow`.
+   */
+  static async start(options: BrowserOptions): Promise<BrowserProcess> {
+    const child = spawn(options.executable, chromiumArgs({ ...options, withPipe: true }), {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+      env: options.env ?? process.env,
+    });
+    const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    child.once('error', () => cdp.emit('closed'));
+    const browser = new BrowserProcess(options, child, cdp);
+    try {
+      await cdp.send('Target.setDiscoverTargets', { discover: true });
+    } catch (error) {
+      await browser.shutDown();
+      throw error;
+    }
+    return browser;
+  }
+
   /** Starts the browser showing its first app window at `url`. */
   static async launch(options: BrowserOptions, url: string, windowKey: string): Promise<{ browser: BrowserProcess; window: AppWindow }> {
     const child = spawn(options.executable, chromiumArgs({ ...options, url, withPipe: true }), {
