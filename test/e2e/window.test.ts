@@ -1,4 +1,4 @@
-import { chmod, mkdir, readFile, writeFile, copyFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
@@ -148,6 +148,23 @@ describe.skipIf(!hasDisplayTools())('the application window', { timeout: 60_000 
       const argv = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
       expect(argv).not.toMatch(/token=|secret/);
     }
+    app.child.kill('SIGTERM');
+    expect(await app.exited()).not.toBeNull();
+    await x.until(async () => ((await browsers()) === '' ? true : undefined), 'the browser to exit');
+    expect(await x.windows('^zelkie-test')).toEqual([]);
+  });
+
+  it('on a first start boots the browser while the store is created, opens no window before the migrations, and ends that browser on SIGTERM', async () => {
+    await rm(join(sandbox.home, '.config', 'zelkie', 'db'), { recursive: true, force: true });
+    const app = start();
+    const profile = join(sandbox.home, '.config', 'zelkie', 'browser-profile');
+    const browsers = () => run('pgrep', ['-f', '--', `--user-data-dir=${profile}`]).then((r) => r.stdout.trim(), () => '');
+    await x.until(async () => ((await browsers()) !== '' ? true : undefined), 'the browser to start');
+    // Windows first, then the console: a window seen before the migrations' last line would be out of order.
+    const windows = await x.windows('^zelkie-test');
+    const migrated = app.errorLines.some((line) => line.startsWith('✅ Migrations completed'));
+    expect(windows.length === 0 || migrated).toBe(true);
+    if (migrated) return;
     app.child.kill('SIGTERM');
     expect(await app.exited()).not.toBeNull();
     await x.until(async () => ((await browsers()) === '' ? true : undefined), 'the browser to exit');

@@ -193,7 +193,12 @@ export async function startApp(argv: string[]): Promise<number> {
 
   // 4-5. The application id and the about panel's content are fixed above (shellState).
   // 6. The store's migrations; a failure is a developer's diagnostic and start-up goes on.
-  await store.runMigrate(join(codeDir, '..', '..', 'migrations')).catch((error: unknown) => console.error('Migration failed:', error));
+  await store.runMigrate(join(codeDir, '..', '..', 'migrations')).catch((error: unknown) => {
+    // A quit closes the store under the migrations: that is no failure of theirs.
+    if (!quitting) console.error('Migration failed:', error);
+  });
+  // A quit during the migrations (the first start creates the store for seconds) ends the start here.
+  if (quitting) return -1;
   // 7. The application menu is drawn by the page at the top of the window; the shell serves its actions.
   // 8. The updater's events.
   setupAutoUpdater({ isDev, facility: updater.facility, store, push: (event) => hub.push(event), console: diagnostics, now: Date.now });

@@ -43,6 +43,8 @@ export class WindowManager implements ShellPort {
   private mainWindow: AppWindow | undefined;
   private opening: Promise<void> | undefined;
   private updates: UpdateRequests | undefined;
+  /** Set once the application quits: no window opens after that. */
+  private shuttingDown = false;
   readonly messageBoxes: MessageBoxes;
 
   constructor(private readonly options: WindowManagerOptions) {
@@ -74,7 +76,7 @@ export class WindowManager implements ShellPort {
 
   /** Creates the main window unless one is open (or being opened). */
   createWindow(): Promise<void> {
-    if (this.mainWindow) return Promise.resolve();
+    if (this.mainWindow || this.shuttingDown) return Promise.resolve();
     this.opening ??= this.open().finally(() => {
       this.opening = undefined;
     });
@@ -146,6 +148,7 @@ export class WindowManager implements ShellPort {
     this.options.hub.subscribe(connectionId, windowKey, listener);
 
   async shutDown(): Promise<void> {
+    this.shuttingDown = true;
     await (await this.starting)?.shutDown();
     await this.browser?.shutDown();
   }
@@ -172,6 +175,7 @@ export class WindowManager implements ShellPort {
     let window: AppWindow;
     try {
       await this.adoptStartedBrowser();
+      if (this.shuttingDown) return;
       if (this.browser?.isRunning) {
         window = await this.browser.openWindow(url, windowKey);
       } else {
@@ -180,9 +184,12 @@ export class WindowManager implements ShellPort {
         window = launched.window;
       }
     } catch (error) {
+      if (this.shuttingDown) return;
       this.options.console.error(`The window could not be opened (${(error as Error).message}).`);
       return this.options.openWithoutWindow(this.options.launchUrl(windowKey));
     }
+    // The application quit while the window opened: the browser goes with it.
+    if (this.shuttingDown) return void (await this.browser?.shutDown());
     this.mainWindow = window;
     this.options.hub.setMainWindow(windowKey);
     window.on('fullScreenChange', (fullScreen) => this.options.hub.push({ kind: 'fullScreenChange', fullScreen }));
