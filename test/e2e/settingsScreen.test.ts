@@ -146,6 +146,26 @@ describe.skipIf(!hasChromium())('the Settings screen', () => {
     await page.context().close();
   });
 
+  it('keeps the keyboard inside the page-drawn picker while it is open', async () => {
+    const { page, calls } = await openSettings();
+    const select = page.getByRole('button', { name: 'Select Folder' });
+    await expect.poll(() => select.isEnabled()).toBe(true);
+    await select.focus();
+    await page.keyboard.press('Enter');
+    const picker = page.getByTestId('folder-picker');
+    await expect.poll(() => picker.getByRole('listitem').count()).toBeGreaterThan(0);
+    const insidePicker = () => page.evaluate(() => document.activeElement?.closest('[data-testid="folder-picker"]') !== null);
+    expect(await insidePicker()).toBe(true);
+    for (const key of [...Array<string>(12).fill('Tab'), ...Array<string>(12).fill('Shift+Tab')]) {
+      await page.keyboard.press(key);
+      expect(await insidePicker()).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect.poll(() => picker.count()).toBe(0);
+    expect(calls('updateWhitelist')).toBe(0);
+    await page.context().close();
+  });
+
   it('keeps a protected folder when the Clean screen empties the folder around it', async () => {
     await rm(sandbox.path('.cache'), { recursive: true, force: true });
     await sandbox.file('.cache/pip/wheel.bin', 2 * 1024 * 1024);
