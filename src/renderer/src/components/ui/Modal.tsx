@@ -22,12 +22,11 @@ export function Modal({ title, onDismiss, children, testId }: { title: string; o
   const keepTabInside = (event: KeyboardEvent) => {
     if (event.key !== 'Tab' || !box.current) return;
     const stops = [...box.current.querySelectorAll<HTMLElement>(focusable)];
-    if (stops.length === 0) {
+    const [first, last] = [stops[0], stops.at(-1)];
+    if (!first || !last) {
       event.preventDefault();
       return;
     }
-    const first = stops[0];
-    const last = stops[stops.length - 1];
     const at = document.activeElement;
     if (event.shiftKey && (at === first || at === box.current)) {
       event.preventDefault();
