@@ -235,6 +235,12 @@ describe.skipIf(!hasChromium())('the Settings screen', () => {
     expect(await page.getByRole('button', { name: 'Check for Updates' }).isEnabled()).toBe(true);
     await box.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => box.count()).toBe(0);
+    // As a system message box does, the box gives its default button the keyboard.
+    await page.getByRole('button', { name: 'Check for Updates' }).click();
+    await box.waitFor();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => box.count()).toBe(0);
+    expect(calls('checkForUpdates')).toBe(2);
     await page.context().close();
   });
 });

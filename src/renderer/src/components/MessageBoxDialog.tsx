@@ -10,7 +10,13 @@ export function MessageBoxDialog({ box, onAnswer }: { box: MessageBox; onAnswer:
       <p className="mt-1 text-sm text-muted-foreground">{box.detail}</p>
       <div className="mt-5 flex justify-end gap-2">
         {box.buttons.map((label, index) => (
-          <Button key={label} variant={index === box.defaultButton ? 'primary' : 'outline'} size="sm" onClick={() => onAnswer(index)}>
+          <Button
+            key={label}
+            variant={index === box.defaultButton ? 'primary' : 'outline'}
+            size="sm"
+            autoFocus={index === box.defaultButton}
+            onClick={() => onAnswer(index)}
+          >
             {label}
           </Button>
         ))}

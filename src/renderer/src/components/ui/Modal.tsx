@@ -16,7 +16,8 @@ export function Modal({ title, onDismiss, children, testId }: { title: string; o
   }, [onDismiss]);
   useEffect(() => {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    box.current?.focus();
+    // A control that took the focus itself (autoFocus) keeps it.
+    if (!box.current?.contains(document.activeElement)) box.current?.focus();
     return () => before?.focus();
   }, []);
   const keepTabInside = (event: KeyboardEvent) => {
