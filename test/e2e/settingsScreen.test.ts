@@ -28,13 +28,15 @@ describe.skipIf(!hasChromium())('the Settings screen', () => {
     page.setDefaultTimeout(10_000);
     const sent: string[] = [];
     page.on('websocket', (socket) => socket.on('framesent', (frame) => sent.push(String(frame.payload))));
+    const consoleErrors: string[] = [];
+    page.on('console', (message) => void (message.type() === 'error' && consoleErrors.push(message.text())));
     await before?.(page);
     await page.goto(await unusedLaunchUrl(launchUrl));
     await page.getByRole('navigation').waitFor();
     await page.getByRole('link', { name: /^(Settings|設定)$/ }).click();
     await page.getByTestId('about-card').waitFor();
     const calls = (operation: string) => sent.filter((payload) => new RegExp(`"path":"(bridge\\.)?${operation}"`).test(payload)).length;
-    return { page, calls };
+    return { page, calls, consoleErrors };
   };
   const isDark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('dark'));
   const storedTheme = (page: Page) => page.evaluate(() => localStorage.getItem('theme'));
@@ -223,7 +225,7 @@ describe.skipIf(!hasChromium())('the Settings screen', () => {
   });
 
   it('shows the version and answers Check for Updates with the up-to-date box', async () => {
-    const { page, calls } = await openSettings();
+    const { page, calls, consoleErrors } = await openSettings();
     await expect.poll(() => page.getByTestId('about-version').innerText()).toBe('v0.1.18');
     expect(await page.getByText('Check for available updates').count()).toBe(1);
     await page.getByRole('button', { name: 'Check for Updates' }).click();
@@ -241,6 +243,7 @@ describe.skipIf(!hasChromium())('the Settings screen', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => box.count()).toBe(0);
     expect(calls('checkForUpdates')).toBe(2);
+    expect(consoleErrors).toEqual([]);
     await page.context().close();
   });
 });
