@@ -1,4 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach } from 'vitest';
 import { mkdir, mkdtemp, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -20,6 +21,8 @@ export interface Sandbox {
   link(relative: string, target: string): Promise<string>;
   /** Makes a file undeletable until cleanup (tests run as root, where permission bits do not stop a deletion). */
   immutable(path: string): void;
+  /** Mounts a folder of the sandbox at another (a bind mount, as root), until cleanup. */
+  bindMount(relative: string, source: string): Promise<string>;
   path(relative: string): string;
   cleanup(): Promise<void>;
 }
@@ -68,7 +71,19 @@ export async function createSandbox(kind: 'linux' | 'darwin' = 'linux'): Promise
       execFileSync('chattr', ['+i', target]);
       locked.push(target);
     },
+    async bindMount(relative, source) {
+      const at = path(relative);
+      await mkdir(at, { recursive: true });
+      execFileSync('mount', ['--bind', source, at]);
+      return at;
+    },
     async cleanup() {
+      // A mount may have moved with its folder (to the Trash, say): whatever is mounted under the root goes.
+      const mounted = readFileSync('/proc/self/mountinfo', 'utf8')
+        .split('\n')
+        .map((line) => line.split(' ')[4] ?? '')
+        .filter((point) => point.startsWith(`${root}/`));
+      for (const point of mounted.reverse()) spawnSync('umount', ['-l', point], { stdio: 'ignore' });
       // A locked file may have been moved (to the Trash, say): then the whole tree is unlocked.
       try {
         for (const target of locked) execFileSync('chattr', ['-i', target], { stdio: 'ignore' });

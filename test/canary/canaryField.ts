@@ -1,11 +1,14 @@
 import { createHash } from 'node:crypto';
-import { lstat, readdir, readFile, readlink } from 'node:fs/promises';
-import { join, relative } from 'node:path';
+import { lstat, mkdir, readdir, readFile, readlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { liesWithin } from '../../src/main/core/pathSafety.js';
 import type { Sandbox } from '../sandboxHome.js';
 
 /** What a file-system entry is: a file by its sha256, a link by its target, a folder by being one. */
 type Fingerprint = string;
+
+/** A name as text; one that is not UTF-8 is shown by its bytes, so that two such names never look alike. */
+const nameText = (raw: Buffer) => (Buffer.from(raw.toString()).equals(raw) ? raw.toString() : `<${raw.toString('hex')}>`);
 
 /**
  * Every entry under the sandbox root except those in the zones an operation may change, each with
@@ -13,17 +16,19 @@ type Fingerprint = string;
  */
 export async function fingerprints(root: string, zones: readonly string[]): Promise<Map<string, Fingerprint>> {
   const seen = new Map<string, Fingerprint>();
-  const visit = async (path: string): Promise<void> => {
-    if (liesWithin(path, zones)) return;
+  // Paths are walked as bytes: a name that is not UTF-8 would not survive a trip through text.
+  const visit = async (path: Buffer, key: string): Promise<void> => {
+    if (liesWithin(path.toString(), zones)) return;
     const info = await lstat(path);
-    const key = relative(root, path);
     if (info.isSymbolicLink()) seen.set(key, `link ${await readlink(path)}`);
     else if (info.isDirectory()) {
       seen.set(key, 'folder');
-      for (const name of await readdir(path)) await visit(join(path, name));
+      for (const name of await readdir(path, { encoding: 'buffer' })) {
+        await visit(Buffer.concat([path, Buffer.from('/'), name]), join(key, nameText(name)));
+      }
     } else seen.set(key, `file ${createHash('sha256').update(await readFile(path)).digest('hex')}`);
   };
-  await visit(root);
+  await visit(Buffer.from(root), '');
   return seen;
 }
 
@@ -57,6 +62,11 @@ export async function fillTarget(sandbox: Sandbox, target: string, outside: stri
   await sandbox.file(join(target, 'new\nline'), 10);
   await sandbox.file(join(target, 'caf\u0065\u0301'), 10);
   await sandbox.file(join(target, 'nested/deeper/f0'), 10);
+  // Names that are not UTF-8 (a Latin-1 "café", a folder starting with byte FF), as old archives leave them.
+  const bytes = (...parts: Array<string | number[]>) => Buffer.concat(parts.map((part) => Buffer.from(part as string)));
+  await writeFile(bytes(sandbox.path(target), '/caf', [0xe9]), 'x');
+  await mkdir(bytes(sandbox.path(target), '/', [0xff], '-dir'));
+  await writeFile(bytes(sandbox.path(target), '/', [0xff], '-dir/f0'), 'x');
   await sandbox.link(join(target, 'link-out'), sandbox.path(outside));
   await sandbox.link(join(target, 'nested/link-file'), sandbox.path(join(outside, 'precious.txt')));
   await sandbox.link(join(target, 'nested/up'), '..');

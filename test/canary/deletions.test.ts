@@ -103,6 +103,30 @@ const shapes: Shape[] = [
     },
   },
   {
+    name: "the target's parent replaced mid-call by a link to a folder holding a look-alike",
+    stage: async (scene) => {
+      const entry = scene.target.split('/').at(-1)!;
+      const decoy = join(OUTSIDE, 'decoy');
+      await plantCanaries(scene.sandbox, join(decoy, entry));
+      const parent = scene.sandbox.path(scene.parent);
+      const moved = join(scene.sandbox.root, 'moved-parent');
+      const midCall = async () => {
+        await rename(parent, moved);
+        await symlink(scene.sandbox.path(decoy), parent);
+      };
+      return { ...(await filled(scene)), midCall, zones: [moved, parent] };
+    },
+  },
+  {
+    name: 'a folder from outside mounted inside the target',
+    stage: async (scene) => {
+      await fillTarget(scene.sandbox, scene.target, OUTSIDE);
+      await scene.sandbox.bindMount(join(scene.target, 'nested/mounted'), scene.sandbox.path(OUTSIDE));
+      await scene.sandbox.bindMount(join(scene.target, 'mounted'), scene.sandbox.path(join(OUTSIDE, 'inner')));
+      return { given: scene.at };
+    },
+  },
+  {
     name: 'an immutable file and an immutable folder inside the target',
     stage: async (scene) => {
       await fillTarget(scene.sandbox, scene.target, OUTSIDE);
@@ -134,11 +158,14 @@ async function setScene(sandbox: Sandbox, operation: DeletingOperation, variant:
   return { sandbox, operation, target, at: sandbox.path(target), parent };
 }
 
-/** The context with a hook into the operation's first measurement, the gap between its check and its deletion. */
-function hookedContext(ctx: Context, midCall: (() => Promise<void>) | undefined): { ctx: Context; fired: () => boolean } {
+/**
+ * The context with a hook into the operation's first measurement of the target, the gap between its
+ * check and its deletion (an operation may measure other things first, as an uninstall its application).
+ */
+function hookedContext(ctx: Context, midCall: (() => Promise<void>) | undefined, target: string): { ctx: Context; fired: () => boolean } {
   let fired = false;
   const exec: Context['exec'] = async (command, options) => {
-    if (midCall && !fired && command[0] === 'du') {
+    if (midCall && !fired && command[0] === 'du' && command.at(-1) === target) {
       fired = true;
       await midCall();
     }
@@ -159,7 +186,7 @@ describe.each(deletingOperations)('$name never reaches outside its target', (ope
     const staged = await shape.stage(scene);
     const zones = [scene.at, ...alsoChanged(operation, sandbox), ...(staged.zones ?? [])];
     const before = await fingerprints(sandbox.root, zones);
-    const hooked = hookedContext(testContext(sandbox.platform), staged.midCall);
+    const hooked = hookedContext(testContext(sandbox.platform), staged.midCall, scene.at);
 
     const answer = await operation.run(hooked.ctx, [staged.given]);
 
@@ -181,11 +208,14 @@ describe.each(deletingOperations)('$name leaves protected folders alone', (opera
 
   const protect = (paths: string[]) => testContext(sandbox.platform, { protectedPaths: async () => paths });
 
-  it.each<[string, (scene: Scene) => Promise<string>]>([
+  // A protected folder that covers everything the operation touches may stop it at its first path (an uninstall at the application).
+  it.each<[string, (scene: Scene) => Promise<string>, boolean?]>([
     ['is the target', async (scene) => scene.at],
     ['holds the target', async (scene) => scene.sandbox.path(scene.parent)],
     ['is listed through a link to the target', (scene) => scene.sandbox.link('protected-link', scene.at)],
-  ])('keeps everything when the protected folder %s', async (_case, protectedFolder) => {
+    ['is the home folder, listed with a trailing "/"', async (scene) => `${scene.sandbox.home}/`, true],
+    ['is "/", listed as "//."', async () => '//.', true],
+  ])('keeps everything when the protected folder %s', async (_case, protectedFolder, coversAll) => {
     const scene = await setScene(sandbox, operation, 'target');
     await fillTarget(sandbox, scene.target, OUTSIDE);
     await sandbox.file(join(scene.target, 'big.bin'), 2 * MiB);
@@ -196,7 +226,8 @@ describe.each(deletingOperations)('$name leaves protected folders alone', (opera
     const answer = await operation.run(protect([listed]), [scene.at]);
 
     expect(differences(before, await fingerprints(sandbox.root, own))).toEqual([]);
-    expect(answer.errors).toContain(`Skipped protected path: ${scene.at}`);
+    if (coversAll) expect(answer.errors).toContainEqual(expect.stringMatching(/^Skipped protected path: /));
+    else expect(answer.errors).toContain(`Skipped protected path: ${scene.at}`);
     expect(answer.totalFreed ?? 0).toBe(0);
   });
 
@@ -221,6 +252,19 @@ describe.each(deletingOperations)('$name leaves protected folders alone', (opera
     expect(answer.errors).toContain(`Skipped protected path: ${kept}`);
     expect(await readdir(scene.at)).toEqual(['nested']);
     expect(await readdir(join(scene.at, 'nested'))).toEqual(['keep']);
+  });
+
+  it('keeps a protected folder that is a link inside the target, the link itself included', async () => {
+    const scene = await setScene(sandbox, operation, 'target');
+    await fillTarget(sandbox, scene.target, OUTSIDE);
+    const listed = await sandbox.link(join(scene.target, 'nested/keep'), sandbox.path(OUTSIDE));
+    const before = await fingerprints(sandbox.root, [scene.at, ...alsoChanged(operation, sandbox)]);
+
+    const answer = await operation.run(protect([listed]), [scene.at]);
+
+    expect(differences(before, await fingerprints(sandbox.root, [scene.at, ...alsoChanged(operation, sandbox)]))).toEqual([]);
+    expect(await lstat(listed).then((info) => info.isSymbolicLink(), () => false)).toBe(true);
+    expect(answer.errors).toContain(`Skipped protected path: ${operation.movesToTrash ? scene.at : listed}`);
   });
 });
 

@@ -1,5 +1,4 @@
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -8,15 +7,7 @@ import { duSize } from '../../src/main/core/getDirectorySize.js';
 import { isSession, pageSocket, redeemLaunch } from '../pageSocket.js';
 import { createSandbox, type Sandbox } from '../sandboxHome.js';
 import { launchLine, startZelkie, zelkieBin, type ZelkieProcess } from './zelkieProcess.js';
-
-/** Running, not just a zombie waiting for a parent that may never reap it here. */
-function isAlive(pid: number): boolean {
-  try {
-    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
-  } catch {
-    return false;
-  }
-}
+import { isRunning } from '../isRunning.js';
 
 async function connect(app: ZelkieProcess) {
   const launchUrl = await app.line(launchLine);
@@ -87,7 +78,7 @@ describe('the backend under load and when stopped', () => {
     app.child.kill(signal);
     await app.exited();
     const pids = await tool.pids();
-    expect(pids.filter(isAlive)).toEqual([]);
+    expect(pids.filter(isRunning)).toEqual([]);
     bridge.dispose();
   }, 30_000);
 
@@ -110,7 +101,7 @@ describe('the backend under load and when stopped', () => {
       else await new Promise((resolve) => setTimeout(resolve, 300));
       call.kill(signal);
       const code = await exit;
-      expect((await hanging.pids()).filter(isAlive)).toEqual([]);
+      expect((await hanging.pids()).filter(isRunning)).toEqual([]);
       const lines = stderr.trim().split('\n').filter(Boolean).map((line) => JSON.parse(line));
       if (call.signalCode === null && code !== 0) {
         expect(code).toBe(signal === 'SIGINT' ? 130 : 129);

@@ -1,5 +1,4 @@
 import { mkdtemp, rm, symlink, mkdir, writeFile, chmod, link, truncate } from 'node:fs/promises';
-import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -11,6 +10,7 @@ import { pathExists } from './pathExists.js';
 import { createActivityLog } from './sendLog.js';
 import { stripAnsi } from './stripAnsi.js';
 import { itemId } from './itemId.js';
+import { isRunning } from '../../../test/isRunning.js';
 
 describe('formatBytes', () => {
   it.each([
@@ -154,7 +154,7 @@ describe('with a scratch folder', () => {
       expect(await getDirectorySize('/anything', 200, exec)).toBe(0);
       const { readFile } = await import('node:fs/promises');
       const pid = Number(await readFile(join(dir, 'du.pid'), 'utf8'));
-      expect(isAlive(pid)).toBe(false);
+      expect(isRunning(pid)).toBe(false);
     });
 
     describe('measured in-process', () => {
@@ -262,7 +262,7 @@ describe('with a scratch folder', () => {
       const { readFile } = await import('node:fs/promises');
       const background = Number(await readFile(pidFile, 'utf8'));
       await new Promise((r) => setTimeout(r, 50));
-      expect(isAlive(background)).toBe(false);
+      expect(isRunning(background)).toBe(false);
     });
 
     it('keeps the first lines only and ends the child, as head would', async () => {
@@ -318,12 +318,3 @@ console.log(JSON.stringify({ answered: outcomes.length, failed }));`,
   });
 });
 
-/** Running, not just a zombie waiting for a parent that may never reap it here. */
-function isAlive(pid: number): boolean {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return !/^\d+ \(.*\) Z/.test(stat);
-  } catch {
-    return false;
-  }
-}

@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import { constants } from 'node:fs';
-import { lstat, open, readdir, readlink, type FileHandle } from 'node:fs/promises';
+import { lstat, open, readdir, readlink, rename, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { execAsync } from './execAsync.js';
 import { isMissing } from './errors.js';
+import { mountWithin } from './mountPoints.js';
 
 /**
  * A folder held open by its descriptor. Whatever is deleted through it is deleted in the folder that
@@ -11,15 +13,21 @@ import { isMissing } from './errors.js';
 export interface OpenFolder {
   /** The folder's real path at the moment it was opened. */
   readonly path: string;
-  /** The names in the folder, hidden ones included, in listing order. */
+  /**
+   * The names in the folder, hidden ones included, in listing order. An entry whose name is not
+   * UTF-8 is first renamed to one that is (made from its name), so that it can be named to `remove`.
+   */
   list(): Promise<string[]>;
   /** Opens a subfolder by name; a link or anything that is not a folder is refused. */
   openChild(name: string): Promise<OpenFolder>;
   /**
    * Deletes one entry, a folder with everything in it, a link as the link; answers the failure, or
-   * undefined when it is gone (a vanished entry counts as deleted).
+   * undefined when it is gone (a vanished entry counts as deleted). An entry that is or holds a
+   * mounted file system is refused.
    */
   remove(name: string): Promise<Error | undefined>;
+  /** Moves one entry, a link as the link, to an absolute path on the same file system. */
+  moveOut(name: string, to: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -44,6 +52,25 @@ async function verifiedCwd(handle: FileHandle, path: string): Promise<string> {
   return path;
 }
 
+const isUtf8 = (raw: Buffer) => Buffer.from(raw.toString('utf8')).equals(raw);
+
+/**
+ * The text name under which an entry whose name is not UTF-8 is deleted: such a name would not
+ * survive the trip to a command's arguments. It is made from the name itself and keeps its readable
+ * extensions, so that "NAME" and its Trash record "NAME.trashinfo" still pair up.
+ */
+function textNameOf(raw: Buffer): string {
+  let cut = raw.length;
+  for (let dot = raw.indexOf('.', 1); dot > 0; dot = raw.indexOf('.', dot + 1)) {
+    if (isUtf8(raw.subarray(dot))) {
+      cut = dot;
+      break;
+    }
+  }
+  const stem = createHash('sha256').update(raw.subarray(0, cut)).digest('hex').slice(0, 32);
+  return `.zelkie-unnamed-${stem}${raw.subarray(cut).toString('utf8')}`;
+}
+
 /** The first line rm printed, which names the entry that resisted, or the command's own failure. */
 function rmFailure(stderr: string, fallback: string): Error {
   const line = stderr.split('\n').find((text) => text.trim() !== '');
@@ -63,14 +90,39 @@ export async function openFolder(path: string): Promise<OpenFolder> {
     await handle.close();
     throw error;
   }
+  const unnamable = new Map<string, Error>();
   return {
     path,
-    list: () => readdir(cwd),
+    async list() {
+      const names: string[] = [];
+      for (const raw of await readdir(cwd, { encoding: 'buffer' })) {
+        if (isUtf8(raw)) {
+          names.push(raw.toString('utf8'));
+          continue;
+        }
+        const name = textNameOf(raw);
+        try {
+          await rename(Buffer.concat([Buffer.from(`${cwd}/`), raw]), join(cwd, name));
+          unnamable.delete(name);
+        } catch (error) {
+          // Vanished meanwhile: nothing left to delete. Otherwise its removal answers this failure.
+          if (isMissing(error)) continue;
+          unnamable.set(name, error as Error);
+        }
+        names.push(name);
+      }
+      return names;
+    },
     openChild: (name) => openFolder(join(path, name)).catch((error: unknown) => {
       if ((error as NodeJS.ErrnoException).code === 'ELOOP') throw changed(join(path, name));
       throw error;
     }),
     async remove(name) {
+      const unrenamed = unnamable.get(name);
+      if (unrenamed) return unrenamed;
+      // rm would empty a file system mounted inside the entry: that is another folder's content.
+      const mounted = await mountWithin(join(path, name));
+      if (mounted) return new Error(`cannot remove '${name}': a file system is mounted at ${mounted}`);
       // rm walks the tree by descriptors and never follows a link it meets, the entry itself included.
       try {
         const { exitCode, stderr } = await execAsync(['rm', '-rf', '--', name], { cwd, ignoreExitStatus: true });
@@ -79,6 +131,8 @@ export async function openFolder(path: string): Promise<OpenFolder> {
         return error as Error;
       }
     },
+    // Named through the open folder, the entry is the one in the folder that was checked.
+    moveOut: (name, to) => rename(join(cwd, name), to),
     close: () => handle.close(),
   };
 }

@@ -1,3 +1,4 @@
+import { basename, dirname, join } from 'node:path';
 import { liesWithin, realLocation, resolveSegments } from './pathSafety.js';
 
 interface ProtectedFolder {
@@ -25,12 +26,19 @@ export function protectionGuardOf(folders: readonly ProtectedFolder[]): Protecti
   };
 }
 
-/** Reads the protected folders once per operation; entries that are not absolute paths protect nothing. */
+/**
+ * Reads the protected folders once per operation; entries that are not absolute paths protect nothing.
+ * A listed folder that is a link protects both the link, where it really lies, and what it points to.
+ */
 export async function protectionGuard(protectedPaths: () => Promise<string[]>): Promise<ProtectionGuard> {
   const folders: ProtectedFolder[] = [];
   for (const listed of await protectedPaths()) {
     const resolved = resolveSegments(listed);
-    if (resolved !== undefined) folders.push({ listed, real: await realLocation(resolved) });
+    if (resolved === undefined) continue;
+    const real = await realLocation(resolved);
+    folders.push({ listed, real });
+    const own = join(await realLocation(dirname(resolved)), basename(resolved));
+    if (own !== real && resolved !== '/') folders.push({ listed, real: own });
   }
   return protectionGuardOf(folders);
 }

@@ -1,20 +1,12 @@
 import { mkdir, open, readFile, unlink } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { isMissing } from '../core/errors.js';
+import { isAlive } from '../core/isAlive.js';
 
 export class StoreBusyError extends Error {
   override name = 'StoreBusyError';
   constructor(readonly holder: number) {
     super(`The local store is in use by another Zelkie process (pid ${holder}). Quit it, or run this operation in it.`);
-  }
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 

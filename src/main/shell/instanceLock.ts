@@ -1,5 +1,6 @@
 import { lstat, mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { isAlive } from '../core/isAlive.js';
 
 export interface LockRecord {
   pid: number;
@@ -15,19 +16,12 @@ export type LockOutcome =
 /** The lock cannot be taken at all (not merely held by another instance): the start cannot go on. */
 export class InstanceLockError extends Error {}
 
-const STARTING_WAIT_MS = 5_000;
+// A first start creates the store and loads the operation table before it listens; on a busy machine that
+// takes seconds, and breaking a live holder's lock early would let two instances share one store.
+const STARTING_WAIT_MS = 30_000;
 
 export function instanceLockPath(userDataDir: string): string {
   return join(userDataDir, 'instance.lock');
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 async function readRecord(path: string): Promise<LockRecord | undefined> {

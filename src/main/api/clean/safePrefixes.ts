@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { realLocation } from '../../core/pathSafety.js';
+import { liesWithin, realLocation } from '../../core/pathSafety.js';
 import type { Platform } from '../../platform/index.js';
 
 /** The folders `cleanItems` may empty, in their fixed order. */
@@ -7,7 +7,15 @@ export function safePrefixes(platform: Platform): string[] {
   return platform.cleanPrefixes().map(({ base, relative }) => join(base, relative));
 }
 
-/** The same prefixes with their base folders replaced by their real locations, for checking resolved paths. */
+/**
+ * The same prefixes with their base folders replaced by their real locations, for checking resolved
+ * paths. A prefix that really is the home folder, a folder above it or "/" (a cache folder that is a
+ * link to the home, say) is left out: it would make the whole home a junk folder.
+ */
 export async function realSafePrefixes(platform: Platform): Promise<string[]> {
-  return Promise.all(platform.cleanPrefixes().map(async ({ base, relative }) => join(await realLocation(base), relative)));
+  const home = await realLocation(platform.home);
+  const prefixes = await Promise.all(
+    platform.cleanPrefixes().map(async ({ base, relative }) => join(await realLocation(base), relative)),
+  );
+  return prefixes.filter((prefix) => !liesWithin(home, [prefix]));
 }

@@ -109,6 +109,21 @@ describe('emptyTrash on Linux', () => {
     expect(await exists(canary)).toBe(true);
   });
 
+  it('removes an entry whose name is not UTF-8 with its .trashinfo', async () => {
+    const { sandbox, ctx } = current;
+    const trash = sandbox.path('.local/share/Trash');
+    const latin1 = (folder: string, suffix = '') => Buffer.concat([Buffer.from(`${trash}/${folder}/caf`), Buffer.from([0xe9]), Buffer.from(suffix)]);
+    await mkdir(join(trash, 'files'), { recursive: true });
+    await mkdir(join(trash, 'info'));
+    await writeFile(latin1('files'), 'x');
+    await writeFile(latin1('info', '.trashinfo'), '[Trash Info]\n');
+    await writeFile(latin1('files', '.tar.gz'), 'x');
+    await writeFile(latin1('info', '.tar.gz.trashinfo'), '[Trash Info]\n');
+    await expect(call(ctx).emptyTrash()).resolves.toMatchObject({ success: true });
+    expect(await readdir(join(trash, 'files'))).toEqual([]);
+    expect(await readdir(join(trash, 'info'))).toEqual([]);
+  });
+
   it('keeps the info file of an entry that resists', async () => {
     const { sandbox, ctx } = current;
     const stuck = await sandbox.file('.local/share/Trash/files/stuck.bin');

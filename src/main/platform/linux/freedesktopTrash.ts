@@ -1,5 +1,6 @@
-import { lstat, mkdir, open, rename, stat, unlink } from 'node:fs/promises';
+import { lstat, mkdir, open, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, extname, join, relative, resolve } from 'node:path';
+import { withOpenFolder } from '../../core/openFolder.js';
 import { liesWithin, realLocation } from '../../core/pathSafety.js';
 
 // The freedesktop.org Trash layout (its published Trash rules, version 1.0).
@@ -72,8 +73,9 @@ async function trashFor(path: string, homeTrash: string): Promise<{ dir: string;
 }
 
 /**
- * Moves a file or folder into the Trash of its file system, with its .trashinfo; never deletes.
- * Answers where the item now lies.
+ * Moves a file or folder, given under its parent's real location, into the Trash of its file system,
+ * with its .trashinfo; never deletes. The item is moved out of its parent folder as opened, so a
+ * parent swapped for a link meanwhile is refused rather than followed. Answers where the item now lies.
  */
 export async function moveToFreedesktopTrash(given: string, homeTrash: string, now = new Date()): Promise<string> {
   const path = resolve(given);
@@ -103,7 +105,7 @@ export async function moveToFreedesktopTrash(given: string, homeTrash: string, n
         await unlink(infoPath);
         continue;
       }
-      await rename(path, join(files, name));
+      await withOpenFolder(dirname(path), (folder) => folder.moveOut(basename(path), join(files, name)));
       return join(files, name);
     } catch (error) {
       await info.close().catch(() => undefined);

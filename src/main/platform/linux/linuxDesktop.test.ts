@@ -119,6 +119,25 @@ describe('a Linux desktop', () => {
     }
   });
 
+  it.each([
+    ['~/.cache is a link to the home folder', '.cache', '.', 'Documents', {}],
+    ['~/.cache is a link to a folder above the home', '.cache', '..', 'home/Documents', {}],
+    ['XDG_CACHE_HOME names a link to the home folder', 'home-link', '.', 'Documents', { XDG_CACHE_HOME: 'home-link' }],
+  ])('refuses the cache folder when %s, which would make the whole home junk', async (_case, linkAt, pointTo, inner, env) => {
+    const thesis = await sandbox.file('Documents/thesis.odt', 2 * MiB);
+    const beside = await sandbox.file('../beside-home/precious', 10);
+    const cache = await sandbox.link(linkAt, join(sandbox.home, pointTo));
+    const xdg = Object.fromEntries(Object.entries(env).map(([key, value]) => [key, sandbox.path(value)]));
+    const platform = { ...sandbox.platform, ...linuxPlatform({ env: { HOME: sandbox.home, ...xdg } }) };
+    const given = [cache, join(cache, inner)];
+
+    const result = await createCallerFactory(appRouter)({ ...ctx, platform }).cleanItems({ paths: given });
+
+    expect(result.errors).toEqual(given.map((path) => `Skipped unsafe path: ${path}`));
+    expect(result.totalFreed).toBe(0);
+    for (const kept of [thesis, beside]) expect(await pathExists(kept)).toBe(true);
+  });
+
   it('finds the folders of user-dirs.dirs, and the English names without it', async () => {
     const downloads = sandbox.path('ダウンロード');
     await sandbox.file('ダウンロード/app.deb', 2 * MiB);
