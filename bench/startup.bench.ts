@@ -34,7 +34,7 @@ async function chromiumAlone(executable: string, display: string, url: string): 
   const painted = await firstFrameTime(cdp, sessionId);
   child.kill('SIGKILL');
   await new Promise((resolve) => child.once('exit', resolve));
-  await rm(profileDir, { recursive: true, force: true });
+  await rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   return painted - started;
 }
 
@@ -51,7 +51,7 @@ async function zelkie(executable: string, display: string, env: NodeJS.ProcessEn
   const painted = Number(await readFile(report, 'utf8'));
   child.kill('SIGTERM');
   await new Promise((resolve) => child.once('exit', resolve));
-  await rm(home, { recursive: true, force: true });
+  await rm(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   return painted - started;
 }
 
@@ -90,7 +90,7 @@ export async function benchStartup(): Promise<BenchResult> {
       'zelkie with this machine\'s NODE_EXTRA_CA_CERTS ms': median(appAsIs),
       'ratio with it': median(appAsIs) / aloneMs,
     },
-    goal: 'ratio at most 1.5',
-    met: appMs / aloneMs <= 1.5,
+    goal: 'ratio at most 1.3',
+    met: appMs / aloneMs <= 1.3,
   };
 }

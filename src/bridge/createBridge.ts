@@ -1,5 +1,5 @@
 import { createTRPCClient, createWSClient, wsLink, type TRPCClient } from '@trpc/client';
-import { PAGE_SECRET_PARAM, type ConnectionParams, type MessageBox, type PushedEvent } from '../shared/bridge.js';
+import { PAGE_SECRET_PARAM, type ConnectionParams, type MenuAction, type MessageBox, type PushedEvent, type ShellInfo } from '../shared/bridge.js';
 import type { ActivityLogEntry, UpdateInfo, UpdateNotice } from '../shared/types.js';
 import type { TransportRouter } from '../main/shell/transportRouter.js';
 
@@ -14,13 +14,19 @@ export interface Bridge {
   close(): Promise<void>;
   isFullScreen(): Promise<boolean>;
   getVersion(): Promise<string>;
-  /** The manual update dialog: answers the box to draw (null: nothing to show) once it has been dealt with. */
-  checkForUpdates(): Promise<MessageBox | null>;
   quitAndInstall(): Promise<void>;
   onActivityLog(callback: (entry: ActivityLogEntry) => void): Unsubscribe;
   onUpdateAvailable(callback: (notice: UpdateNotice) => void): Unsubscribe;
   onUpdateDownloaded(callback: (info: UpdateInfo) => void): Unsubscribe;
   onFullScreenChange(callback: (fullScreen: boolean) => void): Unsubscribe;
+  /** The manual update dialog; answers once it has been dealt with. */
+  checkForUpdates(): Promise<void>;
+  /** Message boxes the shell asks the page to draw, and the page's answer to one. */
+  onMessageBox(callback: (box: MessageBox) => void): Unsubscribe;
+  answerMessageBox(id: number, response: number): Promise<void>;
+  shellInfo(): Promise<ShellInfo>;
+  /** A menu action the shell carries out; answers whether it had a window to act on. */
+  menuAction(action: MenuAction): Promise<boolean>;
   dispose(): void;
 }
 
@@ -43,6 +49,7 @@ const payloadOf: Payloads = {
   updateAvailable: (event) => event.notice,
   updateDownloaded: (event) => event.info,
   fullScreenChange: (event) => event.fullScreen,
+  messageBox: (event) => event.box,
 };
 
 export function createBridge(options: BridgeOptions): Bridge {
@@ -99,12 +106,16 @@ export function createBridge(options: BridgeOptions): Bridge {
     close: () => client.bridge.close.mutate(),
     isFullScreen: () => client.bridge.isFullScreen.query(),
     getVersion: () => client.bridge.getVersion.query(),
-    checkForUpdates: () => client.bridge.checkForUpdates.mutate(),
     quitAndInstall: () => client.bridge.quitAndInstall.mutate(),
     onActivityLog: (callback) => listen('activityLog', callback),
     onUpdateAvailable: (callback) => listen('updateAvailable', callback),
     onUpdateDownloaded: (callback) => listen('updateDownloaded', callback),
     onFullScreenChange: (callback) => listen('fullScreenChange', callback),
+    checkForUpdates: () => client.bridge.checkForUpdates.mutate(),
+    onMessageBox: (callback) => listen('messageBox', callback),
+    answerMessageBox: (id, response) => client.bridge.answerMessageBox.mutate({ id, response }),
+    shellInfo: () => client.bridge.shellInfo.query(),
+    menuAction: (action) => client.bridge.menuAction.mutate({ action }),
     dispose() {
       subscription?.();
       subscription = undefined;

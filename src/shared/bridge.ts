@@ -5,7 +5,33 @@ export type PushedEvent =
   | { kind: 'activityLog'; entry: ActivityLogEntry }
   | { kind: 'updateAvailable'; notice: UpdateNotice }
   | { kind: 'updateDownloaded'; info: UpdateInfo }
-  | { kind: 'fullScreenChange'; fullScreen: boolean };
+  | { kind: 'fullScreenChange'; fullScreen: boolean }
+  | { kind: 'messageBox'; box: MessageBox };
+
+/**
+ * A message box of the shell, drawn by the page over everything (the window has no native ones), in the
+ * shell's own words; answered with a button's index.
+ */
+export interface MessageBox {
+  id: number;
+  type: 'info';
+  title: string;
+  message: string;
+  detail: string;
+  buttons: string[];
+  defaultId: number;
+  /** The answer when the box is dismissed without a button. */
+  cancelId: number;
+}
+
+/** The shell's actions behind the window's menu that the page cannot do by itself. */
+export type MenuAction = 'toggleFullScreen' | 'toggleDevTools' | 'forceReload' | 'hide' | 'hideOthers' | 'showAll' | 'bringAllToFront' | 'quit';
+
+/** What the menu needs to know of the shell: whose menu to draw, and the about panel. */
+export interface ShellInfo {
+  platform: 'darwin' | 'other';
+  about: { applicationName: string; applicationVersion: string; copyright: string };
+}
 
 /** What the page hands over when it connects: which window it lives in, if the shell opened one. */
 export type ConnectionParams = {
@@ -20,16 +46,3 @@ export type ConnectionParams = {
 export const PAGE_SECRET_FRAGMENT = 'secret';
 export const PAGE_SECRET_STORAGE_KEY = 'zelkie.pageSecret';
 export const PAGE_SECRET_PARAM = 'secret';
-
-/**
- * A message box of the shell, drawn by the page (the window has no native ones), in the shell's own
- * words. `buttons` in order; `defaultButton` is the index a dismissal does not choose.
- */
-export interface MessageBox {
-  type: 'info';
-  title: string;
-  message: string;
-  detail: string;
-  buttons: string[];
-  defaultButton: number;
-}

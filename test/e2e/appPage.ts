@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { createSandbox, type Sandbox } from '../sandboxHome.js';
 import { launchHeadless } from './browser.js';
 import { launchLine, newLaunchUrl, startZelkie, type ZelkieProcess } from './zelkieProcess.js';
@@ -18,10 +18,36 @@ export async function unusedLaunchUrl(launchUrl: string): Promise<string> {
   return env ? newLaunchUrl(env) : launchUrl;
 }
 
+/** What the pages opened during the current test reported as wrong: console errors, uncaught errors, 404s. */
+const problems: string[] = [];
+
+/** Listens on a page for console errors, uncaught errors and answers 404, which fail the running test. */
+export function watchConsole(page: Page): void {
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => problems.push(`uncaught: ${error.message}`));
+  page.on('response', (response) => {
+    if (response.status() === 404) problems.push(`404: ${new URL(response.url()).pathname}`);
+  });
+}
+
+/** Takes the problems seen so far, for a test that provokes them on purpose. */
+export function takeProblems(): string[] {
+  return problems.splice(0);
+}
+
+// Registered for every test file that opens the application's page through this module.
+afterEach(() => {
+  const seen = problems.splice(0);
+  expect(seen, 'the page reported problems').toEqual([]);
+});
+
 /** Opens the running application's page in a fresh browser context (its own cookies and storage). */
 export async function openApp(browser: Browser, launchUrl: string, options: BrowserContextOptions = {}): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1100, height: 750 }, ...options });
   const page = await context.newPage();
+  watchConsole(page);
   page.setDefaultTimeout(10_000);
   await page.goto(await unusedLaunchUrl(launchUrl));
   await page.getByRole('navigation').waitFor();

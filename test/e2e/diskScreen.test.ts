@@ -49,7 +49,7 @@ describe.skipIf(!hasChromium())('the Disk screen', () => {
     expect(await page.getByTestId('disk-percent').innerText()).toBe(`${roundedPercent(info.disk.used, info.disk.total)}% Used`);
     const usage = await zelkieCall<DiskCategory[]>('getDiskUsage');
     const sum = usage.reduce((total, category) => total + category.size, 0);
-    await poll(() => page.getByTestId('legend-item').allInnerTexts()).toEqual(
+    await poll(() => page.getByTestId('legend-label').allInnerTexts()).toEqual(
       usage.map((category) => `${category.name} (${roundedPercent(category.size, sum)}%)`),
     );
     expect((await page.getByTestId('category-row').allInnerTexts())[0]).toMatch(/^Documents\s+3\.\d+ MB$/);
@@ -130,8 +130,11 @@ describe.skipIf(!hasChromium())('the Disk screen', () => {
     await page.getByRole('button', { name: 'Delete' }).click();
     await poll(() => banner.getAttribute('data-success')).toBe('false');
     expect(await banner.innerText()).toMatch(/^keep\.txt: /);
-    expect(await page.getByTestId('selected-count').innerText()).toBe('3 selected');
-    expect(await entryNames()).toHaveLength(3);
+    // What went to the Trash leaves the listing and the selection; only the failure stays ticked.
+    await poll(() => entryNames()).toEqual([expect.stringMatching(/^keep\.txt/)]);
+    expect(await page.getByTestId('selected-count').innerText()).toBe('1 selected');
+    expect(await page.getByRole('checkbox', { name: 'keep.txt' }).isChecked()).toBe(true);
+    expect(await banner.innerText()).toMatch(/^keep\.txt: /);
     await screenshot(page, 'disk-browse-failure');
   });
 });

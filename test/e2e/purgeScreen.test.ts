@@ -29,6 +29,8 @@ describe.skipIf(!hasChromium())('the Purge screen', () => {
 
   // One instance per home folder: the earlier one goes before the next starts.
   const start = async (env: NodeJS.ProcessEnv = {}) => {
+    // Pages of a stopped instance would go on knocking at its address.
+    await Promise.all(browser.contexts().map((context) => context.close()));
     await Promise.all(apps.splice(0).map((running) => running.stop()));
     const app = startZelkie(['--no-window'], { HOME: sandbox.home, ...env });
     apps.push(app);
@@ -104,14 +106,27 @@ describe.skipIf(!hasChromium())('the Purge screen', () => {
     }, 120_000);
     afterAll(() => engine?.stop(), 60_000);
 
-    it('scans each sub-tab, selects the unused, removes them, and rescans with fresh sizes', async () => {
+    it('scans each sub-tab, selects the unused, removes them, and refetches every list the removal changed', async () => {
       const { page } = await start({ DOCKER_HOST: engine.host });
       await poll(() => page.getByRole('tab', { name: 'Docker' }).isEnabled()).toBe(true);
       await page.getByRole('tab', { name: 'Docker' }).click();
       await page.getByTestId('docker-idle').getByRole('button', { name: 'Scan' }).click();
       await page.getByTestId('docker-results').waitFor();
       await poll(() => rows(page, 'docker-row').count()).toBe(3);
-      expect(await page.getByText('3 images found', { exact: false }).count()).toBe(1);
+      // The header counts what the rows mark: two images no container uses, though neither is dangling.
+      expect(await page.getByText(/^3 images found \(.+ total, 2 unused\)$/).count()).toBe(1);
+      expect(await rows(page, 'docker-row').filter({ hasText: 'Unused' }).count()).toBe(2);
+      expect(await page.getByTestId('prune-note').innerText()).toBe('Every stopped container is removed too.');
+      expect(await page.getByRole('tab', { name: /^Images \([\d.]+ [kKMGT]?B\)$/ }).count()).toBe(1);
+
+      await page.getByRole('tab', { name: /^Containers/ }).click();
+      await page.getByTestId('docker-idle').getByRole('button', { name: 'Scan' }).click();
+      await poll(() => rows(page, 'docker-row').allInnerTexts()).toEqual([
+        expect.stringMatching(/^runner\s+Running/),
+        // Created and never started: neither running nor stopped, and removed by a prune all the same.
+        expect.stringMatching(/^stopped-one\s+zelkie\/keep:1/),
+      ]);
+      await page.getByRole('tab', { name: /^Images/ }).click();
       const selectUnused = page.getByRole('button', { name: 'Select Unused' });
       await selectUnused.click();
       expect(await selectUnused.getAttribute('aria-pressed')).toBe('true');
@@ -125,9 +140,10 @@ describe.skipIf(!hasChromium())('the Purge screen', () => {
       await poll(() => page.getByTestId('usage-images').innerText()).not.toBe(usageBefore);
       expect(await engine.docker('images', '--format', '{{.Repository}}')).toBe('zelkie/keep');
 
+      // The prune took the stopped container with it: the Containers list says so without a rescan.
       await page.getByRole('tab', { name: /^Containers/ }).click();
-      await page.getByTestId('docker-idle').getByRole('button', { name: 'Scan' }).click();
       await poll(() => rows(page, 'docker-row').allInnerTexts()).toEqual([expect.stringMatching(/^runner\s+Running/)]);
+      expect(await page.getByText(/^1 containers found \(1 running, 0 stopped\)$/).count()).toBe(1);
 
       await page.getByRole('tab', { name: /^Volumes/ }).click();
       await page.getByTestId('docker-idle').getByRole('button', { name: 'Scan' }).click();
@@ -137,6 +153,30 @@ describe.skipIf(!hasChromium())('the Purge screen', () => {
       await poll(() => page.getByTestId('docker-empty').count()).toBe(1);
       expect(await page.getByText('No Docker Volumes', { exact: true }).count()).toBe(1);
       await screenshot(page, 'purge-docker-light');
+      await page.context().close();
+    });
+
+    it('tells a refused prune in the words of the engine, clear of the tabs, and logs the whole text', async () => {
+      const { page } = await start({ DOCKER_HOST: engine.host });
+      await page.setViewportSize({ width: 900, height: 650 });
+      await poll(() => page.getByRole('tab', { name: 'Docker' }).isEnabled()).toBe(true);
+      await page.getByRole('tab', { name: 'Docker' }).click();
+      await page.getByTestId('docker-idle').getByRole('button', { name: 'Scan' }).click();
+      // The image the running container uses cannot be removed, forced or not.
+      await rows(page, 'docker-row').filter({ hasText: 'zelkie/keep:1' }).click();
+      await page.getByRole('button', { name: 'Prune Selected' }).click();
+      const toast = page.locator('[data-sonner-toast][data-type="error"]');
+      await toast.waitFor();
+      const said = await toast.innerText();
+      expect(said).toMatch(/^Error response from daemon: /);
+      expect(said).not.toContain('docker rmi');
+      const toastBox = (await toast.boundingBox())!;
+      const tabsBox = (await page.getByRole('tablist').first().boundingBox())!;
+      expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(tabsBox.y);
+      const strip = page.getByRole('status', { name: 'Activity' });
+      await poll(() => strip.locator('[title]').getAttribute('title')).toMatch(/^Failed to prune: Command failed .*docker rmi -f .*\nError response from daemon: /s);
+      expect(await summary(page)).toMatch(/\(1 items\)$/);
+      await screenshot(page, 'purge-docker-refused-900x650-light');
       await page.context().close();
     });
 

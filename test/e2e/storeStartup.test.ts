@@ -42,7 +42,9 @@ describe('the store at start-up', () => {
     const app = start();
     await app.line(launchLine);
     expect(app.lines).toEqual([expect.stringMatching(launchLine)]);
-    await expect.poll(() => app.errorLines).toEqual(['⏳ Running migrations...', expect.stringMatching(/^✅ Migrations completed in \d+ ms$/)]);
+    await expect
+      .poll(() => app.errorLines)
+      .toEqual(['⏳ Running migrations...', expect.stringMatching(/^✅ Migrations completed in \d+ ms$/), 'Auto-updater disabled in development mode']);
     expect(await readdir(userData())).toEqual(expect.arrayContaining(['db', 'instance.lock']));
 
     const refused = await call('updateInfo');

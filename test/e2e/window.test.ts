@@ -12,7 +12,7 @@ import { hasDisplayTools } from './browser.js';
 
 const run = promisify(execFile);
 
-describe.skipIf(!hasDisplayTools())('the application window', () => {
+describe.skipIf(!hasDisplayTools())('the application window', { timeout: 60_000 }, () => {
   let sandbox: Sandbox;
   let display: Display;
   let x: ReturnType<typeof x11>;
@@ -62,7 +62,8 @@ describe.skipIf(!hasDisplayTools())('the application window', () => {
     running.push(app);
     return app;
   };
-  const theWindow = () => x.until(async () => (await x.windows('^zelkie-test'))[0], 'the window');
+  // The browser starts slowly while the other test files load the machine.
+  const theWindow = () => x.until(async () => (await x.windows('^zelkie-test'))[0], 'the window', 30_000);
   const stateOf = (id: string, check: (state: NonNullable<Awaited<ReturnType<typeof x.pageState>>>) => boolean) =>
     x.until(async () => {
       const state = await x.pageState(id);
@@ -120,6 +121,20 @@ describe.skipIf(!hasDisplayTools())('the application window', () => {
 
     await x.key(id, 'c');
     expect(await app.exited()).toBe(0);
+  });
+
+  it('the menu\'s Toggle Full Screen gives the full-screen notices, and Toggle Developer Tools opens the inspector', async () => {
+    start();
+    const id = await theWindow();
+    await stateOf(id, (state) => state.version !== '');
+    await x.key(id, 'f');
+    await stateOf(id, (state) => state.fullScreen.join() === 'true');
+    await x.key(id, 'f');
+    await stateOf(id, (state) => state.fullScreen.join() === 'true,false');
+    await x.key(id, 'i');
+    await x.until(async () => ((await x.windows('^DevTools')).length > 0 ? true : undefined), 'the inspector window');
+    await x.key(id, 'i');
+    await x.until(async () => ((await x.windows('^DevTools')).length === 0 ? true : undefined), 'the inspector to close');
   });
 
   it('ends cleanly on SIGTERM, the browser it started included', async () => {

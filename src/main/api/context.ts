@@ -1,4 +1,4 @@
-import type { MessageBox, PushedEvent } from '../../shared/bridge.js';
+import type { MenuAction, PushedEvent, ShellInfo } from '../../shared/bridge.js';
 import type { Exec } from '../core/execAsync.js';
 import type { SendLog } from '../core/sendLog.js';
 import type { UpdateStore } from '../db/updateStore.js';
@@ -11,11 +11,16 @@ export interface ShellPort {
   maximize(): Promise<void>;
   close(): Promise<void>;
   isFullScreen(): Promise<boolean>;
-  /** The manual update dialog: the box for the page to draw, or null when there is nothing to show. */
-  checkForUpdates(): Promise<MessageBox | null>;
   /** Quits and installs a downloaded update; nothing while no update has been downloaded. */
   quitAndInstall(): Promise<void>;
   subscribe(connectionId: number, windowKey: string | undefined, listener: (event: PushedEvent) => void): () => void;
+  /** The manual update dialog; answers once it has been dealt with. */
+  checkForUpdates(): Promise<void>;
+  /** The page's answer to a message box it was asked to draw. */
+  answerMessageBox(connectionId: number, id: number, response: number): void;
+  shellInfo(): ShellInfo;
+  /** Answers whether the shell had something to act on (a window, or other applications). */
+  menuAction(action: MenuAction): Promise<boolean>;
 }
 
 /** The page connection a call came over; none for in-process calls. */

@@ -71,6 +71,21 @@ function textNameOf(raw: Buffer): string {
   return `.zelkie-unnamed-${stem}${raw.subarray(cut).toString('utf8')}`;
 }
 
+// Without /proc no path names the open folder itself. This fixed script (no outside value in its text: the
+// folder and the entry arrive as positional parameters) goes to the folder, checks with pwd -P that it landed
+// in the checked folder and not through a link swapped in meanwhile, and only then runs rm from there.
+const RM_IN_CHECKED_FOLDER = 'cd -P -- "$1" 2>/dev/null && [ "$(pwd -P)" = "$1" ] || exit 97; exec rm -rf -- "$2"';
+const FOLDER_CHANGED = 97;
+
+/** Deletes `name` inside the folder at the real path `folder`, refusing when that path no longer leads there. */
+export async function removeInCheckedFolder(folder: string, name: string): Promise<Error | undefined> {
+  const { exitCode, stderr } = await execAsync(['/bin/sh', '-c', RM_IN_CHECKED_FOLDER, 'sh', folder, name], {
+    ignoreExitStatus: true,
+  });
+  if (exitCode === FOLDER_CHANGED) return changed(folder);
+  return exitCode === 0 ? undefined : rmFailure(stderr, `rm ended with exit code ${exitCode}`);
+}
+
 /** The first line rm printed, which names the entry that resisted, or the command's own failure. */
 function rmFailure(stderr: string, fallback: string): Error {
   const line = stderr.split('\n').find((text) => text.trim() !== '');
@@ -125,6 +140,7 @@ export async function openFolder(path: string): Promise<OpenFolder> {
       if (mounted) return new Error(`cannot remove '${name}': a file system is mounted at ${mounted}`);
       // rm walks the tree by descriptors and never follows a link it meets, the entry itself included.
       try {
+        if (cwd === path) return await removeInCheckedFolder(path, name);
         const { exitCode, stderr } = await execAsync(['rm', '-rf', '--', name], { cwd, ignoreExitStatus: true });
         return exitCode === 0 ? undefined : rmFailure(stderr, `rm ended with exit code ${exitCode}`);
       } catch (error) {

@@ -4,9 +4,9 @@ export const appName = 'Zelkie';
 export const appId = 'dev.zelkie.app';
 export const appVersion: string = packageJson.version;
 
-/** Development mode: NODE_ENV says so, or the code is not running from its built form. */
-export function detectIsDev(env: NodeJS.ProcessEnv, moduleUrl: string): boolean {
-  return env.NODE_ENV === 'development' || !/\/dist\/main\/[^/]+\.js$/.test(new URL(moduleUrl).pathname);
+/** Development mode: NODE_ENV says so, or the code is not running from an unpacked release. */
+export function detectIsDev(env: NodeJS.ProcessEnv, packaged: boolean): boolean {
+  return env.NODE_ENV === 'development' || !packaged;
 }
 
 export interface AboutPanel {

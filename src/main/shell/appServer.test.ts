@@ -145,14 +145,14 @@ describe('the local server', () => {
   });
 
   describe('windows of its own browser', () => {
-    it('are sent on to the page only once the shell has approved them, with neither cookie nor secret', async () => {
+    it('get the page only once the shell has approved them, with neither cookie nor secret', async () => {
       let answered: Answer | undefined;
       const waiting = get(server.port, '/launch?window=own-1', { Host: `127.0.0.1:${server.port}` }).then((answer) => (answered = answer));
       await sleep(200);
       expect(answered).toBeUndefined();
       server.approveWindow('own-1');
       await waiting;
-      expect(answered).toMatchObject({ status: 302, headers: { location: '/?window=own-1' } });
+      expect(answered).toMatchObject({ status: 200, headers: { 'content-security-policy': expect.stringContaining("script-src 'self'") } });
       expect(answered!.headers['set-cookie']).toBeUndefined();
       expect(server.windowUrl('own-2')).toBe(`http://127.0.0.1:${server.port}/launch?window=own-2`);
       expect(server.sessionCookie).toMatchObject({ name: 'zelkie_session', value: session.cookie.split('=')[1] });
@@ -206,7 +206,7 @@ describe('the local server', () => {
       const window = get(server.port, '/launch?window=own-3', { Host: `127.0.0.1:${server.port}` });
       await sleep(100);
       server.approveWindow('own-3');
-      expect((await window).status).toBe(302);
+      expect((await window).status).toBe(200);
     }, 60_000);
   });
 

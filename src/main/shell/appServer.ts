@@ -131,8 +131,16 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     res.end();
   };
 
+  // A window of our own browser gets the built page at its first address, which carries no secret: a
+  // redirect would cost it a round trip before its first frame. The development server's page needs one.
+  const toWindowPage = (res: ServerResponse, windowKey: string) => {
+    if (options.devServerUrl) return toPage(res, windowKey);
+    if (res.headersSent || res.destroyed) return;
+    void serveStatic(options.rendererDir, '/', res).catch(() => refuse(res, 500, 'Internal error'));
+  };
+
   const awaitApproval = (windowKey: string, res: ServerResponse) => {
-    if (approved.has(windowKey)) return toPage(res, windowKey);
+    if (approved.has(windowKey)) return toWindowPage(res, windowKey);
     if (waitingCount >= MAX_WAITING_WINDOWS) return refuse(res, 503, 'Busy');
     const wakers = waiting.get(windowKey) ?? new Set();
     waiting.set(windowKey, wakers);
@@ -142,7 +150,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       waitingCount--;
       clearTimeout(timer);
       if (wakers.size === 0) waiting.delete(windowKey);
-      if (ok) toPage(res, windowKey);
+      if (ok) toWindowPage(res, windowKey);
       else refuse(res, 403, 'Forbidden');
     };
     const timer = setTimeout(() => end(false), WINDOW_APPROVAL_MS);

@@ -1,5 +1,8 @@
+import { z } from 'zod';
 import type { PushedEvent } from '../../shared/bridge.js';
 import { procedure, router } from '../api/trpc.js';
+
+const menuActions = ['toggleFullScreen', 'toggleDevTools', 'forceReload', 'hide', 'hideOthers', 'showAll', 'bringAllToFront', 'quit'] as const;
 
 /** The page bridge's requests and its pushed-event stream, beside the operation table. */
 export const bridgeRouter = router({
@@ -8,8 +11,15 @@ export const bridgeRouter = router({
   close: procedure.mutation(({ ctx }) => ctx.shell.close()),
   isFullScreen: procedure.query(({ ctx }) => ctx.shell.isFullScreen()),
   getVersion: procedure.query(({ ctx }) => ctx.shell.version),
-  checkForUpdates: procedure.mutation(({ ctx }) => ctx.shell.checkForUpdates()),
   quitAndInstall: procedure.mutation(({ ctx }) => ctx.shell.quitAndInstall()),
+  checkForUpdates: procedure.mutation(({ ctx }) => ctx.shell.checkForUpdates()),
+  answerMessageBox: procedure
+    .input(z.object({ id: z.number().int(), response: z.number().int() }))
+    .mutation(({ ctx, input }) => {
+      if (ctx.connection) ctx.shell.answerMessageBox(ctx.connection.id, input.id, input.response);
+    }),
+  shellInfo: procedure.query(({ ctx }) => ctx.shell.shellInfo()),
+  menuAction: procedure.input(z.object({ action: z.enum(menuActions) })).mutation(({ ctx, input }) => ctx.shell.menuAction(input.action)),
   events: procedure.subscription(async function* ({ ctx, signal }): AsyncGenerator<PushedEvent> {
     const connection = ctx.connection;
     if (!connection) return;

@@ -1,5 +1,6 @@
 import type { ShellPort } from '../api/context.js';
-import { appVersion } from './appInfo.js';
+import { currentPlatform } from '../platform/index.js';
+import { aboutPanel, appVersion } from './appInfo.js';
 
 /** The shell of an in-process call: no window, so window requests do nothing and events are dropped. */
 export const headlessShell: ShellPort = {
@@ -8,8 +9,13 @@ export const headlessShell: ShellPort = {
   maximize: async () => undefined,
   close: async () => undefined,
   isFullScreen: async () => false,
-  // No window: the dialog shows nothing.
-  checkForUpdates: async () => null,
   quitAndInstall: async () => undefined,
   subscribe: () => () => undefined,
+  checkForUpdates: async () => undefined,
+  answerMessageBox: () => undefined,
+  shellInfo: () => {
+    const { applicationName, applicationVersion, copyright } = aboutPanel(false, '', '');
+    return { platform: currentPlatform().name === 'darwin' ? 'darwin' : 'other', about: { applicationName, applicationVersion, copyright } };
+  },
+  menuAction: async () => false,
 };

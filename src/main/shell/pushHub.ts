@@ -40,10 +40,12 @@ export class PushHub {
     };
   }
 
-  push(event: PushedEvent): void {
+  /** Delivers to the main window's page; answers that page's connection, or undefined when it is dropped. */
+  push(event: PushedEvent): number | undefined {
     const page = this.target();
-    if (!page) return;
+    if (!page) return undefined;
     for (const listener of page.listeners) listener(event);
+    return page.connectionId;
   }
 
   private target(): Page | undefined {

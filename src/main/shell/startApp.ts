@@ -1,3 +1,4 @@
+import { Console } from 'node:console';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createContext } from '../api/createContext.js';
@@ -8,7 +9,7 @@ import { createActivityLog } from '../core/sendLog.js';
 import { AppStore } from '../db/appStore.js';
 import { storeFolder } from '../db/storeFolder.js';
 import { currentPlatform } from '../platform/index.js';
-import { aboutPanel, appId, detectIsDev, type AboutPanel } from './appInfo.js';
+import { aboutPanel, appId, appVersion, detectIsDev, type AboutPanel } from './appInfo.js';
 import { ACTIVATE_HEADER, startAppServer, type AppServer } from './appServer.js';
 import { newSecret } from './auth.js';
 import { acquireInstanceLock, breakLock, InstanceLockError, type LockRecord } from './instanceLock.js';
@@ -16,6 +17,9 @@ import { openExternal } from './openExternal.js';
 import { PushHub } from './pushHub.js';
 import { findBrowser } from './window/findBrowser.js';
 import { WindowManager } from './windowManager.js';
+import { showUpdateDialog } from './showUpdateDialog.js';
+import { scheduleUpdateChecks, setupAutoUpdater } from '../updater/setupAutoUpdater.js';
+import { armUpdater, findRelease } from '../updater/startUpdater.js';
 
 export interface ShellState {
   isDev: boolean;
@@ -92,7 +96,8 @@ export async function startApp(argv: string[]): Promise<number> {
   // Opened only once the instance lock is held (step 1 below); reads before that wait for it. Its
   // diagnostics go to standard error: standard output carries the addresses printed for --no-window.
   const store = new AppStore({ log: console.error, error: console.error });
-  const isDev = detectIsDev(env, import.meta.url);
+  const release = await findRelease(codeDir, console);
+  const isDev = detectIsDev(env, release !== undefined);
   let server: AppServer;
   try {
     server = await startAppServer({
@@ -114,10 +119,15 @@ export async function startApp(argv: string[]): Promise<number> {
   store.open({ folder: storeFolder(platform.userDataDir, env) });
   // 2. Development mode is fixed for the whole run; a packaged run arms the updater here.
   shellState = { isDev, appId, about: aboutPanel(isDev, join(codeDir, '..', '..', 'resources'), process.cwd()) };
+  // The updater's console lines are diagnostics: standard error, leaving standard output to the address.
+  const diagnostics = new Console({ stdout: process.stderr, stderr: process.stderr });
+  const updater = await armUpdater({ release, isDev, exec: execAsync, console: diagnostics });
+  let stopUpdateChecks: (() => void) | undefined;
 
   let quitting: Promise<void> | undefined;
-  const quit = (code = 0) => {
+  const quit = (code = 0, restart = false) => {
     quitting ??= (async () => {
+      stopUpdateChecks?.();
       // The children first: they run in process groups of their own and would outlive the backend.
       endAllChildren();
       closeMeasuringThreads();
@@ -125,6 +135,7 @@ export async function startApp(argv: string[]): Promise<number> {
       await server.close().catch(() => undefined);
       await store.close().catch(() => undefined);
       await held.release();
+      await updater.finishQuit(restart, argv);
       process.exitCode = code;
     })();
     return quitting;
@@ -163,14 +174,40 @@ export async function startApp(argv: string[]): Promise<number> {
       if (platform.name !== 'darwin' && !noWindow) void quit();
     },
     console,
+    shell: { platform: platform.name === 'darwin' ? 'darwin' : 'other', about: shellState.about },
+    onQuit: () => void quit(),
+    otherApplications:
+      platform.name === 'darwin'
+        ? async (visible) => {
+            const script = visible
+              ? 'tell application "System Events" to set visible of every process to true'
+              : 'tell application "System Events" to set visible of (every process whose frontmost is false) to false';
+            await execAsync(['osascript', '-e', script], { timeout: 10_000 });
+          }
+        : undefined,
   });
   shell.windows = windows;
 
   // 4-5. The application id and the about panel's content are fixed above (shellState).
   // 6. The store's migrations; a failure is a developer's diagnostic and start-up goes on.
   await store.runMigrate(join(codeDir, '..', '..', 'migrations')).catch((error: unknown) => console.error('Migration failed:', error));
-  // 7. The application menu is built here.
-  // 8. The updater's events are wired here.
+  // 7. The application menu is drawn by the page at the top of the window; the shell serves its actions.
+  // 8. The updater's events.
+  setupAutoUpdater({ isDev, facility: updater.facility, store, push: (event) => hub.push(event), console: diagnostics, now: Date.now });
+  windows.setUpdateRequests({
+    showUpdateDialog: () =>
+      showUpdateDialog({
+        hasWindow: () => windows.hasPage,
+        getUpdateInfo: () => store.getUpdateInfo(),
+        runningVersion: appVersion,
+        hasVerifiedStage: async (version) => (await updater.facility?.verifiedStage(version)) !== undefined,
+        show: (box) => windows.messageBoxes.show(box),
+        quitAndInstall: () => windows.quitAndInstall(),
+      }),
+    quitAndInstall: async () => {
+      if (await updater.hasInstallableUpdate()) void quit(0, true);
+    },
+  });
   // 9. The main window.
   if (noWindow) {
     process.stdout.write(`${server.launchUrl()}\n`);
@@ -181,7 +218,8 @@ export async function startApp(argv: string[]): Promise<number> {
     server.warmUp();
     await opening;
   }
-  // 10. A packaged run schedules its update checks here.
+  // 10. A packaged run checks for updates 3000 ms from now, then every 300000 ms.
+  if (updater.facility) stopUpdateChecks = scheduleUpdateChecks(updater.facility, diagnostics);
   // 11. Re-activation is answered by the server's /activate route (a second `zelkie`).
   return -1;
 }

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import type { PushedEvent } from '../../shared/bridge.js';
+import type { MenuAction, PushedEvent, ShellInfo } from '../../shared/bridge.js';
 import type { ShellPort } from '../api/context.js';
-import { appVersion } from './appInfo.js';
+import { appVersion, type AboutPanel } from './appInfo.js';
+import { MessageBoxes } from './messageBoxes.js';
 import type { PushHub } from './pushHub.js';
-import { upToDateBox } from './updateDialog.js';
 import type { AppWindow } from './window/appWindow.js';
 import { BrowserProcess, type BrowserOptions } from './window/browserProcess.js';
 
@@ -20,6 +20,18 @@ export interface WindowManagerOptions {
   openWithoutWindow: (url: string) => void;
   onAllWindowsClosed: () => void;
   console: Pick<Console, 'error'>;
+  /** Whose menu the page draws, and the about panel it shows. */
+  shell?: { platform: ShellInfo['platform']; about: AboutPanel };
+  /** The menu's Quit. */
+  onQuit?: () => void;
+  /** The menu's Hide others and Show all (macOS); nothing elsewhere. */
+  otherApplications?: (visible: boolean) => Promise<void>;
+}
+
+/** The updater's side of the bridge, in place once the updater is wired. */
+export interface UpdateRequests {
+  showUpdateDialog(): Promise<void>;
+  quitAndInstall(): Promise<void>;
 }
 
 /** The one main window and the browser behind it; the shell's side of the page bridge. */
@@ -28,8 +40,21 @@ export class WindowManager implements ShellPort {
   private browser: BrowserProcess | undefined;
   private mainWindow: AppWindow | undefined;
   private opening: Promise<void> | undefined;
+  private updates: UpdateRequests | undefined;
+  readonly messageBoxes: MessageBoxes;
 
-  constructor(private readonly options: WindowManagerOptions) {}
+  constructor(private readonly options: WindowManagerOptions) {
+    this.messageBoxes = new MessageBoxes((event) => options.hub.push(event));
+  }
+
+  setUpdateRequests(updates: UpdateRequests): void {
+    this.updates = updates;
+  }
+
+  /** Whether a page stands for the main window: the window the shell opened, or the page serving without one. */
+  get hasPage(): boolean {
+    return this.options.hub.hasMainWindow();
+  }
 
   get hasWindow(): boolean {
     return this.mainWindow !== undefined;
@@ -60,9 +85,51 @@ export class WindowManager implements ShellPort {
     await this.mainWindow?.close();
   };
   isFullScreen = async () => (this.mainWindow ? this.mainWindow.isFullScreen() : false);
-  // The updater takes these over once it exists; without one no update can have been downloaded.
-  checkForUpdates = async () => upToDateBox(this.version);
-  quitAndInstall = async () => undefined;
+  // Without an updater no update can have been downloaded, and the dialog is not there yet.
+  quitAndInstall = async () => {
+    await this.updates?.quitAndInstall();
+  };
+  checkForUpdates = async () => {
+    await this.updates?.showUpdateDialog();
+  };
+  answerMessageBox = (connectionId: number, id: number, response: number) => this.messageBoxes.answer(connectionId, id, response);
+  shellInfo = (): ShellInfo => {
+    const about = this.options.shell?.about;
+    return {
+      platform: this.options.shell?.platform ?? 'other',
+      about: { applicationName: about?.applicationName ?? 'Zelkie', applicationVersion: about?.applicationVersion ?? appVersion, copyright: about?.copyright ?? '' },
+    };
+  };
+  /** Runs a menu action of the shell's; answers whether there was a window (or application) to act on. */
+  menuAction = async (action: MenuAction): Promise<boolean> => {
+    const window = this.mainWindow;
+    switch (action) {
+      case 'toggleFullScreen':
+        if (window) await window.setFullScreen(!(await window.isFullScreen()));
+        break;
+      case 'toggleDevTools':
+        await window?.toggleDevTools();
+        break;
+      case 'forceReload':
+        await window?.reloadIgnoringCache();
+        break;
+      case 'hide':
+        await window?.minimize();
+        break;
+      case 'hideOthers':
+      case 'showAll':
+        if (!this.options.otherApplications) return false;
+        await this.options.otherApplications(action === 'showAll');
+        return true;
+      case 'bringAllToFront':
+        await this.activate();
+        break;
+      case 'quit':
+        this.options.onQuit?.();
+        return this.options.onQuit !== undefined;
+    }
+    return window !== undefined;
+  };
   subscribe = (connectionId: number, windowKey: string | undefined, listener: (event: PushedEvent) => void) =>
     this.options.hub.subscribe(connectionId, windowKey, listener);
 
@@ -95,6 +162,7 @@ export class WindowManager implements ShellPort {
     window.once('closed', () => {
       if (this.mainWindow !== window) return;
       this.mainWindow = undefined;
+      this.messageBoxes.dismissAll();
       this.options.hub.setMainWindow(undefined);
       this.options.onAllWindowsClosed();
     });

@@ -1,43 +1,56 @@
-import { Toaster } from 'sonner';
+import { useIsFetching, useIsMutating, type Query } from '@tanstack/react-query';
+import { lazy, Suspense } from 'react';
 import { ActivityLogPanel } from './components/ActivityLogPanel';
+import { MenuBar } from './components/MenuBar';
+import { MessageBoxHost } from './components/MessageBoxHost';
 import { Sidebar } from './components/Sidebar';
 import { useUpdateNotices } from './components/UpdateNotices';
 import { useActivityLog } from './hooks/useActivityLog';
 import { useBridge } from './lib/bridgeContext';
 import { useRoute } from './lib/router';
 import { CleanPage } from './pages/CleanPage';
-import { DiskPage } from './pages/DiskPage';
-import { InstallerPage } from './pages/InstallerPage';
-import { MonitorPage } from './pages/MonitorPage';
-import { PurgePage } from './pages/PurgePage';
-import { SettingsPage } from './pages/SettingsPage';
-import { UninstallPage } from './pages/UninstallPage';
 
-const screens: Record<string, () => React.JSX.Element> = {
+const AppToaster = lazy(() => import('./components/AppToaster'));
+
+// The first screen comes with the page; every other screen loads when it is first shown.
+const screens: Record<string, React.ComponentType> = {
   '/': CleanPage,
-  '/purge': PurgePage,
-  '/installer': InstallerPage,
-  '/disk': DiskPage,
-  '/settings': SettingsPage,
-  '/uninstall': UninstallPage,
-  '/monitor': MonitorPage,
+  '/purge': lazy(() => import('./pages/PurgePage').then((module) => ({ default: module.PurgePage }))),
+  '/installer': lazy(() => import('./pages/InstallerPage').then((module) => ({ default: module.InstallerPage }))),
+  '/disk': lazy(() => import('./pages/DiskPage').then((module) => ({ default: module.DiskPage }))),
+  '/monitor': lazy(() => import('./pages/MonitorPage').then((module) => ({ default: module.MonitorPage }))),
+  '/uninstall': lazy(() => import('./pages/UninstallPage').then((module) => ({ default: module.UninstallPage }))),
+  '/settings': lazy(() => import('./pages/SettingsPage').then((module) => ({ default: module.SettingsPage }))),
 };
+
+// Live figures fetched again on a timer are no operation that a log entry waits to be followed up by.
+const onTimer = (query: Query) => query.observers.some((observer) => Boolean(observer.options.refetchInterval));
 
 /** The frame: sidebar, the current screen, the activity strip and toasts. */
 export function App() {
   const bridge = useBridge();
   const route = useRoute();
-  const log = useActivityLog(bridge);
+  const busy = useIsFetching({ predicate: (query) => !onTimer(query) }) + useIsMutating() > 0;
+  const log = useActivityLog(bridge, busy);
   useUpdateNotices(bridge);
   const Screen = screens[route];
   return (
     <div className="flex h-full overflow-hidden">
       <Sidebar route={route} bridge={bridge} />
       <div className="flex min-w-0 flex-1 flex-col">
-        <main className="flex min-h-0 flex-1 flex-col overflow-y-auto">{Screen && <Screen key={route} />}</main>
-        <ActivityLogPanel log={log} />
+        <main className="flex min-h-0 flex-1 flex-col overflow-y-auto">
+          {/* One boundary per route: leaving a screen discards it at once, also while the next one still loads. */}
+          <Suspense key={route} fallback={null}>
+            {Screen && <Screen />}
+          </Suspense>
+        </main>
+        <ActivityLogPanel log={log} busy={busy} />
       </div>
-      <Toaster position="top-right" richColors closeButton={false} />
+      <Suspense fallback={null}>
+        <AppToaster />
+      </Suspense>
+      <MenuBar bridge={bridge} />
+      <MessageBoxHost bridge={bridge} />
     </div>
   );
 }

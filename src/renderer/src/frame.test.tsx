@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Toaster } from 'sonner';
 import i18n from 'i18next';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ActivityLogEntry } from '../../shared/types';
 import { ActivityLogPanel } from './components/ActivityLogPanel';
+import AppToaster from './components/AppToaster';
 import { Sidebar } from './components/Sidebar';
 import { useUpdateNotices } from './components/UpdateNotices';
 import { useActivityLog } from './hooks/useActivityLog';
@@ -32,11 +32,11 @@ function fakeBridge() {
   };
 }
 
-function Strip({ bridge }: { bridge: ReturnType<typeof fakeBridge> }) {
-  const log = useActivityLog(bridge);
+function Strip({ bridge, busy }: { bridge: ReturnType<typeof fakeBridge>; busy?: boolean }) {
+  const log = useActivityLog(bridge, busy);
   return (
     <>
-      <ActivityLogPanel log={log} />
+      <ActivityLogPanel log={log} busy={busy} />
       <span data-testid="size">{log.length}</span>
     </>
   );
@@ -82,6 +82,27 @@ describe('the activity strip', () => {
     expect(shown()).toBeNull();
     expect(screen.getByTestId('size').textContent).toBe('0');
   });
+
+  it('stops spinning on an info entry once nothing runs, and clears it like a final one', () => {
+    const bridge = fakeBridge();
+    const { rerender } = render(<Strip bridge={bridge} busy />);
+    bridge.send('Scanning /Users/ann/gone...');
+    act(() => vi.advanceTimersByTime(5000));
+    expect(screen.getByRole('status').dataset.spinning).toBe('true');
+    rerender(<Strip bridge={bridge} busy={false} />);
+    expect(screen.getByRole('status').dataset.spinning).toBe('false');
+    expect(screen.getByRole('status').querySelector('.animate-spin')).toBeNull();
+    act(() => vi.advanceTimersByTime(2999));
+    expect(shown()).toBe('Scanning /Users/ann/gone...');
+    act(() => vi.advanceTimersByTime(1));
+    expect(shown()).toBeNull();
+
+    // Another operation starting within the 3000 ms keeps its info entry on show.
+    bridge.send('Scanning /Users/ann...');
+    rerender(<Strip bridge={bridge} busy />);
+    act(() => vi.advanceTimersByTime(5000));
+    expect(shown()).toBe('Scanning /Users/ann...');
+  });
 });
 
 describe('the sidebar', () => {
@@ -105,7 +126,7 @@ describe('the sidebar', () => {
 describe('the update notices', () => {
   function Notices({ bridge }: { bridge: Parameters<typeof useUpdateNotices>[0] }) {
     useUpdateNotices(bridge);
-    return <Toaster />;
+    return <AppToaster />;
   }
 
   it('show a passing notice while downloading, and one that stays until Restart Now or Later', async () => {
@@ -145,9 +166,11 @@ describe('the translation tables', () => {
 
   it('have the same namespaces and keys in both languages, and no empty text', () => {
     expect(shape(ja)).toEqual(shape(en));
-    // The 215 keys of the screens' texts, plus the texts Zelkie adds for what only Linux has.
+    // The 215 keys of the screens' texts, plus the texts Zelkie adds for what only Linux has and for Docker's prune.
     expect(shape(en).length).toBeGreaterThanOrEqual(215);
-    expect(shape(en)).toEqual(expect.arrayContaining(['disk.revealInFinder', 'disk.revealInFiles', 'installer.descriptionLinux']));
+    expect(shape(en)).toEqual(
+      expect.arrayContaining(['disk.revealInFinder', 'disk.revealInFiles', 'installer.descriptionLinux', 'purge.pruneRemovesStopped', 'purge.dockerPruneFailed']),
+    );
     for (const table of [en, ja]) {
       for (const texts of Object.values(table)) for (const text of Object.values(texts)) expect(text).not.toBe('');
     }

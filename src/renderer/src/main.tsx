@@ -10,7 +10,8 @@ import { createQueryClient } from './lib/queryClient';
 import { initializeTheme } from './lib/theme';
 import { TRPCProvider } from './lib/trpc';
 
-setupI18n();
+// English is at hand at once; another language's table arrives before the first draw.
+await setupI18n();
 initializeTheme();
 const bridge = pageBridge();
 const queryClient = createQueryClient();

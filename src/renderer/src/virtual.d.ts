@@ -1,4 +1,7 @@
-declare module 'virtual:fluent-emoji' {
-  import type { IconifyIcon } from '@iconify/react/offline';
-  export const icons: Record<import('./components/FluentEmoji').FluentEmojiName, IconifyIcon>;
+type FluentEmojiPicture = { body: string; width: number; height: number };
+declare module 'virtual:fluent-emoji/first' {
+  export const icons: Partial<Record<import('./components/FluentEmoji').FluentEmojiName, FluentEmojiPicture>>;
+}
+declare module 'virtual:fluent-emoji/rest' {
+  export const icons: Partial<Record<import('./components/FluentEmoji').FluentEmojiName, FluentEmojiPicture>>;
 }

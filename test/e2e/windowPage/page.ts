@@ -55,6 +55,12 @@ document.addEventListener('keydown', (event) => {
     case 'l':
       void bridge.client.cleanItems.mutate({ paths: [] });
       break;
+    case 'f':
+      void bridge.menuAction('toggleFullScreen');
+      break;
+    case 'i':
+      void bridge.menuAction('toggleDevTools');
+      break;
     case 'r':
       location.reload();
       break;

@@ -20,6 +20,7 @@ interface Bounds {
 export class AppWindow extends EventEmitter<{ closed: []; fullScreenChange: [boolean]; openLink: [string] }> {
   private fullScreen = false;
   private closed = false;
+  private devTools: string | undefined;
   private readonly onEvent = (event: CdpEvent) => this.handle(event);
 
   private constructor(
@@ -38,16 +39,20 @@ export class AppWindow extends EventEmitter<{ closed: []; fullScreenChange: [boo
     const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
     const { windowId } = await cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId });
     const window = new AppWindow(cdp, targetId, windowId, sessionId);
-    await cdp.send('Runtime.enable', {}, sessionId);
-    await cdp.send('Runtime.addBinding', { name: windowBinding }, sessionId);
-    await cdp.send('Page.enable', {}, sessionId);
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: secretScript, worldName: shellWorld }, sessionId);
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript }, sessionId);
-    await cdp.send('Runtime.evaluate', { expression: pageScript }, sessionId).catch(() => undefined);
-    await cdp
-      .send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 10, g: 10, b: 10, a: 1 } }, sessionId)
-      .catch(() => undefined);
-    window.fullScreen = (await window.bounds()).windowState === 'fullscreen';
+    // Sent at once rather than one answer after another: the page's first request waits for them, and
+    // the browser carries out one session's commands in the order they were sent.
+    await Promise.all([
+      cdp.send('Runtime.enable', {}, sessionId),
+      cdp.send('Runtime.addBinding', { name: windowBinding }, sessionId),
+      cdp.send('Page.enable', {}, sessionId),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: secretScript, worldName: shellWorld }, sessionId),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript }, sessionId),
+      cdp.send('Runtime.evaluate', { expression: pageScript }, sessionId).catch(() => undefined),
+      cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 10, g: 10, b: 10, a: 1 } }, sessionId).catch(() => undefined),
+      window.bounds().then((bounds) => {
+        window.fullScreen = bounds.windowState === 'fullscreen';
+      }),
+    ]);
     const report = process.env.ZELKIE_REPORT_FIRST_FRAME;
     if (report) {
       void firstFrameTime(cdp, sessionId)
@@ -86,6 +91,28 @@ export class AppWindow extends EventEmitter<{ closed: []; fullScreenChange: [boo
     await this.checkSize();
   }
 
+  /** Opens the page's inspector in a window of its own, or closes it when open. */
+  async toggleDevTools(): Promise<void> {
+    if (this.closed) return;
+    if (this.devTools) {
+      const target = this.devTools;
+      this.devTools = undefined;
+      const closed = await this.cdp.send('Target.closeTarget', { targetId: target }).then(
+        () => true,
+        () => false,
+      );
+      if (closed) return;
+    }
+    const { targetId } = await this.cdp.send<{ targetId: string }>('Target.openDevTools', { targetId: this.targetId });
+    this.devTools = targetId;
+  }
+
+  /** Loads the page again without its cached files. */
+  async reloadIgnoringCache(): Promise<void> {
+    if (this.closed) return;
+    await this.cdp.send('Page.reload', { ignoreCache: true }, this.sessionId);
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     await this.cdp.send('Target.closeTarget', { targetId: this.targetId }).catch(() => undefined);
@@ -107,6 +134,7 @@ export class AppWindow extends EventEmitter<{ closed: []; fullScreenChange: [boo
   }
 
   private handle(event: CdpEvent): void {
+    if (event.method === 'Target.targetDestroyed' && event.params.targetId === this.devTools) this.devTools = undefined;
     if (event.method === 'Target.targetDestroyed' && event.params.targetId === this.targetId) return this.markClosed();
     if (event.method === 'Target.detachedFromTarget' && event.params.sessionId === this.sessionId) {
       return this.markClosed();

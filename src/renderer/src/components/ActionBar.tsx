@@ -24,11 +24,11 @@ export function ActionBar({
 }) {
   return (
     <div className="sticky bottom-0 flex items-center justify-between gap-4 border-t border-border bg-card px-6 py-3" data-testid="bottom-bar">
-      <div className="flex items-center gap-5 text-sm">
+      <div className="flex min-w-0 items-center gap-5 text-sm">
         <SelectionSummary size={size} count={count} />
         {children}
       </div>
-      <Button variant="danger" size="lg" disabled={count === 0 || busy} onClick={onAct}>
+      <Button variant="danger" size="lg" className="shrink-0 whitespace-nowrap" disabled={count === 0 || busy} onClick={onAct}>
         {busy ? <LoaderCircle className="size-4 animate-spin" aria-hidden="true" /> : <Trash2 className="size-4" aria-hidden="true" />}
         {busy ? busyLabel : label}
       </Button>

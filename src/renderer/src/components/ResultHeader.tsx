@@ -1,5 +1,5 @@
 import { RefreshCw } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Button } from './ui/Button';
 
@@ -33,10 +33,21 @@ export function ResultHeader({
   children?: ReactNode;
 }) {
   const { t } = useTranslation();
+  const box = useRef<HTMLDivElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
+  // When a scan ends, the button that started it is gone or was disabled, and focus fell to the page:
+  // it goes to the result's heading instead, where a screen reader starts reading the result.
+  useEffect(() => {
+    if (scanning) return;
+    const focused = document.activeElement;
+    if (!focused || focused === document.body || box.current?.contains(focused)) heading.current?.focus();
+  }, [scanning]);
   return (
-    <div className="mb-4 flex flex-wrap items-start justify-between gap-3">
+    <div ref={box} className="mb-4 flex flex-wrap items-start justify-between gap-3">
       <div>
-        <h2 className="text-lg font-semibold">{title}</h2>
+        <h2 ref={heading} tabIndex={-1} className="text-lg font-semibold focus:outline-none" data-testid="result-heading">
+          {title}
+        </h2>
         <p className="text-sm text-muted-foreground">{description}</p>
       </div>
       <div className="flex flex-wrap gap-2">

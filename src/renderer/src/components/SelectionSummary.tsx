@@ -5,7 +5,7 @@ import { formatBytes } from '../../../shared/formatBytes';
 export function SelectionSummary({ size, count }: { size: number; count: number }) {
   const { t } = useTranslation();
   return (
-    <span data-testid="selected-summary">
+    <span className="shrink-0 whitespace-nowrap" data-testid="selected-summary">
       {t('clean.selected')} <strong>{formatBytes(size)}</strong> ({count} {t('common.items')})
     </span>
   );

@@ -15,16 +15,25 @@ function isFinal(entry: ActivityLogEntry | undefined): boolean {
 }
 
 /**
- * The frame's activity log, fed by the bridge. A final entry on top clears the whole log 3000 ms
- * later; any change meanwhile cancels that clearing.
+ * Whether the newest entry is over: a final entry always, an info entry once no operation that could
+ * follow it up is running (some operations end on an info entry alone).
  */
-export function useActivityLog(bridge: Pick<Bridge, 'onActivityLog'>): ActivityLogEntry[] {
+export function isSettled(entry: ActivityLogEntry | undefined, busy: boolean): boolean {
+  return entry !== undefined && (isFinal(entry) || !busy);
+}
+
+/**
+ * The frame's activity log, fed by the bridge. A settled entry on top clears the whole log 3000 ms
+ * later; any change meanwhile cancels that clearing. `busy` tells whether any operation is running.
+ */
+export function useActivityLog(bridge: Pick<Bridge, 'onActivityLog'>, busy = true): ActivityLogEntry[] {
   const [log, setLog] = useState<ActivityLogEntry[]>([]);
   useEffect(() => bridge.onActivityLog((entry) => setLog((current) => appendEntry(current, entry))), [bridge]);
+  const settled = isSettled(log.at(-1), busy);
   useEffect(() => {
-    if (!isFinal(log.at(-1))) return;
+    if (!settled) return;
     const timer = setTimeout(() => setLog([]), CLEAR_AFTER_MS);
     return () => clearTimeout(timer);
-  }, [log]);
+  }, [log, settled]);
   return log;
 }

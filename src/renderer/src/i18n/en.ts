@@ -189,6 +189,8 @@ export const en = {
     volumesRemoved: "Removed {{count}} volumes",
     usedBy: "Used by",
     reclaimable: "Reclaimable",
+    pruneRemovesStopped: "Every stopped container is removed too.",
+    dockerPruneFailed: "Docker could not remove the selection.",
   },
   installer: {
     title: "Installer Cleanup",

@@ -190,6 +190,8 @@ export const ja: TranslationTable = {
     volumesRemoved: '{{count}}個のボリュームを削除しました',
     usedBy: '使用元',
     reclaimable: '解放可能',
+    pruneRemovesStopped: '停止中のコンテナもすべて削除されます。',
+    dockerPruneFailed: 'Docker で選択項目を削除できませんでした。',
   },
   installer: {
     title: 'インストーラークリーンアップ',

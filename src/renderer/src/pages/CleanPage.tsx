@@ -1,7 +1,6 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { toast } from 'sonner';
 import { ActionBar } from '../components/ActionBar';
 import { ReadyCard } from '../components/ReadyCard';
 import { ResultHeader } from '../components/ResultHeader';
@@ -9,6 +8,7 @@ import { ScreenHeader } from '../components/ScreenHeader';
 import { Button } from '../components/ui/Button';
 import { Card } from '../components/ui/Card';
 import { Checkbox } from '../components/ui/Checkbox';
+import { notify } from '../lib/notify';
 import { useTRPC } from '../lib/trpc';
 import { BottomBarPlaceholder, ListPlaceholder } from '../components/ListPlaceholder';
 import { CleanRow } from './clean/CleanRow';
@@ -24,9 +24,16 @@ export function CleanPage() {
   const [selection, setSelection] = useState<ReadonlySet<string>>(new Set());
   const [scanning, setScanning] = useState(false);
   const [preview, setPreview] = useState(false);
+  const previewBox = useRef<HTMLElement>(null);
   const result = scan.data;
   const items = result?.items ?? [];
   const chosen = selectedItems(items, selection);
+
+  const showPreview = preview && selection.size > 0;
+  // Ticking Preview brings the box into view; ticking rows while it is open leaves the page where it is.
+  useEffect(() => {
+    if (preview) previewBox.current?.scrollIntoView({ block: 'nearest' });
+  }, [preview]);
 
   const startScan = async () => {
     setScanning(true);
@@ -45,14 +52,15 @@ export function CleanPage() {
       const answer = await clean.mutateAsync({ paths: chosen.map((item) => item.path) });
       const title = t('clean.cleanedResult', { size: answer.totalFreedFormatted });
       if (answer.errors?.length) {
-        toast.warning(title, { description: t('clean.someFilesCouldNotBeDeleted', { count: answer.errors.length }) });
+        const description = t('clean.someFilesCouldNotBeDeleted', { count: answer.errors.length });
+        notify((toast) => toast.warning(title, { description }));
       } else if (answer.success) {
-        toast.success(title);
+        notify((toast) => toast.success(title));
       } else {
-        toast.error(answer.error ?? 'Failed to clean');
+        notify((toast) => toast.error(answer.error ?? 'Failed to clean'));
       }
     } catch (error) {
-      toast.error((error as Error).message);
+      notify((toast) => toast.error((error as Error).message));
     }
     setSelection(new Set());
     void scan.refetch();
@@ -81,7 +89,7 @@ export function CleanPage() {
               onSelectAll={() => setSelection(new Set(items.map((item) => item.id)))}
               onDeselectAll={() => setSelection(new Set())}
             />
-            <div className="max-h-[420px] space-y-2 overflow-y-auto pr-1">
+            <div className="space-y-2">
               {items.map((item) => (
                 <CleanRow
                   key={item.id}
@@ -95,7 +103,7 @@ export function CleanPage() {
           </Card>
         )}
 
-        {result && preview && selection.size > 0 && <PreviewBox items={chosen} />}
+        {result && showPreview && <PreviewBox ref={previewBox} items={chosen} />}
         {scanning && <ListPlaceholder rows={6} />}
       </div>
 

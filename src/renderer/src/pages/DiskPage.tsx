@@ -1,5 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FluentEmoji } from '../components/FluentEmoji';
 import { ScreenHeader } from '../components/ScreenHeader';
@@ -24,6 +24,7 @@ export function DiskPage() {
   const [selection, setSelection] = useState<string[]>([]);
   const [banner, setBanner] = useState<Banner>();
   const [largeFiles, setLargeFiles] = useState(false);
+  const top = useRef<HTMLDivElement>(null);
 
   if (info.isError || usage.isError) {
     return (
@@ -38,6 +39,8 @@ export function DiskPage() {
     setPath(at);
     setBackStack([]);
     setTab('browse');
+    // From a scrolled overview, the browser starts at the top with the screen's title in view.
+    top.current?.scrollIntoView({ block: 'start' });
   };
   const enter = (folder: string) => {
     if (path) setBackStack((stack) => [...stack, path]);
@@ -70,12 +73,17 @@ export function DiskPage() {
       setBanner({ success: false, text: (error as Error).message || 'Failed to delete' });
       return;
     }
-    if (answer.success) {
-      setBanner({ success: true, text: t('disk.deleteSuccess', { size: answer.totalFreedFormatted }) });
-      setSelection([]);
-      await queryClient.invalidateQueries({ queryKey: trpc.scanDirectory.queryKey({ path, sortBy: 'size' }) });
-    } else {
-      setBanner({ success: false, text: answer.errors?.join(', ') || 'Failed to delete' });
+    setBanner(
+      answer.success
+        ? { success: true, text: t('disk.deleteSuccess', { size: answer.totalFreedFormatted }) }
+        : { success: false, text: answer.errors?.join(', ') || 'Failed to delete' },
+    );
+    // What went to the Trash is gone from the listing and from the selection, also when others failed:
+    // a second Delete then retries only the failures.
+    if (answer.success || answer.deleted.length > 0) {
+      const gone = new Set(answer.deleted);
+      setSelection((current) => (answer.success ? [] : current.filter((entry) => !gone.has(entry))));
+      await queryClient.invalidateQueries({ queryKey: trpc.scanDirectory.pathKey() });
     }
   };
 
@@ -94,9 +102,10 @@ export function DiskPage() {
   );
 
   return (
-    <div className="space-y-4 p-6">
+    // Browsing, the listing takes the height that is left, so that it is the one area that scrolls.
+    <div ref={top} className={tab === 'browse' ? 'flex h-full flex-col gap-4 p-6' : 'space-y-4 p-6'}>
       <ScreenHeader picture="floppy-disk" title={t('disk.title')} description={t('disk.description')} />
-      <div className="flex gap-6 border-b border-border" role="tablist">
+      <div className="flex shrink-0 gap-6 border-b border-border" role="tablist">
         {tabButton('overview', t('disk.overview'), () => {
           setTab('overview');
           setPath('');

@@ -78,7 +78,7 @@ export function InstallerPage() {
               onSelectAll={() => setSelection(installers.map((i) => i.path))}
               onDeselectAll={() => setSelection([])}
             />
-            <div className="h-[400px] space-y-2 overflow-y-auto pr-1">
+            <div className="space-y-2">
               {installers.map((installer) => (
                 <InstallerRow
                   key={installer.id}

@@ -14,6 +14,11 @@ const subTabs = [
   { kind: 'volumes', label: 'purge.volumesSubtab', usageRow: 'Local Volumes' },
 ] as const;
 
+/** The tool's size text with a space before its unit ("35.43MB" reads "35.43 MB"); anything else as it is. */
+export function spacedSize(size: string | undefined): string | undefined {
+  return size?.replace(/^([\d.]+)\s*([kKMGTP]?B)$/, '$1 $2');
+}
+
 export function PurgePage() {
   const { t } = useTranslation();
   const trpc = useTRPC();
@@ -32,10 +37,10 @@ export function PurgePage() {
   };
   const active = tab === 'projects' ? projects : docker[subTab];
 
-  const tabClass = (on: boolean) =>
-    `flex w-full items-center justify-center gap-2 border-b-2 py-2.5 text-sm font-medium disabled:cursor-not-allowed disabled:opacity-50 ${
-      on ? 'border-primary text-foreground' : 'border-transparent text-muted-foreground hover:text-foreground'
-    }`;
+  const tabClass = (on: boolean, unavailable = false) =>
+    `flex w-full items-center justify-center gap-2 border-b-2 py-2.5 text-sm font-medium ${
+      unavailable ? 'cursor-not-allowed opacity-50' : ''
+    } ${on ? 'border-primary text-foreground' : `border-transparent text-muted-foreground ${unavailable ? '' : 'hover:text-foreground'}`}`;
 
   return (
     <div className="flex min-h-full flex-col">
@@ -46,15 +51,17 @@ export function PurgePage() {
             <FluentEmoji name="package" size={16} />
             {t('purge.projectsTab')}
           </button>
+          {/* Unavailable, the tab stays a tab stop (aria-disabled, not disabled), so that its explanation is
+              reached and announced by keyboard too, not only under the pointer. */}
           <span className="group relative" data-testid="docker-tab">
             <button
               type="button"
               role="tab"
               aria-selected={tab === 'docker'}
-              disabled={!available}
+              aria-disabled={!available}
               aria-describedby={available ? undefined : 'docker-tab-tip'}
-              className={tabClass(tab === 'docker')}
-              onClick={() => setTab('docker')}
+              className={tabClass(tab === 'docker', !available)}
+              onClick={() => available && setTab('docker')}
             >
               <FluentEmoji name="whale" size={16} />
               {t('purge.dockerTab')}
@@ -63,7 +70,7 @@ export function PurgePage() {
               <span
                 id="docker-tab-tip"
                 role="tooltip"
-                className="pointer-events-none absolute top-full left-1/2 z-10 mt-1 hidden -translate-x-1/2 rounded-md bg-foreground px-2 py-1 text-xs whitespace-nowrap text-background group-hover:block"
+                className="pointer-events-none absolute top-full left-1/2 z-10 mt-1 hidden -translate-x-1/2 rounded-md bg-foreground px-2 py-1 text-xs whitespace-nowrap text-background group-focus-within:block group-hover:block"
               >
                 {t('purge.dockerNotAvailableDesc')}
               </span>
@@ -78,7 +85,7 @@ export function PurgePage() {
           <>
             <div className="flex gap-5 border-b border-border" role="tablist">
               {subTabs.map(({ kind, label, usageRow }) => {
-                const size = usage.data?.usage.find((row) => row.type === usageRow)?.size;
+                const size = spacedSize(usage.data?.usage.find((row) => row.type === usageRow)?.size);
                 return (
                   <button
                     key={kind}
@@ -89,7 +96,12 @@ export function PurgePage() {
                     className={`border-b-2 px-1 pb-2 text-sm ${subTab === kind ? 'border-primary text-foreground' : 'border-transparent text-muted-foreground'}`}
                   >
                     {t(label)}
-                    {size !== undefined && <span className="ml-1.5 text-xs opacity-60" data-testid={`usage-${kind}`}>{`(${size})`}</span>}
+                    {size !== undefined && (
+                      <>
+                        {' '}
+                        <span className="ml-1 text-xs opacity-60" data-testid={`usage-${kind}`}>{`(${size})`}</span>
+                      </>
+                    )}
                   </button>
                 );
               })}

@@ -1,55 +1,44 @@
-import { useEffect, useId, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
 
-const focusable = 'button:not(:disabled), [href], input:not(:disabled), select:not(:disabled), textarea:not(:disabled), [tabindex]:not([tabindex="-1"])';
-
-/**
- * A modal box over the window; Escape counts as dismissing it. The keyboard stays inside the box while it
- * is open (the controls beneath cannot be reached by Tab), and focus returns where it was when it closes.
- */
-export function Modal({ title, onDismiss, children, testId }: { title: string; onDismiss: () => void; children: ReactNode; testId?: string }) {
+/** A modal dialog over the whole page: Escape dismisses it, and the focus stays inside while it is open. */
+export function Modal({ title, children, onDismiss, testId }: { title: string; children: ReactNode; onDismiss: () => void; testId?: string }) {
   const titleId = useId();
-  const box = useRef<HTMLDivElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const onKey = (event: globalThis.KeyboardEvent) => event.key === 'Escape' && onDismiss();
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onDismiss]);
-  useEffect(() => {
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    // A control that took the focus itself (autoFocus) keeps it.
-    if (!box.current?.contains(document.activeElement)) box.current?.focus();
-    return () => before?.focus();
+    const returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    // A button still disabled while the box loads cannot take the focus: the panel holds it meanwhile.
+    const focusable = panel.current?.querySelector<HTMLElement>('[data-autofocus]') ?? panel.current?.querySelector<HTMLElement>('button:not(:disabled)');
+    (focusable ?? panel.current)?.focus();
+    return () => returnTo?.focus();
   }, []);
-  const keepTabInside = (event: KeyboardEvent) => {
-    if (event.key !== 'Tab' || !box.current) return;
-    const stops = [...box.current.querySelectorAll<HTMLElement>(focusable)];
-    const [first, last] = [stops[0], stops.at(-1)];
-    if (!first || !last) {
+  const onKeyDown = (event: React.KeyboardEvent) => {
+    if (event.key === 'Escape') {
       event.preventDefault();
+      event.stopPropagation();
+      onDismiss();
       return;
     }
-    const at = document.activeElement;
-    if (event.shiftKey && (at === first || at === box.current)) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && at === last) {
-      event.preventDefault();
-      first.focus();
-    }
+    if (event.key !== 'Tab' || !panel.current) return;
+    const buttons = [...panel.current.querySelectorAll<HTMLElement>('button:not(:disabled)')];
+    const index = buttons.indexOf(document.activeElement as HTMLElement);
+    const next =
+      index === -1 ? (event.shiftKey ? buttons.at(-1) : buttons[0]) : buttons[(index + (event.shiftKey ? buttons.length - 1 : 1)) % buttons.length];
+    event.preventDefault();
+    next?.focus();
   };
   return (
-    <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/50 p-6">
+    <div className="fixed inset-0 z-[60] flex items-center justify-center bg-black/50 p-6" onMouseDown={(event) => event.target === event.currentTarget && onDismiss()}>
       <div
-        ref={box}
+        ref={panel}
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
         data-testid={testId}
         tabIndex={-1}
-        onKeyDown={keepTabInside}
-        className="flex max-h-full w-full max-w-md flex-col rounded-xl border border-border bg-card p-5 shadow-xl outline-none"
+        onKeyDown={onKeyDown}
+        className="flex max-h-full w-full max-w-md flex-col rounded-xl border border-border bg-card p-5 text-foreground shadow-xl outline-none"
       >
-        <h2 id={titleId} className="text-base font-semibold">
+        <h2 id={titleId} className="mb-2 text-base font-semibold">
           {title}
         </h2>
         {children}

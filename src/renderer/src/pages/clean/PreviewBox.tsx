@@ -1,13 +1,15 @@
 import { Eye, TriangleAlert } from 'lucide-react';
+import type { Ref } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { CleanableItem } from '../../../../shared/types';
 
-export function PreviewBox({ items }: { items: readonly CleanableItem[] }) {
+export function PreviewBox({ items, ref }: { items: readonly CleanableItem[]; ref?: Ref<HTMLElement> }) {
   const { t } = useTranslation();
   return (
     <section
+      ref={ref}
       aria-label={t('clean.previewTitle')}
-      className="rounded-xl border border-yellow-500/40 bg-yellow-500/10 p-4"
+      className="scroll-mb-24 rounded-xl border border-yellow-500/40 bg-yellow-500/10 p-4"
       data-testid="preview-box"
     >
       <h3 className="flex items-center gap-2 text-sm font-semibold">

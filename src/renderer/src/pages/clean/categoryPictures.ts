@@ -4,9 +4,9 @@ const pictures: Record<string, FluentEmojiName> = {
   cache: 'package',
   logs: 'document',
   browser: 'sparkles',
-  development: 'computer-chip',
+  development: 'tools',
   xcode: 'desktop-computer',
-  apps: 'music',
+  apps: 'gear',
   trash: 'wastebasket',
   downloads: 'download',
 };

@@ -1,5 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { ArrowLeft, ChevronRight, CircleAlert, ExternalLink, FileSearch, LoaderCircle, Trash2, X } from 'lucide-react';
+import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { usePlatformKey } from '../../lib/platformTexts';
 import { FluentEmoji } from '../../components/FluentEmoji';
@@ -77,19 +78,32 @@ export function DiskBrowser(props: DiskBrowserProps) {
   const listed = listing.data && !('error' in listing.data) ? listing.data : undefined;
   const listingError = listing.data && 'error' in listing.data ? listing.data.error : undefined;
   const count = props.selection.length;
+  const pathBar = useRef<HTMLElement>(null);
+  const hasSelection = count > 0;
+  // The end of the path stays in view, also when the selection's buttons take some of the row.
+  useEffect(() => {
+    pathBar.current?.scrollTo({ left: pathBar.current.scrollWidth });
+  }, [props.path, hasSelection]);
 
   return (
-    <Card className="p-5" data-testid="disk-browser">
-      <div className="mb-4 flex flex-wrap items-center justify-between gap-3">
-        <div className="flex min-w-0 items-center gap-1">
+    <Card className="flex min-h-[320px] flex-1 flex-col p-5" data-testid="disk-browser">
+      {/* One line whatever is selected: the path gives way (it scrolls, its end in view), never the buttons. */}
+      <div className="mb-4 flex items-center justify-between gap-3">
+        <div className="flex min-w-0 flex-1 items-center gap-1">
           {props.canGoBack && (
-            <Button variant="outline" size="sm" onClick={props.onBack} aria-label={t('disk.back')} data-testid="back">
+            <Button variant="outline" size="sm" className="shrink-0" onClick={props.onBack} aria-label={t('disk.back')} data-testid="back">
               <ArrowLeft className="size-4" aria-hidden="true" />
             </Button>
           )}
-          <nav className="flex min-w-0 flex-wrap items-center gap-0.5 text-sm" aria-label={t('disk.currentPath')} data-testid="path-bar">
+          <nav
+            ref={pathBar}
+            className="flex min-w-0 items-center gap-0.5 overflow-x-auto text-sm whitespace-nowrap [scrollbar-width:none]"
+            aria-label={t('disk.currentPath')}
+            title={props.path}
+            data-testid="path-bar"
+          >
             {segments.map((segment, index) => (
-              <span key={index} className="flex items-center gap-0.5">
+              <span key={index} className="flex shrink-0 items-center gap-0.5">
                 {index > 0 && <ChevronRight className="size-3 text-muted-foreground" aria-hidden="true" />}
                 <button type="button" className="rounded px-1 py-0.5 hover:bg-accent" onClick={() => props.onSegment(index)}>
                   {segment}
@@ -98,7 +112,7 @@ export function DiskBrowser(props: DiskBrowserProps) {
             ))}
           </nav>
         </div>
-        <div className="flex items-center gap-2">
+        <div className="flex shrink-0 items-center gap-2 whitespace-nowrap">
           <Button
             variant={props.largeFiles ? 'secondary' : 'outline'}
             size="sm"
@@ -142,7 +156,7 @@ export function DiskBrowser(props: DiskBrowserProps) {
 
       {props.largeFiles ? (
         <>
-          <div className="h-[400px] overflow-y-auto" data-testid="large-files">
+          <div className="min-h-0 flex-1 overflow-y-auto" data-testid="large-files">
             {large.data === undefined && large.isFetching ? (
               <Rows count={6} />
             ) : !found || found.files.length === 0 ? (
@@ -178,7 +192,7 @@ export function DiskBrowser(props: DiskBrowserProps) {
         </>
       ) : (
         <>
-          <div className="h-[400px] overflow-y-auto" data-testid="listing">
+          <div className="min-h-0 flex-1 overflow-y-auto" data-testid="listing">
             {listing.data === undefined ? (
               <Rows count={8} />
             ) : listingError !== undefined ? (

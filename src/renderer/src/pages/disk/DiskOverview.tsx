@@ -104,8 +104,9 @@ export function DiskOverview({
                     <span className="size-2 shrink-0 rounded-full" style={{ background: colourAt(index) }} />
                     <FluentEmoji name={categoryEmojis[category.name] ?? 'file-folder'} size={16} />
                     <span className="flex-1 truncate">{category.name}</span>
-                    <ChevronRight className="size-3.5 text-muted-foreground" aria-hidden="true" />
-                    <span className="font-mono text-xs text-muted-foreground">{category.sizeFormatted}</span>
+                    <ChevronRight className="size-3.5 shrink-0 text-muted-foreground" aria-hidden="true" />
+                    {/* A fixed width, so that the chevrons stand in one column whatever the sizes read. */}
+                    <span className="w-20 shrink-0 text-right font-mono text-xs text-muted-foreground">{category.sizeFormatted}</span>
                   </button>
                 ))
               : Array.from({ length: 8 }, (_, index) => <Skeleton key={index} className="h-8 w-full" />)}

@@ -11,9 +11,10 @@ export const categoryEmojis: Record<string, FluentEmojiName> = {
   Library: 'file-folder',
 };
 
+// The second colour must stand clearly apart from the primary blue, as the two largest slices meet.
 export const COLORS = [
   'var(--primary)',
-  'hsl(217, 91%, 60%)',
+  'hsl(173, 80%, 36%)',
   'hsl(262, 83%, 58%)',
   'hsl(330, 81%, 60%)',
   'hsl(24, 94%, 50%)',

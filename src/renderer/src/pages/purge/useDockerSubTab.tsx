@@ -1,4 +1,4 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient, type QueryKey } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { toast } from 'sonner';
@@ -12,6 +12,7 @@ import { Badge, SelectableRow } from '../../components/SelectableRow';
 import { Button } from '../../components/ui/Button';
 import { Card } from '../../components/ui/Card';
 import { useTRPC } from '../../lib/trpc';
+import { engineSentence } from './engineSentence';
 import { toggled, type Selection } from './selection';
 
 export type SubTab = 'images' | 'containers' | 'volumes';
@@ -109,7 +110,8 @@ function useEntries(kind: SubTab) {
       query: images,
       entries: data?.images.map(image),
       error: data?.error,
-      description: data && t('purge.dockerImagesFound', { count: data.images.length, size: data.totalSizeFormatted, dangling: data.danglingCount }),
+      // The count of what the rows mark "Unused", so that the header and the badges agree.
+      description: data && t('purge.dockerImagesFound', { count: data.images.length, size: data.totalSizeFormatted, dangling: data.unusedCount }),
     };
   }
   if (kind === 'containers') {
@@ -137,6 +139,12 @@ const looks = {
   volumes: { picture: 'floppy-disk', title: 'purge.dockerVolumes', group: 'purge.selectUnusedVolumes', empty: ['purge.noDockerVolumes', 'purge.noDockerVolumesDesc'], act: ['purge.removeSelected', 'purge.removing'] },
 } as const satisfies Record<SubTab, { picture: FluentEmojiName; title: string; group: string; empty: readonly [string, string]; act: readonly [string, string] }>;
 
+/**
+ * Which sub-tabs a successful removal changes besides its own: an image prune also removes every stopped
+ * container (which may have held volumes); removing containers frees their images and volumes.
+ */
+const alsoChanged: Record<SubTab, SubTab[]> = { images: ['containers', 'volumes'], containers: ['images', 'volumes'], volumes: [] };
+
 function useRemoval(kind: SubTab) {
   const { t } = useTranslation();
   const trpc = useTRPC();
@@ -157,8 +165,22 @@ function useRemoval(kind: SubTab) {
     return { ok: t(kind === 'containers' ? 'purge.containersRemoved' : 'purge.volumesRemoved', { count: answer.removedCount }) };
   };
   const busy = { images: prune.isPending, containers: containers.isPending, volumes: volumes.isPending }[kind];
-  const refreshUsage = () => void queryClient.invalidateQueries({ queryKey: trpc.getDockerDiskUsage.queryKey() });
-  return { run, busy, refreshUsage };
+  // A sub-tab never scanned stays idle: scans run only when asked for.
+  const refetchIfHeld = (queryKey: QueryKey) => {
+    const query = queryClient.getQueryCache().find({ queryKey, exact: true });
+    if (query?.state.data !== undefined) void query.fetch().catch(() => undefined);
+  };
+  const refetch: Record<SubTab, () => void> = {
+    images: () => refetchIfHeld(trpc.scanDockerImages.queryKey()),
+    containers: () => refetchIfHeld(trpc.scanDockerContainers.queryKey()),
+    volumes: () => refetchIfHeld(trpc.scanDockerVolumes.queryKey()),
+  };
+  /** The sizes beside the sub-tab labels, and every other sub-tab's list that the removal changed and that is held. */
+  const refreshAfter = () => {
+    void queryClient.invalidateQueries({ queryKey: trpc.getDockerDiskUsage.queryKey() });
+    for (const other of alsoChanged[kind]) refetch[other]();
+  };
+  return { run, busy, refreshAfter };
 }
 
 /** One Docker sub-tab: its card, and its action bar while the result lists something. */
@@ -180,11 +202,13 @@ export function useDockerSubTab(kind: SubTab, [selection, setSelection]: Selecti
     if ('ok' in outcome) {
       toast.success(outcome.ok);
       startScan();
-      removal.refreshUsage();
+      removal.refreshAfter();
       setSelection([]);
     } else {
-      // The tables have no text for a failure without words; this one stands in.
-      toast.error(outcome.error || 'Docker could not remove the selection');
+      // The engine's own words only, wrapped; the whole text with the command line is in the activity log.
+      toast.error(engineSentence(outcome.error ?? '') || t('purge.dockerPruneFailed'), {
+        classNames: { title: 'line-clamp-3 break-words [overflow-wrap:anywhere]' },
+      });
     }
   };
 
@@ -206,7 +230,7 @@ export function useDockerSubTab(kind: SubTab, [selection, setSelection]: Selecti
             {t(look.group)}
           </Button>
         </ResultHeader>
-        <div className="max-h-[calc(100vh-450px)] space-y-2 overflow-y-auto pr-1">
+        <div className="space-y-2">
           {entries.map((entry) => (
             <SelectableRow
               key={entry.key}
@@ -252,7 +276,13 @@ export function useDockerSubTab(kind: SubTab, [selection, setSelection]: Selecti
         busyLabel={t(look.act[1])}
         busy={removal.busy}
         onAct={() => void remove()}
-      />
+      >
+        {kind === 'images' && (
+          <span className="text-xs text-muted-foreground" data-testid="prune-note">
+            {t('purge.pruneRemovesStopped')}
+          </span>
+        )}
+      </ActionBar>
     ) : null;
   return { card, bar };
 }

@@ -68,7 +68,7 @@ export function useProjectsTab([selection, setSelection]: Selection) {
         onSelectAll={() => setSelection(artifacts.filter((a) => !a.isRecent).map((a) => a.path))}
         onDeselectAll={() => setSelection([])}
       />
-      <div className="max-h-[calc(100vh-400px)] space-y-2 overflow-y-auto pr-1">
+      <div className="space-y-2">
         {artifacts.map((artifact) => (
           <SelectableRow
             key={artifact.id}

@@ -2,8 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { RefreshCw } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { MessageBox } from '../../../../shared/bridge';
-import { MessageBoxDialog } from '../../components/MessageBoxDialog';
+import { isNewerVersion } from '../../../../shared/semver';
 import { Button } from '../../components/ui/Button';
 import { Card } from '../../components/ui/Card';
 import { useBridge } from '../../lib/bridgeContext';
@@ -17,7 +16,6 @@ export function AboutCard() {
   const stored = useQuery(trpc.updateInfo.queryOptions());
   const [version, setVersion] = useState('');
   const [checking, setChecking] = useState(false);
-  const [box, setBox] = useState<MessageBox | null>(null);
 
   useEffect(() => {
     let current = true;
@@ -30,10 +28,14 @@ export function AboutCard() {
     };
   }, [bridge]);
 
+  // The record is answered as stored; only a version newer than this one is worth a word.
+  const newer = stored.data && version && isNewerVersion(stored.data.version, version) ? stored.data.version : undefined;
+
   const check = async () => {
     setChecking(true);
     try {
-      setBox(await bridge.checkForUpdates());
+      // The shell asks the page to draw its box (MessageBoxHost); this answers once it is dealt with.
+      await bridge.checkForUpdates();
     } catch {
       // A failed check shows nothing.
     } finally {
@@ -58,14 +60,13 @@ export function AboutCard() {
       <SettingRow
         icon={<RefreshCw className="h-5 w-5 text-muted-foreground" aria-hidden="true" />}
         title={t('settings.updates')}
-        description={stored.data ? t('settings.updateAvailable', { version: stored.data.version }) : t('settings.updatesDesc')}
+        description={newer ? t('settings.updateAvailable', { version: newer }) : t('settings.updatesDesc')}
       >
         <Button variant="outline" size="sm" disabled={checking} onClick={() => void check()}>
           {checking && <RefreshCw className="h-4 w-4 animate-spin" aria-hidden="true" />}
           {checking ? t('settings.checking') : t('settings.checkForUpdates')}
         </Button>
       </SettingRow>
-      {box && <MessageBoxDialog box={box} onAnswer={() => setBox(null)} />}
     </Card>
   );
 }

@@ -1,0 +1,21 @@
+import type { toast as sonnerToast } from 'sonner';
+
+export type Toast = typeof sonnerToast;
+
+let markReady: (toast: Toast) => void = () => undefined;
+const toaster = new Promise<Toast>((resolve) => {
+  markReady = resolve;
+});
+
+/** Called by the frame's toaster once it is drawn; toasts asked for before then wait for it. */
+export function toasterReady(toast: Toast): void {
+  markReady(toast);
+}
+
+/**
+ * Shows a toast once the toaster is there. The toast library loads after the first frame, so the first
+ * screen reaches it through here rather than importing it.
+ */
+export function notify(show: (toast: Toast) => void): void {
+  void toaster.then(show);
+}

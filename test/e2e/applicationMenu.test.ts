@@ -1,0 +1,180 @@
+import { execFile } from 'node:child_process';
+import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSandbox, type Sandbox } from '../sandboxHome.js';
+import { openApp } from './appPage.js';
+import { hasChromium, launchHeadless } from './browser.js';
+import { checkForUpdates, openAsMacOS } from './macMenu.js';
+import { launchLine, newLaunchUrl, startZelkie, type ZelkieProcess } from './zelkieProcess.js';
+
+const run = promisify(execFile);
+
+describe.skipIf(!hasChromium())('the application menu in the page', () => {
+  let sandbox: Sandbox;
+  let app: ZelkieProcess;
+  let browser: Browser;
+  let env: NodeJS.ProcessEnv;
+  let findLog: string;
+
+  beforeAll(async () => {
+    sandbox = await createSandbox();
+    await sandbox.file('Documents/report.pdf', 1024);
+    // A `find` that takes its time, so that the large-file scan is still running when the page reloads.
+    const bin = join(sandbox.root, 'bin');
+    findLog = join(sandbox.root, 'find.log');
+    await mkdir(bin);
+    await writeFile(join(bin, 'find'), `#!/bin/sh\necho start >> '${findLog}'\nsleep 2\necho end >> '${findLog}'\nexec /usr/bin/find "$@"\n`);
+    await chmod(join(bin, 'find'), 0o755);
+    env = { HOME: sandbox.home, PATH: `${bin}:${process.env.PATH}` };
+    app = startZelkie(['--no-window'], env);
+    browser = await launchHeadless();
+    await app.line(launchLine);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    await sandbox?.cleanup();
+  });
+
+  const open = async (page: Page, key = 'F10') => {
+    await page.keyboard.press(key);
+    return page.getByRole('menubar');
+  };
+  const drawn = (page: Page) =>
+    page.evaluate(() => {
+      const menu = document.querySelector('[role="menu"]')!;
+      return [
+        menu.getAttribute('aria-label'),
+        Array.from(menu.children).map((child) => (child.getAttribute('role') === 'separator' ? '—' : child.firstElementChild!.textContent)),
+      ];
+    });
+  const active = (page: Page) => page.locator('[role="menu"] [data-active]').first().locator('span').first().textContent();
+  const choose = async (page: Page, menu: string, item: string) => {
+    await open(page);
+    const title = page.getByRole('menubar').getByRole('menuitem', { name: menu, exact: true });
+    await title.hover();
+    await expect.poll(() => title.getAttribute('aria-expanded')).toBe('true');
+    await page.getByRole('menu').getByRole('menuitem', { name: item, exact: true }).click();
+  };
+
+  it('shows Edit, View and Window with every entry in order, hidden until Alt or F10', async () => {
+    const page = await openApp(browser, await newLaunchUrl(env));
+    await expect(page.getByRole('menubar').count()).resolves.toBe(0);
+    const bar = await open(page, 'Alt');
+    await bar.waitFor();
+    const menus = [];
+    for (let i = 0; i < 3; i++) {
+      menus.push(await drawn(page));
+      await page.keyboard.press('ArrowRight');
+    }
+    expect(menus).toEqual([
+      ['Edit', ['Undo', 'Redo', '—', 'Cut', 'Copy', 'Paste', 'Delete', '—', 'Select All']],
+      ['View', ['Reload', 'Force Reload', 'Toggle Developer Tools', '—', 'Actual Size', 'Zoom In', 'Zoom Out', '—', 'Toggle Full Screen']],
+      ['Window', ['Minimize', 'Zoom', 'Close']],
+    ]);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menubar').count()).resolves.toBe(0);
+    await page.context().close();
+  });
+
+  it('moves with the arrow keys, skipping separators, and wraps round', async () => {
+    const page = await openApp(browser, await newLaunchUrl(env));
+    await open(page);
+    expect(await active(page)).toBe('Undo');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    expect(await active(page)).toBe('Cut');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    expect(await active(page)).toBe('Select All');
+    await page.keyboard.press('ArrowLeft');
+    expect((await drawn(page))[0]).toBe('Window');
+    await page.keyboard.press('End');
+    expect(await active(page)).toBe('Close');
+    await page.keyboard.press('F10');
+    await expect(page.getByRole('menubar').count()).resolves.toBe(0);
+    await page.context().close();
+  });
+
+  it('the edit entries act on the focused field', async () => {
+    const page = await openApp(browser, await newLaunchUrl(env));
+    await page.evaluate(() => {
+      const field = document.createElement('input');
+      field.id = 'probe';
+      field.value = 'zelkie';
+      document.body.append(field);
+      field.focus();
+    });
+    await choose(page, 'Edit', 'Select All');
+    expect(await page.evaluate(() => (document.getElementById('probe') as HTMLInputElement).selectionEnd)).toBe(6);
+    await choose(page, 'Edit', 'Delete');
+    expect(await page.inputValue('#probe')).toBe('');
+    await choose(page, 'Edit', 'Undo');
+    expect(await page.inputValue('#probe')).toBe('zelkie');
+    await page.context().close();
+  });
+
+  it('zooms in, out and back to 100 %, from the menu and from the keyboard', async () => {
+    const page = await openApp(browser, await newLaunchUrl(env));
+    const zoom = () => page.evaluate(() => document.documentElement.style.zoom || '1');
+    await choose(page, 'View', 'Zoom In');
+    expect(await zoom()).toBe('1.1');
+    await choose(page, 'View', 'Zoom Out');
+    await choose(page, 'View', 'Zoom Out');
+    expect(await zoom()).toBe('0.9');
+    await choose(page, 'View', 'Actual Size');
+    expect(await zoom()).toBe('1');
+    await page.keyboard.press('Control+Equal');
+    await page.keyboard.press('Control+Equal');
+    expect(await zoom()).toBe('1.25');
+    await page.keyboard.press('Control+Digit0');
+    expect(await zoom()).toBe('1');
+    await page.context().close();
+  });
+
+  it('Reload during a running large-file scan starts the page again at "/"; the scan finishes in the backend and leaves no child', async () => {
+    const page = await openApp(browser, await newLaunchUrl(env));
+    await page.getByRole('link', { name: 'Disk' }).click();
+    await page.getByRole('button', { name: /Documents/ }).click();
+    await page.getByRole('button', { name: 'Large Files' }).click();
+    await expect.poll(async () => (await readFile(findLog, 'utf8').catch(() => '')).includes('start')).toBe(true);
+    const children = async () => (await run('ps', ['-o', 'args=', '--ppid', String(app.child.pid)]).catch(() => ({ stdout: '' }))).stdout.trim();
+    expect(await children()).toContain('find');
+    await page.evaluate(() => (window as unknown as { before: boolean }).before = true);
+    const reloaded = page.waitForEvent('load');
+    await choose(page, 'View', 'Reload');
+    await reloaded;
+    await page.getByRole('navigation').waitFor();
+    expect(new URL(page.url()).hash).toBe('');
+    expect(await page.evaluate(() => (window as unknown as { before?: boolean }).before)).toBeUndefined();
+    expect(await page.getByRole('link', { name: 'Clean' }).getAttribute('aria-current')).toBe('page');
+    await expect.poll(async () => {
+      const lines = (await readFile(findLog, 'utf8')).split('\n').filter(Boolean);
+      return lines.filter((line) => line === 'start').length === lines.filter((line) => line === 'end').length;
+    }, { timeout: 20_000 }).toBe(true);
+    await expect.poll(children, { timeout: 20_000 }).toBe('');
+    await page.context().close();
+  });
+
+  it('on macOS the application menu comes first, and "Check for Updates..." opens the dialog', async () => {
+    const page = await openAsMacOS(browser, await newLaunchUrl(env));
+    await open(page);
+    expect(await drawn(page)).toEqual([
+      'Zelkie',
+      ['About Zelkie', '—', 'Check for Updates...', '—', 'Services', '—', 'Hide Zelkie', 'Hide Others', 'Show All', '—', 'Quit Zelkie'],
+    ]);
+    await page.keyboard.press('Escape');
+    const dialog = await checkForUpdates(page);
+    expect(dialog.title).toBe('No Updates Available');
+    expect(dialog.text).toContain("You're up to date!");
+    expect(dialog.text).toContain('Zelkie 0.1.18 is the latest version.');
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('dialog').count()).resolves.toBe(0);
+    await page.context().close();
+  });
+});

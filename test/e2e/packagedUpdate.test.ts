@@ -1,0 +1,216 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readdir, readFile, readlink, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import packageJson from '../../package.json' with { type: 'json' };
+import { feedEntryName, packageRelease, type PackagedRelease } from '../../scripts/packageRelease.js';
+import { createSandbox, type Sandbox } from '../sandboxHome.js';
+import { entryFor, installArchive, startFeed, stubReleaseArchive, throwAwayKeys, type Feed } from '../updates/releaseFeed.js';
+import { hasChromium, launchHeadless } from './browser.js';
+import { checkForUpdates, openAsMacOS } from './macMenu.js';
+import { launchLine, newLaunchUrl, startZelkie, type ZelkieProcess } from './zelkieProcess.js';
+
+const OLD = packageJson.version;
+const run = promisify(execFile);
+const NEW = OLD.replace(/\d+$/, (patch) => String(Number(patch) + 1));
+
+describe.skipIf(!hasChromium())('a packaged release updating itself', () => {
+  let work: string;
+  let feed: Feed;
+  let keys: ReturnType<typeof throwAwayKeys>;
+  let oldRelease: PackagedRelease;
+  let newRelease: PackagedRelease;
+  let browser: Browser;
+  let sandbox: Sandbox;
+  const running: ZelkieProcess[] = [];
+
+  beforeAll(async () => {
+    work = await mkdtemp(join(tmpdir(), 'zelkie-releases-'));
+    feed = await startFeed();
+    keys = throwAwayKeys();
+    const privateKeyPem = keys.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+    const feedUrl = `${feed.url}/${feedEntryName()}`;
+    oldRelease = await packageRelease({ outDir: join(work, 'old'), privateKeyPem, feedUrl, version: OLD });
+    newRelease = await packageRelease({ outDir: join(work, 'new'), privateKeyPem, feedUrl, version: NEW, releaseNotes: ['Faster scans', 'Fewer prompts'] });
+    browser = await launchHeadless();
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await feed?.close();
+    await rm(work, { recursive: true, force: true });
+  });
+
+  afterEach(async () => {
+    await Promise.all(running.splice(0).map((app) => app.stop()));
+    await sandbox?.cleanup();
+  });
+
+  const install = async () => {
+    sandbox = await createSandbox();
+    return installArchive(await readFile(oldRelease.archivePath), sandbox.root);
+  };
+  const start = (root: string) => {
+    const app = startZelkie(['--no-window'], { HOME: sandbox.home }, undefined, join(root, 'zelkie'));
+    running.push(app);
+    return app;
+  };
+  /** The page of the instance running from `root`, at a launch address of its own. */
+  const openPage = async (root: string) => openAsMacOS(browser, await newLaunchUrl({ HOME: sandbox.home }, join(root, 'zelkie')));
+  const publish = (release: { archive: Buffer; entry: object; name: string }, bytesPerSecond?: number) => {
+    feed.publish(`/${release.name}`, release.archive, { bytesPerSecond });
+    feed.publish(`/${feedEntryName()}`, JSON.stringify(release.entry));
+  };
+  const packaged = async (release: PackagedRelease) => ({
+    archive: await readFile(release.archivePath),
+    entry: release.entry,
+    name: release.entry.url,
+  });
+  const sidebarVersion = async (root: string) => {
+    const page = await openPage(root);
+    const version = await page.getByText(/^v\d+\.\d+\.\d+$/).textContent();
+    return { page, version };
+  };
+  const until = async (check: () => Promise<boolean>, what: string, timeoutMs = 20_000) => {
+    const end = Date.now() + timeoutMs;
+    while (!(await check())) {
+      if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  };
+  const staging = (root: string) => readdir(join(root, '.staging')).catch(() => [] as string[]);
+
+  it('downloads a newer release in the background and runs it from the next start', async () => {
+    const root = await install();
+    const release = await packaged(newRelease);
+    const app = start(root);
+    await app.line(launchLine);
+    // The first check comes 3000 ms after the start.
+    publish(release);
+    await app.errorLine(new RegExp(`^Update downloaded: ${NEW.replace(/\./g, '\\.')}$`), 30_000);
+    expect(app.errorLines.filter((line) => line.startsWith('Auto updater error:'))).toEqual([]);
+    const before = await sidebarVersion(root);
+    expect(before.version).toBe(`v${OLD}`);
+    const offer = await checkForUpdates(before.page);
+    expect(offer.title).toBe('Update Available');
+    expect(offer.text).toContain(`Version ${NEW} is ready to install`);
+    await before.page.getByRole('button', { name: 'Later' }).click();
+    await before.page.getByRole('link', { name: 'Settings' }).click();
+    await before.page.getByText(`Version ${NEW} available`).waitFor();
+    await before.page.context().close();
+
+    await app.stop();
+    expect(await readlink(join(root, 'current'))).toBe(join('versions', NEW));
+
+    const next = start(root);
+    await next.line(launchLine);
+    const { page, version } = await sidebarVersion(root);
+    expect(version).toBe(`v${NEW}`);
+    const dialog = await checkForUpdates(page);
+    expect(dialog.text).toContain("You're up to date!");
+    expect(dialog.text).toContain(`Zelkie ${NEW} is the latest version.`);
+    await page.getByRole('button', { name: 'OK' }).click();
+    // The record names the running version: nothing newer to mention.
+    await page.getByRole('link', { name: 'Settings' }).click();
+    await page.getByText('Check for available updates').waitFor();
+    await expect.poll(() => page.getByTestId('about-version').innerText()).toBe(`v${NEW}`);
+    await page.waitForTimeout(1000);
+    expect(await page.getByText(/^Version .* available$/).count()).toBe(0);
+    await page.context().close();
+    expect(await readdir(join(root, 'versions'))).toEqual([NEW]);
+    expect(await staging(root)).toEqual([]);
+
+    // The stored record names the version now running, as stored.
+    await next.stop();
+    const { stdout } = await run(join(root, 'zelkie'), ['call', 'updateInfo'], { env: { ...process.env, HOME: sandbox.home, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '' } });
+    expect(JSON.parse(stdout)).toEqual({ version: NEW, releaseDate: newRelease.entry.releaseDate, releaseNotes: 'Faster scans\nFewer prompts' });
+  });
+
+  it('Restart Now quits, installs the downloaded version and starts it', async () => {
+    const root = await install();
+    const release = await packaged(newRelease);
+    const app = start(root);
+    await app.line(launchLine);
+    publish(release);
+    await app.errorLine(/^Update downloaded:/, 30_000);
+    const page = await openPage(root);
+    expect((await checkForUpdates(page)).title).toBe('Update Available');
+    await page.getByRole('button', { name: 'Restart Now' }).click();
+    expect(await app.exited()).toBe(0);
+    expect(await readlink(join(root, 'current'))).toBe(join('versions', NEW));
+
+    const lockFile = join(sandbox.home, '.config', 'zelkie', 'instance.lock');
+    let restarted = 0;
+    await until(async () => {
+      const lock = JSON.parse(await readFile(lockFile, 'utf8').catch(() => '{}')) as { pid?: number };
+      const argv = lock.pid ? await readFile(`/proc/${lock.pid}/cmdline`, 'utf8').catch(() => '') : '';
+      if (argv.includes(join('versions', NEW, 'bin', 'zelkie'))) restarted = lock.pid!;
+      return restarted !== 0;
+    }, 'the new version to start');
+    process.kill(restarted, 'SIGTERM');
+    await until(async () => !(await stat(`/proc/${restarted}`).catch(() => undefined)), 'the new version to quit');
+    await page.context().close();
+  });
+
+  it('in development mode a release makes no check', async () => {
+    const root = await install();
+    publish(await packaged(newRelease));
+    const requestsBefore = feed.requests.length;
+    const app = startZelkie(['--no-window'], { HOME: sandbox.home, NODE_ENV: 'development' }, undefined, join(root, 'zelkie'));
+    running.push(app);
+    await app.line(launchLine);
+    await app.errorLine(/^Auto-updater disabled in development mode$/);
+    await new Promise((resolve) => setTimeout(resolve, 4000));
+    expect(feed.requests.length).toBe(requestsBefore);
+    expect(await staging(root)).toEqual([]);
+  });
+
+  it('killed mid-download, the old version stays installed and runs; the half download goes at the next start', async () => {
+    const root = await install();
+    const release = await packaged(newRelease);
+    const app = start(root);
+    await app.line(launchLine);
+    publish(release, Math.ceil(release.archive.length / 10));
+    const part = join(root, '.staging', `${NEW}.download`);
+    await until(async () => ((await stat(part).catch(() => undefined))?.size ?? 0) > 0, 'the download to begin');
+    app.child.kill('SIGKILL');
+    await app.exited();
+
+    expect(await readlink(join(root, 'current'))).toBe(join('versions', OLD));
+    feed.publish(`/${feedEntryName()}`, '{}');
+    const again = start(root);
+    await again.line(launchLine);
+    const { page, version } = await sidebarVersion(root);
+    expect(version).toBe(`v${OLD}`);
+    await page.context().close();
+    expect(await staging(root)).toEqual([]);
+    expect(await readdir(join(root, 'versions'))).toEqual([OLD]);
+  });
+
+  it('killed mid-swap, the old version stays installed and runs; the half-unpacked copy goes at the next start', { timeout: 90_000 }, async () => {
+    const root = await install();
+    const archive = await stubReleaseArchive(NEW, keys.publicPem, undefined, 30_000);
+    const entry = entryFor(archive, keys.privateKey, { version: NEW, url: 'slow-to-unpack.tar.gz' });
+    const app = start(root);
+    await app.line(launchLine);
+    publish({ archive, entry, name: entry.url });
+    await app.errorLine(/^Update downloaded:/, 30_000);
+    app.child.kill('SIGTERM');
+    await until(async () => (await staging(root)).some((name) => name.startsWith('unpack-')), 'the swap to begin');
+    app.child.kill('SIGKILL');
+    await app.exited();
+
+    expect(await readlink(join(root, 'current'))).toBe(join('versions', OLD));
+    feed.publish(`/${feedEntryName()}`, '{}');
+    const again = start(root);
+    await again.line(launchLine);
+    const { page, version } = await sidebarVersion(root);
+    expect(version).toBe(`v${OLD}`);
+    await page.context().close();
+    await until(async () => (await staging(root)).length === 0, 'the staging folder to be cleaned');
+    expect(await readdir(join(root, 'versions'))).toEqual([OLD]);
+  });
+});
