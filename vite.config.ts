@@ -9,7 +9,7 @@ const backend = process.env.ZELKIE_BACKEND_URL ?? 'http://127.0.0.1:5174';
 // What the frame and the first screen need, kept in one chunk beside the entry: without it the bundler
 // scatters these modules over small common chunks that the other screens' chunks share. Anything not
 // named here (another screen, the chart and its libraries, a new package) loads with the screen that uses it.
-const framePackages = /node_modules\/(react|react-dom|scheduler|@tanstack|@trpc|i18next|react-i18next|i18next-browser-languagedetector|lucide-react)\//;
+const framePackages = /node_modules\/(react|react-dom|scheduler|@tanstack|@trpc|i18next|react-i18next|lucide-react)\//;
 const afterFirstFrame = /components\/AppToaster/;
 const frameSources = /src\/(shared|bridge|renderer\/src\/(components|lib|hooks|pages\/clean|pages\/CleanPage|i18n\/(index|en)|App))\b|virtual:fluent-emoji\/first|vite\/(preload-helper|modulepreload-polyfill)/;
 

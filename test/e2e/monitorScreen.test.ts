@@ -236,6 +236,13 @@ describe.skipIf(!hasChromium())('the Monitor screen', () => {
     await rm(join(bin, 'baloo.cancel'));
     await details.getByRole('button', { name: 'Disable' }).click();
     await poll(() => page.locator('[data-sonner-toast]').innerText()).toContain('Spotlight disabled');
+    // The toast is drawn above the dialogs' backdrop, not dimmed beneath it.
+    const onTop = () =>
+      page.locator('[data-sonner-toast]').evaluate((toast) => {
+        const box = toast.getBoundingClientRect();
+        return toast.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+      });
+    await poll(onTop).toBe(true);
     await poll(() => status.innerText()).toBe('Currently disabled');
     await details.getByRole('button', { name: 'Enable' }).click();
     await poll(() => status.innerText()).toBe('Currently enabled');
@@ -246,6 +253,9 @@ describe.skipIf(!hasChromium())('the Monitor screen', () => {
     await details.getByRole('button', { name: 'Scan Projects' }).click();
     const rows = details.getByTestId('project-row');
     await poll(() => details.getByTestId('project-path').allInnerTexts()).toEqual(['~/Projects/web', '~/Projects/api']);
+    // The scan's start entry does not keep spinning in the activity strip once the scan has answered.
+    await poll(() => page.locator('[role="status"][data-type]').getAttribute('data-type')).toBe('success');
+    expect(await page.locator('[role="status"][data-type]').innerText()).toBe('Found 2 VS Code projects');
     expect(await rows.nth(1).innerText()).toContain('Configured');
     await rows.nth(0).getByRole('button', { name: 'Apply' }).click();
     await poll(() => rows.nth(0).innerText()).toContain('Configured');

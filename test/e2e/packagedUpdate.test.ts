@@ -168,6 +168,17 @@ describe.skipIf(!hasChromium())('a packaged release updating itself', () => {
     expect(await staging(root)).toEqual([]);
   });
 
+  /** After an interrupted update: the old version is still current, and it starts and shows its version. */
+  const expectOldVersionRuns = async (root: string) => {
+    expect(await readlink(join(root, 'current'))).toBe(join('versions', OLD));
+    feed.publish(`/${feedEntryName()}`, '{}');
+    const again = start(root);
+    await again.line(launchLine);
+    const { page, version } = await sidebarVersion(root);
+    expect(version).toBe(`v${OLD}`);
+    await page.context().close();
+  };
+
   it('killed mid-download, the old version stays installed and runs; the half download goes at the next start', async () => {
     const root = await install();
     const release = await packaged(newRelease);
@@ -179,13 +190,7 @@ describe.skipIf(!hasChromium())('a packaged release updating itself', () => {
     app.child.kill('SIGKILL');
     await app.exited();
 
-    expect(await readlink(join(root, 'current'))).toBe(join('versions', OLD));
-    feed.publish(`/${feedEntryName()}`, '{}');
-    const again = start(root);
-    await again.line(launchLine);
-    const { page, version } = await sidebarVersion(root);
-    expect(version).toBe(`v${OLD}`);
-    await page.context().close();
+    await expectOldVersionRuns(root);
     expect(await staging(root)).toEqual([]);
     expect(await readdir(join(root, 'versions'))).toEqual([OLD]);
   });
@@ -203,13 +208,7 @@ describe.skipIf(!hasChromium())('a packaged release updating itself', () => {
     app.child.kill('SIGKILL');
     await app.exited();
 
-    expect(await readlink(join(root, 'current'))).toBe(join('versions', OLD));
-    feed.publish(`/${feedEntryName()}`, '{}');
-    const again = start(root);
-    await again.line(launchLine);
-    const { page, version } = await sidebarVersion(root);
-    expect(version).toBe(`v${OLD}`);
-    await page.context().close();
+    await expectOldVersionRuns(root);
     await until(async () => (await staging(root)).length === 0, 'the staging folder to be cleaned');
     expect(await readdir(join(root, 'versions'))).toEqual([OLD]);
   });

@@ -28,13 +28,15 @@ describe.skipIf(!hasChromium())('the Settings screen', () => {
     page.setDefaultTimeout(10_000);
     const sent: string[] = [];
     page.on('websocket', (socket) => socket.on('framesent', (frame) => sent.push(String(frame.payload))));
+    const consoleErrors: string[] = [];
+    page.on('console', (message) => void (message.type() === 'error' && consoleErrors.push(message.text())));
     await before?.(page);
     await page.goto(await unusedLaunchUrl(launchUrl));
     await page.getByRole('navigation').waitFor();
     await page.getByRole('link', { name: /^(Settings|設定)$/ }).click();
     await page.getByTestId('about-card').waitFor();
     const calls = (operation: string) => sent.filter((payload) => new RegExp(`"path":"(bridge\\.)?${operation}"`).test(payload)).length;
-    return { page, calls };
+    return { page, calls, consoleErrors };
   };
   const isDark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('dark'));
   const storedTheme = (page: Page) => page.evaluate(() => localStorage.getItem('theme'));
@@ -146,6 +148,26 @@ describe.skipIf(!hasChromium())('the Settings screen', () => {
     await page.context().close();
   });
 
+  it('keeps the keyboard inside the page-drawn picker while it is open', async () => {
+    const { page, calls } = await openSettings();
+    const select = page.getByRole('button', { name: 'Select Folder' });
+    await expect.poll(() => select.isEnabled()).toBe(true);
+    await select.focus();
+    await page.keyboard.press('Enter');
+    const picker = page.getByTestId('folder-picker');
+    await expect.poll(() => picker.getByRole('listitem').count()).toBeGreaterThan(0);
+    const insidePicker = () => page.evaluate(() => document.activeElement?.closest('[data-testid="folder-picker"]') !== null);
+    expect(await insidePicker()).toBe(true);
+    for (const key of [...Array<string>(12).fill('Tab'), ...Array<string>(12).fill('Shift+Tab')]) {
+      await page.keyboard.press(key);
+      expect(await insidePicker()).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect.poll(() => picker.count()).toBe(0);
+    expect(calls('updateWhitelist')).toBe(0);
+    await page.context().close();
+  });
+
   it('keeps a protected folder when the Clean screen empties the folder around it', async () => {
     await rm(sandbox.path('.cache'), { recursive: true, force: true });
     await sandbox.file('.cache/pip/wheel.bin', 2 * 1024 * 1024);
@@ -203,7 +225,7 @@ describe.skipIf(!hasChromium())('the Settings screen', () => {
   });
 
   it('shows the version and answers Check for Updates with the up-to-date box', async () => {
-    const { page, calls } = await openSettings();
+    const { page, calls, consoleErrors } = await openSettings();
     await expect.poll(() => page.getByTestId('about-version').innerText()).toBe('v0.1.18');
     expect(await page.getByText('Check for available updates').count()).toBe(1);
     await page.getByRole('button', { name: 'Check for Updates' }).click();
@@ -215,6 +237,13 @@ describe.skipIf(!hasChromium())('the Settings screen', () => {
     expect(await page.getByRole('button', { name: 'Check for Updates' }).isEnabled()).toBe(true);
     await box.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => box.count()).toBe(0);
+    // As a system message box does, the box gives its default button the keyboard.
+    await page.getByRole('button', { name: 'Check for Updates' }).click();
+    await box.waitFor();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => box.count()).toBe(0);
+    expect(calls('checkForUpdates')).toBe(2);
+    expect(consoleErrors).toEqual([]);
     await page.context().close();
   });
 });

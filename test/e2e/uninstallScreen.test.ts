@@ -1,4 +1,4 @@
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
@@ -111,5 +111,29 @@ describe.skipIf(!hasChromium())('the Uninstall screen', () => {
     expect(await toast.innerText()).toMatch(/^Uninstall failed: System Tool is installed for all users, outside your home folder/);
     expect(await page.getByText('Select an application to view details').count()).toBe(1);
     await page.context().close();
+  });
+
+  it('keeps both cards inside a narrow window when an application has a very long name', async () => {
+    const entry = sandbox.path('.local/share/applications/org.example.Long.desktop');
+    const name = 'An Application Whose Name Is Far Too Long To Fit On One Line Of This Window';
+    await write(entry, `[Desktop Entry]\nType=Application\nName=${name}\nExec=long-name\n`);
+    try {
+      const page = await openApp(browser, launchUrl, { viewport: { width: 900, height: 650 } });
+      await page.getByRole('link', { name: 'Uninstall' }).click();
+      await rows(page).filter({ hasText: name }).waitFor();
+      await select(page, name);
+      const right = async (testId: string) => {
+        const box = await page.getByTestId(testId).boundingBox();
+        return box!.x + box!.width;
+      };
+      const field = await page.getByPlaceholder('Search applications...').boundingBox();
+      const edge = field!.x + field!.width;
+      expect(await right('apps-card')).toBeLessThanOrEqual(edge + 1);
+      expect(await right('details-card')).toBeLessThanOrEqual(edge + 1);
+      await screenshot(page, 'uninstall-narrow-long-name');
+      await page.context().close();
+    } finally {
+      await rm(entry, { force: true });
+    }
   });
 });

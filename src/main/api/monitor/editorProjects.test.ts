@@ -42,7 +42,10 @@ describe('finding the editor projects', () => {
     await sandbox.file('site/package.json');
     await windows([uri(three), uri(five), uri(sandbox.home), uri(`${sandbox.home}/`), uri(loose), uri(sandbox.path('site'))]);
     expect((await projects()).map((project) => project.path)).toEqual([sandbox.path('Projects/repo'), sandbox.path('site')]);
-    expect(ctx.logs).toEqual([{ message: 'VS Codeプロジェクトを検出中...', type: 'info', timestamp: expect.any(Number) }]);
+    expect(ctx.logs).toEqual([
+      { message: 'VS Codeプロジェクトを検出中...', type: 'info', timestamp: expect.any(Number) },
+      { message: 'Found 2 VS Code projects', type: 'success', timestamp: expect.any(Number) },
+    ]);
   });
 
   it('lists a project open in two windows once, in the order first found, and describes its settings', async () => {

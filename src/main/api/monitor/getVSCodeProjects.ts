@@ -130,10 +130,15 @@ async function findProjects(ctx: Context, home: string): Promise<VSCodeProject[]
 export async function getVSCodeProjects(ctx: Context): Promise<VSCodeProjectsResult> {
   ctx.sendLog('VS Codeプロジェクトを検出中...', 'info');
   let home = '';
+  // The start entry spins in the activity strip until a final entry follows it.
   try {
     home = resolve(ctx.platform.home);
-    return { projects: await findProjects(ctx, home), home };
+    const projects = await findProjects(ctx, home);
+    ctx.sendLog(`Found ${projects.length} VS Code projects`, 'success');
+    return { projects, home };
   } catch (error) {
-    return { projects: [], home, error: errorMessage(error, 'Failed to get VS Code projects') };
+    const message = errorMessage(error, 'Failed to get VS Code projects');
+    ctx.sendLog(`Failed to get VS Code projects: ${message}`, 'error');
+    return { projects: [], home, error: message };
   }
 }

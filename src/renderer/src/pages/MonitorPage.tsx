@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Info } from 'lucide-react';
-import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { toast } from 'sonner';
 import { formatBytes } from '../../../shared/formatBytes';
@@ -14,7 +14,7 @@ import { useTRPC } from '../lib/trpc';
 import { ProgressBar } from './monitor/Dialog';
 import { EditorWatcherSection } from './monitor/EditorWatcherSection';
 import { formatUptime, type ChartPoint } from './monitor/monitorFormat';
-import { ProcessDetailsDialog } from './monitor/ProcessDetailsDialog';
+import { ProcessDetailsDialog, processDetailsToaster } from './monitor/ProcessDetailsDialog';
 import { ProcessListDialog } from './monitor/ProcessListDialog';
 import { SpotlightSection } from './monitor/SpotlightSection';
 import { useLiveHistory } from './monitor/useLiveHistory';
@@ -201,6 +201,10 @@ export function MonitorPage() {
   const toggle = useMutation(trpc.toggleSpotlight.mutationOptions());
   const apply = useMutation(trpc.applyVSCodeSettings.mutationOptions());
   const history = useLiveHistory(stats.data, stats.dataUpdatedAt);
+  // An answer may arrive after the details dialog has closed: then the screen's toaster shows it.
+  const detailsShown = useRef(false);
+  detailsShown.current = detailsOpen;
+  const where = () => ({ toasterId: detailsShown.current ? processDetailsToaster : undefined });
 
   const refreshProcesses = () => queryClient.refetchQueries({ queryKey: trpc.getTopMemoryProcesses.queryKey({ limit: 10 }) }, noCancel);
   const scanProjects = () => void projects.refetch(noCancel);
@@ -213,11 +217,11 @@ export function MonitorPage() {
       return;
     }
     if (answer.success) {
-      toast.success(answer.enabled ? t('monitor.spotlightEnabled') : t('monitor.spotlightDisabled'));
+      toast.success(answer.enabled ? t('monitor.spotlightEnabled') : t('monitor.spotlightDisabled'), where());
       void spotlight.refetch(noCancel);
       void refreshProcesses();
     } else if (!('cancelled' in answer)) {
-      toast.error(answer.error || t('monitor.spotlightError'));
+      toast.error(answer.error || t('monitor.spotlightError'), where());
     }
   };
   const applySettings = async (projectPath: string) => {
@@ -228,10 +232,10 @@ export function MonitorPage() {
       return;
     }
     if (answer.success) {
-      toast.success(t('monitor.vscodeSettingsApplied'));
+      toast.success(t('monitor.vscodeSettingsApplied'), where());
       scanProjects();
     } else {
-      toast.error(answer.error || t('monitor.vscodeSettingsError'));
+      toast.error(answer.error || t('monitor.vscodeSettingsError'), where());
     }
   };
 

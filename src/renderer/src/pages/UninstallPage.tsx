@@ -56,7 +56,7 @@ export function UninstallPage() {
           className="h-10 w-full rounded-md border border-border bg-card pr-3 pl-9 text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring"
         />
       </div>
-      <div className="grid gap-4 lg:grid-cols-3">
+      <div className="grid grid-cols-1 gap-4 lg:grid-cols-3">
         <Card className="p-5 lg:col-span-2" data-testid="apps-card">
           <h2 className="font-semibold">{t('uninstall.installedApps')}</h2>
           <p className="mb-4 text-sm text-muted-foreground" data-testid="apps-count">

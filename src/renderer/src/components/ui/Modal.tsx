@@ -6,8 +6,9 @@ export function Modal({ title, children, onDismiss, testId }: { title: string; c
   const panel = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const focusable = panel.current?.querySelector<HTMLElement>('[data-autofocus]') ?? panel.current?.querySelector<HTMLElement>('button');
-    focusable?.focus();
+    // A button still disabled while the box loads cannot take the focus: the panel holds it meanwhile.
+    const focusable = panel.current?.querySelector<HTMLElement>('[data-autofocus]') ?? panel.current?.querySelector<HTMLElement>('button:not(:disabled)');
+    (focusable ?? panel.current)?.focus();
     return () => returnTo?.focus();
   }, []);
   const onKeyDown = (event: React.KeyboardEvent) => {
@@ -18,9 +19,10 @@ export function Modal({ title, children, onDismiss, testId }: { title: string; c
       return;
     }
     if (event.key !== 'Tab' || !panel.current) return;
-    const buttons = [...panel.current.querySelectorAll<HTMLElement>('button')];
+    const buttons = [...panel.current.querySelectorAll<HTMLElement>('button:not(:disabled)')];
     const index = buttons.indexOf(document.activeElement as HTMLElement);
-    const next = buttons[(index + (event.shiftKey ? buttons.length - 1 : 1)) % buttons.length];
+    const next =
+      index === -1 ? (event.shiftKey ? buttons.at(-1) : buttons[0]) : buttons[(index + (event.shiftKey ? buttons.length - 1 : 1)) % buttons.length];
     event.preventDefault();
     next?.focus();
   };
@@ -32,8 +34,9 @@ export function Modal({ title, children, onDismiss, testId }: { title: string; c
         aria-modal="true"
         aria-labelledby={titleId}
         data-testid={testId}
+        tabIndex={-1}
         onKeyDown={onKeyDown}
-        className="flex max-h-full w-full max-w-md flex-col rounded-xl border border-border bg-card p-5 text-foreground shadow-xl"
+        className="flex max-h-full w-full max-w-md flex-col rounded-xl border border-border bg-card p-5 text-foreground shadow-xl outline-none"
       >
         <h2 id={titleId} className="mb-2 text-base font-semibold">
           {title}

@@ -1,8 +1,10 @@
 import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { Toaster } from 'sonner';
 
 /**
  * A modal dialog on the browser's own <dialog>: it traps focus, closes on Escape and stacks over an
- * open one, which stays beneath it.
+ * open one, which stays beneath it. Everything outside the dialogs lies under their backdrop, so a
+ * dialog whose controls answer with toasts shows them from a toaster of its own (`toasterId`).
  */
 export function Dialog({
   open,
@@ -12,6 +14,7 @@ export function Dialog({
   children,
   closeLabel,
   testId,
+  toasterId,
 }: {
   open: boolean;
   onClose: () => void;
@@ -20,6 +23,7 @@ export function Dialog({
   children: ReactNode;
   closeLabel: string;
   testId?: string;
+  toasterId?: string;
 }) {
   const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
@@ -60,6 +64,7 @@ export function Dialog({
             ×
           </button>
           {children}
+          {toasterId && <Toaster id={toasterId} position="top-right" richColors closeButton={false} />}
         </div>
       )}
     </dialog>

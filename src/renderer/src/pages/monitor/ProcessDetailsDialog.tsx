@@ -6,6 +6,9 @@ import { FluentEmoji } from '../../components/FluentEmoji';
 import { Skeleton } from '../../components/ui/Skeleton';
 import { Dialog } from './Dialog';
 
+/** The toaster of the details dialog, for the answers of its Spotlight and editor controls. */
+export const processDetailsToaster = 'process-details';
+
 export function ProcessDetailsDialog({
   open,
   onClose,
@@ -28,6 +31,7 @@ export function ProcessDetailsDialog({
       onClose={onClose}
       closeLabel={t('monitor.close')}
       testId="process-details-dialog"
+      toasterId={processDetailsToaster}
       title={
         <>
           <FluentEmoji name="gear" size={20} />

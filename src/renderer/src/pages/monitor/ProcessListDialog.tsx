@@ -61,7 +61,7 @@ export function ProcessListDialog({
                 </span>
                 <ProgressBar value={entry.memoryPercent} thin />
               </span>
-              <span className="shrink-0 text-right font-mono text-xs text-muted-foreground">{entry.memoryFormatted}</span>
+              <span className="w-20 shrink-0 text-right font-mono text-xs text-muted-foreground">{entry.memoryFormatted}</span>
               <ChevronRight className="size-3.5 shrink-0 text-muted-foreground" aria-hidden="true" />
             </button>
           ))
