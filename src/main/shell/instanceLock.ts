@@ -1,4 +1,4 @@
-import { lstat, mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
+import { link, lstat, mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isAlive } from '../core/isAlive.js';
 
@@ -50,16 +50,22 @@ export async function breakLock(userDataDir: string, stale: LockRecord): Promise
 }
 
 async function writeRecord(path: string, record: LockRecord, exclusive: boolean): Promise<void> {
-  // Replacing goes through a file beside it, so that a reader never sees a half-written record.
-  const target = exclusive ? path : `${path}.${process.pid}.tmp`;
-  if (!exclusive) await unlink(target).catch(() => undefined);
+  // Written in full beside the lock, then put in place in one step, so that a reader never sees a
+  // half-written record: a new lock by a hard link, which fails when one exists; a replacement by rename.
+  const target = `${path}.${process.pid}.tmp`;
+  await unlink(target).catch(() => undefined);
   const file = await open(target, 'wx', 0o600);
   try {
     await file.writeFile(JSON.stringify(record));
   } finally {
     await file.close();
   }
-  if (!exclusive) await rename(target, path);
+  if (!exclusive) return rename(target, path);
+  try {
+    await link(target, path);
+  } finally {
+    await unlink(target).catch(() => undefined);
+  }
 }
 
 /** A live holder that is still starting writes its port within moments: wait for it. */
