@@ -14,8 +14,8 @@ const visit = (file) => {
   seen.add(file);
   const code = readFileSync(join(root, file), 'utf8');
   // Static imports only: `import ... from "./x.js"` and bare `import "./x.js"`, never `import("./x.js")`.
-  for (const [, spec] of code.matchAll(/(?:^|[;}\s])import\s*(?:[\w${},*\s]+from\s*)?["'](\.\/[^"']+)["']/g)) {
-    visit(join(dirname(file), spec));
+  for (const [, imported] of code.matchAll(/(?:^|[;}\s])import\s*(?:[\w${},*\s]+from\s*)?["'](\.\/[^"']+)["']/g)) {
+    visit(join(dirname(file), imported));
   }
 };
 visit(entry);

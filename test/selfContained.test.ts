@@ -40,9 +40,9 @@ describe('the repository is self-contained', () => {
   });
 
   it('the check itself finds a reach outside', () => {
-    const sibling = ['..', '..', 'shared'].map((part) => `'${part}'`).join(', ');
+    const sibling = ['..', '..', 'sibling'].map((part) => `'${part}'`).join(', ');
     expect(reachesOutside('test/x.ts', `join(import.meta.dirname, ${sibling})`)).toHaveLength(1);
-    expect(reachesOutside('src/a/b.ts', `readFileSync('${'../'.repeat(3)}shared/fixtures/x')`)).toHaveLength(1);
+    expect(reachesOutside('src/a/b.ts', `readFileSync('${'../'.repeat(3)}sibling/recordings/x')`)).toHaveLength(1);
     expect(reachesOutside('src/a/b.ts', `import x from '../c.js'`)).toEqual([]);
   });
 });

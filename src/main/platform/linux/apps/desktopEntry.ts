@@ -1,4 +1,4 @@
-// Desktop Entry files as the freedesktop.org Desktop Entry Specification describes them (version 1.5).
+// Desktop Entry files as the freedesktop.org Desktop Entry standard describes them (version 1.5).
 
 /** The unlocalised keys of the [Desktop Entry] group, values unescaped; undefined when the group is missing. */
 export function parseDesktopEntry(text: string): Map<string, string> | undefined {
@@ -33,7 +33,7 @@ export function isShownApplication(entry: Map<string, string>): boolean {
   return entry.get('Type') === 'Application' && entry.get('NoDisplay') !== 'true' && entry.get('Hidden') !== 'true';
 }
 
-/** The program of an Exec line: its first word, with the specification's double quoting undone. */
+/** The program of an Exec line: its first word, with the format's double quoting undone. */
 export function execProgram(exec: string | undefined): string | undefined {
   if (!exec) return undefined;
   const text = exec.trimStart();
