@@ -1,10 +1,10 @@
 import { useQuery } from '@tanstack/react-query';
-import { useTRPC } from './trpc';
+import { useBridge } from './bridgeContext';
 
-/** Whether the backend runs on macOS; until it has said, the macOS texts stand. */
+/** Whether the backend runs on macOS, as the shell tells it; until it has said, the macOS texts stand. */
 function useIsMac(): boolean {
-  const trpc = useTRPC();
-  const info = useQuery(trpc.getSystemInfo.queryOptions());
+  const bridge = useBridge();
+  const info = useQuery({ queryKey: ['shellInfo'], queryFn: () => bridge.shellInfo(), staleTime: Infinity });
   return !info.data || info.data.platform === 'darwin';
 }
 
