@@ -63,6 +63,7 @@ export interface AppUnderTest {
   sandbox: Sandbox;
   browser: Browser;
   launchUrl: string;
+  app: ZelkieProcess;
 }
 
 /**
@@ -72,19 +73,18 @@ export interface AppUnderTest {
  */
 export function appUnderTest(prepare: (sandbox: Sandbox) => Promise<void | NodeJS.ProcessEnv> = async () => undefined): AppUnderTest {
   const under = {} as AppUnderTest;
-  let app: ZelkieProcess | undefined;
   beforeAll(async () => {
     under.sandbox = await createSandbox();
     const extra = await prepare(under.sandbox);
     const env = { HOME: under.sandbox.home, ...extra };
-    app = startZelkie(['--no-window'], env);
+    under.app = startZelkie(['--no-window'], env);
     under.browser = await launchHeadless();
-    under.launchUrl = await app.line(launchLine);
+    under.launchUrl = await under.app.line(launchLine);
     instances.set(new URL(under.launchUrl).port, env);
   });
   afterAll(async () => {
     await under.browser?.close();
-    await app?.stop();
+    await under.app?.stop();
     await under.sandbox?.cleanup();
   });
   return under;

@@ -2,25 +2,17 @@ import { execFile } from 'node:child_process';
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSandbox, type Sandbox } from '../sandboxHome.js';
-import { openApp } from './appPage.js';
-import { hasChromium, launchHeadless } from './browser.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appUnderTest, openApp, unusedLaunchUrl } from './appPage.js';
+import { hasChromium } from './browser.js';
 import { checkForUpdates, openAsMacOS } from './macMenu.js';
-import { launchLine, newLaunchUrl, startZelkie, type ZelkieProcess } from './zelkieProcess.js';
 
 const run = promisify(execFile);
 
 describe.skipIf(!hasChromium())('the application menu in the page', () => {
-  let sandbox: Sandbox;
-  let app: ZelkieProcess;
-  let browser: Browser;
-  let env: NodeJS.ProcessEnv;
   let findLog: string;
-
-  beforeAll(async () => {
-    sandbox = await createSandbox();
+  const under = appUnderTest(async (sandbox) => {
     await sandbox.file('Documents/report.pdf', 1024);
     // A `find` that takes its time, so that the large-file scan is still running when the page reloads.
     const bin = join(sandbox.root, 'bin');
@@ -28,16 +20,7 @@ describe.skipIf(!hasChromium())('the application menu in the page', () => {
     await mkdir(bin);
     await writeFile(join(bin, 'find'), `#!/bin/sh\necho start >> '${findLog}'\nsleep 2\necho end >> '${findLog}'\nexec /usr/bin/find "$@"\n`);
     await chmod(join(bin, 'find'), 0o755);
-    env = { HOME: sandbox.home, PATH: `${bin}:${process.env.PATH}` };
-    app = startZelkie(['--no-window'], env);
-    browser = await launchHeadless();
-    await app.line(launchLine);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await sandbox?.cleanup();
+    return { PATH: `${bin}:${process.env.PATH}` };
   });
 
   const open = async (page: Page, key = 'F10') => {
@@ -62,7 +45,7 @@ describe.skipIf(!hasChromium())('the application menu in the page', () => {
   };
 
   it('shows Edit, View and Window with every entry in order, hidden until Alt or F10', async () => {
-    const page = await openApp(browser, await newLaunchUrl(env));
+    const page = await openApp(under.browser, under.launchUrl);
     await expect(page.getByRole('menubar').count()).resolves.toBe(0);
     const bar = await open(page, 'Alt');
     await bar.waitFor();
@@ -82,7 +65,7 @@ describe.skipIf(!hasChromium())('the application menu in the page', () => {
   });
 
   it('moves with the arrow keys, skipping separators, and wraps round', async () => {
-    const page = await openApp(browser, await newLaunchUrl(env));
+    const page = await openApp(under.browser, under.launchUrl);
     await open(page);
     expect(await active(page)).toBe('Undo');
     await page.keyboard.press('ArrowDown');
@@ -102,7 +85,7 @@ describe.skipIf(!hasChromium())('the application menu in the page', () => {
   });
 
   it('the edit entries act on the focused field', async () => {
-    const page = await openApp(browser, await newLaunchUrl(env));
+    const page = await openApp(under.browser, under.launchUrl);
     await page.evaluate(() => {
       const field = document.createElement('input');
       field.id = 'probe';
@@ -120,7 +103,7 @@ describe.skipIf(!hasChromium())('the application menu in the page', () => {
   });
 
   it('zooms in, out and back to 100 %, from the menu and from the keyboard', async () => {
-    const page = await openApp(browser, await newLaunchUrl(env));
+    const page = await openApp(under.browser, under.launchUrl);
     const zoom = () => page.evaluate(() => document.documentElement.style.zoom || '1');
     await choose(page, 'View', 'Zoom In');
     expect(await zoom()).toBe('1.1');
@@ -138,12 +121,12 @@ describe.skipIf(!hasChromium())('the application menu in the page', () => {
   });
 
   it('Reload during a running large-file scan starts the page again at "/"; the scan finishes in the backend and leaves no child', async () => {
-    const page = await openApp(browser, await newLaunchUrl(env));
+    const page = await openApp(under.browser, under.launchUrl);
     await page.getByRole('link', { name: 'Disk' }).click();
     await page.getByRole('button', { name: /Documents/ }).click();
     await page.getByRole('button', { name: 'Large Files' }).click();
     await expect.poll(async () => (await readFile(findLog, 'utf8').catch(() => '')).includes('start')).toBe(true);
-    const children = async () => (await run('ps', ['-o', 'args=', '--ppid', String(app.child.pid)]).catch(() => ({ stdout: '' }))).stdout.trim();
+    const children = async () => (await run('ps', ['-o', 'args=', '--ppid', String(under.app.child.pid)]).catch(() => ({ stdout: '' }))).stdout.trim();
     expect(await children()).toContain('find');
     await page.evaluate(() => (window as unknown as { before: boolean }).before = true);
     const reloaded = page.waitForEvent('load');
@@ -162,7 +145,7 @@ describe.skipIf(!hasChromium())('the application menu in the page', () => {
   });
 
   it('on macOS the application menu comes first, and "Check for Updates..." opens the dialog', async () => {
-    const page = await openAsMacOS(browser, await newLaunchUrl(env));
+    const page = await openAsMacOS(under.browser, await unusedLaunchUrl(under.launchUrl));
     await open(page);
     expect(await drawn(page)).toEqual([
       'Zelkie',
