@@ -1,6 +1,5 @@
 import { join } from 'node:path';
 import { scanSystem } from '../src/main/api/clean/scanSystem.js';
-import { scanLocations } from '../src/main/api/clean/scanLocations.js';
 import { createContext } from '../src/main/api/createContext.js';
 import { execAsync, type Exec } from '../src/main/core/execAsync.js';
 import { pathExists } from '../src/main/core/pathExists.js';
@@ -26,7 +25,7 @@ export async function benchScanSystem(treesDir: string): Promise<BenchResult> {
   const platform = { ...linuxPlatform({ env: { HOME: join(root, 'home') } }), systemLibraryDir: join(root, 'Library') };
   const ctx = createContext({ platform, sendLog: () => undefined });
   const rows: string[] = [];
-  for (const location of scanLocations(platform)) if (await pathExists(location.path)) rows.push(location.path);
+  for (const location of platform.junkLocations()) if (await pathExists(location.path)) rows.push(location.path);
 
   // A runner of its own makes the measurement one du per location: the plain method.
   const plainExec: Exec = (command, options) => execAsync(command, options);

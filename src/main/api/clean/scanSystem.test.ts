@@ -5,7 +5,6 @@ import { createSandbox, testContext, type Sandbox } from '../../../../test/sandb
 import { appRouter } from '../router.js';
 import { createCallerFactory } from '../trpc.js';
 import type { Context } from '../context.js';
-import { scanLocations } from './scanLocations.js';
 
 const MiB = 1024 * 1024;
 
@@ -20,7 +19,7 @@ describe('scanSystem', () => {
     createCallerFactory(appRouter)(testContext(sandbox.platform, overrides)).scanSystem();
 
   it('has 26 rows in their order, on the platform places', () => {
-    const rows = scanLocations(sandbox.platform);
+    const rows = sandbox.platform.junkLocations();
     expect(rows).toHaveLength(26);
     expect(rows.map((row) => row.name).slice(0, 5)).toEqual([
       'User Caches',

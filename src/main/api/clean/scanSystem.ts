@@ -4,11 +4,11 @@ import { getDirectorySize } from '../../core/getDirectorySize.js';
 import { itemId } from '../../core/itemId.js';
 import { pathExists } from '../../core/pathExists.js';
 import type { Context } from '../context.js';
-import { scanLocations, type ScanLocation } from './scanLocations.js';
+import type { JunkLocation } from '../../platform/index.js';
 
 const MIN_LISTED_SIZE = 1024 * 1024;
 
-async function measure(location: ScanLocation, ctx: Context): Promise<CleanableItem | undefined> {
+async function measure(location: JunkLocation, ctx: Context): Promise<CleanableItem | undefined> {
   try {
     if (!(await pathExists(location.path))) return undefined;
     const size = await getDirectorySize(location.path, undefined, ctx.exec);
@@ -21,7 +21,7 @@ async function measure(location: ScanLocation, ctx: Context): Promise<CleanableI
 
 /** Measures every location at once and lists those above 1 MiB, largest first, ties in table order. */
 export async function scanSystem(ctx: Context): Promise<ScanSystemResult> {
-  const measured = await Promise.all(scanLocations(ctx.platform).map((location) => measure(location, ctx)));
+  const measured = await Promise.all(ctx.platform.junkLocations().map((location) => measure(location, ctx)));
   const items = measured.filter((item): item is CleanableItem => item !== undefined).sort((a, b) => b.size - a.size);
   const totalSize = items.reduce((sum, item) => sum + item.size, 0);
   return { items, totalSize, totalSizeFormatted: formatBytes(totalSize) };

@@ -2,7 +2,7 @@ import type { Exec } from '../../core/execAsync.js';
 
 // One pid keeps top from reading every process's status for a figure that comes from /proc/stat alone;
 // its summary lines still describe the whole machine.
-export const TOP_BATCH_COMMAND = ['top', '-b', '-n', '1', '-p', '1'] as const;
+const TOP_BATCH_COMMAND = ['top', '-b', '-n', '1', '-p', '1'] as const;
 
 /** The "us" figure of procps top's "%Cpu(s):  5.3 us,  1.2 sy, ..." line (a decimal comma allowed). */
 export function parseTopBatchUser(stdout: string): number {
