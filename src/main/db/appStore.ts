@@ -1,5 +1,6 @@
 import type { UpdateInfo } from '../../shared/types.js';
 import { errorMessage } from '../core/errors.js';
+import { recordShowsAllApplied } from './migrationRecord.js';
 import type { OpenStoreOptions, Store } from './openStore.js';
 import { StoreBusyError } from './storeLock.js';
 import type { UpdateStore } from './updateStore.js';
@@ -13,14 +14,18 @@ type StoreConsole = Pick<Console, 'error' | 'log'>;
  */
 export class AppStore implements UpdateStore {
   private opening: Promise<Store | undefined> = Promise.resolve(undefined);
+  private folder: string | undefined;
   /** Set when another Zelkie process held the store, so this one did not open it. */
   busy: StoreBusyError | undefined;
 
   constructor(private readonly console: StoreConsole) {}
 
-  open(options: Omit<OpenStoreOptions, 'console'>): void {
+  /** Opens the store, once `after` settles when given: opening holds up this thread for a while. */
+  open(options: Omit<OpenStoreOptions, 'console'>, after?: Promise<unknown>): void {
+    this.folder = options.folder;
     // PGlite is a large module: it loads only here, not with the rest of start-up.
-    this.opening = import('./openStore.js')
+    this.opening = (after ?? Promise.resolve())
+      .then(() => import('./openStore.js'))
       .then(({ openStore }) => openStore({ ...options, console: this.console }))
       .catch((error: unknown) => {
         if (error instanceof StoreBusyError) this.busy = error;
@@ -29,13 +34,25 @@ export class AppStore implements UpdateStore {
       });
   }
 
-  /** Start-up step 6: the two console lines around the migrations; a failure is passed on. */
-  async runMigrate(migrationsFolder: string): Promise<void> {
+  /**
+   * Start-up step 6: the two console lines around the migrations; a failure is passed on.
+   * With `trustRecord`, a store whose record in its folder shows every migration of the journal
+   * applied is not waited for: nothing is left to apply. The engine's own bookkeeping is still
+   * checked, and anything missing applied, once it is open and before anything reads or writes it.
+   */
+  async runMigrate(migrationsFolder: string, { trustRecord = false } = {}): Promise<void> {
     this.console.log('⏳ Running migrations...');
     const started = performance.now();
-    const store = await this.opening;
-    if (!store) throw this.busy ?? new Error('The local store is not open');
-    await store.migrate(migrationsFolder);
+    if (trustRecord && this.folder && (await recordShowsAllApplied(this.folder, migrationsFolder))) {
+      this.opening = this.opening.then(async (store) => {
+        await store?.migrate(migrationsFolder).catch((error: unknown) => this.console.error('Migration failed:', error));
+        return store;
+      });
+    } else {
+      const store = await this.opening;
+      if (!store) throw this.busy ?? new Error('The local store is not open');
+      await store.migrate(migrationsFolder);
+    }
     this.console.log('✅ Migrations completed in', Math.round(performance.now() - started), 'ms');
   }
 

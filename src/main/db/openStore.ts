@@ -5,6 +5,7 @@ import { readdir } from 'node:fs/promises';
 import type { UpdateInfo } from '../../shared/types.js';
 import { errorMessage } from '../core/errors.js';
 import { applyMigrations } from './migrate.js';
+import { recordAllApplied } from './migrationRecord.js';
 import { createInChild, openPglite } from './pglite.js';
 import { update } from './schema.js';
 import { ensurePrivateFolder, lacksVersionFile, moveAside } from './storeFolder.js';
@@ -74,7 +75,12 @@ export async function openStore({ folder, console, now = () => new Date() }: Ope
   return {
     folder,
     pg,
-    migrate: (migrationsFolder) => applyMigrations(pg, migrationsFolder),
+    async migrate(migrationsFolder) {
+      const applied = await applyMigrations(pg, migrationsFolder);
+      // Without the record the next start only waits for the engine, as this one did.
+      await recordAllApplied(folder, migrationsFolder).catch(() => undefined);
+      return applied;
+    },
     async getUpdateInfo() {
       try {
         const [row] = await db.select().from(update).where(eq(update.id, 'default'));

@@ -7,6 +7,7 @@ import { appRouter } from '../api/router.js';
 import { createContext } from '../api/createContext.js';
 import { AppStore } from './appStore.js';
 import { openStore } from './openStore.js';
+import { recordAllApplied, recordShowsAllApplied } from './migrationRecord.js';
 import { dbName, storeFolder } from './storeFolder.js';
 import { StoreBusyError } from './storeLock.js';
 
@@ -173,6 +174,85 @@ describe('the local store', () => {
     const second = await openStore({ folder, console });
     await second.close();
     await second.close();
+  });
+
+  describe('the record of applied migrations kept in the folder', () => {
+    // A journal with a second migration beside the shipped one.
+    const longerJournal = async () => {
+      const journalFolder = join(userData, 'migrations');
+      await cp(migrations, journalFolder, { recursive: true });
+      const journal = JSON.parse(await readFile(join(journalFolder, 'meta', '_journal.json'), 'utf8'));
+      journal.entries.push({ idx: 1, version: '7', when: journal.entries[0].when + 1, tag: '0001_extra', breakpoints: true });
+      await writeFile(join(journalFolder, 'meta', '_journal.json'), JSON.stringify(journal));
+      await writeFile(join(journalFolder, '0001_extra.sql'), 'CREATE TABLE "Extra" ("id" text);');
+      return journalFolder;
+    };
+    const gate = () => {
+      let open!: () => void;
+      return { opened: new Promise<void>((resolve) => (open = resolve)), open: () => open() };
+    };
+    const settlesWithin = (promise: Promise<unknown>, ms: number) =>
+      Promise.race([promise.then(() => true), new Promise((resolve) => setTimeout(() => resolve(false), ms))]);
+
+    it('is written by the migrations, and a store it shows complete is not waited for', async () => {
+      const folder = await fresh(false);
+      await (await started(folder)).store.close();
+      await expect(recordShowsAllApplied(folder, migrations)).resolves.toBe(true);
+      const { lines, console } = recordingConsole();
+      const store = new AppStore(console);
+      const engine = gate();
+      store.open({ folder }, engine.opened);
+      try {
+        await expect(settlesWithin(store.runMigrate(migrations, { trustRecord: true }), 5_000)).resolves.toBe(true);
+        expect(lines).toEqual(['⏳ Running migrations...', expect.stringMatching(/^✅ Migrations completed in \d+ ms$/)]);
+        engine.open();
+        await expect(updateInfo(store)).resolves.toBeNull();
+      } finally {
+        engine.open();
+        await store.close();
+      }
+    });
+
+    it('cannot make the store skip a migration: the engine\'s bookkeeping is checked before anything reads it', async () => {
+      const folder = await fresh(true);
+      const journalFolder = await longerJournal();
+      // A record that claims the second migration too, which the store never had.
+      await recordAllApplied(folder, journalFolder);
+      const { lines, console } = recordingConsole();
+      const store = new AppStore(console);
+      store.open({ folder });
+      try {
+        await store.runMigrate(journalFolder, { trustRecord: true });
+        await store.setUpdateInfo({ version: '0.2.0', releaseDate: 'r' });
+        expect(await openStoreCount(store)).toBe(2);
+        expect(lines.filter((line) => line.startsWith('Migration failed'))).toEqual([]);
+      } finally {
+        await store.close();
+      }
+    });
+
+    it.each([
+      ['names fewer migrations than the journal', async (folder: string) => recordAllApplied(folder, migrations)],
+      ['is not JSON', async (folder: string) => writeFile(join(folder, 'zelkie-migrations.json'), '{')],
+    ])('that %s makes the start wait for the store and apply what is missing', async (_case, record) => {
+      const folder = await fresh(true);
+      const journalFolder = await longerJournal();
+      await record(folder);
+      const store = new AppStore(recordingConsole().console);
+      const engine = gate();
+      store.open({ folder }, engine.opened);
+      try {
+        const migrating = store.runMigrate(journalFolder, { trustRecord: true });
+        await expect(settlesWithin(migrating, 300)).resolves.toBe(false);
+        engine.open();
+        await migrating;
+        expect(await openStoreCount(store)).toBe(2);
+        await expect(recordShowsAllApplied(folder, journalFolder)).resolves.toBe(true);
+      } finally {
+        engine.open();
+        await store.close();
+      }
+    });
   });
 
   it('takes its folder name from NODE_ENV alone', () => {

@@ -14,8 +14,12 @@ export interface AppServerOptions {
    */
   activationToken: string;
   contextFor: (connection: Connection) => Context;
+  /** What `contextFor` needs, loading beside the server; the operation table is served once it is in. */
+  contextReady?: Promise<unknown>;
   /** A second start of the application asks the running one to show a window. */
   onActivate: () => void;
+  /** A page of ours opened its socket: its files are loaded. */
+  onPageSocket?: () => void;
   /** A fixed port instead of an ephemeral one (the development server proxies to it). */
   port?: number;
   /**
@@ -56,6 +60,8 @@ export const LAUNCH_TTL_MS = 30_000;
 /** Launch addresses handed out and not yet used; the oldest goes when more are asked for. */
 const MAX_LAUNCH_ADDRESSES = 16;
 const WINDOW_APPROVAL_MS = 15_000;
+// The first window's page is held while start-up runs, which on a first start creates the store.
+const WINDOW_WAIT_MS = 120_000;
 /** First requests of windows waiting for the shell's approval at once; more are refused. */
 const MAX_WAITING_WINDOWS = 8;
 /** The largest message a page sends is a list of paths: 10,000 paths of 400 bytes each fit. */
@@ -153,7 +159,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       if (ok) toWindowPage(res, windowKey);
       else refuse(res, 403, 'Forbidden');
     };
-    const timer = setTimeout(() => end(false), WINDOW_APPROVAL_MS);
+    const timer = setTimeout(() => end(false), WINDOW_WAIT_MS);
     wakers.add(end);
     // A request given up by its client ends its wait at once.
     res.once('close', () => end(false));
@@ -196,7 +202,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   let loading: Promise<WebSocketServer> | undefined;
   const rpc = () =>
     (loading ??= (async () => {
-      const [{ WebSocketServer }, { attachRpc }] = await Promise.all([import('ws'), import('./rpcHandler.js')]);
+      const [{ WebSocketServer }, { attachRpc }] = await Promise.all([import('ws'), import('./rpcHandler.js'), options.contextReady]);
       const wss: WebSocketServer = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
       attachRpc(wss, options.contextFor);
       return wss;
@@ -212,6 +218,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     if (!originOk || !hasSession(req) || !secretOk) return refuseUpgrade(socket, '403 Forbidden');
     if (sockets >= MAX_PAGE_SOCKETS) return refuseUpgrade(socket, '503 Service Unavailable');
     sockets++;
+    options.onPageSocket?.();
     socket.once('close', () => sockets--);
     void rpc().then((wss) => wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req)));
   });

@@ -1,14 +1,15 @@
 import { Console } from 'node:console';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createContext } from '../api/createContext.js';
-import { getWhitelist } from '../api/settings/whitelist.js';
+import type { Platform } from '../platform/index.js';
+import { currentShellPlaces } from '../platform/shellPlaces.js';
 import { endAllChildren, execAsync } from '../core/execAsync.js';
 import { closeMeasuringThreads } from '../core/measureFolder.js';
 import { createActivityLog } from '../core/sendLog.js';
 import { AppStore } from '../db/appStore.js';
+import { recordShowsAllApplied } from '../db/migrationRecord.js';
 import { storeFolder } from '../db/storeFolder.js';
-import { currentPlatform } from '../platform/index.js';
 import { aboutPanel, appId, appVersion, detectIsDev, type AboutPanel } from './appInfo.js';
 import { ACTIVATE_HEADER, startAppServer, type AppServer } from './appServer.js';
 import { newSecret } from './auth.js';
@@ -18,8 +19,9 @@ import { PushHub } from './pushHub.js';
 import { findBrowser } from './window/findBrowser.js';
 import { WindowManager } from './windowManager.js';
 import { showUpdateDialog } from './showUpdateDialog.js';
+import { findRelease } from '../updater/installedRelease.js';
+import type { ArmedUpdater } from '../updater/startUpdater.js';
 import { scheduleUpdateChecks, setupAutoUpdater } from '../updater/setupAutoUpdater.js';
-import { armUpdater, findRelease } from '../updater/startUpdater.js';
 
 export interface ShellState {
   isDev: boolean;
@@ -28,6 +30,8 @@ export interface ShellState {
 }
 
 const codeDir = dirname(fileURLToPath(import.meta.url));
+/** The store opens this long after start at the latest, even if no page has loaded by then. */
+const STORE_OPEN_LATEST_MS = 3_000;
 let shellState: ShellState | undefined;
 
 /** Development mode, the application id and the about panel's content, once start-up has fixed them. */
@@ -72,13 +76,14 @@ async function takeInstanceLock(userDataDir: string, own: { pid: number; token: 
 /** Starts the application; answers an exit status, or -1 while it keeps running. */
 export async function startApp(argv: string[]): Promise<number> {
   const noWindow = argv.includes('--no-window');
-  const platform = currentPlatform();
+  // What the window needs; the platform's own code, a large part of the backend, loads beside it.
+  const places = currentShellPlaces();
   const activationToken = newSecret();
   const env = process.env;
 
   let lock: Awaited<ReturnType<typeof takeInstanceLock>>;
   try {
-    lock = await takeInstanceLock(platform.userDataDir, { pid: process.pid, token: activationToken }, noWindow);
+    lock = await takeInstanceLock(places.userDataDir, { pid: process.pid, token: activationToken }, noWindow);
   } catch (error) {
     if (!(error instanceof InstanceLockError)) throw error;
     process.stderr.write(`${error.message}\n`);
@@ -87,11 +92,8 @@ export async function startApp(argv: string[]): Promise<number> {
   if (!lock) return 0;
   const held = lock;
 
-  // 1. The local store, now that this is the one instance: no other process opens its folder. It opens
-  // first, as the longest step before the window, while the rest of start-up runs beside it.
   // Its diagnostics go to standard error: standard output carries the addresses printed for --no-window.
   const store = new AppStore({ log: console.error, error: console.error });
-  store.open({ folder: storeFolder(platform.userDataDir, env) });
 
   const log = createActivityLog();
   const hub = new PushHub();
@@ -99,6 +101,22 @@ export async function startApp(argv: string[]): Promise<number> {
 
   // The window manager needs the server's address, and the server serves the window manager's bridge.
   const shell: { windows?: WindowManager } = {};
+  let pageLoaded!: () => void;
+  const firstPageLoaded = new Promise<void>((resolve) => (pageLoaded = resolve));
+  let platform!: Platform;
+  let createContext!: (typeof import('../api/createContext.js'))['createContext'];
+  let getWhitelist!: (typeof import('../api/settings/whitelist.js'))['getWhitelist'];
+  let loadContext!: () => void;
+  // Loaded once the browser is on its way: loading it first would hold the browser's start up.
+  const contextReady = new Promise<void>((resolve) => (loadContext = resolve)).then(() => Promise.all([
+    import('../platform/index.js'),
+    import('../api/createContext.js'),
+    import('../api/settings/whitelist.js'),
+  ]).then(([platformModule, contextModule, whitelistModule]) => {
+    platform = platformModule.currentPlatform();
+    createContext = contextModule.createContext;
+    getWhitelist = whitelistModule.getWhitelist;
+  }));
   const release = await findRelease(codeDir, console);
   const isDev = detectIsDev(env, release !== undefined);
   let server: AppServer;
@@ -110,7 +128,9 @@ export async function startApp(argv: string[]): Promise<number> {
       activationToken,
       contextFor: (connection) =>
         createContext({ platform, sendLog: log.sendLog, shell: shell.windows!, connection, store, protectedPaths: () => getWhitelist(platform) }),
+      contextReady,
       onActivate: () => void shell.windows?.activate(),
+      onPageSocket: () => pageLoaded(),
     });
   } catch (error) {
     await store.close().catch(() => undefined);
@@ -118,13 +138,53 @@ export async function startApp(argv: string[]): Promise<number> {
     throw error;
   }
   await held.publishPort(server.port);
-  // 2. Development mode is fixed for the whole run; a packaged run arms the updater here.
   shellState = { isDev, appId, about: aboutPanel(isDev, join(codeDir, '..', '..', 'resources'), process.cwd()) };
-  // The updater's console lines are diagnostics: standard error, leaving standard output to the address.
-  const diagnostics = new Console({ stdout: process.stderr, stderr: process.stderr });
-  const updater = await armUpdater({ release, isDev, exec: execAsync, console: diagnostics });
-  let stopUpdateChecks: (() => void) | undefined;
 
+  // 3. The bridge's requests are served by the window manager from here on, before any window exists.
+  // A Linux session without a display cannot show a window; the address is printed instead.
+  const hasDisplay = places.name === 'darwin' || Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+  const executable = hasDisplay ? await findBrowser(env, places.browserInstallPlaces) : undefined;
+  const windows = new WindowManager({
+    hub,
+    browser: executable
+      ? {
+          executable,
+          profileDir: join(places.userDataDir, 'browser-profile'),
+          asRoot: process.getuid?.() === 0,
+          sessionCookie: server.sessionCookie,
+          pageSecret: server.pageSecret,
+          onWindowReady: (windowKey) => server.approveWindow(windowKey),
+        }
+      : undefined,
+    windowUrl: (windowKey) => server.windowUrl(windowKey),
+    launchUrl: (windowKey) => server.launchUrl(windowKey),
+    openExternal: (url) => void contextReady.then(() => openExternal(url, platform, execAsync)),
+    openWithoutWindow: (url) => {
+      process.stdout.write(`Zelkie is running at ${url}\n`);
+      void contextReady.then(() => openExternal(url, platform, execAsync));
+    },
+    // Closing the window quits, except on macOS, where the application stays until it is quit, and
+    // when serving without a window of its own: that run was not started by opening a window.
+    onAllWindowsClosed: () => {
+      if (places.name !== 'darwin' && !noWindow) void quit();
+    },
+    console,
+    shell: { platform: places.name === 'darwin' ? 'darwin' : 'other', about: shellState.about },
+    onQuit: () => void quit(),
+    otherApplications:
+      places.name === 'darwin'
+        ? async (visible) => {
+            const script = visible
+              ? 'tell application "System Events" to set visible of every process to true'
+              : 'tell application "System Events" to set visible of (every process whose frontmost is false) to false';
+            await execAsync(['osascript', '-e', script], { timeout: 10_000 });
+          }
+        : undefined,
+  });
+  shell.windows = windows;
+  // Armed at step 2, after the browser has started.
+  const armed: { updater?: ArmedUpdater } = {};
+  let stopUpdateChecks: (() => void) | undefined;
   let quitting: Promise<void> | undefined;
   const quit = (code = 0, restart = false) => {
     quitting ??= (async () => {
@@ -136,64 +196,49 @@ export async function startApp(argv: string[]): Promise<number> {
       await server.close().catch(() => undefined);
       await store.close().catch(() => undefined);
       await held.release();
-      await updater.finishQuit(restart, argv);
+      await armed.updater?.finishQuit(restart, argv);
       process.exitCode = code;
     })();
     return quitting;
   };
-  // From here on the store is open: every way out closes it.
+  // From here on every way out closes the browser, the server and the store.
   process.once('SIGINT', () => void quit(130));
   process.once('SIGHUP', () => void quit(129));
   process.once('SIGTERM', () => void quit(143));
 
-  // 3. The bridge's requests are served by the window manager from here on, before any window exists.
-  // A Linux session without a display cannot show a window; the address is printed instead.
-  const hasDisplay = platform.name === 'darwin' || Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
-  const executable = hasDisplay ? await findBrowser(env, platform.browserInstallPlaces) : undefined;
-  const windows = new WindowManager({
-    hub,
-    browser: executable
-      ? {
-          executable,
-          profileDir: join(platform.userDataDir, 'browser-profile'),
-          asRoot: process.getuid?.() === 0,
-          sessionCookie: server.sessionCookie,
-          pageSecret: server.pageSecret,
-          onWindowReady: (windowKey) => server.approveWindow(windowKey),
-        }
-      : undefined,
-    windowUrl: (windowKey) => server.windowUrl(windowKey),
-    launchUrl: (windowKey) => server.launchUrl(windowKey),
-    openExternal: (url) => void openExternal(url, platform, execAsync),
-    openWithoutWindow: (url) => {
-      process.stdout.write(`Zelkie is running at ${url}\n`);
-      void openExternal(url, platform, execAsync);
-    },
-    // Closing the window quits, except on macOS, where the application stays until it is quit, and
-    // when serving without a window of its own: that run was not started by opening a window.
-    onAllWindowsClosed: () => {
-      if (platform.name !== 'darwin' && !noWindow) void quit();
-    },
-    console,
-    shell: { platform: platform.name === 'darwin' ? 'darwin' : 'other', about: shellState.about },
-    onQuit: () => void quit(),
-    otherApplications:
-      platform.name === 'darwin'
-        ? async (visible) => {
-            const script = visible
-              ? 'tell application "System Events" to set visible of every process to true'
-              : 'tell application "System Events" to set visible of (every process whose frontmost is false) to false';
-            await execAsync(['osascript', '-e', script], { timeout: 10_000 });
-          }
-        : undefined,
-  });
-  shell.windows = windows;
-  // The browser boots beside the store's opening; the window itself opens at step 9, in it.
-  if (!noWindow) windows.startBrowser();
+  // 1. The local store, now that this is the one instance: no other process opens its folder. A store
+  // whose record shows nothing left to apply is needed by nobody before the page is up: it opens once
+  // the window's page has loaded its files, which its opening would otherwise hold up.
+  const migrationsFolder = join(codeDir, '..', '..', 'migrations');
+  const folder = storeFolder(places.userDataDir, env);
+  const nothingToApply = await recordShowsAllApplied(folder, migrationsFolder);
+  // The browser, the longest wait before the window, boots from here. With nothing to apply the
+  // migrations take no time, and it starts with the main window's address (the page is served at step
+  // 9); otherwise it boots without a window, and the window opens in it at step 9.
+  if (!noWindow && nothingToApply) windows.prepareWindow();
+  else if (!noWindow) windows.startBrowser();
+  loadContext();
+
+  const openAfter = nothingToApply && !noWindow && executable
+    ? Promise.race([firstPageLoaded, sleep(STORE_OPEN_LATEST_MS, undefined, { ref: false })])
+    : undefined;
+  store.open({ folder }, openAfter);
+  // The operation table loads while the browser boots, before the page asks for it.
+  server.warmUp();
+  // 2. Development mode is fixed above for the whole run; a packaged run arms the updater here. The
+  // updater loads only now, while the browser boots: it is a large part of the backend's code.
+  // Its console lines are diagnostics: standard error, leaving standard output to the address.
+  const diagnostics = new Console({ stdout: process.stderr, stderr: process.stderr });
+  const { armUpdater } = await import('../updater/startUpdater.js');
+  const updater = await armUpdater({ release, isDev, exec: execAsync, console: diagnostics });
+  armed.updater = updater;
+  if (quitting) return -1;
+
 
   // 4-5. The application id and the about panel's content are fixed above (shellState).
   // 6. The store's migrations; a failure is a developer's diagnostic and start-up goes on.
-  await store.runMigrate(join(codeDir, '..', '..', 'migrations')).catch((error: unknown) => {
+  // A store whose record shows nothing left to apply is not waited for (see AppStore.runMigrate).
+  await store.runMigrate(migrationsFolder, { trustRecord: true }).catch((error: unknown) => {
     // A quit closes the store under the migrations: that is no failure of theirs.
     if (!quitting) console.error('Migration failed:', error);
   });
@@ -219,12 +264,9 @@ export async function startApp(argv: string[]): Promise<number> {
   // 9. The main window.
   if (noWindow) {
     process.stdout.write(`${server.launchUrl()}\n`);
-    server.warmUp();
   } else {
     // The browser is started first; what the page needs from the backend loads while it starts.
-    const opening = windows.createWindow();
-    server.warmUp();
-    await opening;
+    await windows.createWindow();
   }
   // 10. A packaged run checks for updates 3000 ms from now, then every 300000 ms.
   if (updater.facility) stopUpdateChecks = scheduleUpdateChecks(updater.facility, diagnostics);

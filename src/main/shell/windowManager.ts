@@ -34,12 +34,21 @@ export interface UpdateRequests {
   quitAndInstall(): Promise<void>;
 }
 
+interface PreparedWindow {
+  windowKey: string;
+  launching: Promise<{ browser: BrowserProcess; window: AppWindow }>;
+  /** Lets the window's page be served. */
+  release: () => void;
+}
+
 /** The one main window and the browser behind it; the shell's side of the page bridge. */
 export class WindowManager implements ShellPort {
   readonly version = appVersion;
   private browser: BrowserProcess | undefined;
   /** The browser started ahead of the first window, until that window opens in it. */
   private starting: Promise<BrowserProcess | undefined> | undefined;
+  /** The browser started ahead of the first window, showing it, until `createWindow` takes it. */
+  private prepared: PreparedWindow | undefined;
   private mainWindow: AppWindow | undefined;
   private opening: Promise<void> | undefined;
   private updates: UpdateRequests | undefined;
@@ -70,8 +79,25 @@ export class WindowManager implements ShellPort {
    */
   startBrowser(): void {
     const options = this.options.browser;
-    if (!options || this.browser || this.starting) return;
+    if (!options || this.browser || this.starting || this.prepared || this.shuttingDown) return;
     this.starting = BrowserProcess.start(options).catch(() => undefined);
+  }
+
+  /**
+   * Starts the browser with the main window's address, so that it boots while the rest of start-up
+   * runs. The window's page is held back until `createWindow`: until then the window shows only its
+   * background colour. A browser that fails here is started again, the plain way, by `createWindow`.
+   */
+  prepareWindow(): void {
+    const options = this.options.browser;
+    if (!options || this.browser || this.starting || this.prepared || this.shuttingDown) return;
+    const windowKey = randomBytes(12).toString('base64url');
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const gated: BrowserOptions = { ...options, onWindowReady: (key) => void released.then(() => options.onWindowReady(key)) };
+    const launching = BrowserProcess.launch(gated, this.options.windowUrl(windowKey), windowKey);
+    launching.catch(() => undefined);
+    this.prepared = { windowKey, launching, release };
   }
 
   /** Creates the main window unless one is open (or being opened). */
@@ -149,6 +175,9 @@ export class WindowManager implements ShellPort {
 
   async shutDown(): Promise<void> {
     this.shuttingDown = true;
+    const prepared = this.prepared;
+    this.prepared = undefined;
+    await (await prepared?.launching.catch(() => undefined))?.browser.shutDown();
     await (await this.starting)?.shutDown();
     await this.browser?.shutDown();
   }
@@ -168,25 +197,47 @@ export class WindowManager implements ShellPort {
     else await started.shutDown();
   }
 
+  /** The window prepared at start, once its page may be served; undefined when it could not be opened. */
+  private async takePrepared(): Promise<{ windowKey: string; window: AppWindow } | undefined> {
+    const prepared = this.prepared;
+    if (!prepared) return undefined;
+    this.prepared = undefined;
+    prepared.release();
+    const launched = await prepared.launching.catch(() => undefined);
+    if (!launched) return undefined;
+    if (launched.browser.isRunning && !launched.window.isClosed) {
+      this.useBrowser(launched.browser);
+      return { windowKey: prepared.windowKey, window: launched.window };
+    }
+    await launched.browser.shutDown();
+    return undefined;
+  }
+
   private async open(): Promise<void> {
-    const windowKey = randomBytes(12).toString('base64url');
-    if (!this.options.browser) return this.options.openWithoutWindow(this.options.launchUrl(windowKey));
-    const url = this.options.windowUrl(windowKey);
+    if (!this.options.browser) return this.options.openWithoutWindow(this.options.launchUrl(randomBytes(12).toString('base64url')));
+    let windowKey: string;
     let window: AppWindow;
-    try {
-      await this.adoptStartedBrowser();
-      if (this.shuttingDown) return;
-      if (this.browser?.isRunning) {
-        window = await this.browser.openWindow(url, windowKey);
-      } else {
-        const launched = await BrowserProcess.launch(this.options.browser, url, windowKey);
-        this.useBrowser(launched.browser);
-        window = launched.window;
+    const prepared = await this.takePrepared();
+    if (prepared) {
+      ({ windowKey, window } = prepared);
+    } else {
+      windowKey = randomBytes(12).toString('base64url');
+      const url = this.options.windowUrl(windowKey);
+      try {
+        await this.adoptStartedBrowser();
+        if (this.shuttingDown) return;
+        if (this.browser?.isRunning) {
+          window = await this.browser.openWindow(url, windowKey);
+        } else {
+          const launched = await BrowserProcess.launch(this.options.browser, url, windowKey);
+          this.useBrowser(launched.browser);
+          window = launched.window;
+        }
+      } catch (error) {
+        if (this.shuttingDown) return;
+        this.options.console.error(`The window could not be opened (${(error as Error).message}).`);
+        return this.options.openWithoutWindow(this.options.launchUrl(windowKey));
       }
-    } catch (error) {
-      if (this.shuttingDown) return;
-      this.options.console.error(`The window could not be opened (${(error as Error).message}).`);
-      return this.options.openWithoutWindow(this.options.launchUrl(windowKey));
     }
     // The application quit while the window opened: the browser goes with it.
     if (this.shuttingDown) return void (await this.browser?.shutDown());

@@ -1,20 +1,36 @@
 import { readFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import type { KeyObject } from 'node:crypto';
-import { z } from 'zod';
-import { publicKeyOf } from './releaseEntry.js';
+import { createPublicKey, type KeyObject } from 'node:crypto';
 import { isPlainSemver } from '../../shared/semver.js';
 
 /** The file a packaged release carries beside its code; its absence makes a development run. */
 export const RELEASE_FILE = 'release.json';
 
-const releaseFileSchema = z.object({
-  version: z.string(),
-  platform: z.string(),
-  arch: z.string(),
-  feedUrl: z.string().optional(),
-  publicKey: z.string(),
-});
+interface ReleaseFile {
+  version: string;
+  platform: string;
+  arch: string;
+  feedUrl?: string;
+  publicKey: string;
+}
+
+// Read at every start, before the window: checked by hand rather than with the schema library,
+// which takes longer to load than the rest of what comes before the window.
+function parseReleaseFile(raw: unknown): ReleaseFile {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new Error(`${RELEASE_FILE} is not an object`);
+  const fields = raw as Record<string, unknown>;
+  for (const name of ['version', 'platform', 'arch', 'publicKey']) {
+    if (typeof fields[name] !== 'string') throw new Error(`${RELEASE_FILE}: "${name}" must be a text`);
+  }
+  if (fields.feedUrl !== undefined && typeof fields.feedUrl !== 'string') throw new Error(`${RELEASE_FILE}: "feedUrl" must be a text`);
+  return fields as unknown as ReleaseFile;
+}
+
+export function publicKeyOf(pem: string): KeyObject {
+  const key = createPublicKey(pem);
+  if (key.asymmetricKeyType !== 'ed25519') throw new Error('The release key is not an Ed25519 key');
+  return key;
+}
 
 /**
  * Where an installation keeps its releases: `current` links to the running one under `versions/`,
@@ -51,7 +67,7 @@ export async function readInstalledRelease(codeDir: string): Promise<InstalledRe
   } catch {
     return undefined;
   }
-  const parsed = releaseFileSchema.parse(JSON.parse(text));
+  const parsed = parseReleaseFile(JSON.parse(text));
   if (!isPlainSemver(parsed.version)) throw new Error(`${RELEASE_FILE} names no plain semantic version`);
   if (basename(dir) !== parsed.version || basename(dirname(dir)) !== 'versions') {
     throw new Error(`A release must run from versions/${parsed.version} of its installation, not ${dir}`);
@@ -65,4 +81,14 @@ export async function readInstalledRelease(codeDir: string): Promise<InstalledRe
     dir,
     layout: installLayout(dirname(dirname(dir))),
   };
+}
+
+/** The packaged release the code in `codeDir` belongs to; undefined for a development copy or a damaged release. */
+export async function findRelease(codeDir: string, console: Pick<Console, 'error'>): Promise<InstalledRelease | undefined> {
+  try {
+    return await readInstalledRelease(codeDir);
+  } catch (error) {
+    console.error('Auto updater error:', (error as Error).message);
+    return undefined;
+  }
 }

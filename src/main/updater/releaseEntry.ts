@@ -1,4 +1,4 @@
-import { createHash, createPublicKey, sign, verify, type KeyObject } from 'node:crypto';
+import { createHash, sign, verify, type KeyObject } from 'node:crypto';
 import { z } from 'zod';
 import { isPlainSemver } from '../../shared/semver.js';
 
@@ -44,12 +44,6 @@ export function sha512Base64(data: Buffer): string {
 
 export function signEntry(entry: Omit<ReleaseEntry, 'signature'>, privateKey: KeyObject | string): ReleaseEntry {
   return { ...entry, signature: sign(null, signedStatement(entry), privateKey).toString('base64') };
-}
-
-export function publicKeyOf(pem: string): KeyObject {
-  const key = createPublicKey(pem);
-  if (key.asymmetricKeyType !== 'ed25519') throw new Error('The release key is not an Ed25519 key');
-  return key;
 }
 
 /** Checks an entry's shape, version text and signature; answers the entry or throws why not. */

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import type { Exec } from '../core/execAsync.js';
-import { readInstalledRelease, type InstalledRelease } from './installedRelease.js';
+import type { InstalledRelease } from './installedRelease.js';
 import { cleanUpAtStart, newestStagedRelease } from './staging.js';
 import { UpdateFacility } from './updateFacility.js';
 
@@ -17,16 +17,6 @@ export interface ArmedUpdater {
    * `restart`, starts the installed version with `argv`. Failures are written to the console only.
    */
   finishQuit(restart: boolean, argv: string[]): Promise<void>;
-}
-
-/** The packaged release the code in `codeDir` belongs to; undefined for a development copy or a damaged release. */
-export async function findRelease(codeDir: string, console: Pick<Console, 'error'>): Promise<InstalledRelease | undefined> {
-  try {
-    return await readInstalledRelease(codeDir);
-  } catch (error) {
-    console.error('Auto updater error:', (error as Error).message);
-    return undefined;
-  }
 }
 
 /**

@@ -1,6 +1,7 @@
 import { freemem, homedir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import type { InstallerSource, Platform, PlatformOptions } from '../Platform.js';
+import { darwinShellPlaces } from '../shellPlaces.js';
 import { darwinChooseFolder } from './chooseFolder.js';
 import { darwinApps } from './apps/darwinApps.js';
 import { darwinDiskFigures } from './diskutil.js';
@@ -30,6 +31,7 @@ export function installerSource(folder: string): InstallerSource {
 
 export function darwinPlatform({ env = process.env, fallbackHome = homedir(), systemLibraryDir = '/Library' }: PlatformOptions = {}): Platform {
   const home = env.HOME || fallbackHome;
+  const shell = darwinShellPlaces({ env, fallbackHome });
   const support = join(home, 'Library', 'Application Support');
   const trashDir = join(home, '.Trash');
   const places = { home, trashDir, systemLibraryDir };
@@ -44,17 +46,12 @@ export function darwinPlatform({ env = process.env, fallbackHome = homedir(), sy
   return {
     name: 'darwin',
     home,
-    userDataDir: join(home, 'Library', 'Application Support', 'zelkie'),
+    userDataDir: shell.userDataDir,
     trashDir,
     configDir: join(home, '.config', 'zelkie'),
     systemLibraryDir,
     applicationDirs: ['/Applications', join(home, 'Applications')],
-    browserInstallPlaces: [
-      'Google Chrome.app/Contents/MacOS/Google Chrome',
-      'Chromium.app/Contents/MacOS/Chromium',
-      'Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
-      'Brave Browser.app/Contents/MacOS/Brave Browser',
-    ].flatMap((app) => [join('/Applications', app), join(home, 'Applications', app)]),
+    browserInstallPlaces: shell.browserInstallPlaces,
     openCommand: 'open',
     userFolders,
     junkLocations: () => darwinJunkLocations(places),

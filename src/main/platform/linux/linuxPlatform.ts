@@ -1,5 +1,5 @@
 import { freemem, homedir, totalmem } from 'node:os';
-import { isAbsolute, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import type { Platform, PlatformOptions } from '../Platform.js';
 import { dfRootFigures } from '../common/dfRoot.js';
 import { linuxApps } from './apps/linuxApps.js';
@@ -17,14 +17,7 @@ import { linuxReveal } from './reveal.js';
 import { linuxCleanPrefixes, linuxJunkLocations } from './junkTable.js';
 import { linuxCpuUserShare } from './topBatch.js';
 import { readUserFolders } from './userDirs.js';
-
-// XDG base directory variables count only when absolute (freedesktop.org base directory rules). One that
-// names the home folder or a folder above it is a mistake that would make the whole home a junk folder.
-function xdgDir(value: string | undefined, fallback: string, home: string): string {
-  if (!value || !isAbsolute(value)) return fallback;
-  const dir = normalize(value).replace(/(.)\/+$/, '$1');
-  return dir === '/' || dir === home || home.startsWith(`${dir}/`) ? fallback : dir;
-}
+import { linuxShellPlaces, xdgDir } from '../shellPlaces.js';
 
 // The macOS kinds, then the package formats of Linux desktops.
 const installerKinds = [
@@ -41,6 +34,7 @@ const installerKinds = [
 
 export function linuxPlatform({ env = process.env, fallbackHome = homedir(), systemLibraryDir }: PlatformOptions = {}): Platform {
   const home = env.HOME || fallbackHome;
+  const shell = linuxShellPlaces({ env, fallbackHome });
   const dataHome = xdgDir(env.XDG_DATA_HOME, join(home, '.local', 'share'), home);
   const configHome = xdgDir(env.XDG_CONFIG_HOME, join(home, '.config'), home);
   const cacheHome = xdgDir(env.XDG_CACHE_HOME, join(home, '.cache'), home);
@@ -57,18 +51,12 @@ export function linuxPlatform({ env = process.env, fallbackHome = homedir(), sys
   return {
     name: 'linux',
     home,
-    userDataDir: join(configHome, 'zelkie'),
+    userDataDir: shell.userDataDir,
     trashDir,
     configDir: join(configHome, 'zelkie'),
     systemLibraryDir: systemLibraryDir ?? '/Library',
     applicationDirs: [join(dataHome, 'applications'), '/usr/share/applications'],
-    browserInstallPlaces: [
-      '/opt/google/chrome/chrome',
-      '/usr/lib/chromium/chromium',
-      '/snap/bin/chromium',
-      '/opt/microsoft/msedge/msedge',
-      '/opt/brave.com/brave/brave',
-    ],
+    browserInstallPlaces: shell.browserInstallPlaces,
     openCommand: 'xdg-open',
     userFolders,
     junkLocations: () => linuxJunkLocations(places, userFolders().downloads),

@@ -36,8 +36,10 @@ export class AppWindow extends EventEmitter<{ closed: []; fullScreenChange: [boo
 
   /** `secretScript` runs in every new document of the window, in a world the page cannot reach. */
   static async attach(cdp: CdpPipe, targetId: string, secretScript: string): Promise<AppWindow> {
-    const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
-    const { windowId } = await cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId });
+    const [{ sessionId }, { windowId }] = await Promise.all([
+      cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true }),
+      cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId }),
+    ]);
     const window = new AppWindow(cdp, targetId, windowId, sessionId);
     // Sent at once rather than one answer after another: the page's first request waits for them, and
     // the browser carries out one session's commands in the order they were sent.

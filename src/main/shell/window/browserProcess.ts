@@ -49,20 +49,24 @@ export class BrowserProcess extends EventEmitter<{ exited: []; openLink: [string
     });
   }
 
-  /**
-   * Starts the browser with no window yet, so that it boots while the rest of start-up runs; its
-   * windows open later with `openWindow`.
-   */
-  static async start(options: BrowserOptions): Promise<BrowserProcess> {
-    const child = spawn(options.executable, chromiumArgs({ ...options, withPipe: true }), {
+  private static spawn(options: BrowserOptions, url?: string): BrowserProcess {
+    const child = spawn(options.executable, chromiumArgs({ ...options, url, withPipe: true }), {
       stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
       env: options.env ?? process.env,
     });
     const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
     child.once('error', () => cdp.emit('closed'));
-    const browser = new BrowserProcess(options, child, cdp);
+    return new BrowserProcess(options, child, cdp);
+  }
+
+  /**
+   * Starts the browser with no window yet, so that it boots while the rest of start-up runs; its
+   * windows open later with `openWindow`.
+   */
+  static async start(options: BrowserOptions): Promise<BrowserProcess> {
+    const browser = BrowserProcess.spawn(options);
     try {
-      await cdp.send('Target.setDiscoverTargets', { discover: true });
+      await browser.cdp.send('Target.setDiscoverTargets', { discover: true });
     } catch (error) {
       await browser.shutDown();
       throw error;
@@ -72,21 +76,28 @@ export class BrowserProcess extends EventEmitter<{ exited: []; openLink: [string
 
   /** Starts the browser showing its first app window at `url`. */
   static async launch(options: BrowserOptions, url: string, windowKey: string): Promise<{ browser: BrowserProcess; window: AppWindow }> {
-    const child = spawn(options.executable, chromiumArgs({ ...options, url, withPipe: true }), {
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
-      env: options.env ?? process.env,
-    });
-    const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
-    child.once('error', () => cdp.emit('closed'));
-    const browser = new BrowserProcess(options, child, cdp);
-    const found = browser.waitForWindow(windowKey);
+    const browser = BrowserProcess.spawn(options, url);
+    try {
+      return { browser, window: await browser.firstWindow(windowKey) };
+    } catch (error) {
+      // A browser whose window could not be taken over would keep its profile from the next launch.
+      await browser.shutDown();
+      throw error;
+    }
+  }
+
+  private async firstWindow(windowKey: string): Promise<AppWindow> {
+    const found = this.waitForWindow(windowKey);
     found.catch(() => undefined);
-    await browser.setCookie();
-    await cdp.send('Target.setDiscoverTargets', { discover: true });
-    const { targetInfos } = await cdp.send<{ targetInfos: TargetInfo[] }>('Target.getTargets');
-    const existing = targetInfos.find((info) => browser.isWindowTarget(info, windowKey));
-    const window = await browser.attach(existing?.targetId ?? (await found), windowKey);
-    return { browser, window };
+    const cdp = this.cdp;
+    // Sent together: the browser answers nothing until it is up, then carries them out in order.
+    const [, , { targetInfos }] = await Promise.all([
+      this.setCookie(),
+      cdp.send('Target.setDiscoverTargets', { discover: true }),
+      cdp.send<{ targetInfos: TargetInfo[] }>('Target.getTargets'),
+    ]);
+    const existing = targetInfos.find((info) => this.isWindowTarget(info, windowKey));
+    return this.attach(existing?.targetId ?? (await found), windowKey);
   }
 
   get isRunning(): boolean {
