@@ -1,6 +1,7 @@
 import { request, Agent } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer as createTcpServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
@@ -72,6 +73,8 @@ describe('the local server', () => {
     renderer = await mkdtemp(join(tmpdir(), 'zelkie-page-'));
     await writeFile(join(renderer, 'index.html'), '<!doctype html><title>page</title>');
     await writeFile(join(renderer, 'app.js'), 'export {}');
+    await mkdir(join(renderer, 'assets'));
+    await writeFile(join(renderer, 'assets', 'index-Ab12Cd34.js'), 'export {}');
     server = await serve();
     session = await sessionOf(server.launchUrl('w1'));
   });
@@ -218,6 +221,26 @@ describe('the local server', () => {
     for (const path of ['/../package.json', '/%2e%2e/%2e%2e/etc/passwd', '/%00', '/nothing.js']) {
       expect((await get(server.port, path, { Host: `127.0.0.1:${server.port}` })).status).toBe(404);
     }
+  });
+
+  it('lets the browser keep the files the build names by their content, and only those', async () => {
+    const header = async (path: string) => (await get(server.port, path, { Host: `127.0.0.1:${server.port}` })).headers['cache-control'];
+    expect(await header('/assets/index-Ab12Cd34.js')).toBe('public, max-age=31536000, immutable');
+    expect(await header('/')).toBe('no-store');
+    expect(await header('/app.js')).toBe('no-cache');
+  });
+
+  it('takes the port it is asked to prefer, or another one when that is in use', async () => {
+    const probe = createTcpServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const free = (probe.address() as { port: number }).port;
+    await new Promise((resolve) => probe.close(resolve));
+    const preferred = await serve({ preferredPort: free });
+    expect(preferred.port).toBe(free);
+    const fallback = await serve({ preferredPort: free });
+    expect(fallback.port).not.toBe(free);
+    expect((await get(fallback.port, '/', { Host: `127.0.0.1:${fallback.port}` })).status).toBe(200);
+    await Promise.all([preferred.close(), fallback.close()]);
   });
 
   it('refuses any request under a foreign Host name', async () => {

@@ -23,6 +23,11 @@ export interface AppServerOptions {
   /** A fixed port instead of an ephemeral one (the development server proxies to it). */
   port?: number;
   /**
+   * The port to take when it is free, else an ephemeral one. The page's origin, and with it what the
+   * page keeps in its storage (theme, language) and the browser's cache of its files, depends on it.
+   */
+  preferredPort?: number;
+  /**
    * The development server that serves the page in development mode and proxies /launch and /rpc
    * here: windows open there, and its origin is the page's own.
    */
@@ -223,10 +228,22 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     void rpc().then((wss) => wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req)));
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
+  const listen = (wanted: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(wanted, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  if (options.port !== undefined || !options.preferredPort) {
+    await listen(options.port ?? 0);
+  } else {
+    await listen(options.preferredPort).catch(async () => {
+      server.close();
+      await listen(0);
+    });
+  }
   const address = server.address();
   port = typeof address === 'object' && address ? address.port : 0;
 

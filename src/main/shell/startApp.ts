@@ -13,6 +13,7 @@ import { storeFolder } from '../db/storeFolder.js';
 import { aboutPanel, appId, appVersion, detectIsDev, type AboutPanel } from './appInfo.js';
 import { ACTIVATE_HEADER, startAppServer, type AppServer } from './appServer.js';
 import { newSecret } from './auth.js';
+import { readLastPort, saveLastPort } from './lastPort.js';
 import { acquireInstanceLock, breakLock, InstanceLockError, type LockRecord } from './instanceLock.js';
 import { openExternal } from './openExternal.js';
 import { PushHub } from './pushHub.js';
@@ -119,10 +120,12 @@ export async function startApp(argv: string[]): Promise<number> {
   }));
   const release = await findRelease(codeDir, console);
   const isDev = detectIsDev(env, release !== undefined);
+  const lastPort = await readLastPort(places.userDataDir);
   let server: AppServer;
   try {
     server = await startAppServer({
       port: isDev && env.ZELKIE_PORT ? Number(env.ZELKIE_PORT) : undefined,
+      preferredPort: lastPort,
       devServerUrl: isDev ? env.ZELKIE_DEV_SERVER_URL : undefined,
       rendererDir: env.ZELKIE_RENDERER_DIR ?? join(codeDir, '..', 'renderer'),
       activationToken,
@@ -137,7 +140,10 @@ export async function startApp(argv: string[]): Promise<number> {
     await held.release();
     throw error;
   }
-  await held.publishPort(server.port);
+  // A second start reads the port from the lock; the browser need not wait for it to be written.
+  const portPublished = held.publishPort(server.port);
+  portPublished.catch(() => undefined);
+  if (server.port !== lastPort) void saveLastPort(places.userDataDir, server.port).catch(() => undefined);
   shellState = { isDev, appId, about: aboutPanel(isDev, join(codeDir, '..', '..', 'resources'), process.cwd()) };
 
   // 3. The bridge's requests are served by the window manager from here on, before any window exists.
@@ -195,6 +201,7 @@ export async function startApp(argv: string[]): Promise<number> {
       await shell.windows?.shutDown().catch(() => undefined);
       await server.close().catch(() => undefined);
       await store.close().catch(() => undefined);
+      await portPublished.catch(() => undefined);
       await held.release();
       await armed.updater?.finishQuit(restart, argv);
       process.exitCode = code;
@@ -218,6 +225,7 @@ export async function startApp(argv: string[]): Promise<number> {
   if (!noWindow && nothingToApply) windows.prepareWindow();
   else if (!noWindow) windows.startBrowser();
   loadContext();
+  await portPublished;
 
   const openAfter = nothingToApply && !noWindow && executable
     ? Promise.race([firstPageLoaded, sleep(STORE_OPEN_LATEST_MS, undefined, { ref: false })])

@@ -28,6 +28,13 @@ export const contentSecurityPolicy = [
   "form-action 'none'",
 ].join('; ');
 
+// The build names what it puts under assets/ by a hash of its content: such a file never changes.
+// The browser then keeps them, and its compiled scripts, from one start to the next.
+function cachePolicy(relative: string): string {
+  if (extname(relative) === '.html') return 'no-store';
+  return relative.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** Serves a file of the built page; a path that leaves the folder or names nothing gets 404. */
 export async function serveStatic(root: string, urlPath: string, res: ServerResponse): Promise<void> {
   let relative: string;
@@ -47,7 +54,7 @@ export async function serveStatic(root: string, urlPath: string, res: ServerResp
     'Content-Length': info.size,
     'Content-Security-Policy': contentSecurityPolicy,
     'X-Content-Type-Options': 'nosniff',
-    'Cache-Control': extname(file) === '.html' ? 'no-store' : 'no-cache',
+    'Cache-Control': cachePolicy(relative),
   });
   createReadStream(file).pipe(res);
 }

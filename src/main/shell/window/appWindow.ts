@@ -34,8 +34,11 @@ export class AppWindow extends EventEmitter<{ closed: []; fullScreenChange: [boo
     cdp.once('closed', () => this.markClosed());
   }
 
-  /** `secretScript` runs in every new document of the window, in a world the page cannot reach. */
-  static async attach(cdp: CdpPipe, targetId: string, secretScript: string): Promise<AppWindow> {
+  /**
+   * `secretScript` runs in every new document of the window, in a world the page cannot reach;
+   * `onScriptsIn` is called as soon as it and the page's own script will run in the next document.
+   */
+  static async attach(cdp: CdpPipe, targetId: string, secretScript: string, onScriptsIn: () => void): Promise<AppWindow> {
     const [{ sessionId }, { windowId }] = await Promise.all([
       cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true }),
       cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId }),
@@ -47,8 +50,10 @@ export class AppWindow extends EventEmitter<{ closed: []; fullScreenChange: [boo
       cdp.send('Runtime.enable', {}, sessionId),
       cdp.send('Runtime.addBinding', { name: windowBinding }, sessionId),
       cdp.send('Page.enable', {}, sessionId),
-      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: secretScript, worldName: shellWorld }, sessionId),
-      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript }, sessionId),
+      Promise.all([
+        cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: secretScript, worldName: shellWorld }, sessionId),
+        cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript }, sessionId),
+      ]).then(onScriptsIn),
       cdp.send('Runtime.evaluate', { expression: pageScript }, sessionId).catch(() => undefined),
       cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 10, g: 10, b: 10, a: 1 } }, sessionId).catch(() => undefined),
       window.bounds().then((bounds) => {

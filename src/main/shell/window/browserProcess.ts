@@ -134,9 +134,7 @@ export class BrowserProcess extends EventEmitter<{ exited: []; openLink: [string
 
   /** The window's first request is held until its page will find the page secret. */
   private async attach(targetId: string, windowKey: string): Promise<AppWindow> {
-    const window = await AppWindow.attach(this.cdp, targetId, pageSecretScript(this.options.pageSecret));
-    this.options.onWindowReady(windowKey);
-    return window;
+    return AppWindow.attach(this.cdp, targetId, pageSecretScript(this.options.pageSecret), () => this.options.onWindowReady(windowKey));
   }
 
   private isWindowTarget(info: TargetInfo, windowKey: string): boolean {
