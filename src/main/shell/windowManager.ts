@@ -36,7 +36,8 @@ export interface UpdateRequests {
 
 interface PreparedWindow {
   windowKey: string;
-  launching: Promise<{ browser: BrowserProcess; window: AppWindow }>;
+  browser: BrowserProcess;
+  window: Promise<AppWindow>;
   /** Lets the window's page be served. */
   release: () => void;
 }
@@ -95,9 +96,9 @@ export class WindowManager implements ShellPort {
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
     const gated: BrowserOptions = { ...options, onWindowReady: (key) => void released.then(() => options.onWindowReady(key)) };
-    const launching = BrowserProcess.launch(gated, this.options.windowUrl(windowKey), windowKey);
-    launching.catch(() => undefined);
-    this.prepared = { windowKey, launching, release };
+    const { browser, window } = BrowserProcess.open(gated, this.options.windowUrl(windowKey), windowKey);
+    window.catch(() => undefined);
+    this.prepared = { windowKey, browser, window, release };
   }
 
   /** Creates the main window unless one is open (or being opened). */
@@ -177,7 +178,7 @@ export class WindowManager implements ShellPort {
     this.shuttingDown = true;
     const prepared = this.prepared;
     this.prepared = undefined;
-    await (await prepared?.launching.catch(() => undefined))?.browser.shutDown();
+    await prepared?.browser.shutDown();
     await (await this.starting)?.shutDown();
     await this.browser?.shutDown();
   }
@@ -203,13 +204,12 @@ export class WindowManager implements ShellPort {
     if (!prepared) return undefined;
     this.prepared = undefined;
     prepared.release();
-    const launched = await prepared.launching.catch(() => undefined);
-    if (!launched) return undefined;
-    if (launched.browser.isRunning && !launched.window.isClosed) {
-      this.useBrowser(launched.browser);
-      return { windowKey: prepared.windowKey, window: launched.window };
+    const window = await prepared.window.catch(() => undefined);
+    if (window && prepared.browser.isRunning && !window.isClosed) {
+      this.useBrowser(prepared.browser);
+      return { windowKey: prepared.windowKey, window };
     }
-    await launched.browser.shutDown();
+    await prepared.browser.shutDown();
     return undefined;
   }
 

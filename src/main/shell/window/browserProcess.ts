@@ -74,16 +74,23 @@ export class BrowserProcess extends EventEmitter<{ exited: []; openLink: [string
     return browser;
   }
 
-  /** Starts the browser showing its first app window at `url`. */
-  static async launch(options: BrowserOptions, url: string, windowKey: string): Promise<{ browser: BrowserProcess; window: AppWindow }> {
+  /**
+   * Starts the browser showing its first app window at `url`. The browser is there at once (to be
+   * shut down at any time); the window once the browser is up and the window's scripts are in.
+   */
+  static open(options: BrowserOptions, url: string, windowKey: string): { browser: BrowserProcess; window: Promise<AppWindow> } {
     const browser = BrowserProcess.spawn(options, url);
-    try {
-      return { browser, window: await browser.firstWindow(windowKey) };
-    } catch (error) {
+    const window = browser.firstWindow(windowKey).catch(async (error: unknown) => {
       // A browser whose window could not be taken over would keep its profile from the next launch.
       await browser.shutDown();
       throw error;
-    }
+    });
+    return { browser, window };
+  }
+
+  static async launch(options: BrowserOptions, url: string, windowKey: string): Promise<{ browser: BrowserProcess; window: AppWindow }> {
+    const { browser, window } = BrowserProcess.open(options, url, windowKey);
+    return { browser, window: await window };
   }
 
   private async firstWindow(windowKey: string): Promise<AppWindow> {
