@@ -6,8 +6,11 @@ async function main(argv: string[]): Promise<number> {
     routeConsole(io);
     return runCall(rest, io);
   }
+  // The lock and the browser first, from a small part of the code; the rest loads while the browser boots.
+  const { startEarly } = await import('./shell/earlyStart.js');
+  const early = await startEarly(argv);
   const { startApp } = await import('./shell/startApp.js');
-  return startApp(argv);
+  return startApp(argv, early);
 }
 
 main(process.argv.slice(2)).then(

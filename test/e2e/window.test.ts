@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { build } from 'esbuild';
+import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createSandbox, type Sandbox } from '../sandboxHome.js';
 import { startDisplay, type Display } from './display.js';
@@ -152,6 +153,34 @@ describe.skipIf(!hasDisplayTools())('the application window', { timeout: 60_000 
     expect(await app.exited()).not.toBeNull();
     await x.until(async () => ((await browsers()) === '' ? true : undefined), 'the browser to exit');
     expect(await x.windows('^zelkie-test')).toEqual([]);
+  });
+
+  it('opens its window when the port of the last run has been taken meanwhile, and leaves no browser behind', async () => {
+    const portFile = join(sandbox.home, '.config', 'zelkie', 'last-port');
+    // A run before this one leaves its port, and a store with nothing left to apply.
+    if (!(await readFile(portFile, 'utf8').catch(() => ''))) {
+      const before = start();
+      await stateOf(await theWindow(), (state) => state.version === '0.1.18');
+      await before.stop();
+    }
+    const lastPort = Number(await readFile(portFile, 'utf8'));
+    const squatter = createServer();
+    await new Promise<void>((resolve) => squatter.listen(lastPort, '127.0.0.1', resolve));
+    try {
+      const app = start();
+      const id = await theWindow();
+      await stateOf(id, (state) => state.version === '0.1.18');
+      await x.key(id, 'l');
+      await stateOf(id, (state) => state.logs.at(-1) === 'Cleaned 0 items (0 B freed)');
+      expect(await x.windows('^zelkie-test')).toHaveLength(1);
+      app.child.kill('SIGTERM');
+      expect(await app.exited()).not.toBeNull();
+      const profile = join(sandbox.home, '.config', 'zelkie', 'browser-profile');
+      const browsers = () => run('pgrep', ['-f', '--', `--user-data-dir=${profile}`]).then((r) => r.stdout.trim(), () => '');
+      await x.until(async () => ((await browsers()) === '' ? true : undefined), 'the browsers to exit');
+    } finally {
+      squatter.close();
+    }
   });
 
   it('on a first start boots the browser while the store is created, opens no window before the migrations, and ends that browser on SIGTERM', async () => {

@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import type { WebSocketServer } from 'ws';
 import { PAGE_SECRET_FRAGMENT, PAGE_SECRET_PARAM } from '../../shared/bridge.js';
 import type { Connection, Context } from '../api/context.js';
-import { isOwnHost, isOwnOrigin, newSecret, readCookies, sameSecret, SESSION_COOKIE } from './auth.js';
+import { isOwnHost, isOwnOrigin, newSecret, readCookies, sameSecret, SESSION_COOKIE, windowAddress } from './auth.js';
 import { serveStatic } from './staticFiles.js';
 
 export interface AppServerOptions {
@@ -259,7 +259,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     port,
     launchUrl,
     windowUrl(windowKey) {
-      return `${launchAddress()}?${new URLSearchParams({ window: windowKey })}`;
+      return windowAddress(options.devServerUrl ?? `http://127.0.0.1:${port}`, windowKey);
     },
     approveWindow(windowKey) {
       clearTimeout(approved.get(windowKey));

@@ -7,6 +7,16 @@ export function newSecret(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** Names one window in its addresses and its page's connection; not a secret. */
+export function newWindowKey(): string {
+  return randomBytes(12).toString('base64url');
+}
+
+/** The first address of a window of our own browser at `base` (an origin): it carries no secret. */
+export function windowAddress(base: string, windowKey: string): string {
+  return `${new URL('/launch', base).href}?${new URLSearchParams({ window: windowKey })}`;
+}
+
 export function sameSecret(given: string | undefined | null, expected: string): boolean {
   if (typeof given !== 'string') return false;
   const a = Buffer.from(given);

@@ -3,21 +3,18 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Platform } from '../platform/index.js';
-import { currentShellPlaces } from '../platform/shellPlaces.js';
 import { endAllChildren, execAsync } from '../core/execAsync.js';
 import { closeMeasuringThreads } from '../core/measureFolder.js';
 import { createActivityLog } from '../core/sendLog.js';
 import { AppStore } from '../db/appStore.js';
-import { recordShowsAllApplied } from '../db/migrationRecord.js';
 import { storeFolder } from '../db/storeFolder.js';
 import { aboutPanel, appId, appVersion, detectIsDev, type AboutPanel } from './appInfo.js';
 import { ACTIVATE_HEADER, startAppServer, type AppServer } from './appServer.js';
-import { newSecret } from './auth.js';
-import { readLastPort, saveLastPort } from './lastPort.js';
-import { acquireInstanceLock, breakLock, InstanceLockError, type LockRecord } from './instanceLock.js';
+import { saveLastPort } from './lastPort.js';
+import { acquireInstanceLock, breakLock, InstanceLockError, type LockOutcome, type LockRecord } from './instanceLock.js';
+import type { EarlyStart } from './earlyStart.js';
 import { openExternal } from './openExternal.js';
 import { PushHub } from './pushHub.js';
-import { findBrowser } from './window/findBrowser.js';
 import { WindowManager } from './windowManager.js';
 import { showUpdateDialog } from './showUpdateDialog.js';
 import { findRelease } from '../updater/installedRelease.js';
@@ -63,8 +60,9 @@ async function askRunningInstance(running: LockRecord, noWindow: boolean): Promi
 }
 
 /** The instance lock, taken before anything listens; undefined when another instance took over this start. */
-async function takeInstanceLock(userDataDir: string, own: { pid: number; token: string }, noWindow: boolean) {
-  let lock = await acquireInstanceLock(userDataDir, own);
+async function takeInstanceLock(userDataDir: string, own: { pid: number; token: string }, noWindow: boolean, first: LockOutcome | Error) {
+  if (first instanceof Error) throw first;
+  let lock = first;
   if (lock.held) return lock;
   if (await askRunningInstance(lock.running, noWindow)) return undefined;
   // Its process id lives on in some other program, or it hangs: this start takes over.
@@ -75,16 +73,15 @@ async function takeInstanceLock(userDataDir: string, own: { pid: number; token: 
 }
 
 /** Starts the application; answers an exit status, or -1 while it keeps running. */
-export async function startApp(argv: string[]): Promise<number> {
+export async function startApp(argv: string[], early: EarlyStart): Promise<number> {
   const noWindow = argv.includes('--no-window');
   // What the window needs; the platform's own code, a large part of the backend, loads beside it.
-  const places = currentShellPlaces();
-  const activationToken = newSecret();
+  const { places, activationToken, lastPort, migrationsFolder, nothingToApply, executable } = early;
   const env = process.env;
 
   let lock: Awaited<ReturnType<typeof takeInstanceLock>>;
   try {
-    lock = await takeInstanceLock(places.userDataDir, { pid: process.pid, token: activationToken }, noWindow);
+    lock = await takeInstanceLock(places.userDataDir, { pid: process.pid, token: activationToken }, noWindow, early.lock);
   } catch (error) {
     if (!(error instanceof InstanceLockError)) throw error;
     process.stderr.write(`${error.message}\n`);
@@ -120,7 +117,6 @@ export async function startApp(argv: string[]): Promise<number> {
   }));
   const release = await findRelease(codeDir, console);
   const isDev = detectIsDev(env, release !== undefined);
-  const lastPort = await readLastPort(places.userDataDir);
   let server: AppServer;
   try {
     server = await startAppServer({
@@ -148,8 +144,6 @@ export async function startApp(argv: string[]): Promise<number> {
 
   // 3. The bridge's requests are served by the window manager from here on, before any window exists.
   // A Linux session without a display cannot show a window; the address is printed instead.
-  const hasDisplay = places.name === 'darwin' || Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
-  const executable = hasDisplay ? await findBrowser(env, places.browserInstallPlaces) : undefined;
   const windows = new WindowManager({
     hub,
     browser: executable
@@ -216,13 +210,14 @@ export async function startApp(argv: string[]): Promise<number> {
   // 1. The local store, now that this is the one instance: no other process opens its folder. A store
   // whose record shows nothing left to apply is needed by nobody before the page is up: it opens once
   // the window's page has loaded its files, which its opening would otherwise hold up.
-  const migrationsFolder = join(codeDir, '..', '..', 'migrations');
   const folder = storeFolder(places.userDataDir, env);
-  const nothingToApply = await recordShowsAllApplied(folder, migrationsFolder);
-  // The browser, the longest wait before the window, boots from here. With nothing to apply the
-  // migrations take no time, and it starts with the main window's address (the page is served at step
-  // 9); otherwise it boots without a window, and the window opens in it at step 9.
-  if (!noWindow && nothingToApply) windows.prepareWindow();
+  // The browser, the longest wait before the window, boots from here if it is not booting already.
+  // With nothing to apply the migrations take no time, and it starts with the main window's address
+  // (the page is served at step 9); otherwise it boots without a window, and the window opens in it at
+  // step 9. A browser started early for a port the server could not take is ended.
+  const earlyWindow = early.window?.port === server.port ? early.window : undefined;
+  if (early.window && !earlyWindow) early.window.spawned.child.kill();
+  if (!noWindow && nothingToApply) windows.prepareWindow(earlyWindow);
   else if (!noWindow) windows.startBrowser();
   loadContext();
   await portPublished;

@@ -1,11 +1,11 @@
-import { randomBytes } from 'node:crypto';
 import type { MenuAction, PushedEvent, ShellInfo } from '../../shared/bridge.js';
 import type { ShellPort } from '../api/context.js';
 import { appVersion, type AboutPanel } from './appInfo.js';
+import { newWindowKey } from './auth.js';
 import { MessageBoxes } from './messageBoxes.js';
 import type { PushHub } from './pushHub.js';
 import type { AppWindow } from './window/appWindow.js';
-import { BrowserProcess, type BrowserOptions } from './window/browserProcess.js';
+import { BrowserProcess, type BrowserOptions, type SpawnedBrowser } from './window/browserProcess.js';
 
 export interface WindowManagerOptions {
   hub: PushHub;
@@ -89,14 +89,14 @@ export class WindowManager implements ShellPort {
    * runs. The window's page is held back until `createWindow`: until then the window shows only its
    * background colour. A browser that fails here is started again, the plain way, by `createWindow`.
    */
-  prepareWindow(): void {
+  prepareWindow(early?: { spawned: SpawnedBrowser; windowKey: string }): void {
     const options = this.options.browser;
     if (!options || this.browser || this.starting || this.prepared || this.shuttingDown) return;
-    const windowKey = randomBytes(12).toString('base64url');
+    const windowKey = early?.windowKey ?? newWindowKey();
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
     const gated: BrowserOptions = { ...options, onWindowReady: (key) => void released.then(() => options.onWindowReady(key)) };
-    const { browser, window } = BrowserProcess.open(gated, this.options.windowUrl(windowKey), windowKey);
+    const { browser, window } = BrowserProcess.open(gated, this.options.windowUrl(windowKey), windowKey, early?.spawned);
     window.catch(() => undefined);
     this.prepared = { windowKey, browser, window, release };
   }
@@ -214,14 +214,14 @@ export class WindowManager implements ShellPort {
   }
 
   private async open(): Promise<void> {
-    if (!this.options.browser) return this.options.openWithoutWindow(this.options.launchUrl(randomBytes(12).toString('base64url')));
+    if (!this.options.browser) return this.options.openWithoutWindow(this.options.launchUrl(newWindowKey()));
     let windowKey: string;
     let window: AppWindow;
     const prepared = await this.takePrepared();
     if (prepared) {
       ({ windowKey, window } = prepared);
     } else {
-      windowKey = randomBytes(12).toString('base64url');
+      windowKey = newWindowKey();
       const url = this.options.windowUrl(windowKey);
       try {
         await this.adoptStartedBrowser();

@@ -26,6 +26,23 @@ export interface BrowserOptions {
   onWindowReady: (windowKey: string) => void;
 }
 
+/** A browser process with its DevTools pipe, nothing sent over it yet. */
+export interface SpawnedBrowser {
+  child: ChildProcess;
+  cdp: CdpPipe;
+}
+
+/** Starts the browser, at `url` in an app window or with no window. */
+export function spawnBrowser(options: Pick<BrowserOptions, 'executable' | 'profileDir' | 'asRoot' | 'env'>, url?: string): SpawnedBrowser {
+  const child = spawn(options.executable, chromiumArgs({ ...options, url, withPipe: true }), {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    env: options.env ?? process.env,
+  });
+  const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  child.once('error', () => cdp.emit('closed'));
+  return { child, cdp };
+}
+
 const WINDOW_TIMEOUT_MS = 20_000;
 const POPUP_URL_WAIT_MS = 2_000;
 
@@ -50,12 +67,7 @@ export class BrowserProcess extends EventEmitter<{ exited: []; openLink: [string
   }
 
   private static spawn(options: BrowserOptions, url?: string): BrowserProcess {
-    const child = spawn(options.executable, chromiumArgs({ ...options, url, withPipe: true }), {
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
-      env: options.env ?? process.env,
-    });
-    const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
-    child.once('error', () => cdp.emit('closed'));
+    const { child, cdp } = spawnBrowser(options, url);
     return new BrowserProcess(options, child, cdp);
   }
 
@@ -78,8 +90,14 @@ export class BrowserProcess extends EventEmitter<{ exited: []; openLink: [string
    * Starts the browser showing its first app window at `url`. The browser is there at once (to be
    * shut down at any time); the window once the browser is up and the window's scripts are in.
    */
-  static open(options: BrowserOptions, url: string, windowKey: string): { browser: BrowserProcess; window: Promise<AppWindow> } {
-    const browser = BrowserProcess.spawn(options, url);
+  static open(
+    options: BrowserOptions,
+    url: string,
+    windowKey: string,
+    spawned?: SpawnedBrowser,
+  ): { browser: BrowserProcess; window: Promise<AppWindow> } {
+    // A browser spawned at `url` before these options were known is taken over as it is.
+    const browser = spawned ? new BrowserProcess(options, spawned.child, spawned.cdp) : BrowserProcess.spawn(options, url);
     const window = browser.firstWindow(windowKey).catch(async (error: unknown) => {
       // A browser whose window could not be taken over would keep its profile from the next launch.
       await browser.shutDown();
