@@ -183,6 +183,28 @@ describe.skipIf(!hasDisplayTools())('the application window', { timeout: 60_000 
     }
   });
 
+  it('on an everyday start ends on SIGTERM before its page has loaded: status 143, no lock, no browser', async () => {
+    const folder = join(sandbox.home, '.config', 'zelkie');
+    if (!(await readFile(join(folder, 'last-port'), 'utf8').catch(() => ''))) {
+      const before = start();
+      await stateOf(await theWindow(), (state) => state.version === '0.1.18');
+      await before.stop();
+    }
+    const app = start();
+    // The lock names the port once the signals are answered, well before the browser shows the page.
+    const lockPort = async () => {
+      const record = await readFile(join(folder, 'instance.lock'), 'utf8').catch(() => '{}');
+      return (JSON.parse(record) as { port?: number }).port ?? 0;
+    };
+    for (const end = Date.now() + 15_000; !(await lockPort()) && Date.now() < end; ) await new Promise((resolve) => setTimeout(resolve, 5));
+    app.child.kill('SIGTERM');
+    expect(await app.exited()).toBe(143);
+    await expect(readFile(join(folder, 'instance.lock'))).rejects.toThrow();
+    const profile = join(folder, 'browser-profile');
+    const browsers = () => run('pgrep', ['-f', '--', `--user-data-dir=${profile}`]).then((r) => r.stdout.trim(), () => '');
+    await x.until(async () => ((await browsers()) === '' ? true : undefined), 'the browser to exit');
+  });
+
   it('on a first start boots the browser while the store is created, opens no window before the migrations, and ends that browser on SIGTERM', async () => {
     await rm(join(sandbox.home, '.config', 'zelkie', 'db'), { recursive: true, force: true });
     const app = start();

@@ -15,6 +15,8 @@ type StoreConsole = Pick<Console, 'error' | 'log'>;
 export class AppStore implements UpdateStore {
   private opening: Promise<Store | undefined> = Promise.resolve(undefined);
   private folder: string | undefined;
+  /** Ends the wait of an opening that has not begun: a quit must not wait for the page, nor open the engine. */
+  private cancelOpening: (() => void) | undefined;
   /** Set when another Zelkie process held the store, so this one did not open it. */
   busy: StoreBusyError | undefined;
 
@@ -23,10 +25,17 @@ export class AppStore implements UpdateStore {
   /** Opens the store, once `after` settles when given: opening holds up this thread for a while. */
   open(options: Omit<OpenStoreOptions, 'console'>, after?: Promise<unknown>): void {
     this.folder = options.folder;
+    let cancelled = false;
+    const cancel = new Promise<void>((resolve) => {
+      this.cancelOpening = () => {
+        cancelled = true;
+        resolve();
+      };
+    });
     // PGlite is a large module: it loads only here, not with the rest of start-up.
-    this.opening = (after ?? Promise.resolve())
-      .then(() => import('./openStore.js'))
-      .then(({ openStore }) => openStore({ ...options, console: this.console }))
+    this.opening = Promise.race([after ?? Promise.resolve(), cancel])
+      .then(() => (cancelled ? undefined : import('./openStore.js')))
+      .then((module) => module?.openStore({ ...options, console: this.console }))
       .catch((error: unknown) => {
         if (error instanceof StoreBusyError) this.busy = error;
         else this.console.error('The local store could not be opened:', errorMessage(error, String(error)));
@@ -67,6 +76,7 @@ export class AppStore implements UpdateStore {
   }
 
   async close(): Promise<void> {
+    this.cancelOpening?.();
     await (await this.opening)?.close();
   }
 }

@@ -231,6 +231,17 @@ describe('the local store', () => {
       }
     });
 
+    it('that is waited on by a close (a quit at start) opens nothing and lets the close end at once', async () => {
+      const folder = await fresh(false);
+      const store = new AppStore(recordingConsole().console);
+      const engine = gate();
+      store.open({ folder }, engine.opened);
+      await expect(settlesWithin(store.close(), 2_000)).resolves.toBe(true);
+      engine.open();
+      await expect(settlesWithin(store.getUpdateInfo(), 2_000)).resolves.toBe(true);
+      await expect(stat(folder)).rejects.toThrow();
+    });
+
     it.each([
       ['names fewer migrations than the journal', async (folder: string) => recordAllApplied(folder, migrations)],
       ['is not JSON', async (folder: string) => writeFile(join(folder, 'zelkie-migrations.json'), '{')],
