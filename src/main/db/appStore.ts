@@ -17,6 +17,8 @@ export class AppStore implements UpdateStore {
   private folder: string | undefined;
   /** Ends the wait of an opening that has not begun: a quit must not wait for the page, nor open the engine. */
   private cancelOpening: (() => void) | undefined;
+  /** A quit can close the store before start-up opens it: an engine opened after that would keep the process alive. */
+  private closed = false;
   /** Set when another Zelkie process held the store, so this one did not open it. */
   busy: StoreBusyError | undefined;
 
@@ -24,6 +26,7 @@ export class AppStore implements UpdateStore {
 
   /** Opens the store, once `after` settles when given: opening holds up this thread for a while. */
   open(options: Omit<OpenStoreOptions, 'console'>, after?: Promise<unknown>): void {
+    if (this.closed) return;
     this.folder = options.folder;
     let cancelled = false;
     const cancel = new Promise<void>((resolve) => {
@@ -76,6 +79,7 @@ export class AppStore implements UpdateStore {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     this.cancelOpening?.();
     await (await this.opening)?.close();
   }

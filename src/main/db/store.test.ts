@@ -231,7 +231,7 @@ describe('the local store', () => {
       }
     });
 
-    it('that is waited on by a close (a quit at start) opens nothing and lets the close end at once', async () => {
+    it('that is waited on by a close (a quit at start) opens nothing and lets the close end at once; a store closed first is never opened', async () => {
       const folder = await fresh(false);
       const store = new AppStore(recordingConsole().console);
       const engine = gate();
@@ -239,6 +239,13 @@ describe('the local store', () => {
       await expect(settlesWithin(store.close(), 2_000)).resolves.toBe(true);
       engine.open();
       await expect(settlesWithin(store.getUpdateInfo(), 2_000)).resolves.toBe(true);
+      await expect(stat(folder)).rejects.toThrow();
+
+      // Closed before start-up came to open it: it stays closed.
+      const closedFirst = new AppStore(recordingConsole().console);
+      await closedFirst.close();
+      closedFirst.open({ folder });
+      await expect(closedFirst.runMigrate(migrations)).rejects.toThrow();
       await expect(stat(folder)).rejects.toThrow();
     });
 
