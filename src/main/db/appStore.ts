@@ -2,7 +2,7 @@ import type { UpdateInfo } from '../../shared/types.js';
 import { errorMessage } from '../core/errors.js';
 import { recordShowsAllApplied } from './migrationRecord.js';
 import type { OpenStoreOptions, Store } from './openStore.js';
-import { StoreBusyError } from './storeLock.js';
+import { acquireStoreLock, StoreBusyError } from './storeLock.js';
 import type { UpdateStore } from './updateStore.js';
 
 type StoreConsole = Pick<Console, 'error' | 'log'>;
@@ -19,15 +19,25 @@ export class AppStore implements UpdateStore {
   private cancelOpening: (() => void) | undefined;
   /** A quit can close the store before start-up opens it: an engine opened after that would keep the process alive. */
   private closed = false;
+  /** Settles once the folder's lock is taken, with the reason when it could not be. */
+  private locking: Promise<unknown> = Promise.resolve(undefined);
   /** Set when another Zelkie process held the store, so this one did not open it. */
   busy: StoreBusyError | undefined;
 
   constructor(private readonly console: StoreConsole) {}
 
-  /** Opens the store, once `after` settles when given: opening holds up this thread for a while. */
-  open(options: Omit<OpenStoreOptions, 'console'>, after?: Promise<unknown>): void {
+  /**
+   * Opens the store, once `after` settles when given: opening holds up this thread for a while. The
+   * folder's lock is taken at once, so that no other process takes the store in the meantime.
+   */
+  open(options: Omit<OpenStoreOptions, 'console' | 'lockRelease'>, after?: Promise<unknown>): void {
     if (this.closed) return;
     this.folder = options.folder;
+    const locking = acquireStoreLock(options.folder);
+    this.locking = locking.then(
+      () => undefined,
+      (error: unknown) => error,
+    );
     let cancelled = false;
     const cancel = new Promise<void>((resolve) => {
       this.cancelOpening = () => {
@@ -37,8 +47,12 @@ export class AppStore implements UpdateStore {
     });
     // PGlite is a large module: it loads only here, not with the rest of start-up.
     this.opening = Promise.race([after ?? Promise.resolve(), cancel])
-      .then(() => (cancelled ? undefined : import('./openStore.js')))
-      .then((module) => module?.openStore({ ...options, console: this.console }))
+      .then(() => locking)
+      .then(async (lockRelease) => {
+        if (cancelled) return void (await lockRelease());
+        const { openStore } = await import('./openStore.js');
+        return openStore({ ...options, console: this.console, lockRelease });
+      })
       .catch((error: unknown) => {
         if (error instanceof StoreBusyError) this.busy = error;
         else this.console.error('The local store could not be opened:', errorMessage(error, String(error)));
@@ -56,6 +70,9 @@ export class AppStore implements UpdateStore {
     this.console.log('⏳ Running migrations...');
     const started = performance.now();
     if (trustRecord && this.folder && (await recordShowsAllApplied(this.folder, migrationsFolder))) {
+      // A store held by another process is no more migrated than it is opened: say so, as the wait would.
+      const refused = await this.locking;
+      if (refused) throw refused;
       this.opening = this.opening.then(async (store) => {
         await store?.migrate(migrationsFolder).catch((error: unknown) => this.console.error('Migration failed:', error));
         return store;

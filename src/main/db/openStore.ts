@@ -25,6 +25,8 @@ export interface OpenStoreOptions {
   folder: string;
   console: Pick<Console, 'error'>;
   now?: () => Date;
+  /** The release step of the folder's lock when the caller has taken it already. */
+  lockRelease?: () => Promise<void>;
 }
 
 /** Opens the folder's store; a folder that cannot be opened is moved aside, never wiped, and replaced. */
@@ -61,8 +63,8 @@ function asUpdateInfo(row: typeof update.$inferSelect): UpdateInfo {
 }
 
 /** Opens (creating when needed) the store in `folder`, holding its lock until closed. */
-export async function openStore({ folder, console, now = () => new Date() }: OpenStoreOptions): Promise<Store> {
-  const release = await acquireStoreLock(folder);
+export async function openStore({ folder, console, now = () => new Date(), lockRelease }: OpenStoreOptions): Promise<Store> {
+  const release = lockRelease ?? (await acquireStoreLock(folder));
   let pg: PGlite;
   try {
     pg = await openOrReplace(folder, console, now);

@@ -249,6 +249,34 @@ describe('the local store', () => {
       await expect(stat(folder)).rejects.toThrow();
     });
 
+    it('that waits for the page holds the folder at once: no other process takes the store meanwhile', async () => {
+      const folder = await fresh(true);
+      const store = new AppStore(recordingConsole().console);
+      const engine = gate();
+      store.open({ folder }, engine.opened);
+      try {
+        await expect(store.runMigrate(migrations, { trustRecord: true })).resolves.toBeUndefined();
+        await expect(openStore({ folder, console })).rejects.toBeInstanceOf(StoreBusyError);
+        engine.open();
+        await expect(updateInfo(store)).resolves.toBeNull();
+      } finally {
+        engine.open();
+        await store.close();
+      }
+      await (await openStore({ folder, console })).close();
+
+      // Held by another process already: the start says so rather than going on without its store.
+      const other = await openStore({ folder, console });
+      try {
+        const late = new AppStore(recordingConsole().console);
+        late.open({ folder }, gate().opened);
+        await expect(late.runMigrate(migrations, { trustRecord: true })).rejects.toBeInstanceOf(StoreBusyError);
+        await late.close();
+      } finally {
+        await other.close();
+      }
+    });
+
     it.each([
       ['names fewer migrations than the journal', async (folder: string) => recordAllApplied(folder, migrations)],
       ['is not JSON', async (folder: string) => writeFile(join(folder, 'zelkie-migrations.json'), '{')],

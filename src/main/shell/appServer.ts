@@ -65,8 +65,6 @@ export const LAUNCH_TTL_MS = 30_000;
 /** Launch addresses handed out and not yet used; the oldest goes when more are asked for. */
 const MAX_LAUNCH_ADDRESSES = 16;
 const WINDOW_APPROVAL_MS = 15_000;
-// The first window's page is held while start-up runs, which on a first start creates the store.
-const WINDOW_WAIT_MS = 120_000;
 /** First requests of windows waiting for the shell's approval at once; more are refused. */
 const MAX_WAITING_WINDOWS = 8;
 /** The largest message a page sends is a list of paths: 10,000 paths of 400 bytes each fit. */
@@ -164,7 +162,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       if (ok) toWindowPage(res, windowKey);
       else refuse(res, 403, 'Forbidden');
     };
-    const timer = setTimeout(() => end(false), WINDOW_WAIT_MS);
+    const timer = setTimeout(() => end(false), WINDOW_APPROVAL_MS);
     wakers.add(end);
     // A request given up by its client ends its wait at once.
     res.once('close', () => end(false));
