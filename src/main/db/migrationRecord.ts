@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-import { readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { writeAtomically } from '../core/writeAtomically.js';
 
 /**
  * A copy of the store's own bookkeeping, kept in its folder, that can be read without starting the
@@ -24,10 +25,7 @@ async function journalEntries(migrationsFolder: string): Promise<string[]> {
 
 /** Writes, whole, that every migration of the journal is applied to the store in `storeFolder`. */
 export async function recordAllApplied(storeFolder: string, migrationsFolder: string): Promise<void> {
-  const record = join(storeFolder, RECORD_FILE);
-  const partial = `${record}.${process.pid}.tmp`;
-  await writeFile(partial, JSON.stringify({ applied: await journalEntries(migrationsFolder) }), { mode: 0o600 });
-  await rename(partial, record);
+  await writeAtomically(join(storeFolder, RECORD_FILE), JSON.stringify({ applied: await journalEntries(migrationsFolder) }), 0o600);
 }
 
 /**

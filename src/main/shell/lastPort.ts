@@ -1,5 +1,6 @@
-import { readFile, rename, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { writeAtomically } from '../core/writeAtomically.js';
 
 const PORT_FILE = 'last-port';
 
@@ -11,8 +12,5 @@ export async function readLastPort(userDataDir: string): Promise<number | undefi
 }
 
 export async function saveLastPort(userDataDir: string, port: number): Promise<void> {
-  const file = join(userDataDir, PORT_FILE);
-  const partial = `${file}.${process.pid}.tmp`;
-  await writeFile(partial, `${port}\n`, { mode: 0o600 });
-  await rename(partial, file);
+  await writeAtomically(join(userDataDir, PORT_FILE), `${port}\n`, 0o600);
 }

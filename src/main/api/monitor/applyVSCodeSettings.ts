@@ -1,8 +1,8 @@
-import { randomBytes } from 'node:crypto';
-import { lstat, mkdir, readFile, realpath, rename, stat, unlink, writeFile } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { lstat, mkdir, readFile, realpath, stat } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 import type { ApplyVSCodeSettingsResult } from '../../../shared/types.js';
 import { errorMessage, isMissing } from '../../core/errors.js';
+import { writeAtomically } from '../../core/writeAtomically.js';
 import { liesWithin, resolveSegments } from '../../core/pathSafety.js';
 import type { Context } from '../context.js';
 import { mergedSettingsText } from './settingsText.js';
@@ -50,18 +50,6 @@ async function currentSettings(folder: string, project: string): Promise<{ targe
   const info = await stat(target);
   if (!info.isFile()) throw new Error(`${file} is not a file`);
   return { target, text: await readFile(target, 'utf8'), mode: info.mode & 0o7777 };
-}
-
-/** A temporary file beside the target, then a rename: a reader sees the old file or the new, never half. */
-async function writeAtomically(target: string, text: string, mode = 0o644): Promise<void> {
-  const temporary = join(dirname(target), `.${basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
-  try {
-    await writeFile(temporary, text, { encoding: 'utf8', flag: 'wx', mode });
-    await rename(temporary, target);
-  } catch (error) {
-    await unlink(temporary).catch(() => undefined);
-    throw error;
-  }
 }
 
 /** Merges the default watcher and search exclusions into one project's .vscode/settings.json. */

@@ -1,8 +1,8 @@
-import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { UpdateWhitelistResult } from '../../../shared/types.js';
 import { errorMessage } from '../../core/errors.js';
+import { writeAtomically } from '../../core/writeAtomically.js';
 import { pathExists } from '../../core/pathExists.js';
 import { resolveSegments } from '../../core/pathSafety.js';
 import type { Platform } from '../../platform/index.js';
@@ -33,15 +33,11 @@ export async function getWhitelist(platform: Platform): Promise<string[]> {
 export async function updateWhitelist(input: { paths: string[] }, platform: Platform): Promise<UpdateWhitelistResult> {
   const invalid = input.paths.find((path) => resolveSegments(path) === undefined);
   if (invalid !== undefined) return { success: false, error: `Not an absolute folder path: ${JSON.stringify(invalid)}` };
-  const file = whitelistFile(platform);
-  const temporary = join(platform.configDir, `.whitelist.json.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
   try {
     await mkdir(platform.configDir, { recursive: true });
-    await writeFile(temporary, JSON.stringify(input.paths, null, 2), { encoding: 'utf8', flag: 'wx' });
-    await rename(temporary, file);
+    await writeAtomically(whitelistFile(platform), JSON.stringify(input.paths, null, 2));
     return { success: true };
   } catch (error) {
-    await unlink(temporary).catch(() => undefined);
     return { success: false, error: errorMessage(error, 'Failed to save whitelist') };
   }
 }
