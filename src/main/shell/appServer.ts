@@ -246,7 +246,8 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   port = typeof address === 'object' && address ? address.port : 0;
 
   // Windows open at the development server in development mode, which passes /launch on to here.
-  const launchAddress = () => new URL('/launch', options.devServerUrl ?? `http://127.0.0.1:${port}`).href;
+  const pageOrigin = () => options.devServerUrl ?? `http://127.0.0.1:${port}`;
+  const launchAddress = () => new URL('/launch', pageOrigin()).href;
   function launchUrl(windowKey?: string): string {
     const query = new URLSearchParams({ token: issueLaunch(windowKey) });
     if (windowKey) query.set('window', windowKey);
@@ -257,7 +258,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     port,
     launchUrl,
     windowUrl(windowKey) {
-      return windowAddress(options.devServerUrl ?? `http://127.0.0.1:${port}`, windowKey);
+      return windowAddress(pageOrigin(), windowKey);
     },
     approveWindow(windowKey) {
       clearTimeout(approved.get(windowKey));

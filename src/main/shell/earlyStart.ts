@@ -20,9 +20,12 @@ export interface EarlyStart {
   lock: LockOutcome | Error;
   lastPort: number | undefined;
   migrationsFolder: string;
+  /** The local store's folder. */
+  storeFolder: string;
   /** The store's record shows every migration applied: the migrations have nothing to wait for. */
   nothingToApply: boolean;
-  executable: string | undefined;
+  /** The browser to host the windows in, when one was found and there is a display. */
+  browser: { executable: string; profileDir: string; asRoot: boolean } | undefined;
   /** The browser, started at the main window's address on the port of the last run. */
   window?: { spawned: SpawnedBrowser; windowKey: string; port: number };
 }
@@ -39,22 +42,23 @@ export async function startEarly(argv: readonly string[], env: NodeJS.ProcessEnv
   const migrationsFolder = join(codeDir, '..', '..', 'migrations');
   const hasDisplay = places.name === 'darwin' || Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
   // Read beside the lock, and also when another instance holds it: this start may yet take it over.
+  const folder = storeFolder(places.userDataDir, env);
   const [lock, lastPort, nothingToApply, executable] = await Promise.all([
     acquireInstanceLock(places.userDataDir, { pid: process.pid, token: activationToken }).catch((error: Error) => error),
     readLastPort(places.userDataDir),
-    recordShowsAllApplied(storeFolder(places.userDataDir, env), migrationsFolder),
+    recordShowsAllApplied(folder, migrationsFolder),
     hasDisplay ? findBrowser(env, places.browserInstallPlaces) : undefined,
   ]);
-  const early: EarlyStart = { places, activationToken, lock, lastPort, migrationsFolder, nothingToApply, executable };
+  const browser = executable
+    ? { executable, profileDir: join(places.userDataDir, 'browser-profile'), asRoot: process.getuid?.() === 0 }
+    : undefined;
+  const early: EarlyStart = { places, activationToken, lock, lastPort, migrationsFolder, storeFolder: folder, nothingToApply, browser };
   // A development run may serve its window from the development server or a port of its own.
   const ownPortOnly = !env.ZELKIE_DEV_SERVER_URL && !env.ZELKIE_PORT;
   const held = !(lock instanceof Error) && lock.held;
-  if (!held || argv.includes('--no-window') || !executable || !lastPort || !nothingToApply || !ownPortOnly) return early;
+  if (!held || argv.includes('--no-window') || !browser || !lastPort || !nothingToApply || !ownPortOnly) return early;
   const windowKey = newWindowKey();
-  const spawned = spawnBrowser(
-    { executable, profileDir: join(places.userDataDir, 'browser-profile'), asRoot: process.getuid?.() === 0 },
-    windowAddress(`http://127.0.0.1:${lastPort}`, windowKey),
-  );
+  const spawned = spawnBrowser(browser, windowAddress(`http://127.0.0.1:${lastPort}`, windowKey));
   early.window = { spawned, windowKey, port: lastPort };
   return early;
 }

@@ -7,7 +7,6 @@ import { endAllChildren, execAsync } from '../core/execAsync.js';
 import { closeMeasuringThreads } from '../core/measureFolder.js';
 import { createActivityLog } from '../core/sendLog.js';
 import { AppStore } from '../db/appStore.js';
-import { storeFolder } from '../db/storeFolder.js';
 import { aboutPanel, appId, appVersion, detectIsDev, type AboutPanel } from './appInfo.js';
 import { ACTIVATE_HEADER, startAppServer, type AppServer } from './appServer.js';
 import { saveLastPort } from './lastPort.js';
@@ -76,7 +75,7 @@ async function takeInstanceLock(userDataDir: string, own: { pid: number; token: 
 export async function startApp(argv: string[], early: EarlyStart): Promise<number> {
   const noWindow = argv.includes('--no-window');
   // What the window needs; the platform's own code, a large part of the backend, loads beside it.
-  const { places, activationToken, lastPort, migrationsFolder, nothingToApply, executable } = early;
+  const { places, activationToken, lastPort, migrationsFolder, nothingToApply, storeFolder: folder } = early;
   const env = process.env;
 
   let lock: Awaited<ReturnType<typeof takeInstanceLock>>;
@@ -146,11 +145,9 @@ export async function startApp(argv: string[], early: EarlyStart): Promise<numbe
   // A Linux session without a display cannot show a window; the address is printed instead.
   const windows = new WindowManager({
     hub,
-    browser: executable
+    browser: early.browser
       ? {
-          executable,
-          profileDir: join(places.userDataDir, 'browser-profile'),
-          asRoot: process.getuid?.() === 0,
+          ...early.browser,
           sessionCookie: server.sessionCookie,
           pageSecret: server.pageSecret,
           onWindowReady: (windowKey) => server.approveWindow(windowKey),
@@ -210,7 +207,6 @@ export async function startApp(argv: string[], early: EarlyStart): Promise<numbe
   // 1. The local store, now that this is the one instance: no other process opens its folder. A store
   // whose record shows nothing left to apply is needed by nobody before the page is up: it opens once
   // the window's page has loaded its files, which its opening would otherwise hold up.
-  const folder = storeFolder(places.userDataDir, env);
   // The browser, the longest wait before the window, boots from here if it is not booting already.
   // With nothing to apply the migrations take no time, and it starts with the main window's address
   // (the page is served at step 9); otherwise it boots without a window, and the window opens in it at
@@ -222,7 +218,7 @@ export async function startApp(argv: string[], early: EarlyStart): Promise<numbe
   loadContext();
   await portPublished;
 
-  const openAfter = nothingToApply && !noWindow && executable
+  const openAfter = nothingToApply && !noWindow && early.browser
     ? Promise.race([firstPageLoaded, sleep(STORE_OPEN_LATEST_MS, undefined, { ref: false })])
     : undefined;
   store.open({ folder }, openAfter);
