@@ -43,10 +43,14 @@ describe.skipIf(!hasChromium())('the Disk screen', () => {
   };
 
   it('shows the disk figures and the categories with their shares', async () => {
+    // The real disk fills and empties while the other tests run: the page's figure is the disk's as it
+    // was at some moment between a reading before the page asked and one after it showed the figure.
+    const before = await zelkieCall<SystemInfo>('getSystemInfo');
     await openDisk();
+    await poll(() => page.getByTestId('disk-total').innerText()).toBe(`Total: ${formatBytes(before.disk.total)}`);
+    const shown = await page.getByTestId('disk-percent').innerText();
     const info = await zelkieCall<SystemInfo>('getSystemInfo');
-    await poll(() => page.getByTestId('disk-total').innerText()).toBe(`Total: ${formatBytes(info.disk.total)}`);
-    expect(await page.getByTestId('disk-percent').innerText()).toBe(`${roundedPercent(info.disk.used, info.disk.total)}% Used`);
+    expect([before, info].map(({ disk }) => `${roundedPercent(disk.used, disk.total)}% Used`)).toContain(shown);
     const usage = await zelkieCall<DiskCategory[]>('getDiskUsage');
     const sum = usage.reduce((total, category) => total + category.size, 0);
     await poll(() => page.getByTestId('legend-label').allInnerTexts()).toEqual(
