@@ -8,7 +8,9 @@ export function chromiumArgs(options: { profileDir: string; url?: string; asRoot
     '--disable-component-update',
     '--disable-sync',
     '--disable-quic',
-    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    // With BackgroundResourceFetch, Chromium compiles the page's module scripts afresh at every start instead
+    // of taking them from its code cache: about 20 ms more before the window's first frame.
+    '--disable-features=Translate,MediaRouter,OptimizationHints,BackgroundResourceFetch',
     '--window-size=1100,750',
     '--default-background-color=ff0a0a0a',
   ];
