@@ -233,7 +233,6 @@ export async function startApp(argv: string[], early: EarlyStart): Promise<numbe
   armed.updater = updater;
   if (quitting) return -1;
 
-
   // 4-5. The application id and the about panel's content are fixed above (shellState).
   // 6. The store's migrations; a failure is a developer's diagnostic and start-up goes on.
   // A store whose record shows nothing left to apply is not waited for (see AppStore.runMigrate).

@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 import { toast, Toaster } from 'sonner';
-import { toasterReady } from '../lib/notify';
+import { toasterLook, toasterReady } from '../lib/notify';
 
 /** The frame's toasts, top right, coloured by kind. */
 export default function AppToaster() {
   useEffect(() => toasterReady(toast), []);
-  return <Toaster position="top-right" richColors closeButton={false} />;
+  return <Toaster {...toasterLook} />;
 }

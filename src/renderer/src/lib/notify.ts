@@ -1,6 +1,9 @@
-import type { toast as sonnerToast } from 'sonner';
+import type { toast as sonnerToast, ToasterProps } from 'sonner';
 
 export type Toast = typeof sonnerToast;
+
+/** How every toaster of the page shows its toasts: top right, coloured by kind. */
+export const toasterLook = { position: 'top-right', richColors: true, closeButton: false } as const satisfies ToasterProps;
 
 let markReady: (toast: Toast) => void = () => undefined;
 const toaster = new Promise<Toast>((resolve) => {

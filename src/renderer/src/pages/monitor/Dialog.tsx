@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { Toaster } from 'sonner';
+import { toasterLook } from '../../lib/notify';
 
 /**
  * A modal dialog on the browser's own <dialog>: it traps focus, closes on Escape and stacks over an
@@ -64,7 +65,7 @@ export function Dialog({
             ×
           </button>
           {children}
-          {toasterId && <Toaster id={toasterId} position="top-right" richColors closeButton={false} />}
+          {toasterId && <Toaster id={toasterId} {...toasterLook} />}
         </div>
       )}
     </dialog>
