@@ -1,3 +1,3 @@
-import type { BuildOptions } from 'esbuild';
+import type { Metafile, Plugin } from 'esbuild';
 
-export function backendBuildOptions(outdir: string): BuildOptions;
+export function buildBackend(outdir: string, options?: { plugins?: Plugin[]; absWorkingDir?: string }): Promise<Metafile['outputs']>;

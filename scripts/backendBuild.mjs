@@ -1,15 +1,79 @@
-/** How the backend is bundled, for `npm run build` and for release archives alike. */
-export function backendBuildOptions(outdir) {
+import { build } from 'esbuild';
+import { join, resolve } from 'node:path';
+
+// Up to the browser's start the backend runs as CommonJS (early.cjs, which bin/zelkie requires): Node
+// reaches a CommonJS file's first line about 10 ms before an ES module's, and loads it sooner. early.cjs
+// holds the only copy of its modules; the rest of the backend, ES modules, imports them from it, so that
+// one class or one module's state is never two.
+const laterEntries = { cli: 'src/main/cli.ts', startApp: 'src/main/shell/startApp.ts' };
+
+const common = { bundle: true, platform: 'node', target: 'node20', packages: 'external', logLevel: 'warning' };
+const asCommonJs = {
+  format: 'cjs',
+  define: { 'import.meta.url': '__moduleUrl' },
+  banner: { js: 'const __moduleUrl = require("node:url").pathToFileURL(__filename).href;' },
+};
+
+/** Relative imports that resolve to one of `targets` (absolute paths) become imports of an output file. */
+function redirect(name, targetFor) {
   return {
-    entryPoints: ['src/main/index.ts'],
+    name,
+    setup(builder) {
+      builder.onResolve({ filter: /^\./ }, async (args) => {
+        if (args.pluginData === name) return undefined;
+        const found = await builder.resolve(args.path, { kind: args.kind, importer: args.importer, resolveDir: args.resolveDir, pluginData: name });
+        const target = found.errors.length === 0 ? targetFor(found.path) : undefined;
+        return target ? { path: target, external: true } : undefined;
+      });
+    },
+  };
+}
+
+/**
+ * Builds the backend into `outdir`: early.cjs, then the ES modules. Answers the outputs of both builds,
+ * as esbuild's metafile names them.
+ */
+export async function buildBackend(outdir, { plugins = [], absWorkingDir = process.cwd() } = {}) {
+  const later = new Map(Object.entries(laterEntries).map(([name, path]) => [resolve(absWorkingDir, path), `./${name}.js`]));
+  const laterOutside = redirect('later-parts', (path) => later.get(path));
+  const graph = await build({
+    ...common,
+    absWorkingDir,
+    ...asCommonJs,
+    entryPoints: ['src/main/main.ts'],
+    write: false,
+    metafile: true,
+    plugins: [...plugins, laterOutside],
+  });
+  const earlyModules = Object.keys(graph.metafile.inputs)
+    .filter((path) => path.endsWith('.ts'))
+    .map((path) => resolve(absWorkingDir, path));
+  const early = await build({
+    ...common,
+    absWorkingDir,
+    stdin: {
+      contents: earlyModules.map((path) => `export * from ${JSON.stringify(path)};`).join('\n'),
+      resolveDir: absWorkingDir,
+      sourcefile: 'early.ts',
+      loader: 'ts',
+    },
+    ...asCommonJs,
+    outfile: join(outdir, 'early.cjs'),
+    sourcemap: true,
+    metafile: true,
+    plugins: [...plugins, laterOutside],
+  });
+  const inEarly = new Set(earlyModules);
+  const rest = await build({
+    ...common,
+    absWorkingDir,
+    entryPoints: laterEntries,
     outdir,
-    bundle: true,
     splitting: true,
     format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    packages: 'external',
     sourcemap: true,
-    logLevel: 'warning',
-  };
+    metafile: true,
+    plugins: [...plugins, redirect('early-part', (path) => (inEarly.has(path) ? './early.cjs' : undefined))],
+  });
+  return { ...early.metafile.outputs, ...rest.metafile.outputs };
 }

@@ -5,9 +5,9 @@ import { chmod, cp, mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } fro
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { build, type Plugin } from 'esbuild';
+import type { Plugin } from 'esbuild';
 import { build as viteBuild } from 'vite';
-import { backendBuildOptions } from './backendBuild.mjs';
+import { buildBackend } from './backendBuild.mjs';
 import { checkFeedAddress } from '../src/main/updater/feedAddress.ts';
 import { sha512Base64, signEntry, type ReleaseEntry } from '../src/main/updater/releaseEntry.ts';
 import { isPlainSemver } from '../src/shared/semver.ts';
@@ -98,19 +98,14 @@ async function dependencyClosure(names: Iterable<string>): Promise<string[]> {
   return [...found].sort();
 }
 
-async function buildBackend(outdir: string, version: string): Promise<Set<string>> {
-  const options = backendBuildOptions(outdir);
-  const result = await build({
-    ...options,
-    absWorkingDir: repo,
-    metafile: true,
-    plugins: [...(options.plugins ?? []), versionPlugin(version)],
-  });
+async function buildReleaseBackend(outdir: string, version: string): Promise<Set<string>> {
+  const outputs = await buildBackend(outdir, { absWorkingDir: repo, plugins: [versionPlugin(version)] });
   const builtins = new Set(builtinModules);
   const external = new Set<string>();
-  for (const output of Object.values(result.metafile?.outputs ?? {})) {
+  for (const output of Object.values(outputs)) {
     for (const imported of output.imports) {
-      if (!imported.external || imported.path.startsWith('node:') || builtins.has(imported.path)) continue;
+      // The backend's own files import one another as externals too (./early.cjs, ./startApp.js).
+      if (!imported.external || imported.path.startsWith('.') || imported.path.startsWith('node:') || builtins.has(imported.path)) continue;
       external.add(packageNameOf(imported.path));
     }
   }
@@ -140,13 +135,14 @@ export async function packageRelease(options: PackageOptions): Promise<PackagedR
   try {
     const top = join(work, 'zelkie');
     const dir = join(top, 'versions', version);
-    const runtime = await buildBackend(join(dir, 'dist', 'main'), version);
+    const runtime = await buildReleaseBackend(join(dir, 'dist', 'main'), version);
     await viteBuild({ configFile: join(repo, 'vite.config.ts'), logLevel: 'warn', build: { outDir: join(dir, 'dist', 'renderer'), emptyOutDir: true } });
     for (const path of await dependencyClosure(runtime)) await cp(join(repo, path), join(dir, path), { recursive: true, verbatimSymlinks: true });
     await copyIfThere(join(repo, 'migrations'), join(dir, 'migrations'));
     await copyIfThere(join(repo, 'resources'), join(dir, 'resources'));
     await mkdir(join(dir, 'bin'));
     await cp(join(repo, 'bin', 'zelkie'), join(dir, 'bin', 'zelkie'));
+    await cp(join(repo, 'bin', 'package.json'), join(dir, 'bin', 'package.json'));
     await chmod(join(dir, 'bin', 'zelkie'), 0o755);
     await writeFile(
       join(dir, 'package.json'),
