@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { join } from 'node:path';
 import { defineConfig } from 'vite';
 import { fluentEmojiPlugin } from './scripts/fluentEmojiPlugin.ts';
+import { themeInitPlugin } from './scripts/themeInitPlugin.ts';
 
 const backend = process.env.ZELKIE_BACKEND_URL ?? 'http://127.0.0.1:5174';
 
@@ -13,10 +14,12 @@ const framePackages = /node_modules\/(react|react-dom|scheduler|@tanstack|@trpc|
 const afterFirstFrame = /components\/AppToaster/;
 const frameSources = /src\/(shared|bridge|renderer\/src\/(components|lib|hooks|pages\/clean|pages\/CleanPage|i18n\/(index|en)|App))\b|virtual:fluent-emoji\/first|vite\/(preload-helper|modulepreload-polyfill)/;
 
+const root = join(import.meta.dirname, 'src', 'renderer');
+
 export default defineConfig({
-  root: join(import.meta.dirname, 'src', 'renderer'),
+  root,
   base: './',
-  plugins: [react(), tailwindcss(), fluentEmojiPlugin()],
+  plugins: [react(), tailwindcss(), fluentEmojiPlugin(), themeInitPlugin(root)],
   build: {
     outDir: join(import.meta.dirname, 'dist', 'renderer'),
     emptyOutDir: true,
