@@ -1,16 +1,20 @@
 import type { CdpPipe } from './cdpPipe.js';
 
+/** The page's first paint of anything (its background included), or its first paint of text or a picture. */
+export type PaintEntry = 'first-paint' | 'first-contentful-paint';
+
 /**
- * When the page first drew something, in milliseconds since the epoch: its first-paint
- * entry. Used by the start-up benchmark (ZELKIE_REPORT_FIRST_FRAME names a file to write it to).
+ * When the page drew `entry`, in milliseconds since the epoch. Used by the start-up benchmark
+ * (ZELKIE_REPORT_FIRST_FRAME names a file to write both times to).
  */
-export async function firstFrameTime(cdp: CdpPipe, sessionId: string): Promise<number> {
+export async function paintTime(cdp: CdpPipe, sessionId: string, entry: PaintEntry = 'first-paint'): Promise<number> {
+  const name = JSON.stringify(entry);
   const expression = `new Promise((resolve) => {
     const done = (entry) => resolve(performance.timeOrigin + entry.startTime);
-    const seen = performance.getEntriesByName('first-paint')[0];
+    const seen = performance.getEntriesByName(${name})[0];
     if (seen) return done(seen);
     new PerformanceObserver((list) => {
-      const entry = list.getEntriesByName('first-paint')[0];
+      const entry = list.getEntriesByName(${name})[0];
       if (entry) done(entry);
     }).observe({ type: 'paint', buffered: true });
   })`;
