@@ -170,6 +170,12 @@ describe.skipIf(!hasChromium())('the Purge screen', () => {
       const said = await toast.innerText();
       expect(said).toMatch(/^Error response from daemon: /);
       expect(said).not.toContain('docker rmi');
+      // Measured where it comes to rest: it slides in from above.
+      await toast.and(page.locator('[data-mounted="true"]')).waitFor();
+      await toast.evaluate(async (element) => {
+        await new Promise(requestAnimationFrame);
+        await Promise.all(element.getAnimations().map((animation) => animation.finished));
+      });
       const toastBox = (await toast.boundingBox())!;
       const tabsBox = (await page.getByRole('tablist').first().boundingBox())!;
       expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(tabsBox.y);

@@ -1,9 +1,19 @@
+import type { CSSProperties } from 'react';
 import type { toast as sonnerToast, ToasterProps } from 'sonner';
 
 export type Toast = typeof sonnerToast;
 
-/** How every toaster of the page shows its toasts: top right, coloured by kind. */
-export const toasterLook = { position: 'top-right', richColors: true, closeButton: false } as const satisfies ToasterProps;
+/**
+ * How every toaster of the page shows its toasts: top right, coloured by kind. Close to the top and wide,
+ * so that a toast of two lines ends above a screen's tabs, even at the window's smallest size.
+ */
+export const toasterLook = {
+  position: 'top-right',
+  richColors: true,
+  closeButton: false,
+  offset: 16,
+  style: { '--width': '440px' } as CSSProperties,
+} as const satisfies ToasterProps;
 
 let markReady: (toast: Toast) => void = () => undefined;
 const toaster = new Promise<Toast>((resolve) => {

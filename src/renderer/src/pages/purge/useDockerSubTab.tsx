@@ -205,9 +205,10 @@ export function useDockerSubTab(kind: SubTab, [selection, setSelection]: Selecti
       removal.refreshAfter();
       setSelection([]);
     } else {
-      // The engine's own words only, wrapped; the whole text with the command line is in the activity log.
+      // The engine's own words only, wrapped, in two lines at most, which keeps the toast above the tabs;
+      // the whole text with the command line is in the activity log.
       toast.error(engineSentence(outcome.error ?? '') || t('purge.dockerPruneFailed'), {
-        classNames: { title: 'line-clamp-3 break-words [overflow-wrap:anywhere]' },
+        classNames: { title: 'line-clamp-2 break-words [overflow-wrap:anywhere]' },
       });
     }
   };
