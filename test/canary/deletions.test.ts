@@ -297,9 +297,17 @@ describe.each(deletingOperations.filter((operation) => !operation.movesToTrash))
           const left = await readdir(big).then((entries) => entries.length, () => -1);
           if (left < 0) break;
           if (left > 0 && left < FILES) {
-            await rename(big, moved);
-            await symlink(outsideRace, big);
-            hits++;
+            // The deletion may finish the folder, or the whole target, between two of these steps: a lost round.
+            const swapped = await rename(big, moved)
+              .then(() => symlink(outsideRace, big))
+              .then(
+                () => true,
+                (error: NodeJS.ErrnoException) => {
+                  if (error.code !== 'ENOENT') throw error;
+                  return false;
+                },
+              );
+            if (swapped) hits++;
             break;
           }
         }
