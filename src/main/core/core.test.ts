@@ -2,6 +2,7 @@ import { mkdtemp, rm, symlink, mkdir, writeFile, chmod, link, truncate } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { appFolder } from './appFolder.js';
 import { dockerExecEnv, extendedPath } from './extendedPath.js';
 import { formatBytes } from './formatBytes.js';
 import { duSize, getDirectorySize, parseDuOutput } from './getDirectorySize.js';
@@ -11,6 +12,14 @@ import { createActivityLog } from './sendLog.js';
 import { stripAnsi } from './stripAnsi.js';
 import { itemId } from './itemId.js';
 import { isRunning } from '../../../test/isRunning.js';
+
+describe('appFolder', () => {
+  const repo = join(import.meta.dirname, '..', '..', '..');
+  // The built code and the sources that development runs lie at different depths below it.
+  it.each(['dist/main', 'src/main/shell', 'src/main'])('is the repository from %s', (below) => {
+    expect(appFolder(join(repo, below))).toBe(repo);
+  });
+});
 
 describe('formatBytes', () => {
   it.each([

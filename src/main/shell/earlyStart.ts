@@ -1,5 +1,6 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { appFolder } from '../core/appFolder.js';
 import { recordShowsAllApplied } from '../db/migrationRecord.js';
 import { storeFolder } from '../db/storeFolder.js';
 import { currentShellPlaces, type ShellPlaces } from '../platform/shellPlaces.js';
@@ -39,7 +40,7 @@ export interface EarlyStart {
 export async function startEarly(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<EarlyStart> {
   const places = currentShellPlaces();
   const activationToken = newSecret();
-  const migrationsFolder = join(codeDir, '..', '..', 'migrations');
+  const migrationsFolder = join(appFolder(codeDir), 'migrations');
   const hasDisplay = places.name === 'darwin' || Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
   // Read beside the lock, and also when another instance holds it: this start may yet take it over.
   const folder = storeFolder(places.userDataDir, env);
