@@ -14,7 +14,7 @@ const asCommonJs = {
   banner: { js: 'const __moduleUrl = require("node:url").pathToFileURL(__filename).href;' },
 };
 
-/** Relative imports that resolve to one of `targets` (absolute paths) become imports of an output file. */
+/** A relative import whose file `targetFor` names an output file for becomes an import of that output file. */
 function redirect(name, targetFor) {
   return {
     name,
