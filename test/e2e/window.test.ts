@@ -76,6 +76,17 @@ describe.skipIf(!hasDisplayTools())('the application window', { timeout: 60_000 
       return size.width === width && size.height === height ? size : undefined;
     }, `a ${width} × ${height} window`);
   const openedLinks = async () => (await readFile(opened, 'utf8')).split('\n').filter(Boolean);
+  const zelkieFolder = () => join(sandbox.home, '.config', 'zelkie');
+  /** The process ids of the browsers running on Zelkie's profile, one per line. */
+  const browsers = () =>
+    run('pgrep', ['-f', '--', `--user-data-dir=${join(zelkieFolder(), 'browser-profile')}`]).then((r) => r.stdout.trim(), () => '');
+  /** A run before this one leaves its port, and a store with nothing left to apply. */
+  const ranBefore = async () => {
+    if (await readFile(join(zelkieFolder(), 'last-port'), 'utf8').catch(() => '')) return;
+    const before = start();
+    await stateOf(await theWindow(), (state) => state.version === '0.1.18');
+    await before.stop();
+  };
 
   it('opens at 1100 × 750, keeps its minimum size, answers the window requests and quits when closed', async () => {
     const app = start();
@@ -141,8 +152,6 @@ describe.skipIf(!hasDisplayTools())('the application window', { timeout: 60_000 
   it('ends cleanly on SIGTERM, the browser it started included', async () => {
     const app = start();
     await theWindow();
-    const profile = join(sandbox.home, '.config', 'zelkie', 'browser-profile');
-    const browsers = () => run('pgrep', ['-f', '--', `--user-data-dir=${profile}`]).then((r) => r.stdout.trim(), () => '');
     expect(await browsers()).not.toBe('');
     // No secret in the browser's arguments, which every local user can read.
     for (const pid of (await browsers()).split('\n')) {
@@ -156,14 +165,8 @@ describe.skipIf(!hasDisplayTools())('the application window', { timeout: 60_000 
   });
 
   it('opens its window when the port of the last run has been taken meanwhile, and leaves no browser behind', async () => {
-    const portFile = join(sandbox.home, '.config', 'zelkie', 'last-port');
-    // A run before this one leaves its port, and a store with nothing left to apply.
-    if (!(await readFile(portFile, 'utf8').catch(() => ''))) {
-      const before = start();
-      await stateOf(await theWindow(), (state) => state.version === '0.1.18');
-      await before.stop();
-    }
-    const lastPort = Number(await readFile(portFile, 'utf8'));
+    await ranBefore();
+    const lastPort = Number(await readFile(join(zelkieFolder(), 'last-port'), 'utf8'));
     const squatter = createServer();
     await new Promise<void>((resolve) => squatter.listen(lastPort, '127.0.0.1', resolve));
     try {
@@ -175,8 +178,6 @@ describe.skipIf(!hasDisplayTools())('the application window', { timeout: 60_000 
       expect(await x.windows('^zelkie-test')).toHaveLength(1);
       app.child.kill('SIGTERM');
       expect(await app.exited()).not.toBeNull();
-      const profile = join(sandbox.home, '.config', 'zelkie', 'browser-profile');
-      const browsers = () => run('pgrep', ['-f', '--', `--user-data-dir=${profile}`]).then((r) => r.stdout.trim(), () => '');
       await x.until(async () => ((await browsers()) === '' ? true : undefined), 'the browsers to exit');
     } finally {
       squatter.close();
@@ -184,12 +185,8 @@ describe.skipIf(!hasDisplayTools())('the application window', { timeout: 60_000 
   });
 
   it('on an everyday start ends on SIGTERM before its page has loaded: status 143, no lock, no browser', async () => {
-    const folder = join(sandbox.home, '.config', 'zelkie');
-    if (!(await readFile(join(folder, 'last-port'), 'utf8').catch(() => ''))) {
-      const before = start();
-      await stateOf(await theWindow(), (state) => state.version === '0.1.18');
-      await before.stop();
-    }
+    const folder = zelkieFolder();
+    await ranBefore();
     const app = start();
     // The lock names the port once the signals are answered, well before the browser shows the page.
     const lockPort = async () => {
@@ -200,16 +197,12 @@ describe.skipIf(!hasDisplayTools())('the application window', { timeout: 60_000 
     app.child.kill('SIGTERM');
     expect(await app.exited()).toBe(143);
     await expect(readFile(join(folder, 'instance.lock'))).rejects.toThrow();
-    const profile = join(folder, 'browser-profile');
-    const browsers = () => run('pgrep', ['-f', '--', `--user-data-dir=${profile}`]).then((r) => r.stdout.trim(), () => '');
     await x.until(async () => ((await browsers()) === '' ? true : undefined), 'the browser to exit');
   });
 
   it('on a first start boots the browser while the store is created, opens no window before the migrations, and ends that browser on SIGTERM', async () => {
-    await rm(join(sandbox.home, '.config', 'zelkie', 'db'), { recursive: true, force: true });
+    await rm(join(zelkieFolder(), 'db'), { recursive: true, force: true });
     const app = start();
-    const profile = join(sandbox.home, '.config', 'zelkie', 'browser-profile');
-    const browsers = () => run('pgrep', ['-f', '--', `--user-data-dir=${profile}`]).then((r) => r.stdout.trim(), () => '');
     await x.until(async () => ((await browsers()) !== '' ? true : undefined), 'the browser to start');
     // Windows first, then the console: a window seen before the migrations' last line would be out of order.
     const windows = await x.windows('^zelkie-test');
