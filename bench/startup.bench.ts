@@ -8,7 +8,7 @@ import type { Readable, Writable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { CdpPipe } from '../src/main/shell/window/cdpPipe.js';
 import { chromiumArgs } from '../src/main/shell/window/chromiumArgs.js';
-import { paintTime } from '../src/main/shell/window/firstFrame.js';
+import { paintTimes } from '../src/main/shell/window/firstFrame.js';
 import { startDisplay } from '../test/e2e/display.js';
 import { chromiumPath } from '../test/e2e/browser.js';
 import { median, type BenchResult } from './measure.js';
@@ -37,14 +37,14 @@ async function chromiumAlone(executable: string, display: string, url: string, p
     if (!target) await sleep(10);
   }
   const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: target, flatten: true });
-  const [first, content] = await Promise.all([paintTime(cdp, sessionId, 'first-paint'), paintTime(cdp, sessionId, 'first-contentful-paint')]);
+  const painted = await paintTimes(cdp, sessionId);
   // Closed as a user closes it, so that a profile used again starts as a used one does.
   const exited = new Promise((resolve) => child.once('exit', resolve));
   void cdp.send('Browser.close').catch(() => undefined);
   const timer = setTimeout(() => child.kill('SIGKILL'), 3_000);
   await exited;
   clearTimeout(timer);
-  return { first: first - started, content: content - started };
+  return { first: painted.firstPaint - started, content: painted.firstContentfulPaint - started };
 }
 
 /** Chromium alone on a profile of its own that nobody used before. */
@@ -67,7 +67,7 @@ async function zelkie(executable: string, display: string, env: NodeJS.ProcessEn
     env: { ...env, HOME: home, DISPLAY: display, ZELKIE_BROWSER: executable, ZELKIE_REPORT_FIRST_FRAME: report, XDG_CONFIG_HOME: '' },
   });
   while (!existsSync(report) || (await readFile(report, 'utf8')) === '') await sleep(10);
-  const painted = JSON.parse(await readFile(report, 'utf8')) as { firstPaint: number; firstContentfulPaint: number };
+  const painted = JSON.parse(await readFile(report, 'utf8')) as Awaited<ReturnType<typeof paintTimes>>;
   // Quit as a user quits: the store is closed and the lock released, so the next start finds them as a user does.
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGTERM');

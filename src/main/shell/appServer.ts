@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import type { WebSocketServer } from 'ws';
 import { PAGE_SECRET_FRAGMENT, PAGE_SECRET_PARAM } from '../../shared/bridge.js';
 import type { Connection, Context } from '../api/context.js';
-import { isOwnHost, isOwnOrigin, newSecret, readCookies, sameSecret, SESSION_COOKIE, windowAddress } from './auth.js';
+import { isOwnHost, isOwnOrigin, launchAddress, newSecret, readCookies, sameSecret, SESSION_COOKIE, windowAddress } from './auth.js';
 import { serveStatic } from './staticFiles.js';
 
 export interface AppServerOptions {
@@ -247,11 +247,10 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
 
   // Windows open at the development server in development mode, which passes /launch on to here.
   const pageOrigin = () => options.devServerUrl ?? `http://127.0.0.1:${port}`;
-  const launchAddress = () => new URL('/launch', pageOrigin()).href;
   function launchUrl(windowKey?: string): string {
     const query = new URLSearchParams({ token: issueLaunch(windowKey) });
     if (windowKey) query.set('window', windowKey);
-    return `${launchAddress()}?${query}`;
+    return `${launchAddress(pageOrigin())}?${query}`;
   }
 
   return {

@@ -12,9 +12,14 @@ export function newWindowKey(): string {
   return randomBytes(12).toString('base64url');
 }
 
+/** Where a window's page starts, at the origin `base`: a launch address or a window's first address. */
+export function launchAddress(base: string): string {
+  return new URL('/launch', base).href;
+}
+
 /** The first address of a window of our own browser at `base` (an origin): it carries no secret. */
 export function windowAddress(base: string, windowKey: string): string {
-  return `${new URL('/launch', base).href}?${new URLSearchParams({ window: windowKey })}`;
+  return `${launchAddress(base)}?${new URLSearchParams({ window: windowKey })}`;
 }
 
 export function sameSecret(given: string | undefined | null, expected: string): boolean {

@@ -20,6 +20,8 @@ export interface EarlyStart {
   /** The instance lock, or why it could not be taken at all. */
   lock: LockOutcome | Error;
   lastPort: number | undefined;
+  /** The application's own folder: its migrations/ and resources/ are here. */
+  appFolder: string;
   migrationsFolder: string;
   /** The local store's folder. */
   storeFolder: string;
@@ -40,7 +42,8 @@ export interface EarlyStart {
 export async function startEarly(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<EarlyStart> {
   const places = currentShellPlaces();
   const activationToken = newSecret();
-  const migrationsFolder = join(appFolder(codeDir), 'migrations');
+  const applicationFolder = appFolder(codeDir);
+  const migrationsFolder = join(applicationFolder, 'migrations');
   const hasDisplay = places.name === 'darwin' || Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
   // Read beside the lock, and also when another instance holds it: this start may yet take it over.
   const folder = storeFolder(places.userDataDir, env);
@@ -53,7 +56,7 @@ export async function startEarly(argv: readonly string[], env: NodeJS.ProcessEnv
   const browser = executable
     ? { executable, profileDir: join(places.userDataDir, 'browser-profile'), asRoot: process.getuid?.() === 0 }
     : undefined;
-  const early: EarlyStart = { places, activationToken, lock, lastPort, migrationsFolder, storeFolder: folder, nothingToApply, browser };
+  const early: EarlyStart = { places, activationToken, lock, lastPort, appFolder: applicationFolder, migrationsFolder, storeFolder: folder, nothingToApply, browser };
   // A development run may serve its window from the development server or a port of its own.
   const ownPortOnly = !env.ZELKIE_DEV_SERVER_URL && !env.ZELKIE_PORT;
   const held = !(lock instanceof Error) && lock.held;

@@ -3,7 +3,6 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Platform } from '../platform/index.js';
-import { appFolder } from '../core/appFolder.js';
 import { endAllChildren, execAsync } from '../core/execAsync.js';
 import { closeMeasuringThreads } from '../core/measureFolder.js';
 import { createActivityLog } from '../core/sendLog.js';
@@ -140,7 +139,7 @@ export async function startApp(argv: string[], early: EarlyStart): Promise<numbe
   const portPublished = held.publishPort(server.port);
   portPublished.catch(() => undefined);
   if (server.port !== lastPort) void saveLastPort(places.userDataDir, server.port).catch(() => undefined);
-  shellState = { isDev, appId, about: aboutPanel(isDev, join(appFolder(codeDir), 'resources'), process.cwd()) };
+  shellState = { isDev, appId, about: aboutPanel(isDev, join(early.appFolder, 'resources'), process.cwd()) };
 
   // 3. The bridge's requests are served by the window manager from here on, before any window exists.
   // A Linux session without a display cannot show a window; the address is printed instead.

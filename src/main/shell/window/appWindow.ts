@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { writeFile } from 'node:fs/promises';
 import type { CdpEvent, CdpPipe } from './cdpPipe.js';
-import { paintTime } from './firstFrame.js';
+import { paintTimes } from './firstFrame.js';
 import { pageScript, shellWorld, windowBinding } from './pageScript.js';
 
 export const MIN_WIDTH = 900;
@@ -62,8 +62,8 @@ export class AppWindow extends EventEmitter<{ closed: []; fullScreenChange: [boo
     ]);
     const report = process.env.ZELKIE_REPORT_FIRST_FRAME;
     if (report) {
-      void Promise.all([paintTime(cdp, sessionId, 'first-paint'), paintTime(cdp, sessionId, 'first-contentful-paint')])
-        .then(([firstPaint, firstContentfulPaint]) => writeFile(report, JSON.stringify({ firstPaint, firstContentfulPaint })))
+      void paintTimes(cdp, sessionId)
+        .then((times) => writeFile(report, JSON.stringify(times)))
         .catch(() => undefined);
     }
     return window;

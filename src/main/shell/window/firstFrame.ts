@@ -30,3 +30,12 @@ export async function paintTime(cdp: CdpPipe, sessionId: string, entry: PaintEnt
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+/** When the page first painted anything, and when it first painted text or a picture. */
+export async function paintTimes(cdp: CdpPipe, sessionId: string): Promise<{ firstPaint: number; firstContentfulPaint: number }> {
+  const [firstPaint, firstContentfulPaint] = await Promise.all([
+    paintTime(cdp, sessionId, 'first-paint'),
+    paintTime(cdp, sessionId, 'first-contentful-paint'),
+  ]);
+  return { firstPaint, firstContentfulPaint };
+}
