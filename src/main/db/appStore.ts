@@ -69,7 +69,7 @@ export class AppStore implements UpdateStore {
   async runMigrate(migrationsFolder: string, { trustRecord = false } = {}): Promise<void> {
     this.console.log('⏳ Running migrations...');
     const started = performance.now();
-    if (trustRecord && this.folder && (await recordShowsAllApplied(this.folder, migrationsFolder))) {
+    if (trustRecord && this.folder && recordShowsAllApplied(this.folder, migrationsFolder)) {
       // A store held by another process is no more migrated than it is opened: say so, as the wait would.
       const refused = await this.locking;
       if (refused) throw refused;

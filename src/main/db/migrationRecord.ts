@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFile, stat } from 'node:fs/promises';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeAtomically } from '../core/writeAtomically.js';
 
@@ -10,35 +10,34 @@ import { writeAtomically } from '../core/writeAtomically.js';
  */
 const RECORD_FILE = 'zelkie-migrations.json';
 
-/** The journal's migrations as the record names them, in journal order (the hash drizzle-kit's runner uses). */
-async function journalEntries(migrationsFolder: string): Promise<string[]> {
-  const journal = JSON.parse(await readFile(join(migrationsFolder, 'meta', '_journal.json'), 'utf8')) as {
+/**
+ * The journal's migrations as the record names them, in journal order (the hash drizzle-kit's runner uses).
+ * Read synchronously: start-up reads them before it starts the browser, and nothing else is waiting then.
+ */
+function journalEntries(migrationsFolder: string): string[] {
+  const journal = JSON.parse(readFileSync(join(migrationsFolder, 'meta', '_journal.json'), 'utf8')) as {
     entries: Array<{ tag: string; when: number }>;
   };
-  return Promise.all(
-    journal.entries.map(async (entry) => {
-      const script = await readFile(join(migrationsFolder, `${entry.tag}.sql`), 'utf8');
-      return `${entry.when}:${createHash('sha256').update(script).digest('hex')}`;
-    }),
-  );
+  return journal.entries.map((entry) => {
+    const script = readFileSync(join(migrationsFolder, `${entry.tag}.sql`), 'utf8');
+    return `${entry.when}:${createHash('sha256').update(script).digest('hex')}`;
+  });
 }
 
 /** Writes, whole, that every migration of the journal is applied to the store in `storeFolder`. */
 export async function recordAllApplied(storeFolder: string, migrationsFolder: string): Promise<void> {
-  await writeAtomically(join(storeFolder, RECORD_FILE), JSON.stringify({ applied: await journalEntries(migrationsFolder) }), 0o600);
+  await writeAtomically(join(storeFolder, RECORD_FILE), JSON.stringify({ applied: journalEntries(migrationsFolder) }), 0o600);
 }
 
 /**
  * Whether the store's record names exactly the journal's migrations: then there is nothing to apply.
  * Anything unreadable, or a folder without the engine's files, answers false.
  */
-export async function recordShowsAllApplied(storeFolder: string, migrationsFolder: string): Promise<boolean> {
+export function recordShowsAllApplied(storeFolder: string, migrationsFolder: string): boolean {
   try {
-    const [recorded, journal] = await Promise.all([
-      readFile(join(storeFolder, RECORD_FILE), 'utf8').then((text) => (JSON.parse(text) as { applied?: unknown }).applied),
-      journalEntries(migrationsFolder),
-      stat(join(storeFolder, 'PG_VERSION')),
-    ]);
+    const recorded = (JSON.parse(readFileSync(join(storeFolder, RECORD_FILE), 'utf8')) as { applied?: unknown }).applied;
+    const journal = journalEntries(migrationsFolder);
+    statSync(join(storeFolder, 'PG_VERSION'));
     return Array.isArray(recorded) && recorded.length === journal.length && journal.every((entry, i) => recorded[i] === entry);
   } catch {
     return false;

@@ -197,7 +197,7 @@ describe('the local store', () => {
     it('is written by the migrations, and a store it shows complete is not waited for', async () => {
       const folder = await fresh(false);
       await (await started(folder)).store.close();
-      await expect(recordShowsAllApplied(folder, migrations)).resolves.toBe(true);
+      expect(recordShowsAllApplied(folder, migrations)).toBe(true);
       const { lines, console } = recordingConsole();
       const store = new AppStore(console);
       const engine = gate();
@@ -293,7 +293,7 @@ describe('the local store', () => {
         engine.open();
         await migrating;
         expect(await openStoreCount(store)).toBe(2);
-        await expect(recordShowsAllApplied(folder, journalFolder)).resolves.toBe(true);
+        expect(recordShowsAllApplied(folder, journalFolder)).toBe(true);
       } finally {
         engine.open();
         await store.close();

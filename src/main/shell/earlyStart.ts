@@ -47,12 +47,10 @@ export async function startEarly(argv: readonly string[], env: NodeJS.ProcessEnv
   const hasDisplay = places.name === 'darwin' || Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
   // Read beside the lock, and also when another instance holds it: this start may yet take it over.
   const folder = storeFolder(places.userDataDir, env);
-  const [lock, lastPort, nothingToApply, executable] = await Promise.all([
-    acquireInstanceLock(places.userDataDir, { pid: process.pid, token: activationToken }).catch((error: Error) => error),
-    readLastPort(places.userDataDir),
-    recordShowsAllApplied(folder, migrationsFolder),
-    hasDisplay ? findBrowser(env, places.browserInstallPlaces) : undefined,
-  ]);
+  const lock = await acquireInstanceLock(places.userDataDir, { pid: process.pid, token: activationToken }).catch((error: Error) => error);
+  const lastPort = readLastPort(places.userDataDir);
+  const nothingToApply = recordShowsAllApplied(folder, migrationsFolder);
+  const executable = hasDisplay ? findBrowser(env, places.browserInstallPlaces) : undefined;
   const browser = executable
     ? { executable, profileDir: join(places.userDataDir, 'browser-profile'), asRoot: process.getuid?.() === 0 }
     : undefined;

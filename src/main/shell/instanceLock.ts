@@ -1,4 +1,4 @@
-import { link, lstat, mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
+import { closeSync, linkSync, lstatSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync, type Stats } from 'node:fs';
 import { join } from 'node:path';
 import { isAlive } from '../core/isAlive.js';
 
@@ -24,9 +24,9 @@ export function instanceLockPath(userDataDir: string): string {
   return join(userDataDir, 'instance.lock');
 }
 
-async function readRecord(path: string): Promise<LockRecord | undefined> {
+function readRecord(path: string): LockRecord | undefined {
   try {
-    const record = JSON.parse(await readFile(path, 'utf8')) as Partial<LockRecord>;
+    const record = JSON.parse(readFileSync(path, 'utf8')) as Partial<LockRecord>;
     if (typeof record.pid === 'number' && typeof record.port === 'number' && typeof record.token === 'string') {
       return record as LockRecord;
     }
@@ -45,26 +45,42 @@ function unusable(path: string, error: unknown): InstanceLockError {
 /** Removes a lock whose holder did not answer, if it still holds that same record. */
 export async function breakLock(userDataDir: string, stale: LockRecord): Promise<void> {
   const path = instanceLockPath(userDataDir);
-  const onDisk = await readRecord(path);
-  if (onDisk && onDisk.pid === stale.pid && onDisk.token === stale.token) await unlink(path).catch(() => undefined);
+  const onDisk = readRecord(path);
+  if (onDisk && onDisk.pid === stale.pid && onDisk.token === stale.token) removeQuietly(path);
 }
 
-async function writeRecord(path: string, record: LockRecord, exclusive: boolean): Promise<void> {
+function statQuietly(path: string): Stats | undefined {
+  try {
+    return lstatSync(path);
+  } catch {
+    return undefined;
+  }
+}
+
+function removeQuietly(path: string): void {
+  try {
+    unlinkSync(path);
+  } catch {
+    // Gone already, or never written.
+  }
+}
+
+function writeRecord(path: string, record: LockRecord, exclusive: boolean): void {
   // Written in full beside the lock, then put in place in one step, so that a reader never sees a
   // half-written record: a new lock by a hard link, which fails when one exists; a replacement by rename.
   const target = `${path}.${process.pid}.tmp`;
-  await unlink(target).catch(() => undefined);
-  const file = await open(target, 'wx', 0o600);
+  removeQuietly(target);
+  const file = openSync(target, 'wx', 0o600);
   try {
-    await file.writeFile(JSON.stringify(record));
+    writeSync(file, JSON.stringify(record));
   } finally {
-    await file.close();
+    closeSync(file);
   }
-  if (!exclusive) return rename(target, path);
+  if (!exclusive) return renameSync(target, path);
   try {
-    await link(target, path);
+    linkSync(target, path);
   } finally {
-    await unlink(target).catch(() => undefined);
+    removeQuietly(target);
   }
 }
 
@@ -74,7 +90,7 @@ async function whenListening(path: string, record: LockRecord): Promise<LockReco
   let current = record;
   while (current.port === 0 && Date.now() < until && isAlive(current.pid)) {
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const again = await readRecord(path);
+    const again = readRecord(path);
     if (!again) continue;
     if (again.pid !== record.pid || again.token !== record.token) break;
     current = again;
@@ -85,44 +101,46 @@ async function whenListening(path: string, record: LockRecord): Promise<LockReco
 /**
  * One running instance per user: a lock file (mode 0600) in the user-data folder holds its pid, port
  * and activation token. It is taken before the instance listens, with port 0, and the port is
- * published once it is known. A record of a process that is gone is stale and taken over.
+ * published once it is known. A record of a process that is gone is stale and taken over. Its file
+ * work is synchronous: it runs first thing at start, when nothing else waits, and each asynchronous
+ * call would cost a round trip through Node's thread pool before the browser can be started.
  */
 export async function acquireInstanceLock(userDataDir: string, own: Omit<LockRecord, 'port'>): Promise<LockOutcome> {
   const path = instanceLockPath(userDataDir);
   const record: LockRecord = { ...own, port: 0 };
   try {
-    await mkdir(userDataDir, { recursive: true, mode: 0o700 });
+    mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
   } catch (error) {
     throw unusable(path, error);
   }
   for (let attempt = 0; attempt < 3; attempt++) {
     try {
-      await writeRecord(path, record, true);
+      writeRecord(path, record, true);
       return {
         held: true,
         publishPort: async (port) => {
           record.port = port;
-          await writeRecord(path, record, false);
+          writeRecord(path, record, false);
         },
         release: async () => {
-          const onDisk = await readRecord(path);
-          if (onDisk?.pid === record.pid && onDisk.token === record.token) await unlink(path).catch(() => undefined);
+          const onDisk = readRecord(path);
+          if (onDisk?.pid === record.pid && onDisk.token === record.token) removeQuietly(path);
         },
       };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw unusable(path, error);
     }
-    const info = await lstat(path).catch(() => undefined);
+    const info = statQuietly(path);
     if (info && !info.isFile()) {
       throw new InstanceLockError(
         `Zelkie cannot start: its instance lock ${path} is ${info.isDirectory() ? 'a folder' : 'not a file'}; remove it and start again.`,
       );
     }
-    const found = await readRecord(path);
+    const found = readRecord(path);
     if (found && found.pid !== process.pid && isAlive(found.pid) && found.port >= 0 && found.port < 65536) {
       return { held: false, running: await whenListening(path, found) };
     }
-    await unlink(path).catch(() => undefined);
+    removeQuietly(path);
   }
   throw new InstanceLockError(`Zelkie cannot start: its instance lock ${path} could not be taken.`);
 }

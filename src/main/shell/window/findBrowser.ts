@@ -1,4 +1,4 @@
-import { access, constants } from 'node:fs/promises';
+import { accessSync, constants } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 
 const commandNames = [
@@ -12,9 +12,9 @@ const commandNames = [
   'brave',
 ];
 
-async function isExecutable(path: string): Promise<boolean> {
+function isExecutable(path: string): boolean {
   try {
-    await access(path, constants.X_OK);
+    accessSync(path, constants.X_OK);
     return true;
   } catch {
     return false;
@@ -23,21 +23,21 @@ async function isExecutable(path: string): Promise<boolean> {
 
 /**
  * A Chromium-family browser: the one `ZELKIE_BROWSER` names (a path or a command), else the first of
- * the usual commands on PATH, else the platform's usual install places.
+ * the usual commands on PATH, else the platform's usual install places. Looked up synchronously: it
+ * can take every name in every PATH folder, one after another, before the browser can start.
  */
-export async function findBrowser(env: NodeJS.ProcessEnv, installPlaces: readonly string[]): Promise<string | undefined> {
-  const onPath = async (name: string) => {
+export function findBrowser(env: NodeJS.ProcessEnv, installPlaces: readonly string[]): string | undefined {
+  const onPath = (name: string) => {
     for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
-      if (await isExecutable(join(dir, name))) return join(dir, name);
+      if (isExecutable(join(dir, name))) return join(dir, name);
     }
     return undefined;
   };
   const chosen = env.ZELKIE_BROWSER;
-  if (chosen) return isAbsolute(chosen) ? ((await isExecutable(chosen)) ? chosen : undefined) : onPath(chosen);
+  if (chosen) return isAbsolute(chosen) ? (isExecutable(chosen) ? chosen : undefined) : onPath(chosen);
   for (const name of commandNames) {
-    const found = await onPath(name);
+    const found = onPath(name);
     if (found) return found;
   }
-  for (const place of installPlaces) if (await isExecutable(place)) return place;
-  return undefined;
+  return installPlaces.find(isExecutable);
 }
