@@ -1,4 +1,4 @@
-import { closeSync, linkSync, lstatSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync, type Stats } from 'node:fs';
+import { closeSync, linkSync, lstatSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeFileSync, type Stats } from 'node:fs';
 import { join } from 'node:path';
 import { isAlive } from '../core/isAlive.js';
 
@@ -72,7 +72,7 @@ function writeRecord(path: string, record: LockRecord, exclusive: boolean): void
   removeQuietly(target);
   const file = openSync(target, 'wx', 0o600);
   try {
-    writeSync(file, JSON.stringify(record));
+    writeFileSync(file, JSON.stringify(record));
   } finally {
     closeSync(file);
   }
