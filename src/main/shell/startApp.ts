@@ -135,9 +135,6 @@ export async function startApp(argv: string[], early: EarlyStart): Promise<numbe
     await held.release();
     throw error;
   }
-  // A second start reads the port from the lock; the browser need not wait for it to be written.
-  const portPublished = held.publishPort(server.port);
-  portPublished.catch(() => undefined);
   if (server.port !== lastPort) void saveLastPort(places.userDataDir, server.port).catch(() => undefined);
   shellState = { isDev, appId, about: aboutPanel(isDev, join(early.appFolder, 'resources'), process.cwd()) };
 
@@ -183,6 +180,8 @@ export async function startApp(argv: string[], early: EarlyStart): Promise<numbe
   const armed: { updater?: ArmedUpdater } = {};
   let stopUpdateChecks: (() => void) | undefined;
   let quitting: Promise<void> | undefined;
+  // Written once the signals are answered, below; a quit before then has no port to wait for.
+  let portPublished: Promise<void> | undefined = undefined;
   const quit = (code = 0, restart = false) => {
     quitting ??= (async () => {
       stopUpdateChecks?.();
@@ -192,7 +191,7 @@ export async function startApp(argv: string[], early: EarlyStart): Promise<numbe
       await shell.windows?.shutDown().catch(() => undefined);
       await server.close().catch(() => undefined);
       await store.close().catch(() => undefined);
-      await portPublished.catch(() => undefined);
+      await portPublished?.catch(() => undefined);
       await held.release();
       await armed.updater?.finishQuit(restart, argv);
       process.exitCode = code;
@@ -203,6 +202,10 @@ export async function startApp(argv: string[], early: EarlyStart): Promise<numbe
   process.once('SIGINT', () => void quit(130));
   process.once('SIGHUP', () => void quit(129));
   process.once('SIGTERM', () => void quit(143));
+  // A second start reads the port from the lock, and so may whoever then signals this process: the port is
+  // written only now that the signals are answered. The browser need not wait for it to be written.
+  portPublished = held.publishPort(server.port);
+  portPublished.catch(() => undefined);
 
   // 1. The local store, now that this is the one instance: no other process opens its folder. A store
   // whose record shows nothing left to apply is needed by nobody before the page is up: it opens once
