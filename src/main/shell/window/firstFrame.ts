@@ -1,13 +1,10 @@
 import type { CdpPipe } from './cdpPipe.js';
 
 /** The page's first paint of anything (its background included), or its first paint of text or a picture. */
-export type PaintEntry = 'first-paint' | 'first-contentful-paint';
+type PaintEntry = 'first-paint' | 'first-contentful-paint';
 
-/**
- * When the page drew `entry`, in milliseconds since the epoch. Used by the start-up benchmark
- * (ZELKIE_REPORT_FIRST_FRAME names a file to write both times to).
- */
-export async function paintTime(cdp: CdpPipe, sessionId: string, entry: PaintEntry = 'first-paint'): Promise<number> {
+/** When the page drew `entry`, in milliseconds since the epoch. */
+async function paintTime(cdp: CdpPipe, sessionId: string, entry: PaintEntry): Promise<number> {
   const name = JSON.stringify(entry);
   const expression = `new Promise((resolve) => {
     const done = (entry) => resolve(performance.timeOrigin + entry.startTime);
@@ -31,7 +28,10 @@ export async function paintTime(cdp: CdpPipe, sessionId: string, entry: PaintEnt
   }
 }
 
-/** When the page first painted anything, and when it first painted text or a picture. */
+/**
+ * When the page first painted anything, and when it first painted text or a picture. Used by the
+ * start-up benchmark (ZELKIE_REPORT_FIRST_FRAME names a file to write both times to).
+ */
 export async function paintTimes(cdp: CdpPipe, sessionId: string): Promise<{ firstPaint: number; firstContentfulPaint: number }> {
   const [firstPaint, firstContentfulPaint] = await Promise.all([
     paintTime(cdp, sessionId, 'first-paint'),
