@@ -5,6 +5,7 @@ import { createContext } from './api/createContext.js';
 import { getWhitelist } from './api/settings/whitelist.js';
 import { appRouter } from './api/router.js';
 import { createCallerFactory, InputMismatchError } from './api/trpc.js';
+import { appFolder } from './core/appFolder.js';
 import { endAllChildren } from './core/execAsync.js';
 import { closeMeasuringThreads } from './core/measureFolder.js';
 import { createActivityLog } from './core/sendLog.js';
@@ -19,7 +20,7 @@ export interface CliIo {
 }
 
 const usage = 'Usage: zelkie call <operation> [input-json]';
-const migrationsFolder = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'migrations');
+const migrationsFolder = join(appFolder(dirname(fileURLToPath(import.meta.url))), 'migrations');
 
 type ConsoleLevel = 'error' | 'warn' | 'log' | 'info' | 'debug';
 const consoleLevels: readonly ConsoleLevel[] = ['error', 'warn', 'log', 'info', 'debug'];
