@@ -40,9 +40,9 @@ describe('zelkie call', () => {
     expect(JSON.parse(stdout)).toMatchObject({ success: true });
     const entries = stderr.trim().split('\n').map((line) => JSON.parse(line));
     expect(entries.map((entry) => entry.message)).toEqual([
-      'Cleaning 1 items...',
+      'Cleaning 1 item...',
       'Cleaning .cache...',
-      expect.stringMatching(/^Cleaned 1 items \(2 MB freed\)$/),
+      expect.stringMatching(/^Cleaned 1 item \(2 MB freed\)$/),
     ]);
     expect(await readdir(sandbox.path('.cache'))).toEqual([]);
   });

@@ -31,11 +31,15 @@ describe('the protected-folder list saved by updateWhitelist', () => {
 
     const cleaned = await zelkie('cleanItems', { paths: [sandbox.path('.cache')] });
     expect(cleaned.errors).toContain(`Skipped protected path: ${viaLink}`);
+    expect(cleaned.outcomes).toEqual([
+      { path: sandbox.path('.cache'), ok: false, reason: `Protected folders kept: ${viaLink}`, protected: true },
+    ]);
     expect(await readdir(sandbox.path('.cache'))).toEqual(['thesis']);
     expect(await readdir(sandbox.path('.cache/thesis'))).toEqual(['draft.tex']);
 
     const deleted = await zelkie('deleteInstallers', { paths: [sandbox.path('Downloads/keep.pkg')] });
     expect(deleted).toMatchObject({ success: false, totalFreed: 0 });
+    expect(deleted.outcomes).toEqual([{ path: sandbox.path('Downloads/keep.pkg'), ok: false, reason: 'Protected', protected: true }]);
     expect(await readdir(sandbox.path('Downloads'))).toEqual(['keep.pkg']);
   });
 });

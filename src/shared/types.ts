@@ -14,12 +14,27 @@ export interface CleanableItem {
   sizeFormatted: string;
   category: 'cache' | 'logs' | 'browser' | 'development' | 'xcode' | 'apps' | 'trash' | 'downloads';
   description: string;
+  /** Whether `cleanItems` may empty it; the Downloads folder is listed for information only. */
+  cleanable: boolean;
 }
 
 export interface ScanSystemResult {
   items: CleanableItem[];
+  /** What cleaning every cleanable item would free, each byte once: a folder inside another listed one is not added again. */
   totalSize: number;
   totalSizeFormatted: string;
+}
+
+/** What became of one path that a deletion was given. */
+export interface PathOutcome {
+  /** The path exactly as it was sent. */
+  path: string;
+  /** True when it went (or, for a clean, was emptied) as asked; a path already gone counts as gone. */
+  ok: boolean;
+  /** Why it did not, in the system's own words; present only when `ok` is false. */
+  reason?: string;
+  /** Present when only the user's protected folders kept it (or part of it) in place. */
+  protected?: true;
 }
 
 export interface CleanItemsResult {
@@ -28,6 +43,8 @@ export interface CleanItemsResult {
   totalFreedFormatted: string;
   errors?: string[];
   error?: string;
+  /** One per given path, in the order given; empty when the clean failed as a whole. */
+  outcomes: PathOutcome[];
 }
 
 export interface UpdateNotice {
@@ -63,6 +80,12 @@ export interface DeletionResult {
   totalFreed: number;
   totalFreedFormatted: string;
   errors?: string[];
+}
+
+/** A deletion over a list of paths that says what became of each. */
+export interface DeletionWithOutcomes extends DeletionResult {
+  /** One per given path, in the order given. */
+  outcomes: PathOutcome[];
 }
 
 export interface SystemInfo {

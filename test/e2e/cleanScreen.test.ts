@@ -60,7 +60,7 @@ describe.skipIf(!hasChromium())('the Clean screen', () => {
     const toast = page.locator('[data-sonner-toast][data-type="warning"]');
     await toast.waitFor();
     expect(await toast.innerText()).toMatch(/Cleaned [\d.]+ MB of junk files!\s+1 files could not be deleted/);
-    await expect.poll(() => page.getByRole('status', { name: 'Activity' }).innerText()).toBe('Completed with 1 errors');
+    await expect.poll(() => page.getByRole('status', { name: 'Activity' }).innerText()).toBe('Completed with 1 error: ~/Downloads');
     await expect.poll(() => summary(page).innerText()).toBe('Selected: 0 B (0 items)');
     await expect.poll(() => page.getByTestId('clean-row').count()).toBe(1);
     expect(await readdir(sandbox.path('.cache'))).toEqual([]);

@@ -1,14 +1,35 @@
-import type { DeletionResult } from '../../shared/types.js';
+import type { DeletionResult, PathOutcome } from '../../shared/types.js';
+import { counted } from './counted.js';
+import { displayPath } from './displayPath.js';
 import { formatBytes } from './formatBytes.js';
 import type { SendLog } from './sendLog.js';
 
+const NAMED_AT_MOST = 3;
+
+/** "~/a, ~/b": the paths that did not go, the first few by name and the rest as a number. */
+function failedNames(outcomes: readonly PathOutcome[], home: string): string {
+  const failed = outcomes.filter((outcome) => !outcome.ok).map((outcome) => displayPath(outcome.path, home));
+  if (failed.length <= NAMED_AT_MOST) return failed.join(', ');
+  return `${failed.slice(0, NAMED_AT_MOST).join(', ')} and ${failed.length - NAMED_AT_MOST} more`;
+}
+
 /**
  * The closing log entry and result of an operation that deleted a list of paths: the success
- * message when nothing failed, otherwise "Completed with {count} errors".
+ * message when nothing failed, otherwise "Completed with {count} errors" and, when the outcomes
+ * are given, the paths that did not go.
  */
-export function deletionOutcome(sendLog: SendLog, errors: string[], totalFreed: number, successMessage: string): DeletionResult {
+export function deletionOutcome(
+  sendLog: SendLog,
+  errors: string[],
+  totalFreed: number,
+  successMessage: string,
+  failures?: { outcomes: readonly PathOutcome[]; home: string },
+): DeletionResult {
   if (errors.length === 0) sendLog(successMessage, 'success');
-  else sendLog(`Completed with ${errors.length} errors`, 'error');
+  else {
+    const names = failures ? failedNames(failures.outcomes, failures.home) : '';
+    sendLog(`Completed with ${counted(errors.length, 'error')}${names ? `: ${names}` : ''}`, 'error');
+  }
   return {
     success: errors.length === 0,
     totalFreed,

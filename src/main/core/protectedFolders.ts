@@ -1,4 +1,5 @@
 import { basename, dirname, join } from 'node:path';
+import type { PathOutcome } from '../../shared/types.js';
 import { liesWithin, realLocation, resolveSegments } from './pathSafety.js';
 
 interface ProtectedFolder {
@@ -45,4 +46,9 @@ export async function protectionGuard(protectedPaths: () => Promise<string[]>): 
 
 export function skippedProtected(path: string): string {
   return `Skipped protected path: ${path}`;
+}
+
+/** The outcome of a path that the protected folders kept in place, whole or in part. */
+export function keptByProtection(path: string, reason: string): PathOutcome {
+  return { path, ok: false, reason, protected: true };
 }

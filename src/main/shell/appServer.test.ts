@@ -310,10 +310,10 @@ describe('the local server', () => {
     expect(result.errors).toEqual(['Skipped unsafe path: /etc']);
     await expect.poll(() => seen.length).toBe(4);
     expect(seen).toEqual([
-      'Cleaning 1 items...',
-      'again Cleaning 1 items...',
-      'Completed with 1 errors',
-      'again Completed with 1 errors',
+      'Cleaning 1 item...',
+      'again Cleaning 1 item...',
+      'Completed with 1 error: /etc',
+      'again Completed with 1 error: /etc',
     ]);
     expect(other).toEqual([]);
     stop();

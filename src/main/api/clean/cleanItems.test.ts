@@ -26,7 +26,7 @@ describe('cleanItems', () => {
     ['all without paths', { all: true }],
   ])('with %s cleans nothing and says so', async (_case, input) => {
     const kept = await sandbox.file('.cache/keep', 2 * MiB);
-    expect(await clean(input)).toEqual({ success: true, totalFreed: 0, totalFreedFormatted: '0 B' });
+    expect(await clean(input)).toEqual({ success: true, totalFreed: 0, totalFreedFormatted: '0 B', outcomes: [] });
     expect(messages()).toEqual([
       ['info', 'Cleaning 0 items...'],
       ['success', 'Cleaned 0 items (0 B freed)'],
@@ -45,6 +45,10 @@ describe('cleanItems', () => {
     const result = await clean({ paths: [cache, trash + '/'] });
     expect(result.success).toBe(true);
     expect(result.errors).toBeUndefined();
+    expect(result.outcomes).toEqual([
+      { path: cache, ok: true },
+      { path: trash + '/', ok: true },
+    ]);
     expect(result.totalFreed).toBeGreaterThanOrEqual(4 * MiB);
     expect(await readdir(cache)).toEqual([]);
     expect(await readdir(trash)).toEqual([]);
@@ -76,17 +80,18 @@ describe('cleanItems', () => {
       totalFreed: 0,
       totalFreedFormatted: '0 B',
       errors: paths.map((path) => `Skipped unsafe path: ${path}`),
+      outcomes: paths.map((path) => ({ path, ok: false, reason: 'Not a folder Zelkie cleans' })),
     });
     expect(messages()).toEqual([
       ['info', 'Cleaning 7 items...'],
-      ['error', 'Completed with 7 errors'],
+      ['error', "Completed with 7 errors: ~/Downloads, ~/Documents, ~/Library/CachesOld and 4 more"],
     ]);
     for (const file of [download, doc, old]) expect(await pathExists(file)).toBe(true);
   });
 
-  it('reports the downloads folder alone as one error', async () => {
+  it('reports the downloads folder alone as one error, naming it', async () => {
     await clean({ paths: [sandbox.path('Downloads')] });
-    expect(ctx.logs.at(-1)).toMatchObject({ type: 'error', message: 'Completed with 1 errors' });
+    expect(ctx.logs.at(-1)).toMatchObject({ type: 'error', message: 'Completed with 1 error: ~/Downloads' });
   });
 
   describe('symbolic links', () => {
@@ -109,7 +114,7 @@ describe('cleanItems', () => {
       const result = await clean({ paths: [sandbox.path(given)] });
       expect(result.errors).toEqual([`Skipped unsafe path: ${sandbox.path(given)}`]);
       expect(await pathExists(work)).toBe(true);
-      expect(ctx.logs.map((entry) => entry.message)).toEqual(['Cleaning 1 items...', 'Completed with 1 errors']);
+      expect(ctx.logs.map((entry) => entry.message)).toEqual(['Cleaning 1 item...', `Completed with 1 error: ~/${given}`]);
     });
 
     it('accepts a link whose real folder also lies within a prefix, and counts what it freed there', async () => {
@@ -132,14 +137,17 @@ describe('cleanItems', () => {
     });
   });
 
-  it('fails a path that vanished with its parent, and goes on', async () => {
+  it('counts a path that went with a folder emptied before it as emptied, and fails one missing on its own', async () => {
     await sandbox.file('Library/Caches/Google/Chrome/Default/data', MiB);
     await sandbox.file('.cache/x', 10);
     const chrome = sandbox.path('Library/Caches/Google/Chrome');
-    const result = await clean({ paths: [sandbox.path('Library/Caches'), chrome, sandbox.path('.cache')] });
-    expect(result.errors).toEqual([expect.stringMatching(new RegExp(`^Failed to clean ${chrome}: ENOENT`))]);
+    const missing = sandbox.path('Library/Logs');
+    const result = await clean({ paths: [sandbox.path('Library/Caches'), chrome, missing, sandbox.path('.cache')] });
+    expect(result.errors).toEqual([expect.stringMatching(new RegExp(`^Failed to clean ${missing}: ENOENT`))]);
+    expect(result.outcomes.map((outcome) => outcome.ok)).toEqual([true, true, false, true]);
+    expect(result.outcomes[2]?.reason).toMatch(/^ENOENT: no such file or directory/);
     expect(await readdir(sandbox.path('.cache'))).toEqual([]);
-    expect(ctx.logs.at(-1)).toMatchObject({ type: 'error', message: 'Completed with 1 errors' });
+    expect(ctx.logs.at(-1)).toMatchObject({ type: 'error', message: 'Completed with 1 error: ~/Library/Logs' });
   });
 
   it('goes on when the folder vanishes while it is emptied', async () => {
@@ -170,6 +178,11 @@ describe('cleanItems', () => {
     const caches = sandbox.path('Library/Caches');
     const result = await clean({ paths: [caches, sandbox.path('Library/Logs')] });
     expect(result.errors).toEqual([`${caches}: 2 MB could not be deleted (files may be in use)`]);
+    // Under 1 MiB left in a cache is no failure of its clean.
+    expect(result.outcomes).toEqual([
+      { path: caches, ok: false, reason: '2 MB could not be deleted (files may be in use)' },
+      { path: sandbox.path('Library/Logs'), ok: true },
+    ]);
     expect(await readdir(caches)).toEqual(['locked.bin']);
     expect(await readdir(sandbox.path('Library/Logs'))).toEqual(['nested']);
     expect(await readdir(sandbox.path('Library/Logs/nested'))).toEqual(['locked.log']);

@@ -1,6 +1,7 @@
 import { realpath, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
-import type { CleanItemsResult } from '../../../shared/types.js';
+import type { CleanItemsResult, PathOutcome } from '../../../shared/types.js';
+import { counted } from '../../core/counted.js';
 import { deletionOutcome } from '../../core/deletionOutcome.js';
 import { errorMessage, isMissing } from '../../core/errors.js';
 import { formatBytes } from '../../core/formatBytes.js';
@@ -8,7 +9,7 @@ import { getDirectorySize } from '../../core/getDirectorySize.js';
 import { emptyFolder } from '../../core/deleteTree.js';
 import { protectionGuard, skippedProtected, type ProtectionGuard } from '../../core/protectedFolders.js';
 import type { Context } from '../context.js';
-import { liesWithin, resolveSegments } from '../../core/pathSafety.js';
+import { liesWithin, realLocation, resolveSegments } from '../../core/pathSafety.js';
 import { realSafePrefixes, safePrefixes } from './safePrefixes.js';
 
 export interface CleanItemsInput {
@@ -52,66 +53,93 @@ function emptyInPlace(folder: string, guard: ProtectionGuard, ctx: Context): Pro
 /** The size of the protected folders kept, which is no left-over of the clean. */
 async function keptSize(kept: string[], ctx: Context): Promise<number> {
   let size = 0;
-  for (const path of kept) size += await getDirectorySize(path, undefined, ctx.exec);
+  // Measured where they really are: a folder listed through a link measures nothing as the link.
+  for (const path of kept) size += await getDirectorySize(await realLocation(path), undefined, ctx.exec);
   return size;
+}
+
+/** What one path came to: its error lines, its outcome and the bytes it freed. */
+interface PathReport {
+  lines: string[];
+  outcome: PathOutcome;
+  freed: number;
+}
+
+const done = (path: string, freed: number): PathReport => ({ lines: [], outcome: { path, ok: true }, freed });
+const failed = (path: string, line: string, reason: string, freed = 0): PathReport => ({
+  lines: [line],
+  outcome: { path, ok: false, reason },
+  freed,
+});
+
+interface CleanRun {
+  prefixes: Prefixes;
+  guard: ProtectionGuard;
+  /** The folders emptied so far in this call: a listed folder inside one of them has gone with it. */
+  emptied: string[];
+}
+
+async function cleanOne(path: string, run: CleanRun, ctx: Context): Promise<PathReport> {
+  const { prefixes, guard } = run;
+  const unsafe = () => failed(path, `Skipped unsafe path: ${path}`, 'Not a folder Zelkie cleans');
+  const accepted = await acceptedLocation(path, prefixes).catch(() => 'refused' as const);
+  if (accepted === 'refused') return unsafe();
+  const { resolved, measured } = accepted;
+  if (guard.covers(measured)) return { lines: [skippedProtected(path)], outcome: { path, ok: false, reason: 'Protected', protected: true }, freed: 0 };
+  ctx.sendLog(`Cleaning ${basename(resolved)}...`);
+  const before = await getDirectorySize(measured, undefined, ctx.exec);
+  let kept: string[] = [];
+  try {
+    const info = await stat(resolved);
+    if (info.isDirectory()) {
+      // Checked again just before deleting: the folder may have been swapped for a link meanwhile.
+      const real = await realpath(resolved);
+      if (!liesWithin(real, prefixes.real) || guard.covers(real)) return unsafe();
+      kept = await emptyInPlace(real, guard, ctx);
+      run.emptied.push(resolved, real);
+    }
+  } catch (error) {
+    // Emptying a folder earlier in this call took this one with it: it is as empty as asked.
+    if (isMissing(error) && liesWithin(resolved, run.emptied)) return done(path, 0);
+    const message = errorMessage(error, 'Unknown error');
+    return failed(path, `Failed to clean ${path}: ${message}`, message);
+  }
+  const after = await getDirectorySize(measured, undefined, ctx.exec);
+  const freed = before - after;
+  const lines = kept.map(skippedProtected);
+  const reasons = kept.length > 0 ? [`Protected folders kept: ${kept.join(', ')}`] : [];
+  if (after - (await keptSize(kept, ctx)) > LEFT_OVER_LIMIT) {
+    const leftOver = `${formatBytes(after)} could not be deleted (files may be in use)`;
+    lines.push(`${path}: ${leftOver}`);
+    reasons.push(leftOver);
+  }
+  if (reasons.length === 0) return done(path, freed);
+  const onlyProtection = lines.length === kept.length;
+  return { lines, outcome: { path, ok: false, reason: reasons.join('; '), ...(onlyProtection ? { protected: true } : {}) }, freed };
 }
 
 export async function cleanItems(input: CleanItemsInput, ctx: Context): Promise<CleanItemsResult> {
   const paths = input.paths ?? [];
   const errors: string[] = [];
+  const outcomes: PathOutcome[] = [];
   let totalFreed = 0;
-  const skip = (path: string) => errors.push(`Skipped unsafe path: ${path}`);
   try {
-    ctx.sendLog(`Cleaning ${paths.length} items...`);
+    ctx.sendLog(`Cleaning ${counted(paths.length, 'item')}...`);
     const prefixes = { byText: safePrefixes(ctx.platform), real: await realSafePrefixes(ctx.platform) };
-    const guard = await protectionGuard(ctx.protectedPaths);
+    const run: CleanRun = { prefixes, guard: await protectionGuard(ctx.protectedPaths), emptied: [] };
     for (const path of paths) {
-      let accepted: Awaited<ReturnType<typeof acceptedLocation>>;
-      try {
-        accepted = await acceptedLocation(path, prefixes);
-      } catch {
-        accepted = 'refused';
-      }
-      if (accepted === 'refused') {
-        skip(path);
-        continue;
-      }
-      const { resolved, measured } = accepted;
-      if (guard.covers(measured)) {
-        errors.push(skippedProtected(path));
-        continue;
-      }
-      ctx.sendLog(`Cleaning ${basename(resolved)}...`);
-      const before = await getDirectorySize(measured, undefined, ctx.exec);
-      let kept: string[] = [];
-      try {
-        const info = await stat(resolved);
-        if (info.isDirectory()) {
-          // Checked again just before deleting: the folder may have been swapped for a link meanwhile.
-          const real = await realpath(resolved);
-          if (!liesWithin(real, prefixes.real) || guard.covers(real)) {
-            skip(path);
-            continue;
-          }
-          kept = await emptyInPlace(real, guard, ctx);
-          errors.push(...kept.map(skippedProtected));
-        }
-      } catch (error) {
-        errors.push(`Failed to clean ${path}: ${errorMessage(error, 'Unknown error')}`);
-        continue;
-      }
-      const after = await getDirectorySize(measured, undefined, ctx.exec);
-      totalFreed += before - after;
-      if (after - (await keptSize(kept, ctx)) > LEFT_OVER_LIMIT) {
-        errors.push(`${path}: ${formatBytes(after)} could not be deleted (files may be in use)`);
-      }
+      const report = await cleanOne(path, run, ctx);
+      errors.push(...report.lines);
+      outcomes.push(report.outcome);
+      totalFreed += report.freed;
     }
   } catch (error) {
     const message = errorMessage(error, '');
     ctx.sendLog(`Clean failed: ${message || 'Unknown error'}`, 'error');
-    return { success: false, totalFreed: 0, totalFreedFormatted: '0 B', error: message || 'Failed to clean' };
+    return { success: false, totalFreed: 0, totalFreedFormatted: '0 B', error: message || 'Failed to clean', outcomes: [] };
   }
+  const successMessage = `Cleaned ${counted(paths.length, 'item')} (${formatBytes(totalFreed)} freed)`;
+  const outcome = deletionOutcome(ctx.sendLog, errors, totalFreed, successMessage, { outcomes, home: ctx.platform.home });
   // Failed paths do not make the clean as a whole a failure.
-  const outcome = deletionOutcome(ctx.sendLog, errors, totalFreed, `Cleaned ${paths.length} items (${formatBytes(totalFreed)} freed)`);
-  return { ...outcome, success: true };
+  return { ...outcome, success: true, outcomes };
 }

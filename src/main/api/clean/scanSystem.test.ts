@@ -54,11 +54,13 @@ describe('scanSystem', () => {
       description: 'XDG cache directory',
     });
     expect(xdg.size % 1024).toBe(0);
-    expect(first.totalSize).toBe(first.items.reduce((sum, item) => sum + item.size, 0));
+    // Downloads is listed for information: Clean never empties it, so the total leaves it out.
+    expect(first.items.map((item) => item.cleanable)).toEqual([true, true, false]);
+    expect(first.totalSize).toBe(first.items[0]!.size + first.items[1]!.size);
     expect((await scan()).items.map((item) => item.id)).toEqual(first.items.map((item) => item.id));
   });
 
-  it('keeps 1025 KiB, drops exactly 1024 KiB, ties in table order, and counts nested rows twice', async () => {
+  it('keeps 1025 KiB, drops exactly 1024 KiB, ties in table order, and totals nested rows once', async () => {
     const p = (relative: string) => sandbox.path(relative);
     const rows = {
       [p('Library/Caches')]: 2 * 1024 * 1024,
@@ -77,8 +79,8 @@ describe('scanSystem', () => {
       ['Yarn Cache', 5000 * 1024],
       ['XDG Cache', 1025 * 1024],
     ]);
-    expect(result.totalSize).toBe(3 * 1024 ** 3 + 10000 * 1024 + 1025 * 1024);
-    expect(result.totalSizeFormatted).toBe('3.01 GB');
+    expect(result.totalSize).toBe(2 * 1024 ** 3 + 10000 * 1024 + 1025 * 1024);
+    expect(result.totalSizeFormatted).toBe('2.01 GB');
   });
 
   it('leaves out a folder whose measurement runs out of time, keeping its measured sub-folders', async () => {

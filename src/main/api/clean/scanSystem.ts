@@ -5,24 +5,32 @@ import { itemId } from '../../core/itemId.js';
 import { pathExists } from '../../core/pathExists.js';
 import type { Context } from '../context.js';
 import type { JunkLocation } from '../../platform/index.js';
+import { liesWithin, resolveSegments } from '../../core/pathSafety.js';
+import { sizeOnce } from '../../../shared/countedOnce.js';
+import { safePrefixes } from './safePrefixes.js';
 
 const MIN_LISTED_SIZE = 1024 * 1024;
 
-async function measure(location: JunkLocation, ctx: Context): Promise<CleanableItem | undefined> {
+async function measure(location: JunkLocation, prefixes: readonly string[], ctx: Context): Promise<CleanableItem | undefined> {
   try {
     if (!(await pathExists(location.path))) return undefined;
     const size = await getDirectorySize(location.path, undefined, ctx.exec);
     if (size <= MIN_LISTED_SIZE) return undefined;
-    return { id: itemId(location.path), ...location, size, sizeFormatted: formatBytes(size) };
+    const cleanable = liesWithin(resolveSegments(location.path) ?? '', prefixes);
+    return { id: itemId(location.path), ...location, size, sizeFormatted: formatBytes(size), cleanable };
   } catch {
     return undefined;
   }
 }
 
-/** Measures every location at once and lists those above 1 MiB, largest first, ties in table order. */
+/**
+ * Measures every location at once and lists those above 1 MiB, largest first, ties in table order.
+ * The total is what a clean of them all would free: each byte once, the Downloads folder left out.
+ */
 export async function scanSystem(ctx: Context): Promise<ScanSystemResult> {
-  const measured = await Promise.all(ctx.platform.junkLocations().map((location) => measure(location, ctx)));
+  const prefixes = safePrefixes(ctx.platform);
+  const measured = await Promise.all(ctx.platform.junkLocations().map((location) => measure(location, prefixes, ctx)));
   const items = measured.filter((item): item is CleanableItem => item !== undefined).sort((a, b) => b.size - a.size);
-  const totalSize = items.reduce((sum, item) => sum + item.size, 0);
+  const totalSize = sizeOnce(items.filter((item) => item.cleanable));
   return { items, totalSize, totalSizeFormatted: formatBytes(totalSize) };
 }

@@ -5,6 +5,7 @@ import { displayPath } from '../../core/displayPath.js';
 import { errorMessage } from '../../core/errors.js';
 import { formatBytes } from '../../core/formatBytes.js';
 import type { Context } from '../context.js';
+import { counted } from '../../core/counted.js';
 
 export interface FindLargeFilesInput {
   path?: string;
@@ -49,7 +50,7 @@ export async function findLargeFiles(input: FindLargeFilesInput, ctx: Context): 
     files.sort((a, b) => b.size - a.size);
     const kept = files.slice(0, limit);
     const totalSize = kept.reduce((sum, file) => sum + file.size, 0);
-    ctx.sendLog(`Found ${kept.length} large files (${formatBytes(totalSize)})`, 'success');
+    ctx.sendLog(`Found ${counted(kept.length, 'large file')} (${formatBytes(totalSize)})`, 'success');
     return { files: kept, totalSize, totalSizeFormatted: formatBytes(totalSize) };
   } catch (error) {
     const message = errorMessage(error, '');

@@ -6,6 +6,7 @@ import { formatBytes } from '../../core/formatBytes.js';
 import { getDirectorySize } from '../../core/getDirectorySize.js';
 import { pathExists } from '../../core/pathExists.js';
 import type { Context } from '../context.js';
+import { counted } from '../../core/counted.js';
 
 const FOLDER_SIZE_TIMEOUT_MS = 5000;
 
@@ -44,7 +45,7 @@ export async function scanDirectory(input: ScanDirectoryInput, ctx: Context): Pr
     if (sortBy === 'name') entries.sort((a, b) => a.name.localeCompare(b.name));
     else entries.sort((a, b) => b.size - a.size);
     const totalSize = entries.reduce((sum, entry) => sum + entry.size, 0);
-    ctx.sendLog(`Found ${entries.length} items (${formatBytes(totalSize)})`, 'success');
+    ctx.sendLog(`Found ${counted(entries.length, 'item')} (${formatBytes(totalSize)})`, 'success');
     return { entries, totalSize, totalSizeFormatted: formatBytes(totalSize), path };
   } catch (error) {
     const message = errorMessage(error, '');

@@ -8,6 +8,7 @@ import { getDirectorySize } from '../../core/getDirectorySize.js';
 import { deletionPlace } from '../../core/deleteTree.js';
 import { protectionGuard, skippedProtected } from '../../core/protectedFolders.js';
 import type { Context } from '../context.js';
+import { counted } from '../../core/counted.js';
 
 const FOLDER_SIZE_TIMEOUT_MS = 5000;
 
@@ -25,7 +26,7 @@ export async function deleteToTrash(input: { paths: string[] }, ctx: Context): P
   const errors: string[] = [];
   const deleted: string[] = [];
   let totalFreed = 0;
-  ctx.sendLog(`Moving ${input.paths.length} items to Trash...`);
+  ctx.sendLog(`Moving ${counted(input.paths.length, 'item')} to Trash...`);
   const guard = await protectionGuard(ctx.protectedPaths);
   for (const path of input.paths) {
     const name = basename(path);
@@ -49,6 +50,6 @@ export async function deleteToTrash(input: { paths: string[] }, ctx: Context): P
       errors.push(`${name}: ${errorMessage(error, 'Unknown error')}`);
     }
   }
-  const outcome = deletionOutcome(ctx.sendLog, errors, totalFreed, `Moved ${deleted.length} items to Trash (${formatBytes(totalFreed)})`);
+  const outcome = deletionOutcome(ctx.sendLog, errors, totalFreed, `Moved ${counted(deleted.length, 'item')} to Trash (${formatBytes(totalFreed)})`);
   return { ...outcome, deleted };
 }

@@ -2,6 +2,7 @@ import type { DockerPruneResult, DockerRemoveResult } from '../../../shared/type
 import type { Context } from '../context.js';
 import { errorMessage } from '../../core/errors.js';
 import { docker } from './docker.js';
+import { counted } from '../../core/counted.js';
 
 export interface PruneInput {
   imageIds?: string[];
@@ -29,7 +30,7 @@ export async function pruneDockerImages(input: PruneInput, ctx: Context): Promis
       const { stdout } = await docker(ctx, ['image', 'prune', '-af', ...ageFilter(input.olderThanHours)], 120_000);
       freed = /Total reclaimed space:\s*([\d.]+\s*[KMGT]?B)/i.exec(stdout)?.[1] ?? '0B';
     } else if (input.imageIds?.length) {
-      ctx.sendLog(`Removing ${input.imageIds.length} images...`);
+      ctx.sendLog(`Removing ${counted(input.imageIds.length, 'image')}...`);
       // "--" ends the options: an id beginning with "-" is still an id.
       await docker(ctx, ['rmi', '-f', '--', ...input.imageIds], 120_000);
       freed = 'Selected images';
@@ -49,14 +50,14 @@ async function removeAll(
   ids: string[],
   force: boolean | undefined,
 ): Promise<DockerRemoveResult> {
-  ctx.sendLog(`Removing ${ids.length} ${what}...`);
+  ctx.sendLog(`Removing ${counted(ids.length, what.slice(0, -1), what)}...`);
   try {
     await docker(ctx, [...command, ...(force ? ['-f'] : []), '--', ...ids], 60_000);
   } catch (error) {
     ctx.sendLog(`Failed to remove ${what}: ${errorMessage(error, 'Unknown error')}`, 'error');
     return { success: false, error: errorMessage(error, `Failed to remove ${what}`) };
   }
-  ctx.sendLog(`Removed ${ids.length} ${what}`, 'success');
+  ctx.sendLog(`Removed ${counted(ids.length, what.slice(0, -1), what)}`, 'success');
   return { success: true, removedCount: ids.length };
 }
 

@@ -11,6 +11,7 @@ import { formatBytes } from '../../core/formatBytes.js';
 import type { Context } from '../context.js';
 import { docker } from './docker.js';
 import { ageText, parseDockerDate, parseDockerSize, readJsonLines, readListing } from './dockerText.js';
+import { counted } from '../../core/counted.js';
 
 const NOT_AVAILABLE = 'Docker not available';
 const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
@@ -108,7 +109,7 @@ export async function scanDockerImages(ctx: Context): Promise<DockerImageScan> {
   images.sort((a, b) => b.size - a.size);
   const unused = images.filter((image) => image.isUnused);
   const totalSize = sum(images.map((image) => image.size));
-  ctx.sendLog(`Found ${images.length} Docker images (${formatBytes(totalSize)}), ${unused.length} unused`, 'success');
+  ctx.sendLog(`Found ${counted(images.length, 'Docker image')} (${formatBytes(totalSize)}), ${unused.length} unused`, 'success');
   return {
     images,
     totalSize,
@@ -174,7 +175,7 @@ export async function scanDockerContainers(ctx: Context): Promise<DockerContaine
   containers.sort((a, b) => Number(b.isRunning) - Number(a.isRunning) || b.size - a.size);
   const stopped = containers.filter((container) => container.isStopped);
   const totalSize = sum(containers.map((container) => container.size));
-  ctx.sendLog(`Found ${containers.length} Docker containers (${stopped.length} stopped)`, 'success');
+  ctx.sendLog(`Found ${counted(containers.length, 'Docker container')} (${stopped.length} stopped)`, 'success');
   return {
     containers,
     totalSize,
@@ -234,7 +235,7 @@ export async function scanDockerVolumes(ctx: Context): Promise<DockerVolumeScan>
   volumes.sort((a, b) => b.size - a.size);
   const unused = volumes.filter((volume) => volume.isUnused);
   const totalSize = sum(volumes.map((volume) => volume.size));
-  ctx.sendLog(`Found ${volumes.length} Docker volumes (${unused.length} unused)`, 'success');
+  ctx.sendLog(`Found ${counted(volumes.length, 'Docker volume')} (${unused.length} unused)`, 'success');
   return {
     volumes,
     totalSize,

@@ -1,13 +1,14 @@
 import { lstat, stat } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
-import type { DeletionResult } from '../../../shared/types.js';
+import type { DeletionWithOutcomes, PathOutcome } from '../../../shared/types.js';
+import { counted } from '../../core/counted.js';
 import { deletionOutcome } from '../../core/deletionOutcome.js';
 import { deleteTree, deletionPlace, type DeletionPlace } from '../../core/deleteTree.js';
 import { errorMessage } from '../../core/errors.js';
 import { formatBytes } from '../../core/formatBytes.js';
 import { getDirectorySize } from '../../core/getDirectorySize.js';
 import { realLocation, resolveSegments } from '../../core/pathSafety.js';
-import { protectionGuard, skippedProtected, type ProtectionGuard } from '../../core/protectedFolders.js';
+import { keptByProtection, protectionGuard, skippedProtected, type ProtectionGuard } from '../../core/protectedFolders.js';
 import type { Context } from '../context.js';
 import { installerType, searchFolders } from './installerKinds.js';
 
@@ -22,37 +23,43 @@ async function installerPlace(path: string, folders: readonly string[], realFold
   return place;
 }
 
-/** The error lines for one path (none when it went) and the bytes it freed. */
-async function deleteOne(path: string, place: DeletionPlace, guard: ProtectionGuard, ctx: Context): Promise<{ errors: string[]; freed: number }> {
+/** The error lines for one path (none when it went), its outcome and the bytes it freed. */
+async function deleteOne(path: string, place: DeletionPlace, guard: ProtectionGuard, ctx: Context): Promise<{ errors: string[]; outcome: PathOutcome; freed: number }> {
   await stat(place.real);
-  if (guard.covers(place.real)) return { errors: [skippedProtected(path)], freed: 0 };
+  if (guard.covers(place.real)) return { errors: [skippedProtected(path)], outcome: keptByProtection(path, 'Protected'), freed: 0 };
   // What is deleted is the entry itself: a link counts as the link, not as what it points to.
   const info = await lstat(place.real);
   const size = info.isDirectory() ? await getDirectorySize(place.real, undefined, ctx.exec) : info.size;
   const { failure, kept } = await deleteTree(place, guard);
   if (failure) throw failure;
-  if (kept.length === 0) return { errors: [], freed: size };
+  if (kept.length === 0) return { errors: [], outcome: { path, ok: true }, freed: size };
   const left = await getDirectorySize(place.real, undefined, ctx.exec);
-  return { errors: kept.map(skippedProtected), freed: size - left };
+  return { errors: kept.map(skippedProtected), outcome: keptByProtection(path, `Protected folders kept: ${kept.join(', ')}`), freed: size - left };
 }
 
-export async function deleteInstallers(input: { paths: string[] }, ctx: Context): Promise<DeletionResult> {
+export async function deleteInstallers(input: { paths: string[] }, ctx: Context): Promise<DeletionWithOutcomes> {
   const { paths } = input;
   const errors: string[] = [];
+  const outcomes: PathOutcome[] = [];
   let totalFreed = 0;
   const folders = searchFolders(ctx.platform);
   const realFolders = await Promise.all(folders.map(realLocation));
   const guard = await protectionGuard(ctx.protectedPaths);
-  ctx.sendLog(`Deleting ${paths.length} installers...`);
+  ctx.sendLog(`Deleting ${counted(paths.length, 'installer')}...`);
   for (const path of paths) {
     ctx.sendLog(`Deleting ${basename(path)}...`);
     try {
-      const outcome = await deleteOne(path, await installerPlace(path, folders, realFolders, ctx), guard, ctx);
-      errors.push(...outcome.errors);
-      totalFreed += outcome.freed;
+      const report = await deleteOne(path, await installerPlace(path, folders, realFolders, ctx), guard, ctx);
+      errors.push(...report.errors);
+      outcomes.push(report.outcome);
+      totalFreed += report.freed;
     } catch (error) {
-      errors.push(`Failed to delete ${path}: ${errorMessage(error, 'Unknown')}`);
+      const reason = errorMessage(error, 'Unknown');
+      errors.push(`Failed to delete ${path}: ${reason}`);
+      outcomes.push({ path, ok: false, reason });
     }
   }
-  return deletionOutcome(ctx.sendLog, errors, totalFreed, `Deleted ${paths.length} installers (${formatBytes(totalFreed)})`);
+  const successMessage = `Deleted ${counted(paths.length, 'installer')} (${formatBytes(totalFreed)})`;
+  const result = deletionOutcome(ctx.sendLog, errors, totalFreed, successMessage, { outcomes, home: ctx.platform.home });
+  return { ...result, outcomes };
 }

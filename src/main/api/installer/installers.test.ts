@@ -68,7 +68,7 @@ describe('installers', () => {
 
   describe('deleteInstallers', () => {
     it('with an empty list deletes nothing and succeeds', async () => {
-      expect(await call().deleteInstallers({ paths: [] })).toEqual({ success: true, totalFreed: 0, totalFreedFormatted: '0 B' });
+      expect(await call().deleteInstallers({ paths: [] })).toEqual({ success: true, totalFreed: 0, totalFreedFormatted: '0 B', outcomes: [] });
       expect(ctx.logs.map((entry) => entry.message)).toEqual(['Deleting 0 installers...', 'Deleted 0 installers (0 B)']);
     });
 
@@ -82,14 +82,24 @@ describe('installers', () => {
       expect(result.errors).toEqual([expect.stringMatching(new RegExp(`^Failed to delete ${missing}: ENOENT`))]);
       expect(await pathExists(there)).toBe(false);
       expect(await pathExists(bundle)).toBe(false);
-      expect(ctx.logs.at(-1)).toMatchObject({ type: 'error', message: 'Completed with 1 errors' });
+      expect(result.outcomes).toEqual([
+        { path: there, ok: true },
+        { path: missing, ok: false, reason: expect.stringMatching(/^ENOENT/) },
+        { path: sandbox.path('Desktop/B.pkg'), ok: true },
+      ]);
+      expect(ctx.logs.at(-1)).toMatchObject({ type: 'error', message: 'Completed with 1 error: ~/Downloads/gone.dmg' });
     });
 
     it('reports a path that cannot be deleted', async () => {
       const stuck = await installer('Downloads/stuck.dmg', 2 * MiB);
       sandbox.immutable(stuck);
       const result = await call().deleteInstallers({ paths: [stuck] });
-      expect(result).toMatchObject({ success: false, totalFreed: 0, errors: [expect.stringMatching(/^Failed to delete .*stuck\.dmg: cannot remove 'stuck\.dmg': Operation not permitted$/)] });
+      expect(result).toMatchObject({
+        success: false,
+        totalFreed: 0,
+        errors: [expect.stringMatching(/^Failed to delete .*stuck\.dmg: cannot remove 'stuck\.dmg': Operation not permitted$/)],
+        outcomes: [{ path: stuck, ok: false, reason: "cannot remove 'stuck.dmg': Operation not permitted" }],
+      });
     });
 
     it.each([

@@ -8,6 +8,7 @@ import { pathExists } from '../../core/pathExists.js';
 import type { Context } from '../context.js';
 import type { InstallerSource } from '../../platform/index.js';
 import { installerType } from './installerKinds.js';
+import { counted } from '../../core/counted.js';
 
 export const MIN_INSTALLER_SIZE = 1024 * 1024;
 const BUNDLE_SIZE_TIMEOUT_MS = 5000;
@@ -56,6 +57,6 @@ export async function scanInstallers(ctx: Context): Promise<ScanInstallersResult
   }
   installers.sort((a, b) => b.size - a.size);
   const totalSize = installers.reduce((sum, installer) => sum + installer.size, 0);
-  ctx.sendLog(`Found ${installers.length} installers (${formatBytes(totalSize)})`, 'success');
+  ctx.sendLog(`Found ${counted(installers.length, 'installer')} (${formatBytes(totalSize)})`, 'success');
   return { installers, totalSize, totalSizeFormatted: formatBytes(totalSize) };
 }

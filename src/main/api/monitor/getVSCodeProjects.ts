@@ -5,6 +5,7 @@ import type { VSCodeProject, VSCodeProjectsResult } from '../../../shared/types.
 import { errorMessage } from '../../core/errors.js';
 import { pathExists } from '../../core/pathExists.js';
 import type { Context } from '../context.js';
+import { counted } from '../../core/counted.js';
 
 const RECENT_ENTRIES_READ = 10;
 const ROOT_SEARCH_DEPTH = 5;
@@ -134,7 +135,7 @@ export async function getVSCodeProjects(ctx: Context): Promise<VSCodeProjectsRes
   try {
     home = resolve(ctx.platform.home);
     const projects = await findProjects(ctx, home);
-    ctx.sendLog(`Found ${projects.length} VS Code projects`, 'success');
+    ctx.sendLog(`Found ${counted(projects.length, 'VS Code project')}`, 'success');
     return { projects, home };
   } catch (error) {
     const message = errorMessage(error, 'Failed to get VS Code projects');

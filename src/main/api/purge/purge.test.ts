@@ -108,21 +108,29 @@ describe('project artifacts', () => {
       expect(result.totalFreed).toBeGreaterThanOrEqual(2 * MiB);
       expect(await pathExists(a)).toBe(false);
       expect(await pathExists(b)).toBe(false);
+      expect(result.outcomes).toEqual([
+        { path: paths[0], ok: true },
+        { path: paths[1], ok: false, reason: "cannot remove 'dist/locked.js': Operation not permitted" },
+        { path: paths[2], ok: true },
+      ]);
       expect(ctx.logs.map((entry) => entry.message)).toEqual([
         'Purging 3 artifacts...',
         'Deleting ~/Projects/web/node_modules...',
         'Deleting ~/Projects/old/dist...',
         'Deleting ~/Projects/api/target...',
-        'Completed with 1 errors',
+        'Completed with 1 error: ~/Projects/old/dist',
       ]);
     });
 
     it('counts a missing path as freeing nothing, and an empty list as success', async () => {
-      expect(await call().purgeProjectArtifacts({ paths: [sandbox.path('Projects/gone/node_modules')] })).toEqual({
+      const gone = sandbox.path('Projects/gone/node_modules');
+      expect(await call().purgeProjectArtifacts({ paths: [gone] })).toEqual({
         success: true,
         totalFreed: 0,
         totalFreedFormatted: '0 B',
+        outcomes: [{ path: gone, ok: true }],
       });
+      expect(ctx.logs.at(-1)?.message).toBe('Purged 1 artifact (0 B)');
       expect(await call().purgeProjectArtifacts({ paths: [] })).toMatchObject({ success: true, totalFreed: 0 });
       expect(ctx.logs.at(-1)?.message).toBe('Purged 0 artifacts (0 B)');
     });

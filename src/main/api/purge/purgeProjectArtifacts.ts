@@ -1,5 +1,6 @@
 import { basename } from 'node:path';
-import type { DeletionResult } from '../../../shared/types.js';
+import type { DeletionWithOutcomes, PathOutcome } from '../../../shared/types.js';
+import { counted } from '../../core/counted.js';
 import { displayPath } from '../../core/displayPath.js';
 import { deletionOutcome } from '../../core/deletionOutcome.js';
 import { deleteTree, deletionPlace, type DeletionPlace } from '../../core/deleteTree.js';
@@ -7,7 +8,7 @@ import { errorMessage, isMissing } from '../../core/errors.js';
 import { formatBytes } from '../../core/formatBytes.js';
 import { getDirectorySize } from '../../core/getDirectorySize.js';
 import { resolveSegments } from '../../core/pathSafety.js';
-import { protectionGuard, skippedProtected, type ProtectionGuard } from '../../core/protectedFolders.js';
+import { keptByProtection, protectionGuard, skippedProtected, type ProtectionGuard } from '../../core/protectedFolders.js';
 import type { Context } from '../context.js';
 import { artifactTypes } from './artifactTypes.js';
 
@@ -25,37 +26,47 @@ async function artifactPlace(path: string): Promise<DeletionPlace | 'missing' | 
   }
 }
 
-/** The error lines for one path (none when it went) and the bytes it freed. */
-async function purgeOne(path: string, guard: ProtectionGuard, ctx: Context): Promise<{ errors: string[]; freed: number }> {
+/** The error lines for one path (none when it went), its outcome and the bytes it freed. */
+async function purgeOne(path: string, guard: ProtectionGuard, ctx: Context): Promise<{ errors: string[]; outcome: PathOutcome; freed: number }> {
+  const failed = (reason: string) => ({ errors: [`Failed to delete ${path}: ${reason}`], outcome: { path, ok: false, reason }, freed: 0 });
   const place = await artifactPlace(path);
-  if (place === undefined) return { errors: [`Failed to delete ${path}: not a build artifact folder`], freed: 0 };
-  if (place === 'missing') return { errors: [], freed: 0 };
-  if (guard.covers(place.real)) return { errors: [skippedProtected(path)], freed: 0 };
+  if (place === undefined) return failed('not a build artifact folder');
+  if (place === 'missing') return { errors: [], outcome: { path, ok: true }, freed: 0 };
+  if (guard.covers(place.real)) return { errors: [skippedProtected(path)], outcome: keptByProtection(path, 'Protected'), freed: 0 };
   // The entry itself is measured: du does not follow a link it is given.
   const size = await getDirectorySize(place.real, undefined, ctx.exec);
   const { failure, kept } = await deleteTree(place, guard);
   const keptLines = kept.map(skippedProtected);
-  if (failure) return { errors: [`Failed to delete ${path}: ${failure.message || 'Unknown'}`, ...keptLines], freed: 0 };
-  if (kept.length === 0) return { errors: [], freed: size };
+  if (failure) {
+    const reason = failure.message || 'Unknown';
+    return { errors: [`Failed to delete ${path}: ${reason}`, ...keptLines], outcome: { path, ok: false, reason }, freed: 0 };
+  }
+  if (kept.length === 0) return { errors: [], outcome: { path, ok: true }, freed: size };
   // What stays around a protected folder is not freed.
   const left = await getDirectorySize(place.real, undefined, ctx.exec);
-  return { errors: keptLines, freed: size - left };
+  return { errors: keptLines, outcome: keptByProtection(path, `Protected folders kept: ${kept.join(', ')}`), freed: size - left };
 }
 
-export async function purgeProjectArtifacts(input: { paths: string[] }, ctx: Context): Promise<DeletionResult> {
+export async function purgeProjectArtifacts(input: { paths: string[] }, ctx: Context): Promise<DeletionWithOutcomes> {
   const errors: string[] = [];
+  const outcomes: PathOutcome[] = [];
   let totalFreed = 0;
-  ctx.sendLog(`Purging ${input.paths.length} artifacts...`);
+  ctx.sendLog(`Purging ${counted(input.paths.length, 'artifact')}...`);
   const guard = await protectionGuard(ctx.protectedPaths);
   for (const path of input.paths) {
     ctx.sendLog(`Deleting ${displayPath(path, ctx.platform.home)}...`);
     try {
-      const outcome = await purgeOne(path, guard, ctx);
-      errors.push(...outcome.errors);
-      totalFreed += outcome.freed;
+      const report = await purgeOne(path, guard, ctx);
+      errors.push(...report.errors);
+      outcomes.push(report.outcome);
+      totalFreed += report.freed;
     } catch (error) {
-      errors.push(`Failed to delete ${path}: ${errorMessage(error, 'Unknown')}`);
+      const reason = errorMessage(error, 'Unknown');
+      errors.push(`Failed to delete ${path}: ${reason}`);
+      outcomes.push({ path, ok: false, reason });
     }
   }
-  return deletionOutcome(ctx.sendLog, errors, totalFreed, `Purged ${input.paths.length} artifacts (${formatBytes(totalFreed)})`);
+  const successMessage = `Purged ${counted(input.paths.length, 'artifact')} (${formatBytes(totalFreed)})`;
+  const result = deletionOutcome(ctx.sendLog, errors, totalFreed, successMessage, { outcomes, home: ctx.platform.home });
+  return { ...result, outcomes };
 }

@@ -19,6 +19,7 @@ import {
   SIZE_CONCURRENCY,
   SIZE_TIMEOUT_MS,
 } from './artifactTypes.js';
+import { counted } from '../../core/counted.js';
 
 interface Candidate {
   path: string;
@@ -103,13 +104,13 @@ export async function scanProjectArtifacts(input: { paths?: string[] } | undefin
   // A relative root could be read by find as one of its options; only absolute folders are searched.
   const exists = await Promise.all(roots.map((root) => isAbsolute(root) && pathExists(root)));
   const kept = roots.filter((_, index) => exists[index]);
-  ctx.sendLog(`Scanning ${kept.length} directories...`);
+  ctx.sendLog(`Scanning ${counted(kept.length, 'directory', 'directories')}...`);
   const candidates = (await inWindow(kept, FIND_CONCURRENCY, (root) => searchRoot(root, ctx))).flat(2);
-  ctx.sendLog(`Found ${candidates.length} potential artifacts, calculating sizes...`);
+  ctx.sendLog(`Found ${counted(candidates.length, 'potential artifact')}, calculating sizes...`);
   const examined = await inWindow(candidates, SIZE_CONCURRENCY, (candidate) => examine(candidate, recentAfter, ctx));
   const artifacts = examined.filter((artifact): artifact is ProjectArtifact => artifact !== undefined);
   artifacts.sort((a, b) => b.size - a.size);
   const totalSize = artifacts.reduce((sum, artifact) => sum + artifact.size, 0);
-  ctx.sendLog(`Found ${artifacts.length} artifacts (${formatBytes(totalSize)})`, 'success');
+  ctx.sendLog(`Found ${counted(artifacts.length, 'artifact')} (${formatBytes(totalSize)})`, 'success');
   return { artifacts, totalSize, totalSizeFormatted: formatBytes(totalSize) };
 }
