@@ -286,6 +286,20 @@ export type FolderListing =
   | { path: string; parent: string | null; folders: FolderEntry[]; error?: undefined }
   | { error: string; folders: [] };
 
+/** Why an application is left to the tool that installed it. */
+export type ManagedKind = 'package' | 'snap' | 'systemFlatpak' | 'systemWide' | 'override';
+
+/** An application that Zelkie lists but does not remove: its installer does. */
+export interface ManagedApp {
+  /** The tool that removes it: "dpkg", "snap", "Flatpak", or "system" when no one tool is known. */
+  manager: 'dpkg' | 'snap' | 'Flatpak' | 'system';
+  kind: ManagedKind;
+  /** The package of the system's package manager, when one owns the application. */
+  packageName?: string;
+  /** The refusal `uninstallApp` answers for it, in English. */
+  reason: string;
+}
+
 export interface InstalledApp {
   name: string;
   path: string;
@@ -293,6 +307,26 @@ export interface InstalledApp {
   sizeFormatted: string;
   bundleId: string;
   version: string;
+  /** Present when Zelkie leaves the application to the tool that installed it. */
+  managed?: ManagedApp;
+}
+
+/** One path an uninstall moves to the Trash, and the rule that made it part of the application. */
+export interface UninstallPlanItem {
+  path: string;
+  size: number;
+  sizeFormatted: string;
+  kind: 'app' | 'related' | 'launchAgent';
+  reason: string;
+}
+
+export interface UninstallPlan {
+  /** The application first (and its program), then its related files, then its launch agents. */
+  items: UninstallPlanItem[];
+  /** Matching paths that stay where they are because they are protected folders or lie in one. */
+  protectedPaths?: string[];
+  /** Why the application cannot be uninstalled; then nothing is listed. */
+  error?: string;
 }
 
 export interface AppIconResult {

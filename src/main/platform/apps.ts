@@ -1,3 +1,4 @@
+import type { ManagedApp } from '../../shared/types.js';
 import type { Exec } from '../core/execAsync.js';
 import type { Platform } from './Platform.js';
 
@@ -14,6 +15,15 @@ export interface FoundApp {
   size: number;
   bundleId: string;
   version: string;
+  /** Set when the application is left to the tool that installed it (and `check` refuses it). */
+  managed?: ManagedApp;
+}
+
+/** A path that an uninstall moves, and the rule that made it part of the application. */
+export interface PlanEntry {
+  path: string;
+  /** A short English text of the rule ("bundle id com.example.Notes"). */
+  reason: string;
 }
 
 /** An application to uninstall, after the platform has checked that it names a listed one. */
@@ -24,6 +34,10 @@ export interface UninstallTarget {
   bundleId: string;
   /** The activity-log line sent before the application itself is removed. */
   removalMessage: string;
+  /** Why the application's own path is in the plan ("the application bundle"). */
+  reason: string;
+  /** Paths that are part of the application itself and go to the Trash with it (a launcher's program). */
+  parts: readonly PlanEntry[];
   /** Other listed applications: their paths and identifiers (a related file of theirs stays). */
   others: readonly { path: string; bundleId: string }[];
 }
@@ -31,8 +45,7 @@ export interface UninstallTarget {
 export type TargetCheck = { target: UninstallTarget } | { error: string };
 
 /** A file that starts the application with the session, and how to switch it off first. */
-export interface LaunchAgent {
-  path: string;
+export interface LaunchAgent extends PlanEntry {
   /** Switches the agent off before its file is moved; failures are ignored by the caller. */
   disable(exec: Exec): Promise<void>;
 }
@@ -49,8 +62,8 @@ export interface AppPlatform {
   stop(host: AppHost, target: UninstallTarget): Promise<void>;
   /** Moves the application to the Trash (or has its installer remove it); throws with the failure's text. */
   remove(host: AppHost, target: UninstallTarget): Promise<void>;
-  /** Paths of the files the application left behind, each directly inside its folder. */
-  relatedFiles(host: AppHost, target: UninstallTarget): Promise<string[]>;
+  /** The files the application left behind, each directly inside its folder, with the rule that matched. */
+  relatedFiles(host: AppHost, target: UninstallTarget): Promise<PlanEntry[]>;
   launchAgents(host: AppHost, target: UninstallTarget): Promise<LaunchAgent[]>;
   /** Moves one related file or launch agent, given by its real location, into the user's Trash (never a permanent delete). */
   trash(host: AppHost, path: string): Promise<void>;

@@ -6,7 +6,15 @@ import type { Context } from '../context.js';
 export async function getApplications(ctx: Context): Promise<InstalledApp[]> {
   const found = await ctx.platform.apps.list(ctx);
   return found
-    .map((app) => ({ name: app.name, path: app.path, size: app.size, sizeFormatted: formatBytes(app.size), bundleId: app.bundleId, version: app.version }))
+    .map((app) => ({
+      name: app.name,
+      path: app.path,
+      size: app.size,
+      sizeFormatted: formatBytes(app.size),
+      bundleId: app.bundleId,
+      version: app.version,
+      ...(app.managed ? { managed: app.managed } : {}),
+    }))
     .sort((a, b) => b.size - a.size);
 }
 

@@ -7,6 +7,7 @@ import { treeDigest } from '../../../../test/appBundles.js';
 import { fakeTools, type FakeTools } from '../../../../test/fakeTools.js';
 import { createSandbox, testContext, type Sandbox, type TestContext } from '../../../../test/sandboxHome.js';
 import type { Exec } from '../../core/execAsync.js';
+import { formatBytes } from '../../core/formatBytes.js';
 import { pathExists } from '../../core/pathExists.js';
 import { linuxPlatform } from '../../platform/linux/linuxPlatform.js';
 import type { Platform } from '../../platform/index.js';
@@ -93,6 +94,8 @@ describe('the uninstaller on Linux: Desktop Entries, Flatpaks and AppImages in a
     await mkdir(appImages, { recursive: true });
     await copyFile('/bin/sleep', tool);
     await copyFile('/bin/sleep', join(appImages, 'ToolBackup.AppImage'));
+    await mkdir(join(root, 'bin'), { recursive: true });
+    await copyFile('/bin/sleep', join(root, 'bin', 'shell'));
     await write(join(appImages, 'Loose.appimage'), Buffer.alloc(5000, 2));
     await symlink(tool, join(appImages, 'Linked.AppImage'));
     await write(
@@ -183,7 +186,11 @@ describe('the uninstaller on Linux: Desktop Entries, Flatpaks and AppImages in a
       await sandbox.file('.cache/io.example.Tool/blob', 3000),
       await sandbox.file('.local/state/io.example.Tool.log', 10),
     ];
-    const kept = [await sandbox.file('.config/io.example.Toolbox/x', 10), await sandbox.file('.config/Tool/x', 10)];
+    const named = await sandbox.file('.config/Tool/x', 10);
+    const kept = [await sandbox.file('.config/io.example.Toolbox/x', 10), await sandbox.file('.config/ToolSync/x', 10)];
+    // A shell started from the application inherits APPIMAGE= but is not the application.
+    const shell = spawn(join(sandbox.root, 'bin', 'shell'), ['60'], { stdio: 'ignore', env: { ...process.env, APPIMAGE: tool } });
+    children.push(shell);
     const autostart = await sandbox.file('.config/autostart/io.example.Tool.desktop', 10);
     const unit = await sandbox.file('.config/systemd/user/io.example.Tool.service', 10);
     const ended = new Promise((resolve) => running.once('exit', (_code, signal) => resolve(signal)));
@@ -193,17 +200,19 @@ describe('the uninstaller on Linux: Desktop Entries, Flatpaks and AppImages in a
     expect(result.removedFiles).toEqual([
       tool,
       join(dataHome, 'applications', 'io.example.Tool.desktop'),
+      dirname(named),
       dirname(related[0]!),
       dirname(related[1]!),
       related[2],
       autostart,
       unit,
     ]);
-    expect(await ended).toBe('SIGKILL');
+    expect(await ended).toBe('SIGTERM');
     expect(backup.exitCode).toBeNull();
+    expect([shell.exitCode, shell.signalCode]).toEqual([null, null]);
     for (const path of kept) expect(await pathExists(path)).toBe(true);
     const inTrash = await trashed();
-    expect(inTrash).toHaveLength(7);
+    expect(inTrash).toHaveLength(8);
     expect(inTrash).toContain('Tool.AppImage');
     expect((await tools.calls()).filter(([name]) => name === 'systemctl')).toEqual([
       ['systemctl', '--user', 'disable', '--now', '--', 'io.example.Tool.service'],
@@ -218,7 +227,6 @@ describe('the uninstaller on Linux: Desktop Entries, Flatpaks and AppImages in a
     expect(result).toMatchObject({ success: true, removedFiles: [appPath, sandbox.path('.var/app/org.example.Editor')] });
     expect(await pathExists(data)).toBe(false);
     expect((await tools.calls()).filter(([name]) => name === 'flatpak').map((c) => c.slice(1).join(' '))).toEqual([
-      'kill -- org.example.Editor',
       'uninstall --user --noninteractive -- org.example.Editor',
     ]);
     expect(ctx.logs.map((entry) => entry.message)).toContain('Removing Editor with Flatpak...');
@@ -248,5 +256,153 @@ describe('the uninstaller on Linux: Desktop Entries, Flatpaks and AppImages in a
     const result = await call().uninstallApp({ appPath: appPath(), appName, bundleId: '' });
     expect(result).toMatchObject({ success: false, freedSpace: 0, removedFiles: [], error: expect.stringMatching(message) });
     expect(await treeDigest(sandbox.root)).toEqual(before);
+  });
+  describe('the plan, shown before anything moves', () => {
+    const du = (path: string) => Number(execFileSync('du', ['-sk', path]).toString().split('\t')[0]) * 1024;
+    const planned = (path: string, kind: string, reason: string) => ({ path, size: du(path), sizeFormatted: formatBytes(du(path)), kind, reason });
+    const obsidian = () => join(appImages, 'Obsidian-1.5.3.AppImage');
+    const zedEntry = () => join(dataHome, 'applications', 'dev.zed.Zed.desktop');
+    const zedProgram = () => sandbox.path('.local/opt/zed');
+
+    beforeEach(async () => {
+      await write(obsidian(), Buffer.alloc(90_000, 5));
+      await write(
+        join(dataHome, 'applications', 'obsidian.desktop'),
+        entry({ Name: 'Obsidian', Exec: `"${obsidian()}" %U`, StartupWMClass: 'obsidian' }),
+      );
+      await sandbox.file('.config/Obsidian/obsidian.json', 3000);
+      await sandbox.file('.cache/obsidian/Cache/data_0', 20_000);
+      await sandbox.file('.config/ObsidianSync/state', 10);
+      await write(sandbox.path('.local/opt/zed/bin/zed'), Buffer.alloc(50_000, 6));
+      await write(zedEntry(), entry({ Name: 'Zed', Exec: `${sandbox.path('.local/opt/zed/bin/zed')} %U`, StartupWMClass: 'dev.zed.Zed' }));
+      await sandbox.file('.config/zed/settings.json', 500);
+      await sandbox.file('.cache/zed/log', 7000);
+      await sandbox.file('.config/ZedSync/x', 10);
+      // Another application of the user's, with folders of its own.
+      await write(join(dataHome, 'applications', 'org.other.Notes.desktop'), entry({ Name: 'Notes', Exec: 'notes' }));
+      await sandbox.file('.config/Notes/x', 10);
+      await sandbox.file('.config/org.other.Notes/x', 10);
+    });
+
+    it('lists exactly the application, its program, settings and cache with reasons and sizes, and changes nothing', async () => {
+      const before = await treeDigest(sandbox.root);
+      const obsidianPlan = await call().getUninstallPlan({ appPath: obsidian(), appName: 'Obsidian', bundleId: 'obsidian' });
+      const zedPlan = await call().getUninstallPlan({ appPath: zedEntry(), appName: 'Zed', bundleId: 'dev.zed.Zed' });
+      expect(await treeDigest(sandbox.root)).toEqual(before);
+      expect(obsidianPlan).toEqual({
+        items: [
+          planned(obsidian(), 'app', 'the AppImage'),
+          planned(join(dataHome, 'applications', 'obsidian.desktop'), 'related', 'launcher of the AppImage'),
+          planned(sandbox.path('.config/Obsidian'), 'related', 'named after the app: Obsidian'),
+          planned(sandbox.path('.cache/obsidian'), 'related', 'named after the app: Obsidian'),
+        ],
+      });
+      expect(zedPlan).toEqual({
+        items: [
+          planned(zedEntry(), 'app', 'the launcher'),
+          planned(zedProgram(), 'app', 'program folder of the launcher'),
+          planned(sandbox.path('.config/zed'), 'related', 'named after the app: Zed'),
+          planned(sandbox.path('.cache/zed'), 'related', 'named after the app: Zed'),
+        ],
+      });
+      const zed = (await call().getApplications()).find((app) => app.name === 'Zed')!;
+      expect(zed.size).toBe((await readFile(zedEntry())).length + du(zedProgram()));
+    });
+
+    it('moves the plan less what is kept, and refuses to keep the application or a path outside the plan', async () => {
+      const input = { appPath: zedEntry(), appName: 'Zed', bundleId: 'dev.zed.Zed' };
+      const before = await treeDigest(sandbox.root);
+      for (const keep of [[zedEntry()], [zedProgram()], [sandbox.path('.config/ZedSync')], [sandbox.path('.config/zed/')]]) {
+        const result = await call().uninstallApp({ ...input, keep });
+        expect(result, keep[0]).toMatchObject({ success: false, removedFiles: [], error: expect.stringMatching(/cannot be kept|nothing to keep/) });
+      }
+      expect(await treeDigest(sandbox.root)).toEqual(before);
+      const { items } = await call().getUninstallPlan(input);
+      const result = await call().uninstallApp({ ...input, keep: [sandbox.path('.config/zed')] });
+      const moved = items.filter((item) => item.path !== sandbox.path('.config/zed'));
+      expect(result).toMatchObject({ success: true, removedFiles: moved.map((item) => item.path) });
+      expect(result.freedSpace).toBe(moved.reduce((sum, item) => sum + item.size, 0));
+      expect(await pathExists(sandbox.path('.config/zed/settings.json'))).toBe(true);
+      expect((await trashed()).sort()).toEqual(['dev.zed.Zed.desktop', 'zed', 'zed.2']);
+      for (const stays of ['.config/ZedSync/x', '.config/Notes/x', '.config/org.other.Notes/x', '.config/Obsidian/obsidian.json']) {
+        expect(await pathExists(sandbox.path(stays)), stays).toBe(true);
+      }
+    });
+
+    it.each<[string, (root: string) => Promise<string>, string[]]>([
+      ['a program outside the home', async (root) => write(join(root, 'opt', 'zed', 'bin', 'zed'), 'x'), []],
+      ['a path that leaves ~/.local/opt with ".."', async (root) => {
+        await write(join(root, 'opt', 'zed', 'bin', 'zed'), 'x');
+        return sandbox.path(`.local/opt/../../../opt/zed/bin/zed`);
+      }, []],
+      ['~/opt as a link to a folder outside the home', async (root) => {
+        await write(join(root, 'elsewhere', 'zed', 'bin', 'zed'), 'x');
+        await symlink(join(root, 'elsewhere'), sandbox.path('opt'));
+        return sandbox.path('opt/zed/bin/zed');
+      }, []],
+      ['a program in ~/.local/bin that links into ~/.local/opt', async () => {
+        await sandbox.link('.local/bin/zed', sandbox.path('.local/opt/zed/bin/zed'));
+        return sandbox.path('.local/bin/zed');
+      }, ['.local/bin/zed', '.local/opt/zed']],
+      ['a program folder another launcher starts from too', async () => {
+        await write(join(dataHome, 'applications', 'dev.zed.Cli.desktop'), entry({ Name: 'Zed CLI', Exec: sandbox.path('.local/opt/zed/bin/cli') }));
+        return sandbox.path('.local/opt/zed/bin/zed');
+      }, []],
+    ])('takes as the program: %s', async (_case, make, parts) => {
+      const program = await make(sandbox.root);
+      await write(zedEntry(), entry({ Name: 'Zed', Exec: program }));
+      const { items } = await call().getUninstallPlan({ appPath: zedEntry(), appName: 'Zed', bundleId: 'dev.zed.Zed' });
+      expect(items.filter((item) => item.kind === 'app').map((item) => item.path)).toEqual([zedEntry(), ...parts.map(sandbox.path)]);
+    });
+
+    it('counts hidden launchers and Flatpaks without a launcher as owners of the names they answer to', async () => {
+      await write(join(share, 'applications', 'obsidian-helper.desktop'), entry({ Name: 'Helper', Exec: 'helper', StartupWMClass: 'Obsidian', NoDisplay: 'true' }));
+      await write(join(dataHome, 'flatpak', 'app', 'org.example.Editor.Plugin', 'x86_64', 'stable', 'files', 'p'), 'x');
+      await sandbox.file('.config/org.example.Editor.Plugin/x', 10);
+      await sandbox.file('.config/org.example.Editor/x', 10);
+      await sandbox.file('.config/gtk-3.0/settings.ini', 10);
+      await write(join(dataHome, 'applications', 'gtk-3.0.desktop'), entry({ Name: 'GTK Settings', Exec: 'gtk-settings' }));
+      const paths = async (appPath: string, appName: string, bundleId: string) =>
+        (await call().getUninstallPlan({ appPath, appName, bundleId })).items.map((item) => item.path);
+      expect(await paths(obsidian(), 'Obsidian', 'obsidian')).toEqual([obsidian(), join(dataHome, 'applications', 'obsidian.desktop')]);
+      expect(await paths(join(dataHome, 'flatpak', 'app', 'org.example.Editor'), 'Editor', 'org.example.Editor')).toEqual([
+        join(dataHome, 'flatpak', 'app', 'org.example.Editor'),
+        sandbox.path('.config/org.example.Editor'),
+      ]);
+      expect(await paths(join(dataHome, 'applications', 'gtk-3.0.desktop'), 'GTK Settings', 'gtk-3.0')).toEqual([
+        join(dataHome, 'applications', 'gtk-3.0.desktop'),
+      ]);
+    });
+
+    it('marks the applications Zelkie leaves to their installer when it lists them, and plans nothing for them', async () => {
+      const list = await call().getApplications();
+      const managed = Object.fromEntries(list.filter((app) => app.managed).map((app) => [app.name, app.managed]));
+      expect(managed).toEqual({
+        'Firefox ESR': { manager: 'dpkg', kind: 'package', packageName: 'firefox-esr', reason: expect.stringMatching(/package firefox-esr of dpkg/) },
+        Viewer: { manager: 'Flatpak', kind: 'systemFlatpak', reason: expect.stringMatching(/flatpak uninstall --system org\.example\.Viewer/) },
+        Unowned: { manager: 'system', kind: 'systemWide', reason: expect.stringMatching(/outside your home folder/) },
+        Kate: { manager: 'system', kind: 'systemWide', reason: expect.stringMatching(/outside your home folder/) },
+        'My Launcher': { manager: 'system', kind: 'override', reason: expect.stringMatching(/only overrides it/) },
+      });
+      const firefox = list.find((app) => app.name === 'Firefox ESR')!;
+      const before = await treeDigest(sandbox.root);
+      const input = { appPath: firefox.path, appName: firefox.name, bundleId: firefox.bundleId };
+      expect(await call().getUninstallPlan(input)).toEqual({ items: [], error: firefox.managed!.reason });
+      expect(await call().uninstallApp(input)).toMatchObject({ success: false, removedFiles: [], error: firefox.managed!.reason });
+      expect(await treeDigest(sandbox.root)).toEqual(before);
+    });
+
+    it('ends an AppImage that ignores SIGTERM with SIGKILL, and leaves what only inherited APPIMAGE= alone', async () => {
+      await copyFile('/bin/dash', obsidian());
+      const stubborn = spawn(obsidian(), ['-c', "trap '' TERM; read line"], { stdio: ['pipe', 'ignore', 'ignore'] });
+      const inherited = spawn(join(sandbox.root, 'bin', 'shell'), ['60'], { stdio: 'ignore', env: { ...process.env, APPIMAGE: obsidian() } });
+      children.push(stubborn, inherited);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const ended = new Promise((resolve) => stubborn.once('exit', (_code, signal) => resolve(signal)));
+      const result = await call().uninstallApp({ appPath: obsidian(), appName: 'Obsidian', bundleId: 'obsidian' });
+      expect(result.success).toBe(true);
+      expect(await ended).toBe('SIGKILL');
+      expect([inherited.exitCode, inherited.signalCode]).toEqual([null, null]);
+    });
   });
 });

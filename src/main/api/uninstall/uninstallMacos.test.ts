@@ -189,6 +189,51 @@ describe('the uninstaller on macOS, with the macOS tools faked', () => {
       ]);
     });
 
+    it('plans the candidates that exist and the launch agents with their reasons, and moves the plan less what is kept', async () => {
+      const bundle = await macBundle(apps, 'Notes', { CFBundleIdentifier: B }, 64 * KiB);
+      await plant([`Preferences/${B}.plist`, 'Application Support/Notes', `Caches/${B}`, `Containers/${B}`]);
+      const agent = await sandbox.file(`Library/LaunchAgents/${B}.sync.plist`, 321);
+      await finderFails();
+      const before = await treeDigest(sandbox.root);
+      const input = { appPath: bundle, appName: 'Notes', bundleId: B };
+      const plan = await call().getUninstallPlan(input);
+      expect(await treeDigest(sandbox.root)).toEqual(before);
+      expect(await toolCalls('launchctl')).toEqual([]);
+      expect(plan.items.map(({ path, kind, reason }) => [path, kind, reason])).toEqual([
+        [bundle, 'app', 'the application bundle'],
+        [lib(`Preferences/${B}.plist`), 'related', `bundle id ${B}`],
+        [lib(`Caches/${B}`), 'related', `bundle id ${B}`],
+        [lib('Application Support/Notes'), 'related', 'named after the app: Notes'],
+        [lib(`Containers/${B}`), 'related', `bundle id ${B}`],
+        [agent, 'launchAgent', `launch agent of ${B}`],
+      ]);
+      expect(plan.items.at(-1)).toMatchObject({ size: 321, sizeFormatted: '321 B' });
+      expect(plan.items[0]!.size).toBeGreaterThan(64 * KiB);
+
+      const keep = [lib('Application Support/Notes'), agent];
+      const result = await call().uninstallApp({ ...input, keep });
+      const moved = plan.items.filter((item) => !keep.includes(item.path));
+      expect(result).toMatchObject({ success: true, removedFiles: moved.map((item) => item.path) });
+      expect(result.freedSpace).toBe(moved.reduce((sum, item) => sum + item.size, 0));
+      expect(await pathExists(lib('Application Support/Notes/data.bin'))).toBe(true);
+      expect(await pathExists(agent)).toBe(true);
+      expect(await toolCalls('launchctl')).toEqual([]);
+    });
+
+    it('refuses to keep the bundle itself or a path that is not in the plan, before it stops anything', async () => {
+      const bundle = await macBundle(apps, 'Notes', { CFBundleIdentifier: B });
+      await plant([`Caches/${B}`]);
+      await finderFails();
+      const before = await treeDigest(sandbox.root);
+      for (const keep of [[bundle], [lib(`Caches/${B}`), lib('Caches')], [lib(`Caches/${B}/data.bin`)], [lib(`Logs/${B}`)]]) {
+        const result = await call().uninstallApp({ appPath: bundle, appName: 'Notes', bundleId: B, keep });
+        expect(result, keep.join()).toMatchObject({ success: false, freedSpace: 0, removedFiles: [], error: expect.stringMatching(/cannot be kept|nothing to keep/) });
+      }
+      expect(await treeDigest(sandbox.root)).toEqual(before);
+      expect(await toolCalls('killall')).toEqual([]);
+      expect(await toolCalls('ps')).toEqual([]);
+    });
+
     it('keeps the files of an application whose bundle id extends this one', async () => {
       const chrome = await macBundle(apps, 'Google Chrome', { CFBundleIdentifier: 'com.google.Chrome' });
       await macBundle(apps, 'Google Chrome Canary', { CFBundleIdentifier: 'com.google.Chrome.canary' });
@@ -290,7 +335,7 @@ describe('the uninstaller on macOS, with the macOS tools faked', () => {
       await finderFails();
       const ended = new Promise((resolve) => notes.once('exit', (_code, signal) => resolve(signal)));
       await call().uninstallApp({ appPath: bundle, appName: 'Notes', bundleId: B });
-      expect(await ended).toBe('SIGKILL');
+      expect(await ended).toBe('SIGTERM');
       expect(other.exitCode).toBeNull();
       expect(other.signalCode).toBeNull();
       expect(await toolCalls('killall')).toEqual([['killall', 'Notes']]);

@@ -13,6 +13,12 @@ describe('bundle ids', () => {
     ['com..x', false],
     ['com.x.', false],
     ['com/x.y', false],
+    ['io.github.some_user.App-2', true],
+    ['gtk-3.0', false],
+    ['user-dirs.dirs', false],
+    ['2.0', false],
+    ['com.-x', false],
+    ['com.caf\u00e9', false],
   ])('%j is of reverse-DNS form: %s', (id, expected) => {
     expect(isReverseDns(id)).toBe(expected);
   });

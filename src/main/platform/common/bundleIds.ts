@@ -1,8 +1,10 @@
-/** An identifier of reverse-DNS form: at least two non-empty labels, and nothing that leaves a folder. */
+/**
+ * An identifier of reverse-DNS form: at least two labels of letters, digits, "_" and "-", the first
+ * a top-level domain (letters only). Names such as gtk-3.0 or user-dirs.dirs are not identifiers.
+ */
 export function isReverseDns(id: string): boolean {
-  if (id.includes('/') || id.includes('\0')) return false;
   const labels = id.split('.');
-  return labels.length >= 2 && labels.every((label) => label.length > 0);
+  return labels.length >= 2 && /^[A-Za-z]+$/.test(labels[0]!) && labels.every((label) => /^[A-Za-z0-9_-]+$/.test(label) && !label.startsWith('-'));
 }
 
 /**

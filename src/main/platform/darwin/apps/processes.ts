@@ -1,4 +1,5 @@
 import type { Exec } from '../../../core/execAsync.js';
+import { stopProcesses } from '../../common/stopProcesses.js';
 
 export interface ListedProcess {
   pid: number;
@@ -24,23 +25,20 @@ export function bundleProcesses(processes: readonly ListedProcess[], appPath: st
 }
 
 /**
- * Ends the application: signal 9 to its own processes from one listing, then `killall` with its
- * exact name. Failures (nothing running, a process gone meanwhile) are ignored.
+ * Ends the application: SIGTERM to its own processes from one listing and `killall` with its exact
+ * name (whose default signal is SIGTERM too), then SIGKILL to those of its processes still there
+ * after 3 s. Failures (nothing running, a process gone meanwhile) are ignored.
  */
 export async function stopBundle(exec: Exec, appPath: string, appName: string): Promise<void> {
+  let pids: number[] = [];
   try {
     const { stdout } = await exec(['ps', '-axo', 'pid=,uid=,comm=']);
-    const uid = process.getuid?.() ?? -1;
-    for (const pid of bundleProcesses(parseProcessListing(stdout), appPath, uid, process.pid)) {
-      try {
-        process.kill(pid, 'SIGKILL');
-      } catch {
-        // Gone already.
-      }
-    }
+    pids = bundleProcesses(parseProcessListing(stdout), appPath, process.getuid?.() ?? -1, process.pid);
   } catch {
     // No listing: only killall below.
   }
+  const stopping = stopProcesses(pids);
   // killall reads a leading "-" as an option, and knows no "--" to say otherwise.
   if (!appName.startsWith('-')) await exec(['killall', appName]).catch(() => undefined);
+  await stopping;
 }

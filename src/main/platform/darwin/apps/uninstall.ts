@@ -3,7 +3,7 @@ import { basename, dirname, join } from 'node:path';
 import type { Exec } from '../../../core/execAsync.js';
 import { errorMessage, isMissing } from '../../../core/errors.js';
 import { resolveSegments } from '../../../core/pathSafety.js';
-import type { LaunchAgent, TargetCheck, UninstallTarget } from '../../apps.js';
+import type { LaunchAgent, PlanEntry, TargetCheck, UninstallTarget } from '../../apps.js';
 import { belongsTo, isReverseDns } from '../../common/bundleIds.js';
 import { finderMoveToTrash } from '../finder.js';
 import { trashByRename } from '../trashByRename.js';
@@ -37,7 +37,9 @@ export async function checkBundle(
     if (path === appPath) continue;
     others.push({ path, bundleId: (await defaultsRead(exec, infoPlist(path), 'CFBundleIdentifier')) ?? '' });
   }
-  return { target: { path: appPath, name: appName, bundleId, removalMessage: `Moving ${appName}.app to Trash...`, others } };
+  return {
+    target: { path: appPath, name: appName, bundleId, removalMessage: `Moving ${appName}.app to Trash...`, reason: 'the application bundle', parts: [], others },
+  };
 }
 
 /**
@@ -72,34 +74,36 @@ async function entriesOf(dir: string): Promise<string[]> {
 }
 
 /** The fixed candidates and the Preferences search, in order; an inserted text that would leave its folder is skipped. */
-export async function bundleRelatedFiles(home: string, target: UninstallTarget): Promise<string[]> {
+export async function bundleRelatedFiles(home: string, target: UninstallTarget): Promise<PlanEntry[]> {
   const library = join(home, 'Library');
   const usable = (text: string) => text !== '' && text !== '.' && text !== '..' && !text.includes('/');
   const B = isReverseDns(target.bundleId) && usable(target.bundleId) ? target.bundleId : undefined;
   const N = usable(target.name) ? target.name : undefined;
   const n = N?.toLowerCase();
-  const table: Array<string | undefined> = [
-    B && join(library, 'Preferences', `${B}.plist`),
-    n && join(library, 'Preferences', `com.${n}.plist`),
-    B && join(library, 'Caches', B),
-    n && join(library, 'Caches', `com.${n}`),
-    N && join(library, 'Application Support', N),
-    B && join(library, 'Application Support', B),
-    N && join(library, 'Logs', N),
-    B && join(library, 'Logs', B),
-    B && join(library, 'Saved Application State', `${B}.savedState`),
-    B && join(library, 'Containers', B),
-    B && join(library, 'Group Containers', B),
-    B && join(library, 'HTTPStorages', B),
-    B && join(library, 'WebKit', B),
+  const byId = (path: string) => ({ path, reason: `bundle id ${B}` });
+  const byName = (path: string) => ({ path, reason: `named after the app: ${N}` });
+  const table: Array<PlanEntry | undefined> = [
+    B ? byId(join(library, 'Preferences', `${B}.plist`)) : undefined,
+    n ? byName(join(library, 'Preferences', `com.${n}.plist`)) : undefined,
+    B ? byId(join(library, 'Caches', B)) : undefined,
+    n ? byName(join(library, 'Caches', `com.${n}`)) : undefined,
+    N ? byName(join(library, 'Application Support', N)) : undefined,
+    B ? byId(join(library, 'Application Support', B)) : undefined,
+    N ? byName(join(library, 'Logs', N)) : undefined,
+    B ? byId(join(library, 'Logs', B)) : undefined,
+    B ? byId(join(library, 'Saved Application State', `${B}.savedState`)) : undefined,
+    B ? byId(join(library, 'Containers', B)) : undefined,
+    B ? byId(join(library, 'Group Containers', B)) : undefined,
+    B ? byId(join(library, 'HTTPStorages', B)) : undefined,
+    B ? byId(join(library, 'WebKit', B)) : undefined,
   ];
-  const candidates = table.filter((path): path is string => path !== undefined);
+  const candidates = table.filter((entry): entry is PlanEntry => entry !== undefined);
   if (B) {
     const otherIds = target.others.map((other) => other.bundleId);
     const preferences = join(library, 'Preferences');
     for (const name of await entriesOf(preferences)) {
       const path = join(preferences, name);
-      if (belongsTo(name, B, otherIds) && !candidates.includes(path)) candidates.push(path);
+      if (belongsTo(name, B, otherIds) && !candidates.some((entry) => entry.path === path)) candidates.push(byId(path));
     }
   }
   return candidates;
@@ -114,7 +118,7 @@ export async function bundleLaunchAgents(folders: readonly string[], target: Uni
     for (const name of await entriesOf(folder)) {
       if (!belongsTo(name, target.bundleId, otherIds)) continue;
       const path = join(folder, name);
-      agents.push({ path, disable: async (exec) => void (await exec(['launchctl', 'unload', path])) });
+      agents.push({ path, reason: `launch agent of ${target.bundleId}`, disable: async (exec) => void (await exec(['launchctl', 'unload', path])) });
     }
   }
   return agents;

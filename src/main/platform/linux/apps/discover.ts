@@ -1,6 +1,7 @@
 import { lstat, readdir, readFile } from 'node:fs/promises';
-import { dirname, join, relative } from 'node:path';
+import { basename, dirname, join, relative } from 'node:path';
 import { liesWithin } from '../../../core/pathSafety.js';
+import { isReverseDns } from '../../common/bundleIds.js';
 import { desktopFileId, execProgram, isShownApplication, parseDesktopEntry } from './desktopEntry.js';
 import type { LinuxAppPlaces } from './places.js';
 
@@ -13,13 +14,27 @@ interface Common {
   bundleId: string;
   /** The Icon key of the application's Desktop Entry. */
   icon: string | undefined;
+  /** The names its own files may carry (Name, desktop-file ID, StartupWMClass, program), as written. */
+  answersTo: string[];
+  /** Paths that stand for this application (its own path, its Desktop Entry). */
+  keys: string[];
+}
+
+/** Any installed application, listed or not, as an owner of the files named after it. */
+export interface Owner {
+  keys: string[];
+  /** Its reverse-DNS or desktop-file identifier; "" when it has none. */
+  id: string;
+  answersTo: string[];
+  /** The absolute program its Desktop Entry starts, if any. */
+  program: string | undefined;
 }
 
 /** One application as found, before it is measured. */
 export type LinuxApp =
   | (Common & { kind: 'appimage'; version: string; entryPath: string | undefined })
   | (Common & { kind: 'flatpak'; installation: string; user: boolean })
-  | (Common & { kind: 'entry'; inHome: boolean; snap: boolean; overrides: boolean });
+  | (Common & { kind: 'entry'; inHome: boolean; snap: boolean; overrides: boolean; program: string | undefined });
 
 interface FoundEntry {
   id: string;
@@ -63,6 +78,41 @@ export async function desktopEntries(places: LinuxAppPlaces): Promise<Map<string
 
 const withoutDesktop = (id: string) => id.slice(0, -'.desktop'.length);
 
+// Programs that start other programs: their names say nothing of the application.
+const launcherPrograms = new Set(
+  ['env', 'sh', 'bash', 'dash', 'zsh', 'fish', 'python', 'python3', 'perl', 'ruby', 'node', 'java', 'wine', 'mono', 'flatpak', 'snap', 'pkexec', 'sudo', 'xdg-open', 'gtk-launch', 'gio', 'electron'],
+);
+
+const programOf = (entry: Map<string, string>) => entry.get('TryExec') ?? execProgram(entry.get('Exec'));
+
+/** The names an application answers to: its Name, its identifier and that identifier's last label, its StartupWMClass and its program's file name. */
+function namesOf(entry: Map<string, string> | undefined, id: string, program: string | undefined): string[] {
+  const names = [entry?.get('Name'), id, isReverseDns(id) ? id.split('.').at(-1) : undefined, entry?.get('StartupWMClass')];
+  if (program && !launcherPrograms.has(basename(program))) names.push(basename(program), basename(program).replace(/\.appimage$/i, ''));
+  return [...new Set(names.filter((name): name is string => name !== undefined && name.trim() !== ''))];
+}
+
+/** Every installed application as an owner: all launchers (hidden ones too), every Flatpak installed, every AppImage. */
+export async function discoverOwners(places: LinuxAppPlaces): Promise<Owner[]> {
+  const owners: Owner[] = [];
+  for (const found of (await desktopEntries(places)).values()) {
+    if (found.entry.get('Type') !== 'Application' || found.entry.get('Hidden') === 'true') continue;
+    const id = found.entry.get('X-Flatpak') ?? withoutDesktop(found.id);
+    const program = programOf(found.entry);
+    owners.push({ keys: [found.path], id, answersTo: namesOf(found.entry, id, program), program });
+  }
+  for (const installation of [places.userFlatpak, places.systemFlatpak]) {
+    for (const id of await readdir(join(installation, 'app')).catch(() => [] as string[])) {
+      owners.push({ keys: [join(installation, 'app', id)], id, answersTo: namesOf(undefined, id, undefined), program: undefined });
+    }
+  }
+  for (const name of await readdir(places.appImageDir).catch(() => [] as string[])) {
+    const path = join(places.appImageDir, name);
+    if (/\.appimage$/i.test(name)) owners.push({ keys: [path], id: '', answersTo: namesOf(undefined, '', path), program: path });
+  }
+  return owners;
+}
+
 /** A Flatpak export: <installation>/exports/share/applications/<id>.desktop with an X-Flatpak key. */
 function flatpakOf(places: LinuxAppPlaces, found: FoundEntry): LinuxApp | undefined {
   const appId = found.entry.get('X-Flatpak');
@@ -75,6 +125,8 @@ function flatpakOf(places: LinuxAppPlaces, found: FoundEntry): LinuxApp | undefi
     path: join(installation, 'app', appId),
     bundleId: appId,
     icon: found.entry.get('Icon'),
+    answersTo: namesOf(found.entry, appId, undefined),
+    keys: [join(installation, 'app', appId), found.path],
     installation,
     user: installation === places.userFlatpak,
   };
@@ -90,7 +142,7 @@ export async function discoverApps(places: LinuxAppPlaces): Promise<LinuxApp[]> 
   }
   const describing = new Map<string, FoundEntry>();
   for (const found of entries) {
-    const program = found.entry.get('TryExec') ?? execProgram(found.entry.get('Exec'));
+    const program = programOf(found.entry);
     if (program && appImages.includes(program) && !describing.has(program)) describing.set(program, found);
   }
   const described = new Set([...describing.values()]);
@@ -102,25 +154,33 @@ export async function discoverApps(places: LinuxAppPlaces): Promise<LinuxApp[]> 
       apps.push(flatpak);
       continue;
     }
+    const id = withoutDesktop(found.id);
+    const program = programOf(found.entry);
     apps.push({
       kind: 'entry',
-      name: found.entry.get('Name') ?? withoutDesktop(found.id),
+      name: found.entry.get('Name') ?? id,
       path: found.path,
-      bundleId: withoutDesktop(found.id),
+      bundleId: id,
       icon: found.entry.get('Icon'),
+      answersTo: namesOf(found.entry, id, program),
+      keys: [found.path],
       inHome: liesWithin(found.path, [places.dataHome]),
       snap: found.entry.has('X-SnapInstanceName'),
       overrides: found.overrides,
+      program,
     });
   }
   for (const path of appImages) {
     const found = describing.get(path);
     const fileName = path.slice(places.appImageDir.length + 1);
+    const id = found ? withoutDesktop(found.id) : '';
     apps.push({
       kind: 'appimage',
       name: found?.entry.get('Name') ?? fileName.replace(/\.appimage$/i, ''),
       path,
-      bundleId: found ? withoutDesktop(found.id) : '',
+      bundleId: id,
+      answersTo: namesOf(found?.entry, id, path),
+      keys: found ? [path, found.path] : [path],
       icon: found?.entry.get('Icon'),
       version: found?.entry.get('X-AppImage-Version') ?? '',
       entryPath: found && liesWithin(found.path, [places.dataHome]) ? found.path : undefined,

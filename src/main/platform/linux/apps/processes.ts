@@ -1,32 +1,103 @@
-import { readdir, readFile, readlink, stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open, readdir, readFile, readlink, stat } from 'node:fs/promises';
+import { basename } from 'node:path';
+import { liesWithin } from '../../../core/pathSafety.js';
+
+interface UserProcess {
+  pid: number;
+  /** The process's executable, as /proc/<pid>/exe names it ("" when it cannot be read). */
+  exe: string;
+  dir: string;
+}
+
+/** mountinfo escapes blanks, tabs, newlines and backslashes as three octal digits. */
+const unescapeMount = (field: string) => field.replace(/\\([0-7]{3})/g, (_all, octal: string) => String.fromCharCode(parseInt(octal, 8)));
 
 /**
- * The user's processes that run the AppImage: its own executable is the file, or (for the programs
- * inside its mounted image) its environment names it in APPIMAGE. Zelkie itself is left out.
+ * The mount points of an AppImage's own image in /proc/self/mountinfo: a FUSE mount whose source is
+ * the AppImage, or whose type names it (the runtime mounts with its file name as the subtype).
  */
-export async function appImageProcesses(appImage: string, uid: number, ownPid: number, proc = '/proc'): Promise<number[]> {
-  const pids: number[] = [];
+export function imageMounts(mountinfo: string, appImage: string): string[] {
+  const subtype = `fuse.${basename(appImage)}`;
+  const mounts: string[] = [];
+  for (const line of mountinfo.split('\n')) {
+    const [before, after] = line.split(' - ');
+    if (!before || !after) continue;
+    const mountPoint = before.split(' ')[4];
+    const [type, source] = after.split(' ');
+    if (!mountPoint || !type?.startsWith('fuse')) continue;
+    if ((source !== undefined && unescapeMount(source) === appImage) || type === subtype) mounts.push(unescapeMount(mountPoint));
+  }
+  return mounts;
+}
+
+/** The user's processes with their executables, Zelkie itself left out. */
+async function userProcesses(uid: number, ownPid: number, proc: string): Promise<UserProcess[]> {
+  const found: UserProcess[] = [];
   for (const name of await readdir(proc).catch(() => [] as string[])) {
     if (!/^\d+$/.test(name) || Number(name) === ownPid) continue;
     const dir = `${proc}/${name}`;
     try {
       if ((await stat(dir)).uid !== uid) continue;
-      const exe = await readlink(`${dir}/exe`).catch(() => '');
-      const environ = exe === appImage ? '' : await readFile(`${dir}/environ`, 'utf8').catch(() => '');
-      if (exe === appImage || environ.split('\0').includes(`APPIMAGE=${appImage}`)) pids.push(Number(name));
+      found.push({ pid: Number(name), exe: await readlink(`${dir}/exe`).catch(() => ''), dir });
     } catch {
       // The process ended meanwhile.
     }
   }
-  return pids;
+  return found;
 }
 
-export function killAll(pids: readonly number[]): void {
-  for (const pid of pids) {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      // Gone already.
-    }
+/**
+ * The user's processes that run the AppImage: its executable is the AppImage itself (the runtime)
+ * or lies inside the AppImage's mounted image. A process that only inherited APPIMAGE= in its
+ * environment (a shell started from the application, a browser it opened) is not the application.
+ */
+export async function appImageProcesses(appImage: string, uid: number, ownPid: number, proc = '/proc'): Promise<number[]> {
+  const processes = await userProcesses(uid, ownPid, proc);
+  if (!processes.some((p) => p.exe === appImage)) return [];
+  const mounts = imageMounts(await readFile(`${proc}/self/mountinfo`, 'utf8').catch(() => ''), appImage);
+  return processes.filter((p) => p.exe === appImage || (p.exe !== '' && mounts.some((mount) => p.exe !== mount && liesWithin(p.exe, [mount])))).map((p) => p.pid);
+}
+
+/** The user's processes whose executable lies inside one of the folders or is one of the files. */
+export async function processesWithin(paths: readonly string[], uid: number, ownPid: number, proc = '/proc'): Promise<number[]> {
+  if (paths.length === 0) return [];
+  return (await userProcesses(uid, ownPid, proc)).filter((p) => p.exe !== '' && liesWithin(p.exe, paths)).map((p) => p.pid);
+}
+
+/** The [Application] name of a sandbox's /.flatpak-info. */
+export function flatpakInfoName(text: string): string | undefined {
+  let group = '';
+  for (const raw of text.split('\n')) {
+    const line = raw.trim();
+    if (line.startsWith('[')) group = line;
+    else if (group === '[Application]' && line.startsWith('name=')) return line.slice('name='.length).trim();
   }
+  return undefined;
+}
+
+const MAX_INFO_BYTES = 64 * 1024;
+
+/** A sandbox's info file, read only when it is a small regular file (the sandbox's owner may put anything there). */
+async function readSandboxInfo(path: string): Promise<string | undefined> {
+  const file = await open(path, constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOFOLLOW).catch(() => undefined);
+  if (!file) return undefined;
+  try {
+    const info = await file.stat();
+    return info.isFile() && info.size <= MAX_INFO_BYTES ? await file.readFile('utf8') : undefined;
+  } catch {
+    return undefined;
+  } finally {
+    await file.close().catch(() => undefined);
+  }
+}
+
+/** The user's processes inside the Flatpak's sandbox, known by the /.flatpak-info each sandbox holds. */
+export async function flatpakProcesses(appId: string, uid: number, ownPid: number, proc = '/proc'): Promise<number[]> {
+  const pids: number[] = [];
+  for (const p of await userProcesses(uid, ownPid, proc)) {
+    const info = await readSandboxInfo(`${p.dir}/root/.flatpak-info`);
+    if (info !== undefined && flatpakInfoName(info) === appId) pids.push(p.pid);
+  }
+  return pids;
 }

@@ -1,0 +1,116 @@
+import { lstat } from 'node:fs/promises';
+import { basename } from 'node:path';
+import type { UninstallPlan, UninstallPlanItem } from '../../../shared/types.js';
+import type { Exec } from '../../core/execAsync.js';
+import { deletionPlace } from '../../core/deleteTree.js';
+import { formatBytes } from '../../core/formatBytes.js';
+import { getDirectorySize } from '../../core/getDirectorySize.js';
+import { protectionGuard, skippedProtected, type ProtectionGuard } from '../../core/protectedFolders.js';
+import type { UninstallTarget } from '../../platform/apps.js';
+import type { Context } from '../context.js';
+
+const APP_SIZE_TIMEOUT_MS = 5000;
+const RELATED_SIZE_TIMEOUT_MS = 2000;
+
+export interface UninstallInput {
+  appPath: string;
+  appName: string;
+  bundleId: string;
+}
+
+/** One item of the plan with what the act needs to move it. */
+export interface PlannedItem extends UninstallPlanItem {
+  /**
+   * Where the entry lies, under its parent's real location as resolved when it was planned: the act
+   * moves exactly this, so a parent swapped for a link meanwhile is refused rather than followed.
+   */
+  real: string;
+  /** For a launch agent: switches it off before its file moves; failures are ignored by the caller. */
+  disable?: (exec: Exec) => Promise<void>;
+}
+
+export interface Plan {
+  target: UninstallTarget;
+  guard: ProtectionGuard;
+  /** The application itself first, then the rest of it (a launcher's program). */
+  app: PlannedItem[];
+  related: PlannedItem[];
+  /** Matching paths that stay because they are protected. */
+  protectedPaths: string[];
+  /** Another listed copy of the application, whose related files are its too and stay. */
+  twin: string | undefined;
+}
+
+const exists = (path: string) => lstat(path).then(() => true, () => false);
+const isFile = (path: string) => lstat(path).then((info) => info.isFile(), () => false);
+export const isProtected = (guard: ProtectionGuard, real: string) => guard.covers(real) || guard.inside(real).length > 0;
+
+const item = (path: string, real: string, size: number, kind: UninstallPlanItem['kind'], reason: string): PlannedItem => ({
+  path,
+  real,
+  size,
+  sizeFormatted: formatBytes(size),
+  kind,
+  reason,
+});
+
+/**
+ * Everything an uninstall of the input would move to the Trash, found and measured without changing
+ * anything. `getUninstallPlan` shows it and `uninstallApp` acts on it, so the two never differ.
+ */
+export async function planUninstall(input: UninstallInput, ctx: Context): Promise<{ plan: Plan } | { error: string }> {
+  const checked = await ctx.platform.apps.check(ctx, input);
+  if ('error' in checked) return checked;
+  const { target } = checked;
+  const guard = await protectionGuard(ctx.protectedPaths);
+  const appPlace = await deletionPlace(target.path);
+  if (!appPlace || isProtected(guard, appPlace.real)) return { error: skippedProtected(target.path) };
+  const protectedPaths: string[] = [];
+  const app: PlannedItem[] = [item(target.path, appPlace.real, await getDirectorySize(target.path, APP_SIZE_TIMEOUT_MS, ctx.exec), 'app', target.reason)];
+  for (const part of target.parts) {
+    const place = await deletionPlace(part.path).catch(() => undefined);
+    if (!place || !(await exists(place.real))) continue;
+    if (isProtected(guard, place.real)) return { error: skippedProtected(part.path) };
+    app.push(item(part.path, place.real, await getDirectorySize(place.real, APP_SIZE_TIMEOUT_MS, ctx.exec), 'app', part.reason));
+  }
+  const twin = target.others.find((other) =>
+    target.bundleId ? other.bundleId === target.bundleId : basename(other.path) === basename(target.path),
+  )?.path;
+  const related: PlannedItem[] = [];
+  if (twin === undefined) {
+    const seen = new Set(app.map((entry) => entry.path));
+    const consider = async (path: string, present: (real: string) => Promise<boolean>, make: (real: string) => Promise<PlannedItem>) => {
+      if (seen.has(path)) return;
+      seen.add(path);
+      const place = await deletionPlace(path).catch(() => undefined);
+      if (!place || !(await present(place.real))) return;
+      if (isProtected(guard, place.real)) protectedPaths.push(path);
+      else related.push(await make(place.real));
+    };
+    for (const file of await ctx.platform.apps.relatedFiles(ctx, target)) {
+      await consider(file.path, exists, async (real) =>
+        item(file.path, real, await getDirectorySize(real, RELATED_SIZE_TIMEOUT_MS, ctx.exec), 'related', file.reason),
+      );
+    }
+    for (const agent of await ctx.platform.apps.launchAgents(ctx, target)) {
+      await consider(agent.path, isFile, async (real) => ({
+        ...item(agent.path, real, (await lstat(real).catch(() => undefined))?.size ?? 0, 'launchAgent', agent.reason),
+        disable: agent.disable,
+      }));
+    }
+  }
+  return { plan: { target, guard, app, related, protectedPaths, twin } };
+}
+
+/** The plan as the page and the command line read it. */
+export async function getUninstallPlan(input: UninstallInput, ctx: Context): Promise<UninstallPlan> {
+  try {
+    const planned = await planUninstall(input, ctx);
+    if ('error' in planned) return { items: [], error: planned.error };
+    const { app, related, protectedPaths } = planned.plan;
+    const items = [...app, ...related].map(({ path, size, sizeFormatted, kind, reason }) => ({ path, size, sizeFormatted, kind, reason }));
+    return { items, ...(protectedPaths.length > 0 ? { protectedPaths } : {}) };
+  } catch (error) {
+    return { items: [], error: error instanceof Error && error.message ? error.message : 'Failed to plan the uninstall' };
+  }
+}
