@@ -126,6 +126,8 @@ export interface DirectoryEntry {
   sizeFormatted: string;
   isDirectory: boolean;
   lastModified: number;
+  /** Present when the entry is a system folder or lies in one: it is never moved to the Trash. */
+  isSystem?: true;
 }
 
 export type ScanDirectoryResult =
@@ -138,6 +140,8 @@ export interface LargeFile {
   size: number;
   sizeFormatted: string;
   lastModified: number;
+  /** Present when the file lies in a system folder: it is never moved to the Trash. */
+  isSystem?: true;
 }
 
 export type FindLargeFilesResult =

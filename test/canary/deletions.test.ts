@@ -318,3 +318,45 @@ describe.each(deletingOperations.filter((operation) => !operation.movesToTrash))
     }, 120_000);
   },
 );
+
+describe('deleteToTrash never moves a system folder', () => {
+  const fresh = freshSandbox();
+  let sandbox: Sandbox;
+  beforeEach(() => ({ sandbox } = fresh));
+  // Every path below is refused before the item is looked at; a move would be a failure of the test
+  // itself, so the Trash is one that refuses too. Paths under /etc and /usr name nothing that exists.
+  const absent = 'zelkie-canary-absent';
+  const moveToTrash = deletingOperations.find((operation) => operation.name === 'deleteToTrash')!;
+
+  it.each<[string, (sandbox: Sandbox) => Promise<string>]>([
+    ['the root', async () => '/'],
+    ['the root as "//."', async () => '//.'],
+    ['the root reached by ".."', async () => '/etc/..'],
+    ['a folder of /etc', async () => `/etc/${absent}`],
+    ['a folder of /usr, given with a trailing "/"', async () => `/usr/lib/${absent}/`],
+    ['a folder of /lib64', async () => `/lib64/${absent}`],
+    ['the home folder', async (sandbox) => sandbox.home],
+    ['the home folder with a trailing "/"', async (sandbox) => `${sandbox.home}/`],
+    ['the folder above the home', async (sandbox) => sandbox.root],
+    ['the folder above the home, reached by ".."', async (sandbox) => `${sandbox.path('Documents')}/../..`],
+    ['a folder of /etc reached through a link in the home', async (sandbox) => `${await sandbox.link('Documents/etc', '/etc')}/${absent}`],
+  ])('refuses %s and changes nothing', async (_case, given) => {
+    await plantAround(sandbox, 'Documents');
+    const path = await given(sandbox);
+    const before = await fingerprints(sandbox.root, []);
+    let moves = 0;
+    const platform = {
+      ...sandbox.platform,
+      moveToTrash: async () => {
+        moves++;
+        throw new Error('moved');
+      },
+    };
+
+    const answer = await moveToTrash.run(testContext(platform), [path]);
+
+    expect(answer).toMatchObject({ success: false, totalFreed: 0, errors: [`${path}: system folders are never moved to the Trash`] });
+    expect(moves).toBe(0);
+    expect(differences(before, await fingerprints(sandbox.root, []))).toEqual([]);
+  });
+});

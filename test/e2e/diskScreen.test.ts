@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { readdir } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
@@ -31,8 +31,8 @@ describe.skipIf(!hasChromium())('the Disk screen', () => {
     ({ sandbox, browser, launchUrl } = under);
   });
 
-  const zelkieCall = async <T,>(operation: string): Promise<T> =>
-    JSON.parse((await run(zelkieBin, ['call', operation], { env: { ...process.env, HOME: sandbox.home } })).stdout) as T;
+  const zelkieCall = async <T,>(operation: string, input?: object): Promise<T> =>
+    JSON.parse((await run(zelkieBin, ['call', operation, ...(input ? [JSON.stringify(input)] : [])], { env: { ...process.env, HOME: sandbox.home } })).stdout) as T;
   const segments = () => page.getByTestId('path-bar').getByRole('button').allInnerTexts();
   const backButton = () => page.getByTestId('back');
   const entryNames = () => page.getByTestId('entry-row').allInnerTexts();
@@ -57,6 +57,9 @@ describe.skipIf(!hasChromium())('the Disk screen', () => {
       usage.map((category) => `${category.name} (${roundedPercent(category.size, sum)}%)`),
     );
     expect((await page.getByTestId('category-row').allInnerTexts())[0]).toMatch(/^Documents\s+3\.\d+ MB$/);
+    // The chart measures the standard folders only, and says so.
+    expect(await page.getByRole('heading', { name: 'Standard Folders' }).count()).toBe(1);
+    expect(await page.getByText('Space the standard folders take, not the whole disk').count()).toBe(1);
     // On Linux the card names the root file system as findmnt does, not "Macintosh HD".
     expect(info.volumeName).toBeTruthy();
     expect(await page.getByTestId('disk-overview').innerText()).toContain(info.volumeName!);
@@ -122,6 +125,10 @@ describe.skipIf(!hasChromium())('the Disk screen', () => {
     expect(asked).toEqual(['Are you sure you want to move 1 item(s) to Trash?']);
     await poll(() => entryNames()).toEqual([expect.stringMatching(/^drafts/)]);
     expect(await readdir(join(sandbox.platform.trashDir, 'files'))).toEqual(['thesis.pdf']);
+    // The success speaks of this folder's listing: another view takes it away.
+    await page.getByRole('button', { name: 'Large Files' }).click();
+    expect(await banner.count()).toBe(0);
+    await page.getByRole('button', { name: 'Large Files' }).click();
 
     const kept = await sandbox.file('Documents/keep.txt', 10);
     await sandbox.file('Documents/other.txt', 10);
@@ -140,5 +147,35 @@ describe.skipIf(!hasChromium())('the Disk screen', () => {
     expect(await page.getByRole('checkbox', { name: 'keep.txt' }).isChecked()).toBe(true);
     expect(await banner.innerText()).toMatch(/^keep\.txt: /);
     await screenshot(page, 'disk-browse-failure');
+    // A failure stays with the selection it explains.
+    await page.getByRole('button', { name: 'Large Files' }).click();
+    await page.getByRole('button', { name: 'Large Files' }).click();
+    expect(await banner.innerText()).toMatch(/^keep\.txt: /);
+  });
+
+  it('draws system folders without a checkbox, and a folder in /etc offered to the Trash stays', async () => {
+    // A folder of this test's own, so that nothing that matters could ever move, even if the refusal failed.
+    const ours = await mkdtemp('/etc/zelkie-e2e-');
+    try {
+      await writeFile(join(ours, 'keep.conf'), 'x');
+      await openDisk();
+      await page.getByRole('tab', { name: 'Browse' }).click();
+      const row = (name: string) => page.getByTestId('entry-row').filter({ has: page.getByText(name, { exact: true }) });
+      await poll(() => row('etc').count()).toBe(1);
+      expect(await row('etc').getByRole('checkbox').count()).toBe(0);
+      expect(await row('etc').getByLabel('System item: never moved to the Trash').count()).toBe(1);
+      await row('etc').getByRole('button').click();
+      const name = ours.split('/').at(-1)!;
+      await poll(() => row(name).count()).toBe(1);
+      expect(await row(name).getByRole('checkbox').count()).toBe(0);
+      expect(await page.getByRole('checkbox').count()).toBe(0);
+      await screenshot(page, 'disk-browse-system');
+
+      const answer = await zelkieCall<{ success: boolean; deleted: string[]; errors?: string[] }>('deleteToTrash', { paths: [ours] });
+      expect(answer).toMatchObject({ success: false, deleted: [], errors: [`${ours}: system folders are never moved to the Trash`] });
+      expect(await readdir(ours)).toEqual(['keep.conf']);
+    } finally {
+      await rm(ours, { recursive: true, force: true });
+    }
   });
 });

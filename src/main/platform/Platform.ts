@@ -1,5 +1,6 @@
 import type { InstallerFile } from '../../shared/types.js';
 import type { Exec } from '../core/execAsync.js';
+import type { SystemFolders } from '../core/systemFolders.js';
 import type { AppPlatform } from './apps.js';
 
 export interface DiskFigures {
@@ -76,6 +77,8 @@ export interface Platform {
   readonly systemLibraryDir: string;
   /** Folders that hold installed applications. */
   readonly applicationDirs: readonly string[];
+  /** The operating system's own folders, never moved to the Trash. */
+  readonly systemFolders: SystemFolders;
   /** Where Chromium-family browsers are usually installed, when they are not on PATH. */
   readonly browserInstallPlaces: readonly string[];
   /** The command that hands an address to the system's default browser. */

@@ -108,6 +108,25 @@ describe('disk operations', () => {
       expect(result.entries).toEqual([expect.objectContaining({ name: 'huge', size: 0, isDirectory: true })]);
     });
 
+    it('marks system folders and what lies in them, also when listed through a link', async () => {
+      const quick = (context: TestContext) => call(testContext(context.platform, { exec: fakeDu({}) }));
+      const system = (entries: Array<{ name: string; isSystem?: true }>) => entries.filter((entry) => entry.isSystem).map((entry) => entry.name);
+      const root = await quick(ctx).scanDirectory({ path: '/' });
+      expect(system(root.entries)).toEqual(expect.arrayContaining(['usr', 'etc', 'proc']));
+      expect(root.entries.find((entry) => entry.name === 'usr')).toMatchObject({ isSystem: true });
+      await sandbox.file('Documents/notes.txt', 10);
+      const above = await quick(ctx).scanDirectory({ path: sandbox.root });
+      expect(system(above.entries)).toEqual(['home']);
+      const home = await quick(ctx).scanDirectory({ path: sandbox.home });
+      expect(system(home.entries)).toEqual([]);
+      // The link itself is the user's; what it leads to is not.
+      await sandbox.link('Documents/etc', '/etc');
+      expect(system((await quick(ctx).scanDirectory({ path: sandbox.path('Documents') })).entries)).toEqual([]);
+      const through = await quick(ctx).scanDirectory({ path: sandbox.path('Documents/etc') });
+      expect(through.entries.length).toBeGreaterThan(0);
+      expect(through.entries.every((entry) => entry.isSystem)).toBe(true);
+    });
+
     it('refuses a sort order it does not know before the body runs', async () => {
       await expect(call().scanDirectory({ path: sandbox.home, sortBy: 'date' } as never)).rejects.toThrow(/sortBy/);
       expect(ctx.logs).toEqual([]);

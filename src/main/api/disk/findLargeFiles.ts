@@ -4,6 +4,7 @@ import type { FindLargeFilesResult, LargeFile } from '../../../shared/types.js';
 import { displayPath } from '../../core/displayPath.js';
 import { errorMessage } from '../../core/errors.js';
 import { formatBytes } from '../../core/formatBytes.js';
+import { isSystemPlace, systemFolderCheck, type SystemFolderCheck } from '../../core/systemFolders.js';
 import type { Context } from '../context.js';
 import { counted } from '../../core/counted.js';
 
@@ -15,11 +16,12 @@ export interface FindLargeFilesInput {
 
 const SEARCH_TIMEOUT_MS = 30_000;
 
-async function describe(path: string): Promise<LargeFile | undefined> {
+async function describe(path: string, isSystem: SystemFolderCheck): Promise<LargeFile | undefined> {
   try {
     const info = await stat(path);
     if (info.isDirectory()) return undefined;
-    return { name: basename(path), path, size: info.size, sizeFormatted: formatBytes(info.size), lastModified: info.mtimeMs };
+    const system = await isSystemPlace(isSystem, path);
+    return { name: basename(path), path, size: info.size, sizeFormatted: formatBytes(info.size), lastModified: info.mtimeMs, ...(system ? { isSystem: true } : {}) };
   } catch {
     return undefined;
   }
@@ -43,8 +45,9 @@ export async function findLargeFiles(input: FindLargeFilesInput, ctx: Context): 
       .split('\n')
       .filter((line) => line !== '');
     const files: LargeFile[] = [];
+    const isSystem = await systemFolderCheck(ctx.platform);
     for (const path of paths) {
-      const file = await describe(path);
+      const file = await describe(path, isSystem);
       if (file) files.push(file);
     }
     files.sort((a, b) => b.size - a.size);

@@ -5,6 +5,8 @@ import { errorMessage } from '../../core/errors.js';
 import { formatBytes } from '../../core/formatBytes.js';
 import { getDirectorySize } from '../../core/getDirectorySize.js';
 import { pathExists } from '../../core/pathExists.js';
+import { realLocation, resolveSegments } from '../../core/pathSafety.js';
+import { systemFolderCheck } from '../../core/systemFolders.js';
 import type { Context } from '../context.js';
 import { counted } from '../../core/counted.js';
 
@@ -20,16 +22,25 @@ export function joinEntry(folder: string, name: string): string {
   return folder.endsWith('/') ? `${folder}${name}` : `${folder}/${name}`;
 }
 
-async function describe(path: string, name: string, ctx: Context): Promise<DirectoryEntry | undefined> {
+async function describe(path: string, name: string, isSystem: boolean, ctx: Context): Promise<DirectoryEntry | undefined> {
   try {
     const info = await stat(path);
     const isDirectory = info.isDirectory();
     const size = isDirectory ? await getDirectorySize(path, FOLDER_SIZE_TIMEOUT_MS, ctx.exec) : info.size;
-    return { name, path, size, sizeFormatted: formatBytes(size), isDirectory, lastModified: info.mtimeMs };
+    return { name, path, size, sizeFormatted: formatBytes(size), isDirectory, lastModified: info.mtimeMs, ...(isSystem ? { isSystem: true } : {}) };
   } catch {
     // A broken link, an entry without permission or one that vanished is left out.
     return undefined;
   }
+}
+
+/** Which entries of a folder are the system's, by the folder as given and where it really lies. */
+async function systemEntries(folder: string, ctx: Context): Promise<(name: string) => boolean> {
+  const check = await systemFolderCheck(ctx.platform);
+  const given = resolveSegments(folder);
+  if (given === undefined) return () => false;
+  const real = await realLocation(given);
+  return (name) => check(joinEntry(given, name)) || check(joinEntry(real, name));
 }
 
 /** The visible entries of one folder with their sizes, measured all at once. */
@@ -40,7 +51,8 @@ export async function scanDirectory(input: ScanDirectoryInput, ctx: Context): Pr
   try {
     if (!(await stat(path)).isDirectory()) return { error: 'Path is not a directory', entries: [] };
     const names = (await readdir(path)).filter((name) => !name.startsWith('.'));
-    const described = await Promise.all(names.map((name) => describe(joinEntry(path, name), name, ctx)));
+    const isSystem = await systemEntries(path, ctx);
+    const described = await Promise.all(names.map((name) => describe(joinEntry(path, name), name, isSystem(name), ctx)));
     const entries = described.filter((entry): entry is DirectoryEntry => entry !== undefined);
     if (sortBy === 'name') entries.sort((a, b) => a.name.localeCompare(b.name));
     else entries.sort((a, b) => b.size - a.size);

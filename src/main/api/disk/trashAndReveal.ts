@@ -7,6 +7,7 @@ import { formatBytes } from '../../core/formatBytes.js';
 import { getDirectorySize } from '../../core/getDirectorySize.js';
 import { deletionPlace } from '../../core/deleteTree.js';
 import { protectionGuard, skippedProtected } from '../../core/protectedFolders.js';
+import { isSystemPlace, refusedSystemFolder, systemFolderCheck } from '../../core/systemFolders.js';
 import type { Context } from '../context.js';
 import { counted } from '../../core/counted.js';
 
@@ -28,12 +29,22 @@ export async function deleteToTrash(input: { paths: string[] }, ctx: Context): P
   let totalFreed = 0;
   ctx.sendLog(`Moving ${counted(input.paths.length, 'item')} to Trash...`);
   const guard = await protectionGuard(ctx.protectedPaths);
+  const isSystem = await systemFolderCheck(ctx.platform);
   for (const path of input.paths) {
     const name = basename(path);
     ctx.sendLog(`Deleting ${name}...`);
     try {
+      // Refused before the item is looked at: run as root, nothing else would stop its move.
+      if (await isSystemPlace(isSystem, path)) {
+        errors.push(refusedSystemFolder(path));
+        continue;
+      }
       const place = await deletionPlace(path);
       if (!place) throw new Error('Not an absolute path');
+      if (isSystem(place.real)) {
+        errors.push(refusedSystemFolder(path));
+        continue;
+      }
       await stat(place.real);
       // A folder holding a protected one cannot be moved around it: the whole item stays.
       if (guard.covers(place.real) || guard.inside(place.real).length > 0) {

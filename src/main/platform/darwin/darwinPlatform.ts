@@ -51,6 +51,12 @@ export function darwinPlatform({ env = process.env, fallbackHome = homedir(), sy
     configDir: join(home, '.config', 'zelkie'),
     systemLibraryDir,
     applicationDirs: ['/Applications', join(home, 'Applications')],
+    // /etc, /var and /tmp are links into /private: the links themselves are the system's too.
+    systemFolders: {
+      trees: ['/System', '/Library', '/usr', '/bin', '/sbin', '/private', '/cores', '/etc', '/var'],
+      themselves: ['/Applications', join(home, 'Applications'), '/Volumes', '/Volumes/*', '/tmp'],
+      caseInsensitive: true,
+    },
     browserInstallPlaces: shell.browserInstallPlaces,
     openCommand: 'open',
     userFolders,

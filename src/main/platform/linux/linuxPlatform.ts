@@ -32,6 +32,12 @@ const installerKinds = [
   ['.snap', 'SNAP'],
 ] as const;
 
+const systemFolders = {
+  trees: ['/usr', '/etc', '/bin', '/sbin', '/lib*', '/boot', '/var', '/opt', '/srv', '/proc', '/sys', '/dev', '/run', '/snap'],
+  themselves: [],
+  caseInsensitive: false,
+};
+
 export function linuxPlatform({ env = process.env, fallbackHome = homedir(), systemLibraryDir }: PlatformOptions = {}): Platform {
   const home = env.HOME || fallbackHome;
   const shell = linuxShellPlaces({ env, fallbackHome });
@@ -56,6 +62,7 @@ export function linuxPlatform({ env = process.env, fallbackHome = homedir(), sys
     configDir: join(configHome, 'zelkie'),
     systemLibraryDir: systemLibraryDir ?? '/Library',
     applicationDirs: [join(dataHome, 'applications'), '/usr/share/applications'],
+    systemFolders,
     browserInstallPlaces: shell.browserInstallPlaces,
     openCommand: 'xdg-open',
     userFolders,

@@ -35,7 +35,11 @@ export function DiskPage() {
     );
   }
 
+  // A success speaks of the folder it happened in: it goes with any move to another folder or view.
+  // A failure stays, as the selection it explains does.
+  const leaveView = () => setBanner((current) => (current?.success ? undefined : current));
   const startBrowsing = (at: string) => {
+    leaveView();
     setPath(at);
     setBackStack([]);
     setTab('browse');
@@ -57,6 +61,7 @@ export function DiskPage() {
     setBanner(undefined);
   };
   const segment = (index: number) => {
+    leaveView();
     setBackStack((stack) => stack.slice(0, index));
     setPath(`/${pathSegments(path).slice(0, index + 1).join('/')}`);
     setLargeFiles(false);
@@ -107,6 +112,7 @@ export function DiskPage() {
       <ScreenHeader picture="floppy-disk" title={t('disk.title')} description={t('disk.description')} />
       <div className="flex shrink-0 gap-6 border-b border-border" role="tablist">
         {tabButton('overview', t('disk.overview'), () => {
+          leaveView();
           setTab('overview');
           setPath('');
           setLargeFiles(false);
@@ -127,7 +133,10 @@ export function DiskPage() {
           onSegment={segment}
           onEnter={enter}
           onToggle={toggle}
-          onLargeFiles={setLargeFiles}
+          onLargeFiles={(on) => {
+            leaveView();
+            setLargeFiles(on);
+          }}
           onReveal={(target) => reveal.mutate({ path: target })}
           onDelete={() => void moveToTrash()}
         />

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { ArrowLeft, ChevronRight, CircleAlert, ExternalLink, FileSearch, LoaderCircle, Trash2, X } from 'lucide-react';
+import { ArrowLeft, ChevronRight, CircleAlert, ExternalLink, FileSearch, LoaderCircle, Lock, Trash2, X } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { usePlatformKey } from '../../lib/platformTexts';
@@ -215,12 +215,19 @@ export function DiskBrowser(props: DiskBrowserProps) {
                         selected ? 'bg-primary/10' : 'hover:bg-accent/50'
                       }`}
                     >
-                      <Checkbox
-                        checked={selected}
-                        aria-label={entry.name}
-                        onClick={(event) => event.stopPropagation()}
-                        onChange={() => props.onToggle(entry.path)}
-                      />
+                      {entry.isSystem ? (
+                        // The system's own: never moved, so never offered for a move.
+                        <span className="flex size-4 shrink-0 items-center justify-center text-muted-foreground" title={t('disk.systemItem')} data-testid="system-mark">
+                          <Lock className="size-3" aria-label={t('disk.systemItem')} />
+                        </span>
+                      ) : (
+                        <Checkbox
+                          checked={selected}
+                          aria-label={entry.name}
+                          onClick={(event) => event.stopPropagation()}
+                          onChange={() => props.onToggle(entry.path)}
+                        />
+                      )}
                       <FluentEmoji name={entry.isDirectory ? 'file-folder' : 'document'} size={20} />
                       {entry.isDirectory ? (
                         <button type="button" className="min-w-0 flex-1 truncate text-left text-sm" onClick={(event) => {

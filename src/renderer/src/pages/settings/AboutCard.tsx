@@ -6,6 +6,7 @@ import { isNewerVersion } from '../../../../shared/semver';
 import { Button } from '../../components/ui/Button';
 import { Card } from '../../components/ui/Card';
 import { useBridge } from '../../lib/bridgeContext';
+import { usePlatformKey } from '../../lib/platformTexts';
 import { useTRPC } from '../../lib/trpc';
 import { CardTitle, SettingRow } from './SettingRow';
 
@@ -13,6 +14,7 @@ export function AboutCard() {
   const { t } = useTranslation();
   const trpc = useTRPC();
   const bridge = useBridge();
+  const aboutKey = usePlatformKey('settings.aboutText', 'settings.aboutTextLinux');
   const stored = useQuery(trpc.updateInfo.queryOptions());
   const [version, setVersion] = useState('');
   const [checking, setChecking] = useState(false);
@@ -55,7 +57,7 @@ export function AboutCard() {
           </div>
         </div>
       </div>
-      <p className="mt-3 text-sm text-muted-foreground">{t('settings.aboutText')}</p>
+      <p className="mt-3 text-sm text-muted-foreground">{t(aboutKey)}</p>
       <hr className="my-4 border-border" />
       <SettingRow
         icon={<RefreshCw className="h-5 w-5 text-muted-foreground" aria-hidden="true" />}
