@@ -1,11 +1,15 @@
-import { lstat, mkdir, readFile, realpath, stat } from 'node:fs/promises';
+import { lstat, mkdir, realpath, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { ApplyVSCodeSettingsResult } from '../../../shared/types.js';
 import { errorMessage, isMissing } from '../../core/errors.js';
 import { writeAtomically } from '../../core/writeAtomically.js';
 import { liesWithin, resolveSegments } from '../../core/pathSafety.js';
+import { readRegularText } from '../../core/readRegularFile.js';
 import type { Context } from '../context.js';
 import { mergedSettingsText } from './settingsText.js';
+
+/** Far more than any editor's settings; a larger file is left alone. */
+const MAX_SETTINGS_BYTES = 16 * 1024 * 1024;
 
 async function projectFolder(projectPath: string): Promise<string> {
   const resolved = resolveSegments(projectPath);
@@ -49,7 +53,7 @@ async function currentSettings(folder: string, project: string): Promise<{ targe
   const target = await insideProject(file, project);
   const info = await stat(target);
   if (!info.isFile()) throw new Error(`${file} is not a file`);
-  return { target, text: await readFile(target, 'utf8'), mode: info.mode & 0o7777 };
+  return { target, text: await readRegularText(target, { maxBytes: MAX_SETTINGS_BYTES }), mode: info.mode & 0o7777 };
 }
 
 /** Merges the default watcher and search exclusions into one project's .vscode/settings.json. */

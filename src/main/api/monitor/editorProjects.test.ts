@@ -162,9 +162,22 @@ describe('applying the watcher exclusions', () => {
     expect(merged['editor.fontSize']).toBe(14);
   });
 
+  it('edits a strict JSON file in place: its layout, big numbers and repeated keys stay byte for byte', async () => {
+    const project = await sandbox.folder('web');
+    const head = '{\r\n\t"telemetry.id": 12345678901234567890,\r\n\t"editor.rulers": [80,  120],\r\n\t"x": 1, "x": 2,\r\n';
+    const text = `${head}\t"search.exclude": {\r\n\t\t"**/dist": false\r\n\t},\r\n\t"zeta": 1e400\r\n}`;
+    await sandbox.file('web/.vscode/settings.json').then((file) => writeFile(file, text));
+    expect((await apply(project)).success).toBe(true);
+    const after = await readFile(settingsOf(project), 'utf8');
+    expect(after.startsWith(`${head}\t"search.exclude": {\r\n\t\t"**/dist": true,\r\n\t\t"**/node_modules": true,`)).toBe(true);
+    expect(after).toContain('\t},\r\n\t"zeta": 1e400,\r\n\t"files.watcherExclude": {\r\n\t\t"**/node_modules/**": true,');
+    expect(after.endsWith('\t}\r\n}')).toBe(true);
+  });
+
   it.each([
     ['a broken file', '{ "editor.fontSize": 14, '],
     ['a list', '[1, 2]'],
+    ['a file naming search.exclude twice', '{\n  "search.exclude": {},\n  "search.exclude": { "**/dist": false }\n}'],
   ])('leaves %s byte for byte as it was', async (_case, text) => {
     const project = await sandbox.folder('web');
     const file = await sandbox.file('web/.vscode/settings.json');

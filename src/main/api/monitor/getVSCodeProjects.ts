@@ -1,15 +1,18 @@
-import { lstat, readFile } from 'node:fs/promises';
+import { lstat } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { parse as parseJsonc, type ParseError } from 'jsonc-parser';
 import type { VSCodeProject, VSCodeProjectsResult } from '../../../shared/types.js';
 import { errorMessage } from '../../core/errors.js';
 import { pathExists } from '../../core/pathExists.js';
+import { readRegularText } from '../../core/readRegularFile.js';
 import type { Context } from '../context.js';
 import { counted } from '../../core/counted.js';
 
 const RECENT_ENTRIES_READ = 10;
 const ROOT_SEARCH_DEPTH = 5;
 const projectMarkers = ['package.json', '.git', 'Cargo.toml', 'go.mod', 'pyproject.toml'] as const;
+/** Editors' state files and settings files are far smaller. */
+const MAX_JSON_BYTES = 16 * 1024 * 1024;
 const systemPrefixes = ['/System', '/Library', '/private/var'] as const;
 
 async function hasEntry(path: string): Promise<boolean> {
@@ -23,7 +26,7 @@ async function hasEntry(path: string): Promise<boolean> {
 
 async function readJson(path: string): Promise<unknown> {
   try {
-    return JSON.parse(await readFile(path, 'utf8')) as unknown;
+    return JSON.parse(await readRegularText(path, { maxBytes: MAX_JSON_BYTES })) as unknown;
   } catch {
     return undefined;
   }
@@ -89,7 +92,7 @@ async function projectRoot(candidate: string, home: string): Promise<string | un
 async function namesExclusions(settingsFile: string): Promise<boolean> {
   try {
     const errors: ParseError[] = [];
-    const settings = record(parseJsonc(await readFile(settingsFile, 'utf8'), errors, { allowTrailingComma: true }));
+    const settings = record(parseJsonc(await readRegularText(settingsFile, { maxBytes: MAX_JSON_BYTES }), errors, { allowTrailingComma: true }));
     return errors.length === 0 && !!settings && (Object.hasOwn(settings, 'files.watcherExclude') || Object.hasOwn(settings, 'files.exclude'));
   } catch {
     return false;

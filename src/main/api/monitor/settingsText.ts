@@ -13,10 +13,9 @@ function withDefaults(existing: unknown, patterns: readonly string[]): Settings 
   return merged;
 }
 
-function mergeStrict(settings: Settings): string {
-  const merged = Object.fromEntries(Object.entries(settings));
-  for (const [key, patterns] of Object.entries(defaultExclusions)) merged[key] = withDefaults(settings[key], patterns);
-  return JSON.stringify(merged, null, 2);
+/** A new file's text: both keys with every default pattern, indented by two spaces. */
+function newSettingsText(): string {
+  return JSON.stringify(Object.fromEntries(Object.entries(defaultExclusions).map(([key, patterns]) => [key, withDefaults(undefined, patterns)])), null, 2);
 }
 
 function formattingOf(text: string): FormattingOptions {
@@ -42,27 +41,38 @@ function mergeKeepingLayout(text: string, settings: Settings): string {
   return edited;
 }
 
+/** Whether every default pattern is now true under both keys; a key repeated in the file defeats the edit. */
+function holdsDefaults(text: string): boolean {
+  const settings = asRecord(parseJsonc(text, [], { allowTrailingComma: true, disallowComments: false }));
+  return Object.entries(defaultExclusions).every(([key, patterns]) => {
+    const merged = asRecord(settings?.[key]);
+    return merged !== undefined && patterns.every((pattern) => merged[pattern] === true);
+  });
+}
+
 /**
- * The settings file's new text with the default exclusions merged in. Strict JSON is rewritten indented
- * by two spaces; JSON with comments or trailing commas is edited in place; anything else is refused.
+ * The settings file's new text with the default exclusions merged in. An existing file, strict JSON or
+ * JSON with comments and trailing commas, is edited in place: every byte outside what is added stays as
+ * it was (numbers beyond double precision and repeated keys included). Anything else is refused.
  */
 export function mergedSettingsText(existing: string | undefined): string {
-  if (existing === undefined || existing.trim() === '') return mergeStrict({});
-  let strict: unknown;
-  try {
-    strict = JSON.parse(existing);
-  } catch {
-    const errors: ParseError[] = [];
-    const lenient = parseJsonc(existing, errors, { allowTrailingComma: true, disallowComments: false });
-    if (errors.length > 0) {
-      const [first] = errors;
-      throw new Error(`settings.json cannot be read (${printParseErrorCode(first!.error)} at offset ${first!.offset}); it was left unchanged`);
-    }
-    const settings = asRecord(lenient);
-    if (!settings) throw new Error('settings.json does not hold an object; it was left unchanged');
-    return mergeKeepingLayout(existing, settings);
+  if (existing === undefined || existing.trim() === '') return newSettingsText();
+  const errors: ParseError[] = [];
+  const parsed: unknown = parseJsonc(existing, errors, { allowTrailingComma: true, disallowComments: false });
+  if (errors.length > 0) {
+    const [first] = errors;
+    throw new Error(`settings.json cannot be read (${printParseErrorCode(first!.error)} at offset ${first!.offset}); it was left unchanged`);
   }
-  const settings = asRecord(strict);
+  const settings = asRecord(parsed);
   if (!settings) throw new Error('settings.json does not hold an object; it was left unchanged');
-  return mergeStrict(settings);
+  let edited: string;
+  try {
+    edited = mergeKeepingLayout(existing, settings);
+  } catch {
+    edited = existing;
+  }
+  if (!holdsDefaults(edited)) {
+    throw new Error('settings.json names files.watcherExclude or search.exclude (or a pattern in them) more than once; it was left unchanged');
+  }
+  return edited;
 }

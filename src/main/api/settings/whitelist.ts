@@ -1,11 +1,15 @@
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { UpdateWhitelistResult } from '../../../shared/types.js';
 import { errorMessage } from '../../core/errors.js';
 import { writeAtomically } from '../../core/writeAtomically.js';
 import { pathExists } from '../../core/pathExists.js';
 import { resolveSegments } from '../../core/pathSafety.js';
+import { readRegularText } from '../../core/readRegularFile.js';
 import type { Platform } from '../../platform/index.js';
+
+/** Far more than a list the Settings screen can save (its message is at most 4 MiB). */
+const MAX_WHITELIST_BYTES = 16 * 1024 * 1024;
 
 export function whitelistFile(platform: Platform): string {
   return join(platform.configDir, 'whitelist.json');
@@ -19,7 +23,7 @@ export async function getWhitelist(platform: Platform): Promise<string[]> {
   const file = whitelistFile(platform);
   if (!(await pathExists(file))) return [];
   try {
-    const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
+    const parsed: unknown = JSON.parse(await readRegularText(file, { maxBytes: MAX_WHITELIST_BYTES }));
     return Array.isArray(parsed) && parsed.every((entry) => typeof entry === 'string') ? parsed : [];
   } catch {
     return [];

@@ -1,6 +1,7 @@
-import { lstat, readdir, readFile } from 'node:fs/promises';
+import { lstat, readdir } from 'node:fs/promises';
 import { basename, dirname, join, relative } from 'node:path';
 import { liesWithin } from '../../../core/pathSafety.js';
+import { readRegularText } from '../../../core/readRegularFile.js';
 import { isReverseDns } from '../../common/bundleIds.js';
 import { desktopFileId, execProgram, isShownApplication, parseDesktopEntry } from './desktopEntry.js';
 import type { LinuxAppPlaces } from './places.js';
@@ -67,8 +68,8 @@ export async function desktopEntries(places: LinuxAppPlaces): Promise<Map<string
         winner.overrides = true;
         continue;
       }
-      const text = await readFile(path, 'utf8').catch(() => undefined);
-      const entry = text !== undefined && text.length <= MAX_ENTRY_BYTES ? parseDesktopEntry(text) : undefined;
+      const text = await readRegularText(path, { maxBytes: MAX_ENTRY_BYTES }).catch(() => undefined);
+      const entry = text !== undefined ? parseDesktopEntry(text) : undefined;
       // A file that cannot be read still takes its ID, as the first one found.
       found.set(id, { id, path, entry: entry ?? new Map(), overrides: false });
     }

@@ -1,5 +1,6 @@
 import { readdir, stat } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
+import { readRegularFile } from '../../../core/readRegularFile.js';
 
 const ICON_SIZE = 64;
 const MAX_ICON_BYTES = 4 * 1024 * 1024;
@@ -44,12 +45,14 @@ export async function findIconFile(icon: string | undefined, dataDirs: readonly 
 /** A PNG 64 pixels wide of a PNG or SVG file, rasterised and scaled in proportion; null when it cannot be read. */
 export async function toPng64(file: string): Promise<Buffer | null> {
   try {
+    // The bytes are read here, checked to be a regular file of bounded size: never a FIFO or a device.
+    const bytes = await readRegularFile(file, { maxBytes: MAX_ICON_BYTES });
     const { default: sharp } = await import('sharp');
     const options = { limitInputPixels: MAX_ICON_PIXELS, failOn: 'error' as const };
-    const meta = await sharp(file, options).metadata();
+    const meta = await sharp(bytes, options).metadata();
     // An SVG is drawn at 72 dots per inch unless told otherwise: draw a small one large enough to stay sharp.
     const density = meta.format === 'svg' && meta.width && meta.width < ICON_SIZE ? Math.min(2400, (72 * ICON_SIZE) / meta.width) : undefined;
-    return await sharp(file, { ...options, ...(density ? { density } : {}) })
+    return await sharp(bytes, { ...options, ...(density ? { density } : {}) })
       .timeout({ seconds: CONVERSION_TIMEOUT_S })
       .resize({ width: ICON_SIZE })
       .png()
