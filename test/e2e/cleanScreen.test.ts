@@ -1,5 +1,6 @@
-import { readdir } from 'node:fs/promises';
-import { rm } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { readdir, rm } from 'node:fs/promises';
+import { formatBytes } from '../../src/shared/formatBytes.js';
 import type { Browser, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../sandboxHome.js';
@@ -22,14 +23,19 @@ describe.skipIf(!hasChromium())('the Clean screen', () => {
     await sandbox.file('Downloads/setup.dmg', 2 * MiB + 512 * 1024);
   });
 
-  const row = (page: Page, name: string) => page.getByTestId('clean-row').filter({ hasText: name });
+  // By the name a row begins with: a row's path may hold another row's name.
+  const row = (page: Page, name: string) => page.getByTestId('clean-row').filter({ hasText: new RegExp(`^${name}`) });
   const summary = (page: Page) => page.getByTestId('selected-summary');
   const scan = async (page: Page, label: RegExp = /^(Scan|スキャン)$/) => {
     await page.getByRole('button', { name: label }).click();
     await page.getByTestId('result-card').waitFor();
   };
 
-  it('scans, ticks, previews and cleans, refusing the Downloads folder', async () => {
+  /** What du says the folders hold, in bytes. */
+  const du = (...relatives: string[]) =>
+    relatives.reduce((sum, relative) => sum + Number(execFileSync('du', ['-sk', sandbox.path(relative)], { encoding: 'utf8' }).split('\t')[0]) * 1024, 0);
+
+  it('scans, ticks, previews and cleans, leaving the Downloads folder as information', async () => {
     const page = await openApp(browser, launchUrl);
     await expect.poll(() => page.getByText('Ready to Clean').count()).toBe(1);
     await scan(page);
@@ -39,7 +45,13 @@ describe.skipIf(!hasChromium())('the Clean screen', () => {
       expect.stringMatching(/^Downloads/),
       expect.stringMatching(/^NPM Cache/),
     ]);
-    expect(await page.getByText('3 locations scanned').count()).toBe(1);
+    // Downloads is shown for its size but is no location Clean empties: no tick box, and a note instead.
+    expect(await page.getByText(/^2 locations scanned · Scanned \d{1,2}:\d{2}/).count()).toBe(1);
+    expect(await page.getByRole('checkbox', { name: /^Downloads/ }).count()).toBe(0);
+    expect(await row(page, 'Downloads').getByTestId('downloads-note').innerText()).toBe(
+      'Zelkie never empties Downloads. Review its files in Installer or Disk.',
+    );
+    expect(await row(page, 'Downloads').getByRole('link', { name: 'Installer' }).getAttribute('href')).toBe('#/installer');
     const bars = await page.getByTestId('clean-bar').evaluateAll((nodes) => nodes.map((node) => (node as HTMLElement).style.width));
     expect(bars[0]).toBe('100%');
 
@@ -55,18 +67,67 @@ describe.skipIf(!hasChromium())('the Clean screen', () => {
     expect(await page.getByRole('checkbox', { name: /^XDG Cache/ }).isChecked()).toBe(true);
 
     await page.getByRole('button', { name: 'Select All', exact: true }).click();
-    await expect.poll(() => summary(page).innerText()).toMatch(/^Selected: [\d.]+ MB \(3 items\)$/);
+    await expect.poll(() => summary(page).innerText()).toMatch(/^Selected: [\d.]+ MB \(2 items\)$/);
     await page.getByRole('button', { name: 'Clean Selected' }).click();
-    const toast = page.locator('[data-sonner-toast][data-type="warning"]');
+    const toast = page.locator('[data-sonner-toast][data-type="success"]');
     await toast.waitFor();
-    expect(await toast.innerText()).toMatch(/Cleaned [\d.]+ MB of junk files!\s+1 files could not be deleted/);
-    await expect.poll(() => page.getByRole('status', { name: 'Activity' }).innerText()).toBe('Completed with 1 error: ~/Downloads');
+    expect(await toast.innerText()).toMatch(/^Cleaned [\d.]+ MB of junk files!$/);
+    await expect.poll(() => page.getByRole('status', { name: 'Activity' }).innerText()).toMatch(/^Cleaned 2 items \([\d.]+ MB freed\)$/);
+    expect(await page.locator('[data-sonner-toast][data-type="warning"]').count()).toBe(0);
     await expect.poll(() => summary(page).innerText()).toBe('Selected: 0 B (0 items)');
     await expect.poll(() => page.getByTestId('clean-row').count()).toBe(1);
     expect(await readdir(sandbox.path('.cache'))).toEqual([]);
     expect(await readdir(sandbox.path('Downloads'))).toEqual(['setup.dmg']);
     await screenshot(page, 'clean-result-light');
     await page.context().close();
+  });
+
+  it('counts each byte once: nested rows add nothing to the total, and Downloads is left out', async () => {
+    await sandbox.file('.cache/google-chrome/Default/cache.bin', 2 * MiB);
+    await sandbox.file('.cache/pip/http/wheel.bin', MiB + 512 * 1024);
+    const page = await openApp(browser, launchUrl);
+    await scan(page);
+    await expect.poll(() => page.getByTestId('clean-row').count()).toBe(5);
+    const outer = formatBytes(du('.cache', '.npm/_cacache'));
+    expect(await page.getByTestId('result-heading').innerText()).toBe(`Found ${outer} of cleanable files`);
+    expect(await page.getByText(/^4 locations scanned/).count()).toBe(1);
+
+    await page.getByRole('button', { name: 'Select All', exact: true }).click();
+    expect(await summary(page).innerText()).toBe(`Selected: ${outer} (4 items)`);
+    await row(page, 'XDG Cache').click();
+    expect(await summary(page).innerText()).toBe(`Selected: ${formatBytes(du('.cache/google-chrome', '.cache/pip', '.npm/_cacache'))} (3 items)`);
+    await row(page, 'XDG Cache').click();
+    await page.getByRole('button', { name: 'Clean Selected' }).click();
+    // The rows inside XDG Cache went with it: nothing is reported as failed.
+    const toast = page.locator('[data-sonner-toast][data-type="success"]');
+    await toast.waitFor();
+    await expect.poll(() => page.getByTestId('clean-row').count()).toBe(1);
+    expect(await page.locator('[data-sonner-toast][data-type="warning"]').count()).toBe(0);
+    expect(await readdir(sandbox.path('.cache'))).toEqual([]);
+    await page.context().close();
+  });
+
+  it('keeps a location that could not be emptied, unticked and with its reason, and warns', async () => {
+    const locked = await sandbox.file('.cache/locked.bin', 2 * MiB);
+    sandbox.immutable(locked);
+    try {
+      const page = await openApp(browser, launchUrl);
+      await scan(page);
+      await row(page, 'XDG Cache').click();
+      await row(page, 'NPM Cache').click();
+      await page.getByRole('button', { name: 'Clean Selected' }).click();
+      const toast = page.locator('[data-sonner-toast][data-type="warning"]');
+      await toast.waitFor();
+      expect(await toast.innerText()).toMatch(/^Cleaned [\d.]+ MB of junk files!\s+1 files could not be deleted$/);
+      await expect.poll(() => page.getByTestId('clean-row').count()).toBe(2);
+      expect(await row(page, 'XDG Cache').getByTestId('failure-reason').innerText()).toBe('2 MB could not be deleted (files may be in use)');
+      expect(await page.getByRole('checkbox', { name: /^XDG Cache/ }).isChecked()).toBe(false);
+      await expect.poll(() => page.getByRole('status', { name: 'Activity' }).innerText()).toBe('Completed with 1 error: ~/.cache');
+      await screenshot(page, 'clean-failed-row');
+      await page.context().close();
+    } finally {
+      execFileSync('chattr', ['-i', locked]);
+    }
   });
 
   it('keeps counting a ticked location that a rescan no longer lists', async () => {
@@ -105,13 +166,16 @@ describe.skipIf(!hasChromium())('the Clean screen', () => {
     expect(await page.getByRole('heading', { level: 1 }).innerText()).toBe('システムクリーン');
     expect(await page.getByRole('link', { name: 'クリーン' }).getAttribute('aria-current')).toBe('page');
     await scan(page);
-    expect(await page.getByText('3箇所をスキャン済み').count()).toBe(1);
+    expect(await page.getByText(/^2箇所をスキャン済み · \d{1,2}:\d{2}にスキャン$/).count()).toBe(1);
+    expect(await row(page, 'Downloads').getByTestId('downloads-note').innerText()).toBe(
+      'Zelkieはダウンロードフォルダを空にしません。ファイルはインストーラーまたはディスクで確認してください。',
+    );
     await page.getByRole('button', { name: 'すべて選択' }).click();
-    await expect.poll(() => summary(page).innerText()).toMatch(/^選択中: [\d.]+ MB \(3 項目\)$/);
+    await expect.poll(() => summary(page).innerText()).toMatch(/^選択中: [\d.]+ MB \(2 項目\)$/);
     await page.getByRole('button', { name: '選択項目をクリーン' }).click();
-    const toast = page.locator('[data-sonner-toast][data-type="warning"]');
+    const toast = page.locator('[data-sonner-toast][data-type="success"]');
     await toast.waitFor();
-    expect(await toast.innerText()).toMatch(/のジャンクファイルを削除しました！\s+1個のファイルを削除できませんでした/);
+    expect(await toast.innerText()).toMatch(/^[\d.]+ MBのジャンクファイルを削除しました！$/);
     await screenshot(page, 'clean-result-ja');
     await page.context().close();
   });

@@ -37,10 +37,10 @@ describe.skipIf(!hasChromium())('the Installer screen', () => {
     await page.context().close();
   });
 
-  it('preselects the big installers, deletes with one failure, rescans, and starts idle on every visit', async () => {
+  it('preselects the big installers, deletes with one failure kept and named, rescans, and starts idle on every visit', async () => {
     await installer('Downloads/Xcode.dmg', 2 * 1024 * MB);
-    await installer('Downloads/Tool.pkg', 150 * MB);
-    const stuck = await installer('Desktop/Small.dmg', 20 * MB);
+    const stuck = await installer('Downloads/Tool.pkg', 150 * MB);
+    await installer('Desktop/Small.dmg', 20 * MB);
     const page = await openApp(browser, launchUrl);
     await go(page, 'Installer');
     await page.getByTestId('installer-idle').waitFor();
@@ -64,11 +64,14 @@ describe.skipIf(!hasChromium())('the Installer screen', () => {
     await page.getByRole('button', { name: 'Delete Selected' }).click();
     const toast = page.locator('[data-sonner-toast][data-type="warning"]');
     await toast.waitFor();
-    expect(await toast.innerText()).toMatch(/Deleted 2.15 GB of installer files!\s+1 files could not be deleted/);
+    expect(await toast.innerText()).toMatch(/Deleted 2.02 GB of installer files!\s+1 files could not be deleted/);
     await expect.poll(() => rows(page).count()).toBe(1);
-    expect(await rows(page).innerText()).toContain('Small.dmg');
+    // The one that stayed says why, in the system's words, and the rescan does not tick it again.
+    expect(await rows(page).innerText()).toMatch(/^Tool\.pkg\s+PKG\s+Downloads\s+cannot remove 'Tool\.pkg': Operation not permitted\s+150 MB$/);
+    expect(await page.getByRole('checkbox', { name: /^Tool\.pkg/ }).isChecked()).toBe(false);
     expect(await page.getByTestId('selected-summary').innerText()).toBe('Selected: 0 B (0 items)');
     expect(await pathExists(sandbox.path('Downloads/Xcode.dmg'))).toBe(false);
+    expect(await pathExists(stuck)).toBe(true);
 
     await go(page, 'Clean');
     await go(page, 'Installer');

@@ -90,6 +90,32 @@ describe.skipIf(!hasChromium())('the Purge screen', () => {
     await page.context().close();
   });
 
+  it('keeps the row of a folder that could not be purged, unticked with its reason, and warns', async () => {
+    await sandbox.file('Projects/alpha/node_modules/pkg/blob.bin', 12 * MiB);
+    const locked = await sandbox.file('Projects/alpha/node_modules/pkg/locked.bin', 10);
+    await sandbox.file('Projects/beta/target/blob.bin', 11 * MiB);
+    sandbox.immutable(locked);
+    const { page } = await start();
+    await page.getByTestId('projects-idle').getByRole('button', { name: 'Scan' }).click();
+    await page.getByTestId('artifact-results').waitFor();
+    await rows(page).filter({ hasText: 'alpha' }).click();
+    await rows(page).filter({ hasText: 'beta' }).click();
+    await page.getByRole('button', { name: 'Purge Selected' }).click();
+    const toast = page.locator('[data-sonner-toast][data-type="warning"]');
+    await toast.waitFor();
+    expect(await toast.innerText()).toMatch(/^Purged [\d.]+ MB of build artifacts!\s+1 files could not be deleted$/);
+    await poll(() => rows(page).filter({ hasText: 'beta' }).count()).toBe(0);
+    const kept = rows(page).filter({ hasText: 'alpha' });
+    expect(await kept.getByTestId('failure-reason').innerText()).toBe("cannot remove 'node_modules/pkg/locked.bin': Operation not permitted");
+    expect(await kept.getByRole('checkbox').isChecked()).toBe(false);
+    expect(await summary(page)).toBe('Selected: 0 B (0 items)');
+    await poll(() => page.getByRole('status', { name: 'Activity' }).innerText()).toBe('Completed with 1 error: ~/Projects/alpha/node_modules');
+    expect(await page.locator('[data-sonner-toast][data-type="success"]').count()).toBe(0);
+    expect(await pathExists(sandbox.path('Projects/beta/target'))).toBe(false);
+    await screenshot(page, 'purge-failed-row');
+    await page.context().close();
+  });
+
   describe.skipIf(!dockerEngineAvailable())('with a real Docker engine', () => {
     let engine: DockerEngine;
     beforeAll(async () => {

@@ -10,6 +10,7 @@ export const en = {
     appName: "Zelkie",
     loading: "Loading...",
     items: "items",
+    protected: "Protected",
   },
   nav: {
     clean: "Clean",
@@ -41,6 +42,8 @@ export const en = {
     previewWarning: "This action cannot be undone. Please review carefully.",
     rescan: "Rescan",
     someFilesCouldNotBeDeleted: "{{count}} files could not be deleted",
+    scannedAt: "Scanned {{time}}",
+    downloadsNeverEmptied: "Zelkie never empties Downloads. Review its files in <installer>Installer</installer> or <disk>Disk</disk>.",
   },
   disk: {
     title: "Disk Analysis",

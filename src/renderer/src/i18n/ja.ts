@@ -11,6 +11,7 @@ export const ja: TranslationTable = {
     appName: 'Zelkie',
     loading: '読み込み中...',
     items: '項目',
+    protected: '保護中',
   },
   nav: {
     clean: 'クリーン',
@@ -42,6 +43,8 @@ export const ja: TranslationTable = {
     previewWarning: 'この操作は元に戻せません。よく確認してください。',
     rescan: '再スキャン',
     someFilesCouldNotBeDeleted: '{{count}}個のファイルを削除できませんでした',
+    scannedAt: '{{time}}にスキャン',
+    downloadsNeverEmptied: 'Zelkieはダウンロードフォルダを空にしません。ファイルは<installer>インストーラー</installer>または<disk>ディスク</disk>で確認してください。',
   },
   disk: {
     title: 'ディスク分析',

@@ -1,6 +1,7 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { formatBytes } from '../../../shared/formatBytes';
 import { ActionBar } from '../components/ActionBar';
 import { ReadyCard } from '../components/ReadyCard';
 import { ResultHeader } from '../components/ResultHeader';
@@ -13,10 +14,12 @@ import { useTRPC } from '../lib/trpc';
 import { BottomBarPlaceholder, ListPlaceholder } from '../components/ListPlaceholder';
 import { CleanRow } from './clean/CleanRow';
 import { PreviewBox } from './clean/PreviewBox';
-import { barPercent, selectedItems, selectedSize } from './clean/selection';
+import { failedCount, failuresOf, noFailures, type Failures } from '../lib/outcomes';
+import { scannedAtText } from '../lib/scannedAt';
+import { barPercent, foundTotal, pathsToClean, selectAllIds, selectableItems, selectedItems, selectedSize } from './clean/selection';
 
 export function CleanPage() {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const trpc = useTRPC();
   // Only on demand: the screen shows a cached result on a return visit, but never scans by itself.
   const scan = useQuery({ ...trpc.scanSystem.queryOptions(), enabled: false });
@@ -24,6 +27,8 @@ export function CleanPage() {
   const [selection, setSelection] = useState<ReadonlySet<string>>(new Set());
   const [scanning, setScanning] = useState(false);
   const [preview, setPreview] = useState(false);
+  // The rows the last clean left, with why; kept through the refresh after it, dropped by a new scan.
+  const [failures, setFailures] = useState<Failures>(noFailures);
   const previewBox = useRef<HTMLElement>(null);
   const result = scan.data;
   const items = result?.items ?? [];
@@ -36,6 +41,7 @@ export function CleanPage() {
   }, [preview]);
 
   const startScan = async () => {
+    setFailures(noFailures);
     setScanning(true);
     await scan.refetch();
     setScanning(false);
@@ -49,10 +55,12 @@ export function CleanPage() {
   const cleanSelected = async () => {
     if (selection.size === 0) return;
     try {
-      const answer = await clean.mutateAsync({ paths: chosen.map((item) => item.path) });
+      const answer = await clean.mutateAsync({ paths: pathsToClean(items, selection) });
       const title = t('clean.cleanedResult', { size: answer.totalFreedFormatted });
-      if (answer.errors?.length) {
-        const description = t('clean.someFilesCouldNotBeDeleted', { count: answer.errors.length });
+      setFailures(failuresOf(answer.outcomes));
+      const failed = failedCount(answer);
+      if (answer.success && failed > 0) {
+        const description = t('clean.someFilesCouldNotBeDeleted', { count: failed });
         notify((toast) => toast.warning(title, { description }));
       } else if (answer.success) {
         notify((toast) => toast.success(title));
@@ -82,11 +90,13 @@ export function CleanPage() {
         {result && (
           <Card className="p-5" data-testid="result-card">
             <ResultHeader
-              title={t('clean.foundCleanable', { size: result.totalSizeFormatted })}
-              description={t('clean.locationsScanned', { count: items.length })}
+              title={t('clean.foundCleanable', { size: formatBytes(foundTotal(items)) })}
+              description={`${t('clean.locationsScanned', { count: selectableItems(items).length })} · ${t('clean.scannedAt', {
+                time: scannedAtText(scan.dataUpdatedAt, i18n.language),
+              })}`}
               scanning={scanning}
               onRescan={() => void startScan()}
-              onSelectAll={() => setSelection(new Set(items.map((item) => item.id)))}
+              onSelectAll={() => setSelection(selectAllIds(items))}
               onDeselectAll={() => setSelection(new Set())}
             />
             <div className="space-y-2">
@@ -97,6 +107,7 @@ export function CleanPage() {
                   selected={selection.has(item.id)}
                   percent={barPercent(item, items)}
                   onToggle={() => toggle(item.id)}
+                  outcome={failures.get(item.path)}
                 />
               ))}
             </div>

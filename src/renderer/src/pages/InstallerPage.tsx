@@ -10,9 +10,10 @@ import { ScreenHeader } from '../components/ScreenHeader';
 import { Button } from '../components/ui/Button';
 import { Card } from '../components/ui/Card';
 import { usePlatformKey } from '../lib/platformTexts';
+import { failedCount, failuresOf, noFailures, type Failures } from '../lib/outcomes';
 import { useTRPC } from '../lib/trpc';
 import { InstallerRow } from './installer/InstallerRow';
-import { preselection } from './installer/preselection';
+import { preselection, selectAllInstallers, selectedInstallerSize } from './installer/preselection';
 
 export function InstallerPage() {
   const { t } = useTranslation();
@@ -24,14 +25,17 @@ export function InstallerPage() {
   const [selection, setSelection] = useState<string[]>([]);
   // A result from an earlier visit stays hidden until this visit scans.
   const [scanned, setScanned] = useState(false);
+  // The installers the last deletion left, with why: listed again by the rescan after it, never preselected.
+  const [failures, setFailures] = useState<Failures>(noFailures);
   const installers = scan.data?.installers ?? [];
   const scanning = scan.isFetching;
 
-  const startScan = async () => {
+  const startScan = async (left: Failures = noFailures) => {
+    setFailures(left);
     const before = JSON.stringify(scan.data?.installers);
     const { data } = await scan.refetch();
     setScanned(true);
-    if (data && JSON.stringify(data.installers) !== before) setSelection(preselection(data.installers));
+    if (data && JSON.stringify(data.installers) !== before) setSelection(preselection(data.installers, left));
   };
   const toggle = (path: string) =>
     setSelection((current) => (current.includes(path) ? current.filter((p) => p !== path) : [...current, path]));
@@ -44,17 +48,15 @@ export function InstallerPage() {
       return;
     }
     const title = t('installer.deletedResult', { size: answer.totalFreedFormatted });
-    if (answer.errors?.length) {
-      toast.warning(title, { description: t('clean.someFilesCouldNotBeDeleted', { count: answer.errors.length }) });
-    } else {
-      toast.success(title);
-    }
+    const failed = failedCount(answer);
+    if (failed > 0) toast.warning(title, { description: t('clean.someFilesCouldNotBeDeleted', { count: failed }) });
+    else toast.success(title);
     setSelection([]);
-    void startScan();
+    void startScan(failuresOf(answer.outcomes));
   };
 
   const showResult = scanned && !scanning && installers.length > 0;
-  const selectedSize = installers.filter((i) => selection.includes(i.path)).reduce((sum, i) => sum + i.size, 0);
+  const selectedSize = selectedInstallerSize(installers, selection);
 
   return (
     <div className="flex min-h-full flex-col">
@@ -75,7 +77,7 @@ export function InstallerPage() {
               description={t('installer.installersFound', { count: installers.length, size: scan.data?.totalSizeFormatted ?? '' })}
               scanning={scanning}
               onRescan={() => void startScan()}
-              onSelectAll={() => setSelection(installers.map((i) => i.path))}
+              onSelectAll={() => setSelection(selectAllInstallers(installers))}
               onDeselectAll={() => setSelection([])}
             />
             <div className="space-y-2">
@@ -85,6 +87,7 @@ export function InstallerPage() {
                   installer={installer}
                   selected={selection.includes(installer.path)}
                   onToggle={() => toggle(installer.path)}
+                  outcome={failures.get(installer.path)}
                 />
               ))}
             </div>

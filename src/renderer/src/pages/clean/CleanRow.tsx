@@ -1,19 +1,64 @@
-import type { CleanableItem } from '../../../../shared/types';
+import type { ReactNode } from 'react';
+import { Trans } from 'react-i18next';
+import type { CleanableItem, PathOutcome } from '../../../../shared/types';
+import { FailureReason } from '../../components/FailureReason';
 import { FluentEmoji } from '../../components/FluentEmoji';
 import { Checkbox } from '../../components/ui/Checkbox';
+import { Link } from '../../lib/router';
 import { categoryPicture } from './categoryPictures';
+
+const linkClass = 'font-medium text-primary underline-offset-2 hover:underline';
+
+function RowBody({ item, percent, children }: { item: CleanableItem; percent: number; children?: ReactNode }) {
+  return (
+    <div className="min-w-0 flex-1">
+      <div className="flex items-baseline justify-between gap-3">
+        <span className="truncate text-sm font-medium">{item.name}</span>
+        <span className="shrink-0 font-mono text-xs text-muted-foreground">{item.sizeFormatted}</span>
+      </div>
+      <div className="truncate text-xs text-muted-foreground" title={item.path}>
+        {item.path}
+      </div>
+      {children}
+      <div className="mt-2 h-1 overflow-hidden rounded-full bg-muted">
+        <div className="h-full rounded-full bg-primary" style={{ width: `${percent}%` }} data-testid="clean-bar" />
+      </div>
+    </div>
+  );
+}
+
+/** A row Clean never empties: shown for its size, with where its files can be reviewed instead. */
+function InformationRow({ item, percent }: { item: CleanableItem; percent: number }) {
+  return (
+    <div data-testid="clean-row" className="flex gap-3 rounded-lg border border-dashed border-border p-3">
+      <FluentEmoji name={categoryPicture(item.category)} size={20} className="mt-px" />
+      <RowBody item={item} percent={percent}>
+        <p className="mt-1 text-xs text-muted-foreground" data-testid="downloads-note">
+          <Trans
+            i18nKey="clean.downloadsNeverEmptied"
+            components={{ installer: <Link to="/installer" className={linkClass} />, disk: <Link to="/disk" className={linkClass} /> }}
+          />
+        </p>
+      </RowBody>
+    </div>
+  );
+}
 
 export function CleanRow({
   item,
   selected,
   percent,
   onToggle,
+  outcome,
 }: {
   item: CleanableItem;
   selected: boolean;
   percent: number;
   onToggle: () => void;
+  /** What the last clean made of this row, when it did not go. */
+  outcome?: PathOutcome;
 }) {
+  if (!item.cleanable) return <InformationRow item={item} percent={percent} />;
   return (
     <label
       data-testid="clean-row"
@@ -28,18 +73,9 @@ export function CleanRow({
         className="mt-0.5 focus-visible:outline-none"
       />
       <FluentEmoji name={categoryPicture(item.category)} size={20} className="mt-px" />
-      <div className="min-w-0 flex-1">
-        <div className="flex items-baseline justify-between gap-3">
-          <span className="truncate text-sm font-medium">{item.name}</span>
-          <span className="shrink-0 font-mono text-xs text-muted-foreground">{item.sizeFormatted}</span>
-        </div>
-        <div className="truncate text-xs text-muted-foreground" title={item.path}>
-          {item.path}
-        </div>
-        <div className="mt-2 h-1 overflow-hidden rounded-full bg-muted">
-          <div className="h-full rounded-full bg-primary" style={{ width: `${percent}%` }} data-testid="clean-bar" />
-        </div>
-      </div>
+      <RowBody item={item} percent={percent}>
+        <FailureReason outcome={outcome} />
+      </RowBody>
     </label>
   );
 }

@@ -1,12 +1,39 @@
+import { outermost, sizeOnce } from '../../../../shared/countedOnce';
 import type { CleanableItem } from '../../../../shared/types';
 
-/** What the bottom bar counts: ticked ids, including those the latest result no longer lists. */
+// Every figure of the screen goes through these: what can be ticked, and each byte counted once.
+
+/** Whether a row can be ticked at all: the Downloads folder is listed for information only. */
+export function isSelectable(item: CleanableItem): boolean {
+  return item.cleanable;
+}
+
+export function selectableItems(items: readonly CleanableItem[]): CleanableItem[] {
+  return items.filter(isSelectable);
+}
+
+/** What Select All ticks. */
+export function selectAllIds(items: readonly CleanableItem[]): Set<string> {
+  return new Set(selectableItems(items).map((item) => item.id));
+}
+
+/** What a clean of every row that can be ticked would free. */
+export function foundTotal(items: readonly CleanableItem[]): number {
+  return sizeOnce(selectableItems(items));
+}
+
+/** The ticked rows of the current result, in result order. */
 export function selectedItems(items: readonly CleanableItem[], selection: ReadonlySet<string>): CleanableItem[] {
-  return items.filter((item) => selection.has(item.id));
+  return selectableItems(items).filter((item) => selection.has(item.id));
 }
 
 export function selectedSize(items: readonly CleanableItem[], selection: ReadonlySet<string>): number {
-  return selectedItems(items, selection).reduce((sum, item) => sum + item.size, 0);
+  return sizeOnce(selectedItems(items, selection));
+}
+
+/** The paths a clean is asked to empty: a ticked folder inside another ticked one goes with it. */
+export function pathsToClean(items: readonly CleanableItem[], selection: ReadonlySet<string>): string[] {
+  return outermost(selectedItems(items, selection)).map((item) => item.path);
 }
 
 /** A row's bar: its size against the largest (first) item's, in per cent. */

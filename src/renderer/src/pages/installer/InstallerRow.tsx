@@ -1,5 +1,6 @@
 import { AppWindow, Box, Boxes, Cloud, Download, FileArchive, FolderDown, HardDrive, Package, PackageOpen, type LucideIcon } from 'lucide-react';
-import type { InstallerFile } from '../../../../shared/types';
+import type { InstallerFile, PathOutcome } from '../../../../shared/types';
+import { FailureReason } from '../../components/FailureReason';
 import { SelectableRow } from '../../components/SelectableRow';
 
 const typeLooks: Record<InstallerFile['type'], { colour: string; Icon: LucideIcon }> = {
@@ -15,7 +16,18 @@ const typeLooks: Record<InstallerFile['type'], { colour: string; Icon: LucideIco
 };
 const sourceIcons = { Downloads: FolderDown, Desktop: Download, Homebrew: HardDrive, iCloud: Cloud } as const;
 
-export function InstallerRow({ installer, selected, onToggle }: { installer: InstallerFile; selected: boolean; onToggle: () => void }) {
+export function InstallerRow({
+  installer,
+  selected,
+  onToggle,
+  outcome,
+}: {
+  installer: InstallerFile;
+  selected: boolean;
+  onToggle: () => void;
+  /** What the last deletion made of this installer, when it did not go. */
+  outcome?: PathOutcome;
+}) {
   const { colour, Icon } = typeLooks[installer.type] ?? { colour: 'text-muted-foreground', Icon: FileArchive };
   const SourceIcon = sourceIcons[installer.source] ?? Download;
   return (
@@ -35,6 +47,7 @@ export function InstallerRow({ installer, selected, onToggle }: { installer: Ins
         <SourceIcon className="size-3" aria-hidden="true" />
         {installer.source}
       </div>
+      <FailureReason outcome={outcome} />
     </SelectableRow>
   );
 }

@@ -1,4 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
 import { Clock } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { toast } from 'sonner';
@@ -11,8 +12,10 @@ import { Badge, SelectableRow } from '../../components/SelectableRow';
 import { ResultHeader } from '../../components/ResultHeader';
 import { Button } from '../../components/ui/Button';
 import { Card } from '../../components/ui/Card';
+import { FailureReason } from '../../components/FailureReason';
+import { failedCount, failuresOf, noFailures, type Failures } from '../../lib/outcomes';
 import { useTRPC } from '../../lib/trpc';
-import { toggled, type Selection } from './selection';
+import { selectAllArtifacts, selectedArtifactSize, toggled, type Selection } from './selection';
 
 export const typeIcons: Record<string, string> = {
   node: 'node_modules',
@@ -35,7 +38,12 @@ export function useProjectsTab([selection, setSelection]: Selection) {
   const purge = useMutation(trpc.purgeProjectArtifacts.mutationOptions());
   const result = scan.data;
   const artifacts = result?.artifacts ?? [];
-  const startScan = () => void scan.refetch();
+  // The rows the last purge could not delete, with why; a new scan starts afresh.
+  const [failures, setFailures] = useState<Failures>(noFailures);
+  const startScan = () => {
+    setFailures(noFailures);
+    void scan.refetch();
+  };
 
   const purgeSelected = async () => {
     if (selection.length === 0) return;
@@ -46,11 +54,16 @@ export function useProjectsTab([selection, setSelection]: Selection) {
     } catch {
       return;
     }
-    toast.success(t('purge.purgedResult', { size: answer.totalFreedFormatted }));
-    // The list is shortened in place, failed paths too; a rescan brings back what is left.
+    const title = t('purge.purgedResult', { size: answer.totalFreedFormatted });
+    const failed = failedCount(answer);
+    if (failed > 0) toast.warning(title, { description: t('clean.someFilesCouldNotBeDeleted', { count: failed }) });
+    else toast.success(title);
+    const left = failuresOf(answer.outcomes);
+    setFailures(left);
+    // The list is shortened in place by what went; the rows that stayed keep their place and say why.
     queryClient.setQueryData(trpc.scanProjectArtifacts.queryKey(), (held: ArtifactScanResult | undefined) => {
       if (!held) return held;
-      const remaining = held.artifacts.filter((artifact) => !sent.includes(artifact.path));
+      const remaining = held.artifacts.filter((artifact) => !sent.includes(artifact.path) || left.has(artifact.path));
       const totalSize = remaining.reduce((sum, artifact) => sum + artifact.size, 0);
       return { artifacts: remaining, totalSize, totalSizeFormatted: formatBytes(totalSize) };
     });
@@ -65,7 +78,7 @@ export function useProjectsTab([selection, setSelection]: Selection) {
         title={t('purge.foundArtifacts')}
         description={t('purge.artifactsFound', { count: artifacts.length, size: result.totalSizeFormatted })}
         onRescan={startScan}
-        onSelectAll={() => setSelection(artifacts.filter((a) => !a.isRecent).map((a) => a.path))}
+        onSelectAll={() => setSelection(selectAllArtifacts(artifacts))}
         onDeselectAll={() => setSelection([])}
       />
       <div className="space-y-2">
@@ -92,6 +105,7 @@ export function useProjectsTab([selection, setSelection]: Selection) {
             <div className="truncate text-xs text-muted-foreground" title={artifact.projectPath}>
               {artifact.projectPath}
             </div>
+            <FailureReason outcome={failures.get(artifact.path)} />
           </SelectableRow>
         ))}
       </div>
@@ -104,7 +118,7 @@ export function useProjectsTab([selection, setSelection]: Selection) {
     </ReadyCard>
   );
 
-  const selectedSize = artifacts.filter((a) => selection.includes(a.path)).reduce((sum, a) => sum + a.size, 0);
+  const selectedSize = selectedArtifactSize(artifacts, selection);
   return {
     card,
     bar:

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import type { CleanableItem } from '../../../../shared/types';
+import { foundTotal, pathsToClean, selectAllIds, selectedSize } from './selection';
+
+const item = (path: string, size: number, cleanable = true): CleanableItem => ({
+  id: path,
+  name: path,
+  path,
+  size,
+  sizeFormatted: '',
+  category: cleanable ? 'cache' : 'downloads',
+  description: '',
+  cleanable,
+});
+
+describe('the Clean screen figures', () => {
+  const items = [
+    item('/h/.cache', 10),
+    item('/h/.cache/google-chrome', 4),
+    item('/h/.cache/google-chrome/Default', 2),
+    item('/h/.cachex', 3),
+    item('/h/Downloads', 50, false),
+    item('/h/.npm/_cacache', 5),
+  ];
+
+  it('total each byte once and leave out what Clean never empties', () => {
+    expect(foundTotal(items)).toBe(10 + 3 + 5);
+    expect([...selectAllIds(items)]).toEqual(['/h/.cache', '/h/.cache/google-chrome', '/h/.cache/google-chrome/Default', '/h/.cachex', '/h/.npm/_cacache']);
+  });
+
+  it.each([
+    ['a nested row alone', ['/h/.cache/google-chrome'], 4, ['/h/.cache/google-chrome']],
+    ['a row and one inside it', ['/h/.cache/google-chrome/Default', '/h/.cache'], 10, ['/h/.cache']],
+    ['a sibling that only shares the text', ['/h/.cache', '/h/.cachex'], 13, ['/h/.cache', '/h/.cachex']],
+    ['Downloads, even if its id got in', ['/h/Downloads'], 0, []],
+  ])('count and send %s once', (_case, ticked, size, sent) => {
+    const selection = new Set(ticked);
+    expect(selectedSize(items, selection)).toBe(size);
+    expect(pathsToClean(items, selection)).toEqual(sent);
+  });
+});
