@@ -2,7 +2,7 @@ import { TRPCError } from '@trpc/server';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createContext } from './api/createContext.js';
-import { getWhitelist } from './api/settings/whitelist.js';
+import { protectedPathsOf } from './api/settings/whitelist.js';
 import { appRouter } from './api/router.js';
 import { createCallerFactory, InputMismatchError } from './api/trpc.js';
 import { appFolder } from './core/appFolder.js';
@@ -119,7 +119,7 @@ export async function runCall(args: readonly string[], io: CliIo): Promise<numbe
     sendLog: log.sendLog,
     console: out.console,
     store: port,
-    protectedPaths: () => getWhitelist(platform),
+    protectedPaths: () => protectedPathsOf(platform),
   });
   const call = (createCallerFactory(appRouter)(context) as unknown as Record<string, (input: unknown) => Promise<unknown>>)[name]!;
   const stopWatching = endOnSignals(out, store);

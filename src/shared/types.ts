@@ -267,6 +267,19 @@ export interface EmptyTrashResult {
   success: boolean;
   freedSpace: number;
   freedSpaceFormatted: string;
+  /** "Skipped protected path: ..." for each protected folder kept in the Trash; left out when none. */
+  errors?: string[];
+}
+
+/**
+ * The protected-folder list as it is on disk. "damaged": the file holds something other than a list of
+ * absolute folder paths, and `paths` are the entries still readable in it; "unreadable": the file could
+ * not be read at all. While it is not "ok", every deleting operation refuses to delete.
+ */
+export interface WhitelistStatus {
+  state: 'ok' | 'damaged' | 'unreadable';
+  paths: string[];
+  reason?: string;
 }
 
 export interface UpdateWhitelistResult {

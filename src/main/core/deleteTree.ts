@@ -41,34 +41,43 @@ export interface DeletionReport {
 export type EntryFailure = (entry: string, failure: Error) => void;
 
 /**
- * Deletes every entry of an open folder except protected folders and the folders that lead to
- * them, which are emptied around the protected one instead.
+ * Deletes one entry of an open folder unless it is protected: a protected folder stays, and a folder
+ * that leads to one is emptied around it instead. Answers whether the entry is gone, and the protected
+ * folders kept.
  */
-async function emptyOpenFolder(folder: OpenFolder, guard: ProtectionGuard, onFailure: EntryFailure): Promise<string[]> {
-  const kept: string[] = [];
-  for (const name of await folder.list()) {
-    const entry = join(folder.path, name);
-    const protectedHere = guard.at(entry);
-    if (protectedHere !== undefined) {
-      kept.push(protectedHere);
-      continue;
-    }
-    if (guard.inside(entry).length > 0) {
+export async function removeUnprotected(
+  folder: OpenFolder,
+  name: string,
+  guard: ProtectionGuard,
+  onFailure: EntryFailure,
+): Promise<{ gone: boolean; kept: string[] }> {
+  const entry = join(folder.path, name);
+  const protectedHere = guard.at(entry);
+  if (protectedHere !== undefined) return { gone: false, kept: [protectedHere] };
+  if (guard.inside(entry).length > 0) {
+    try {
+      const child = await folder.openChild(name);
       try {
-        const child = await folder.openChild(name);
-        try {
-          kept.push(...(await emptyOpenFolder(child, guard, onFailure)));
-        } finally {
-          await child.close();
-        }
-      } catch (error) {
-        onFailure(entry, error as Error);
+        return { gone: false, kept: await emptyOpenFolder(child, guard, onFailure) };
+      } finally {
+        await child.close();
       }
-      continue;
+    } catch (error) {
+      onFailure(entry, error as Error);
+      return { gone: false, kept: [] };
     }
-    const failure = await folder.remove(name);
-    if (failure) onFailure(entry, failure);
   }
+  const failure = await folder.remove(name);
+  if (failure) onFailure(entry, failure);
+  return { gone: !failure, kept: [] };
+}
+
+/** Deletes every entry of an open folder except protected folders and the folders that lead to them. */
+async function emptyOpenFolder(folder: OpenFolder, guard: ProtectionGuard, onFailure: EntryFailure): Promise<string[]> {
+  // A folder mounted from elsewhere (a bind mount) holds another folder's content, protected or not.
+  if (await folder.isMountPoint()) throw new Error(`cannot empty '${folder.path}': a file system is mounted there`);
+  const kept: string[] = [];
+  for (const name of await folder.list()) kept.push(...(await removeUnprotected(folder, name, guard, onFailure)).kept);
   return kept;
 }
 

@@ -1,6 +1,7 @@
-import type { DeletionResult, PathOutcome } from '../../shared/types.js';
+import type { DeletionResult, DeletionWithOutcomes, PathOutcome } from '../../shared/types.js';
 import { counted } from './counted.js';
 import { displayPath } from './displayPath.js';
+import { errorMessage } from './errors.js';
 import { formatBytes } from './formatBytes.js';
 import type { SendLog } from './sendLog.js';
 
@@ -35,5 +36,18 @@ export function deletionOutcome(
     totalFreed,
     totalFreedFormatted: formatBytes(totalFreed),
     ...(errors.length > 0 ? { errors } : {}),
+  };
+}
+
+/** The answer of a deletion refused before anything was deleted (the protected list could not be read). */
+export function refusedOutcome(sendLog: SendLog, refusal: Error, paths: readonly string[]): DeletionWithOutcomes {
+  const message = errorMessage(refusal, 'Nothing was deleted');
+  sendLog(message, 'error');
+  return {
+    success: false,
+    totalFreed: 0,
+    totalFreedFormatted: formatBytes(0),
+    errors: [message],
+    outcomes: paths.map((path) => ({ path, ok: false, reason: message })),
   };
 }

@@ -4,18 +4,34 @@ import { liesWithin } from './pathSafety.js';
 // mountinfo writes a space, tab, newline or backslash in a path as a backslash and three octal digits (proc(5)).
 const unescapeField = (field: string) => field.replace(/\\([0-7]{3})/g, (_match, octal: string) => String.fromCharCode(parseInt(octal, 8)));
 
-/** The mount points of the system as Linux lists them; undefined where there is no such list. */
-async function mountPoints(): Promise<string[] | undefined> {
-  let text: string;
-  try {
-    text = await readFile('/proc/self/mountinfo', 'latin1');
-  } catch {
-    return undefined;
-  }
+/** The mount points of mountinfo's text. */
+export function parseMountInfo(text: string): string[] {
   return text
     .split('\n')
     .filter((line) => line.trim() !== '')
     .map((line) => Buffer.from(unescapeField(line.split(' ')[4] ?? ''), 'latin1').toString('utf8'));
+}
+
+/** The system's mount points, read once and asked many times during one deletion. */
+export interface MountTable {
+  /** A file system mounted at the real path or below it, which a deletion of that path would reach into. */
+  within(realPath: string): string | undefined;
+  /** True when a file system is mounted exactly at the real path. */
+  at(realPath: string): boolean;
+}
+
+/** The mount table as Linux lists it; an empty one where there is no such list. */
+export async function readMountTable(): Promise<MountTable> {
+  let points: string[] = [];
+  try {
+    points = parseMountInfo(await readFile('/proc/self/mountinfo', 'latin1'));
+  } catch {
+    // No /proc: nothing is known to be mounted.
+  }
+  return {
+    within: (realPath) => points.find((point) => liesWithin(point, [realPath])),
+    at: (realPath) => points.includes(realPath),
+  };
 }
 
 /**
@@ -23,5 +39,5 @@ async function mountPoints(): Promise<string[] | undefined> {
  * (a bind mount of another folder, a network share); undefined when there is none.
  */
 export async function mountWithin(realPath: string): Promise<string | undefined> {
-  return (await mountPoints())?.find((point) => liesWithin(point, [realPath]));
+  return (await readMountTable()).within(realPath);
 }

@@ -4,7 +4,8 @@ import { lstat, open, readdir, readlink, rename, type FileHandle } from 'node:fs
 import { join } from 'node:path';
 import { execAsync } from './execAsync.js';
 import { isMissing } from './errors.js';
-import { mountWithin } from './mountPoints.js';
+import { readMountTable, type MountTable } from './mountPoints.js';
+import { removeInProcess } from './removeInProcess.js';
 
 /**
  * A folder held open by its descriptor. Whatever is deleted through it is deleted in the folder that
@@ -28,6 +29,8 @@ export interface OpenFolder {
   remove(name: string): Promise<Error | undefined>;
   /** Moves one entry, a link as the link, to an absolute path on the same file system. */
   moveOut(name: string, to: string): Promise<void>;
+  /** True when a file system is mounted at the folder itself: emptying it would empty that file system. */
+  isMountPoint(): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -94,9 +97,9 @@ function rmFailure(stderr: string, fallback: string): Error {
 
 /**
  * Opens a folder given by its real path; refused when the path is a link or no longer names the
- * folder that was opened.
+ * folder that was opened. The mount table is read once for the folder and everything opened from it.
  */
-export async function openFolder(path: string): Promise<OpenFolder> {
+export async function openFolder(path: string, mountTable?: Promise<MountTable>): Promise<OpenFolder> {
   const handle = await open(path, constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW);
   let cwd: string;
   try {
@@ -106,6 +109,7 @@ export async function openFolder(path: string): Promise<OpenFolder> {
     throw error;
   }
   const unnamable = new Map<string, Error>();
+  let mounts = mountTable;
   return {
     path,
     async list() {
@@ -128,7 +132,7 @@ export async function openFolder(path: string): Promise<OpenFolder> {
       }
       return names;
     },
-    openChild: (name) => openFolder(join(path, name)).catch((error: unknown) => {
+    openChild: (name) => openFolder(join(path, name), (mounts ??= readMountTable())).catch((error: unknown) => {
       if ((error as NodeJS.ErrnoException).code === 'ELOOP') throw changed(join(path, name));
       throw error;
     }),
@@ -136,19 +140,19 @@ export async function openFolder(path: string): Promise<OpenFolder> {
       const unrenamed = unnamable.get(name);
       if (unrenamed) return unrenamed;
       // rm would empty a file system mounted inside the entry: that is another folder's content.
-      const mounted = await mountWithin(join(path, name));
+      const mounted = (await (mounts ??= readMountTable())).within(join(path, name));
       if (mounted) return new Error(`cannot remove '${name}': a file system is mounted at ${mounted}`);
-      // rm walks the tree by descriptors and never follows a link it meets, the entry itself included.
       try {
+        // Without /proc, rm walks the tree by descriptors and never follows a link it meets, the entry itself included.
         if (cwd === path) return await removeInCheckedFolder(path, name);
-        const { exitCode, stderr } = await execAsync(['rm', '-rf', '--', name], { cwd, ignoreExitStatus: true });
-        return exitCode === 0 ? undefined : rmFailure(stderr, `rm ended with exit code ${exitCode}`);
+        return await removeInProcess(handle.fd, name);
       } catch (error) {
         return error as Error;
       }
     },
     // Named through the open folder, the entry is the one in the folder that was checked.
     moveOut: (name, to) => rename(join(cwd, name), to),
+    isMountPoint: async () => (await (mounts ??= readMountTable())).at(path),
     close: () => handle.close(),
   };
 }

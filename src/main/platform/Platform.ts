@@ -1,3 +1,4 @@
+import type { ProtectionGuard } from '../core/protectedFolders.js';
 import type { InstallerFile } from '../../shared/types.js';
 import type { Exec } from '../core/execAsync.js';
 import type { SystemFolders } from '../core/systemFolders.js';
@@ -108,10 +109,11 @@ export interface Platform {
   /** Moves the item to the Trash (never a permanent delete); throws when that fails. */
   moveToTrash(exec: Exec, path: string): Promise<void>;
   /**
-   * Deletes what the Trash holds, in-process; throws when the Trash is not a real folder of this user
-   * or when an entry resists (after trying all of them).
+   * Deletes what the Trash holds, in-process, except protected folders, and answers those kept; throws
+   * when the Trash is not a real folder of this user, lies in a protected folder, or when an entry
+   * resists (after trying all of them).
    */
-  emptyTrash(): Promise<void>;
+  emptyTrash(emptying: TrashEmptying): Promise<string[]>;
   /** The system's folder dialog: the chosen folder, null when cancelled, undefined where there is none. */
   chooseFolder(exec: Exec, title: string): Promise<string | null | undefined>;
   /** The installed applications: inventory, icons and uninstalling. */
@@ -133,4 +135,10 @@ export interface PlatformOptions {
   fallbackHome?: string;
   /** In place of the system-wide Library folder (tests). */
   systemLibraryDir?: string;
+}
+
+/** How the Trash is emptied: around the protected folders, with a count of the entries done. */
+export interface TrashEmptying {
+  guard: ProtectionGuard;
+  progress?(done: number, total: number): void;
 }

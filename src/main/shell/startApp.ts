@@ -102,7 +102,7 @@ export async function startApp(argv: string[], early: EarlyStart): Promise<numbe
   const firstPageLoaded = new Promise<void>((resolve) => (pageLoaded = resolve));
   let platform!: Platform;
   let createContext!: (typeof import('../api/createContext.js'))['createContext'];
-  let getWhitelist!: (typeof import('../api/settings/whitelist.js'))['getWhitelist'];
+  let protectedPathsOf!: (typeof import('../api/settings/whitelist.js'))['protectedPathsOf'];
   let loadContext!: () => void;
   // Loaded once the browser is on its way: loading it first would hold the browser's start up.
   const contextReady = new Promise<void>((resolve) => (loadContext = resolve)).then(() => Promise.all([
@@ -112,7 +112,7 @@ export async function startApp(argv: string[], early: EarlyStart): Promise<numbe
   ]).then(([platformModule, contextModule, whitelistModule]) => {
     platform = platformModule.currentPlatform();
     createContext = contextModule.createContext;
-    getWhitelist = whitelistModule.getWhitelist;
+    protectedPathsOf = whitelistModule.protectedPathsOf;
   }));
   const release = await findRelease(codeDir, console);
   const isDev = detectIsDev(env, release !== undefined);
@@ -125,7 +125,7 @@ export async function startApp(argv: string[], early: EarlyStart): Promise<numbe
       rendererDir: env.ZELKIE_RENDERER_DIR ?? join(codeDir, '..', 'renderer'),
       activationToken,
       contextFor: (connection) =>
-        createContext({ platform, sendLog: log.sendLog, shell: shell.windows!, connection, store, protectedPaths: () => getWhitelist(platform) }),
+        createContext({ platform, sendLog: log.sendLog, shell: shell.windows!, connection, store, protectedPaths: () => protectedPathsOf(platform) }),
       contextReady,
       onActivate: () => void shell.windows?.activate(),
       onPageSocket: () => pageLoaded(),

@@ -1,7 +1,7 @@
 import { lstat, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { RevealResult, TrashResult } from '../../../shared/types.js';
-import { deletionOutcome } from '../../core/deletionOutcome.js';
+import { deletionOutcome, refusedOutcome } from '../../core/deletionOutcome.js';
 import { errorMessage } from '../../core/errors.js';
 import { formatBytes } from '../../core/formatBytes.js';
 import { getDirectorySize } from '../../core/getDirectorySize.js';
@@ -28,7 +28,8 @@ export async function deleteToTrash(input: { paths: string[] }, ctx: Context): P
   const deleted: string[] = [];
   let totalFreed = 0;
   ctx.sendLog(`Moving ${counted(input.paths.length, 'item')} to Trash...`);
-  const guard = await protectionGuard(ctx.protectedPaths);
+  const guard = await protectionGuard(ctx.protectedPaths).catch((error: Error) => error);
+  if (guard instanceof Error) return { ...refusedOutcome(ctx.sendLog, guard, input.paths), deleted: [] };
   const isSystem = await systemFolderCheck(ctx.platform);
   for (const path of input.paths) {
     const name = basename(path);

@@ -2,7 +2,7 @@ import { lstat, stat } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import type { DeletionWithOutcomes, PathOutcome } from '../../../shared/types.js';
 import { counted } from '../../core/counted.js';
-import { deletionOutcome } from '../../core/deletionOutcome.js';
+import { deletionOutcome, refusedOutcome } from '../../core/deletionOutcome.js';
 import { deleteTree, deletionPlace, type DeletionPlace } from '../../core/deleteTree.js';
 import { errorMessage } from '../../core/errors.js';
 import { formatBytes } from '../../core/formatBytes.js';
@@ -44,7 +44,8 @@ export async function deleteInstallers(input: { paths: string[] }, ctx: Context)
   let totalFreed = 0;
   const folders = searchFolders(ctx.platform);
   const realFolders = await Promise.all(folders.map(realLocation));
-  const guard = await protectionGuard(ctx.protectedPaths);
+  const guard = await protectionGuard(ctx.protectedPaths).catch((error: Error) => error);
+  if (guard instanceof Error) return refusedOutcome(ctx.sendLog, guard, paths);
   ctx.sendLog(`Deleting ${counted(paths.length, 'installer')}...`);
   for (const path of paths) {
     ctx.sendLog(`Deleting ${basename(path)}...`);

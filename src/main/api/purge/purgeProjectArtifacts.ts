@@ -2,7 +2,7 @@ import { basename } from 'node:path';
 import type { DeletionWithOutcomes, PathOutcome } from '../../../shared/types.js';
 import { counted } from '../../core/counted.js';
 import { displayPath } from '../../core/displayPath.js';
-import { deletionOutcome } from '../../core/deletionOutcome.js';
+import { deletionOutcome, refusedOutcome } from '../../core/deletionOutcome.js';
 import { deleteTree, deletionPlace, type DeletionPlace } from '../../core/deleteTree.js';
 import { errorMessage, isMissing } from '../../core/errors.js';
 import { formatBytes } from '../../core/formatBytes.js';
@@ -52,7 +52,8 @@ export async function purgeProjectArtifacts(input: { paths: string[] }, ctx: Con
   const outcomes: PathOutcome[] = [];
   let totalFreed = 0;
   ctx.sendLog(`Purging ${counted(input.paths.length, 'artifact')}...`);
-  const guard = await protectionGuard(ctx.protectedPaths);
+  const guard = await protectionGuard(ctx.protectedPaths).catch((error: Error) => error);
+  if (guard instanceof Error) return refusedOutcome(ctx.sendLog, guard, input.paths);
   for (const path of input.paths) {
     ctx.sendLog(`Deleting ${displayPath(path, ctx.platform.home)}...`);
     try {

@@ -1,14 +1,54 @@
 import type { EmptyTrashResult } from '../../../shared/types.js';
+import { errorMessage } from '../../core/errors.js';
 import { formatBytes } from '../../core/formatBytes.js';
 import { getDirectorySize } from '../../core/getDirectorySize.js';
+import { protectionGuard, skippedProtected } from '../../core/protectedFolders.js';
 import type { Context } from '../context.js';
 
+/** A run shorter than this shows nothing in the activity strip; a longer one reports how far it is. */
+const QUIET_MS = 500;
+const PROGRESS_EVERY_MS = 250;
+
+/** Progress lines for a long emptying, and its closing line when any progress was shown. */
+function trashProgress(ctx: Context) {
+  const started = ctx.now();
+  let lastShown: number | undefined;
+  return {
+    progress(done: number, total: number) {
+      const now = ctx.now();
+      if (now - started < QUIET_MS || (lastShown !== undefined && now - lastShown < PROGRESS_EVERY_MS)) return;
+      lastShown = now;
+      ctx.sendLog(`Emptying the Trash: ${done.toLocaleString('en-US')} of ${total.toLocaleString('en-US')} items...`);
+    },
+    finish(message: string, type: 'success' | 'error') {
+      if (lastShown !== undefined) ctx.sendLog(message, type);
+    },
+  };
+}
+
 /**
- * Measures the Trash, then empties it. A Trash that is not the user's own folder, or an entry that
- * resists, fails the call as a whole; a failed measurement only yields 0.
+ * Measures the Trash, then empties it around the protected folders. A Trash that is not the user's own
+ * folder, a protected-folder list that cannot be read, or an entry that resists fails the call as a
+ * whole; a failed measurement only yields 0. What protected folders kept is not counted as freed.
  */
 export async function emptyTrash(ctx: Context): Promise<EmptyTrashResult> {
-  const freedSpace = await getDirectorySize(ctx.platform.trashDir, undefined, ctx.exec);
-  await ctx.platform.emptyTrash();
-  return { success: true, freedSpace, freedSpaceFormatted: formatBytes(freedSpace) };
+  const guard = await protectionGuard(ctx.protectedPaths);
+  const before = await getDirectorySize(ctx.platform.trashDir, undefined, ctx.exec);
+  const shown = trashProgress(ctx);
+  let kept: string[];
+  try {
+    kept = await ctx.platform.emptyTrash({ guard, progress: shown.progress });
+  } catch (error) {
+    shown.finish(`Emptying the Trash failed: ${errorMessage(error, 'Unknown error')}`, 'error');
+    throw error;
+  }
+  const left = kept.length > 0 ? await getDirectorySize(ctx.platform.trashDir, undefined, ctx.exec) : 0;
+  const freedSpace = Math.max(0, before - left);
+  shown.finish(`Emptied the Trash (${formatBytes(freedSpace)} freed)`, 'success');
+  return {
+    success: true,
+    freedSpace,
+    freedSpaceFormatted: formatBytes(freedSpace),
+    ...(kept.length > 0 ? { errors: kept.map(skippedProtected) } : {}),
+  };
 }

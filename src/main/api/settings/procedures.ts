@@ -2,14 +2,15 @@ import { z } from 'zod';
 import { input, procedure } from '../trpc.js';
 import { emptyTrash } from './emptyTrash.js';
 import { listFolders, selectFolder } from './selectFolder.js';
-import { getWhitelist, updateWhitelist } from './whitelist.js';
+import { getWhitelist, getWhitelistStatus, updateWhitelist } from './whitelist.js';
 
 export const settingsProcedures = {
   emptyTrash: procedure.mutation(({ ctx }) => emptyTrash(ctx)),
   getWhitelist: procedure.query(({ ctx }) => getWhitelist(ctx.platform)),
+  getWhitelistStatus: procedure.query(({ ctx }) => getWhitelistStatus(ctx.platform)),
   updateWhitelist: procedure
     .input(input(z.object({ paths: z.array(z.string()) })))
-    .mutation(({ input, ctx }) => updateWhitelist(input, ctx.platform)),
+    .mutation(({ input, ctx }) => updateWhitelist(input, ctx.platform, ctx.now())),
   selectFolder: procedure.mutation(({ ctx }) => selectFolder(ctx)),
   listFolders: procedure
     .input(input(z.object({ path: z.string().optional() }).optional()))

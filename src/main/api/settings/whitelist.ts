@@ -1,9 +1,9 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, rename } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { UpdateWhitelistResult } from '../../../shared/types.js';
-import { errorMessage } from '../../core/errors.js';
+import { parse, printParseErrorCode, type ParseError } from 'jsonc-parser';
+import type { UpdateWhitelistResult, WhitelistStatus } from '../../../shared/types.js';
+import { errorMessage, isMissing } from '../../core/errors.js';
 import { writeAtomically } from '../../core/writeAtomically.js';
-import { pathExists } from '../../core/pathExists.js';
 import { resolveSegments } from '../../core/pathSafety.js';
 import { readRegularText } from '../../core/readRegularFile.js';
 import type { Platform } from '../../platform/index.js';
@@ -15,30 +15,97 @@ export function whitelistFile(platform: Platform): string {
   return join(platform.configDir, 'whitelist.json');
 }
 
-/**
- * The saved list; a missing, unreadable or malformed file, and valid JSON that is not a list of texts,
- * read as an empty list. The file itself is left as it is.
- */
-export async function getWhitelist(platform: Platform): Promise<string[]> {
-  const file = whitelistFile(platform);
-  if (!(await pathExists(file))) return [];
+/** What the file on disk holds: a list every entry of which is an absolute path, or why it is not. */
+type WhitelistReading =
+  | { state: 'ok'; paths: string[] }
+  | { state: 'damaged'; reason: string; readable: string[] }
+  | { state: 'unreadable'; reason: string };
+
+const isFolderPath = (entry: unknown): entry is string => typeof entry === 'string' && resolveSegments(entry) !== undefined;
+
+/** Judges the file's text; the readable entries are those a lenient reading still finds. */
+export function judgeWhitelist(text: string): WhitelistReading {
+  let strict: unknown;
+  let syntax: string | undefined;
   try {
-    const parsed: unknown = JSON.parse(await readRegularText(file, { maxBytes: MAX_WHITELIST_BYTES }));
-    return Array.isArray(parsed) && parsed.every((entry) => typeof entry === 'string') ? parsed : [];
-  } catch {
-    return [];
+    strict = JSON.parse(text);
+  } catch (error) {
+    syntax = errorMessage(error, 'not valid JSON');
   }
+  const errors: ParseError[] = [];
+  const lenient: unknown = syntax === undefined ? strict : parse(text, errors, { allowTrailingComma: true, disallowComments: false });
+  const readable = Array.isArray(lenient) ? lenient.filter(isFolderPath) : [];
+  if (syntax !== undefined) {
+    const first = errors[0];
+    const where = first ? ` (${printParseErrorCode(first.error)} at offset ${first.offset})` : '';
+    return { state: 'damaged', reason: `not valid JSON${where}`, readable };
+  }
+  if (!Array.isArray(strict)) return { state: 'damaged', reason: 'not a list of folder paths', readable };
+  const bad = strict.findIndex((entry) => !isFolderPath(entry));
+  if (bad >= 0) return { state: 'damaged', reason: `entry ${bad + 1} is not an absolute folder path: ${JSON.stringify(strict[bad]) ?? 'undefined'}`, readable };
+  return { state: 'ok', paths: strict as string[] };
+}
+
+async function readWhitelist(platform: Platform): Promise<WhitelistReading> {
+  let text: string;
+  try {
+    text = await readRegularText(whitelistFile(platform), { maxBytes: MAX_WHITELIST_BYTES });
+  } catch (error) {
+    if (isMissing(error)) return { state: 'ok', paths: [] };
+    return { state: 'unreadable', reason: errorMessage(error, 'the file cannot be read') };
+  }
+  return judgeWhitelist(text);
+}
+
+/** The saved list as the Settings screen shows it: a file that cannot be read as a list reads as an empty list. */
+export async function getWhitelist(platform: Platform): Promise<string[]> {
+  const reading = await readWhitelist(platform);
+  return reading.state === 'ok' ? reading.paths : [];
+}
+
+/** Whether the list on disk can be read, and the entries a damaged one still holds. */
+export async function getWhitelistStatus(platform: Platform): Promise<WhitelistStatus> {
+  const reading = await readWhitelist(platform);
+  if (reading.state === 'ok') return { state: 'ok', paths: reading.paths };
+  return { state: reading.state, paths: reading.state === 'damaged' ? reading.readable : [], reason: reading.reason };
+}
+
+export class ProtectedListUnreadable extends Error {
+  constructor(reason: string) {
+    super(`The list of protected folders cannot be read (${reason}); nothing was deleted.`);
+    this.name = 'ProtectedListUnreadable';
+  }
+}
+
+/**
+ * The protected folders as the deleting operations take them: read from disk for each operation, and
+ * a list that cannot be read as it is fails the operation, since protection must never silently drop.
+ */
+export async function protectedPathsOf(platform: Platform): Promise<string[]> {
+  const reading = await readWhitelist(platform);
+  if (reading.state !== 'ok') throw new ProtectedListUnreadable(reading.reason);
+  return reading.paths;
+}
+
+/** A damaged list is kept beside the new one, so that replacing it never loses what the user wrote. */
+async function keepDamaged(platform: Platform, now: number): Promise<void> {
+  if ((await readWhitelist(platform)).state !== 'damaged') return;
+  const stamp = new Date(now).toISOString().replace(/[:.]/g, '-');
+  await rename(whitelistFile(platform), join(platform.configDir, `whitelist.damaged-${stamp}.json`)).catch((error: unknown) => {
+    if (!isMissing(error)) throw error;
+  });
 }
 
 /**
  * Replaces the whole list: written to a temporary file in the same folder, then renamed over the old
  * one, so that a reader or an overlapping update never meets half a file.
  */
-export async function updateWhitelist(input: { paths: string[] }, platform: Platform): Promise<UpdateWhitelistResult> {
+export async function updateWhitelist(input: { paths: string[] }, platform: Platform, now = Date.now()): Promise<UpdateWhitelistResult> {
   const invalid = input.paths.find((path) => resolveSegments(path) === undefined);
   if (invalid !== undefined) return { success: false, error: `Not an absolute folder path: ${JSON.stringify(invalid)}` };
   try {
     await mkdir(platform.configDir, { recursive: true });
+    await keepDamaged(platform, now);
     await writeAtomically(whitelistFile(platform), JSON.stringify(input.paths, null, 2));
     return { success: true };
   } catch (error) {

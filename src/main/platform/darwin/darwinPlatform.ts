@@ -79,7 +79,7 @@ export function darwinPlatform({ env = process.env, fallbackHome = homedir(), sy
     findLargeFiles: darwinLargeFileSearch,
     reveal: finderReveal,
     moveToTrash: finderMoveToTrash,
-    emptyTrash: () => emptyMacTrash(trashDir),
+    emptyTrash: (emptying) => emptyMacTrash(trashDir, emptying),
     chooseFolder: darwinChooseFolder,
     apps: darwinApps(),
     processListing: darwinProcessListing,

@@ -1,20 +1,22 @@
-import { join } from 'node:path';
 import { withOpenFolder } from '../../core/openFolder.js';
-import { emptyingFailure, isOwnFolder } from '../common/ownFolder.js';
+import { isOwnFolder } from '../common/ownFolder.js';
+import { TrashEmptier } from '../common/trashEmptier.js';
+import type { TrashEmptying } from '../Platform.js';
 
 /**
  * Empties ~/.Trash as "rm -rf ~/.Trash/*" means to: every entry whose name does not begin with "."
- * (.DS_Store stays), inside the folder actually opened, links removed as links.
+ * (.DS_Store stays), inside the folder actually opened, links removed as links; protected folders stay.
  */
-export async function emptyMacTrash(trashDir: string): Promise<void> {
-  if (!(await isOwnFolder(trashDir, 'The Trash'))) return;
-  const failures: Array<[string, Error]> = [];
+export async function emptyMacTrash(trashDir: string, emptying: TrashEmptying): Promise<string[]> {
+  if (!(await isOwnFolder(trashDir, 'The Trash'))) return [];
+  const emptier = await TrashEmptier.start(trashDir, emptying);
   await withOpenFolder(trashDir, async (trash) => {
-    for (const name of await trash.list()) {
-      if (name.startsWith('.')) continue;
-      const failure = await trash.remove(name);
-      if (failure) failures.push([join(trashDir, name), failure]);
+    const names = (await trash.list()).filter((name) => !name.startsWith('.'));
+    emptier.expect(names.length);
+    for (const name of names) {
+      await emptier.remove(trash, name);
+      emptier.step();
     }
   });
-  if (failures.length > 0) throw emptyingFailure('The Trash', failures);
+  return emptier.finish('The Trash');
 }

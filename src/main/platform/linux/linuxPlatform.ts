@@ -84,7 +84,7 @@ export function linuxPlatform({ env = process.env, fallbackHome = homedir(), sys
     findLargeFiles: linuxLargeFileSearch,
     reveal: linuxReveal,
     moveToTrash: async (_exec, path) => void (await moveToFreedesktopTrash(path, trashDir)),
-    emptyTrash: () => emptyFreedesktopTrash(trashDir),
+    emptyTrash: (emptying) => emptyFreedesktopTrash(trashDir, emptying),
     chooseFolder: (exec, title) => zenityChooseFolder(exec, title, hasDisplay),
     apps: linuxApps(
       linuxAppPlaces(env, { home, dataHome, configHome, cacheHome, stateHome: xdgDir(env.XDG_STATE_HOME, join(home, '.local', 'state'), home) }),

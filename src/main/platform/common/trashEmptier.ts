@@ -1,0 +1,46 @@
+import { realpath } from 'node:fs/promises';
+import { removeUnprotected } from '../../core/deleteTree.js';
+import type { OpenFolder } from '../../core/openFolder.js';
+import { skippedProtected } from '../../core/protectedFolders.js';
+import type { TrashEmptying } from '../Platform.js';
+import { emptyingFailure } from './ownFolder.js';
+
+/** One emptying of a Trash: what it kept, what resisted, and how far it has come. */
+export class TrashEmptier {
+  readonly kept: string[] = [];
+  private readonly failures: Array<[string, Error]> = [];
+  private done = 0;
+  private total = 0;
+
+  private constructor(private readonly emptying: TrashEmptying) {}
+
+  /** Refuses a Trash that is itself protected or lies in a protected folder: nothing of it is deleted. */
+  static async start(trashDir: string, emptying: TrashEmptying): Promise<TrashEmptier> {
+    if (emptying.guard.covers(await realpath(trashDir))) throw new Error(skippedProtected(trashDir));
+    return new TrashEmptier(emptying);
+  }
+
+  /** The entries to be counted as the emptying goes. */
+  expect(count: number): void {
+    this.total += count;
+  }
+
+  /** Deletes the entry unless it is protected (a folder holding a protected one is emptied around it); true when it is gone. */
+  async remove(folder: OpenFolder, name: string): Promise<boolean> {
+    const outcome = await removeUnprotected(folder, name, this.emptying.guard, (entry, failure) => this.failures.push([entry, failure]));
+    this.kept.push(...outcome.kept);
+    return outcome.gone;
+  }
+
+  /** One counted entry dealt with. */
+  step(): void {
+    this.done++;
+    this.emptying.progress?.(this.done, this.total);
+  }
+
+  /** The protected folders kept; throws when an entry resisted. */
+  finish(what: string): string[] {
+    if (this.failures.length > 0) throw emptyingFailure(what, this.failures);
+    return this.kept;
+  }
+}
