@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { BenchResult } from './measure.js';
+import { benchEmptyTrash } from './emptyTrash.bench.js';
 import { benchMonitorPolling } from './monitorPolling.bench.js';
 import { benchProjectArtifacts } from './projectArtifacts.bench.js';
 import { benchRealtimeStats } from './realtimeStats.bench.js';
@@ -16,6 +17,7 @@ const benches: Record<string, (treesDir: string) => Promise<BenchResult>> = {
   storeMemory: () => benchStoreMemory(),
   scanDirectory: benchScanDirectory,
   monitorPolling: () => benchMonitorPolling(),
+  emptyTrash: benchEmptyTrash,
 };
 
 const treesDir = process.env.ZELKIE_BENCH_TREES ?? join(import.meta.dirname, '.trees');

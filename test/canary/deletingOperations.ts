@@ -33,6 +33,10 @@ export interface DeletingOperation {
   prepare?(sandbox: Sandbox, entry: string): Promise<void>;
   /** Places the operation changes besides its targets and the Trash, whatever the targets are (an application it removes). */
   ownPlaces?(sandbox: Sandbox): string[];
+  /** The folder the operation measures before it deletes, when that is not the target itself (the whole Trash). */
+  measures?(sandbox: Sandbox): string;
+  /** The operation takes no paths: it reports a protected folder as listed, not as a path it was given. */
+  takesNoPaths?: boolean;
 }
 
 const call = (ctx: Context) => createCallerFactory(appRouter)(ctx);
@@ -41,7 +45,11 @@ export const deletingOperations: DeletingOperation[] = [
   {
     name: 'cleanItems',
     place: (name) => ({ parent: '.cache/app', entry: name }),
-    run: (ctx, paths) => call(ctx).cleanItems({ paths }),
+    async run(ctx, paths) {
+      const result = await call(ctx).cleanItems({ paths });
+      // A clean refused as a whole answers one error rather than a list.
+      return { ...result, errors: result.errors ?? (result.error ? [result.error] : undefined) };
+    },
     keepsFolder: true,
   },
   {
@@ -85,6 +93,25 @@ export const deletingOperations: DeletingOperation[] = [
     },
     movesToTrash: true,
     ownPlaces: (sandbox) => [sandbox.path('Applications'), sandbox.path('.local/share/applications'), sandbox.platform.trashDir],
+  },
+  {
+    // Emptying the Trash takes no paths: the target is an entry of the Trash, with its record beside it.
+    name: 'emptyTrash',
+    place: (name) => ({ parent: '.local/share/Trash/files', entry: name }),
+    async prepare(sandbox, entry) {
+      await sandbox.folder('.local/share/Trash/info');
+      await writeFile(sandbox.path(`.local/share/Trash/info/${entry}.trashinfo`), `[Trash Info]\nPath=/elsewhere/${encodeURIComponent(entry)}\n`);
+    },
+    run: (ctx) =>
+      call(ctx)
+        .emptyTrash()
+        .then(
+          (result) => ({ success: result.success, totalFreed: result.freedSpace, ...(result.errors ? { errors: result.errors } : {}) }),
+          (error: Error) => ({ success: false, totalFreed: 0, errors: [error.message] }),
+        ),
+    ownPlaces: (sandbox) => [sandbox.platform.trashDir],
+    measures: (sandbox) => sandbox.platform.trashDir,
+    takesNoPaths: true,
   },
 ];
 

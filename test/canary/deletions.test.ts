@@ -6,6 +6,7 @@ import type { Context } from '../../src/main/api/context.js';
 import { freshSandbox, testContext, type Sandbox } from '../sandboxHome.js';
 import { differences, fillTarget, fingerprints, plantCanaries } from './canaryField.js';
 import { alsoChanged, deletingOperations, type DeletingOperation } from './deletingOperations.js';
+import { protectedPathsOf, whitelistFile } from '../../src/main/api/settings/whitelist.js';
 
 const MiB = 1024 * 1024;
 const OUTSIDE = 'Outside';
@@ -186,7 +187,7 @@ describe.each(deletingOperations)('$name never reaches outside its target', (ope
     const staged = await shape.stage(scene);
     const zones = [scene.at, ...alsoChanged(operation, sandbox), ...(staged.zones ?? [])];
     const before = await fingerprints(sandbox.root, zones);
-    const hooked = hookedContext(testContext(sandbox.platform), staged.midCall, scene.at);
+    const hooked = hookedContext(testContext(sandbox.platform), staged.midCall, operation.measures?.(sandbox) ?? scene.at);
 
     const answer = await operation.run(hooked.ctx, [staged.given]);
 
@@ -226,9 +227,11 @@ describe.each(deletingOperations)('$name leaves protected folders alone', (opera
     const answer = await operation.run(protect([listed]), [scene.at]);
 
     expect(differences(before, await fingerprints(sandbox.root, own))).toEqual([]);
-    if (coversAll) expect(answer.errors).toContainEqual(expect.stringMatching(/^Skipped protected path: /));
+    if (coversAll || operation.takesNoPaths) expect(answer.errors).toContainEqual(expect.stringMatching(/^Skipped protected path: /));
     else expect(answer.errors).toContain(`Skipped protected path: ${scene.at}`);
-    expect(answer.totalFreed ?? 0).toBe(0);
+    // Emptying the Trash frees what else it holds, never the protected target.
+    if (operation.takesNoPaths) expect(answer.totalFreed ?? 0).toBeLessThan(2 * MiB);
+    else expect(answer.totalFreed ?? 0).toBe(0);
   });
 
   it('empties a target around a protected folder inside it, keeping that folder and its parents', async () => {
@@ -268,6 +271,56 @@ describe.each(deletingOperations)('$name leaves protected folders alone', (opera
   });
 });
 
+describe.each(deletingOperations)('$name deletes nothing when the protected-folder list cannot be read', (operation) => {
+  const fresh = freshSandbox();
+  let sandbox: Sandbox;
+  beforeEach(() => ({ sandbox } = fresh));
+
+  it.each<[string, ((listed: string) => string) | 'a folder']>([
+    ['has a trailing comma', (listed) => `[\n  ${JSON.stringify(listed)},\n]`],
+    ['holds a null entry', (listed) => JSON.stringify([listed, null])],
+    ['holds a relative path', (listed) => JSON.stringify([listed, 'Projects'])],
+    ['is a folder', 'a folder'],
+  ])('when the file %s', async (_case, content) => {
+    const scene = await setScene(sandbox, operation, 'target');
+    await fillTarget(sandbox, scene.target, OUTSIDE);
+    const listed = await sandbox.folder(join(scene.target, 'nested/keep'));
+    await sandbox.file(join(scene.target, 'nested/keep/thesis.pdf'), MiB);
+    const file = whitelistFile(sandbox.platform);
+    await mkdir(dirname(file), { recursive: true });
+    if (content === 'a folder') await mkdir(file);
+    else await writeFile(file, content(listed));
+    const before = await fingerprints(sandbox.root, []);
+
+    const ctx = testContext(sandbox.platform, { protectedPaths: () => protectedPathsOf(sandbox.platform) });
+    const answer = await operation.run(ctx, [scene.at]);
+
+    expect(differences(before, await fingerprints(sandbox.root, []))).toEqual([]);
+    expect(answer.success).toBe(false);
+    // One operation joins its errors with "; ", as the refusal itself does.
+    expect(answer.errors?.join('; ')).toMatch(/^The list of protected folders cannot be read \(.+\); nothing was deleted\.$/);
+  });
+});
+
+describe.each(deletingOperations)('$name: a target that is itself a mount point', (operation) => {
+  const fresh = freshSandbox();
+  let sandbox: Sandbox;
+  beforeEach(() => ({ sandbox } = fresh));
+
+  it("leaves the mounted folder's content alone, the protected folder in it included", async () => {
+    const scene = await setScene(sandbox, operation, 'target');
+    const source = sandbox.path(OUTSIDE);
+    await plantCanaries(sandbox, join(OUTSIDE, 'inner/keep'));
+    await sandbox.bindMount(scene.target, source);
+    const zones = alsoChanged(operation, sandbox);
+    const before = await fingerprints(sandbox.root, zones);
+
+    await operation.run(testContext(sandbox.platform, { protectedPaths: async () => [join(source, 'inner/keep')] }), [scene.at]);
+
+    expect(differences(before, await fingerprints(sandbox.root, zones))).toEqual([]);
+  });
+});
+
 describe.each(deletingOperations.filter((operation) => !operation.movesToTrash))(
   '$name: a folder swapped for a link while it is being emptied',
   (operation) => {
@@ -287,7 +340,7 @@ describe.each(deletingOperations.filter((operation) => !operation.movesToTrash))
         const big = await sandbox.folder(join(scene.target, 'big'));
         for (const name of names) await writeFile(join(big, name), 'x');
         const moved = join(sandbox.root, `moved-${round}`);
-        const zones = [scene.at, moved];
+        const zones = [scene.at, moved, ...alsoChanged(operation, sandbox)];
         const before = await fingerprints(sandbox.root, zones);
 
         let done = false;

@@ -52,7 +52,7 @@ export async function removeUnprotected(
   onFailure: EntryFailure,
 ): Promise<{ gone: boolean; kept: string[] }> {
   const entry = join(folder.path, name);
-  const protectedHere = guard.at(entry);
+  const protectedHere = guard.covering(entry);
   if (protectedHere !== undefined) return { gone: false, kept: [protectedHere] };
   if (guard.inside(entry).length > 0) {
     try {

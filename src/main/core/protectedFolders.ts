@@ -16,6 +16,8 @@ export interface ProtectionGuard {
   inside(realPath: string): string[];
   /** The protected folder at exactly this real path, as the user listed it. */
   at(realPath: string): string | undefined;
+  /** The protected folder at the real path or above it, as the user listed it. */
+  covering(realPath: string): string | undefined;
 }
 
 export function protectionGuardOf(folders: readonly ProtectedFolder[]): ProtectionGuard {
@@ -24,6 +26,7 @@ export function protectionGuardOf(folders: readonly ProtectedFolder[]): Protecti
     covers: (path) => liesWithin(path, folders.map((folder) => folder.real)),
     inside: (path) => folders.filter((folder) => strictlyInside(folder.real, path)).map((folder) => folder.listed),
     at: (path) => folders.find((folder) => folder.real === path)?.listed,
+    covering: (path) => folders.find((folder) => liesWithin(path, [folder.real]))?.listed,
   };
 }
 

@@ -1,4 +1,4 @@
-import { closeSync, constants, lstatSync, openSync, readdirSync, rmdirSync, unlinkSync } from 'node:fs';
+import { closeSync, constants, openSync, readdirSync, rmdirSync, unlinkSync } from 'node:fs';
 import { isMissing } from './errors.js';
 
 /** Work done between two turns given back to the event loop: the syscalls below are synchronous. */
@@ -34,15 +34,12 @@ async function removeEntry(walk: Walk, folderFd: number, name: Buffer, shown: st
     walk.failure ??= cannotRemove(shown, error);
     return false;
   };
-  let isFolder: boolean;
   try {
-    isFolder = lstatSync(path).isDirectory();
-    if (!isFolder) {
-      unlinkSync(path);
-      return true;
-    }
+    // Most entries are files: unlink first, and only a folder (EISDIR on Linux) is walked.
+    unlinkSync(path);
+    return true;
   } catch (error) {
-    return fail(error);
+    if ((error as NodeJS.ErrnoException).code !== 'EISDIR') return fail(error);
   }
   if (depth >= DEPTH_LIMIT) return fail(new Error('ELOOP: folder tree too deep to delete'));
   let fd: number;

@@ -6,6 +6,7 @@ import { fakeTools, macosFixtures } from '../../../../test/fakeTools.js';
 import { darwinPlatform } from '../../platform/darwin/darwinPlatform.js';
 import { linuxPlatform } from '../../platform/linux/linuxPlatform.js';
 import { appRouter } from '../router.js';
+import { protectedPathsOf } from './whitelist.js';
 import { createCallerFactory } from '../trpc.js';
 
 const KiB = 1024;
@@ -134,6 +135,57 @@ describe('emptyTrash on Linux', () => {
   });
 });
 
+describe('emptyTrash around protected folders', () => {
+  const current = freshSandbox('linux');
+  const trash = (relative: string) => `.local/share/Trash/${relative}`;
+
+  it('keeps a protected entry with its record, frees only the rest, and says what it kept', async () => {
+    const { sandbox } = current;
+    const kept = await sandbox.folder(trash('files/thesis'));
+    await sandbox.file(trash('files/thesis/draft.tex'), 512 * KiB);
+    await sandbox.file(trash('info/thesis.trashinfo'));
+    await sandbox.file(trash('files/old.iso'), 256 * KiB);
+    await sandbox.file(trash('info/old.iso.trashinfo'));
+    const ctx = testContext(sandbox.platform, { protectedPaths: async () => [kept] });
+
+    const result = await call(ctx).emptyTrash();
+
+    expect(result).toMatchObject({ success: true, errors: [`Skipped protected path: ${kept}`] });
+    expect(result.freedSpace).toBeGreaterThanOrEqual(256 * KiB);
+    expect(result.freedSpace).toBeLessThan(512 * KiB);
+    expect(await readdir(sandbox.path(trash('files')))).toEqual(['thesis']);
+    expect(await readdir(sandbox.path(trash('info')))).toEqual(['thesis.trashinfo']);
+    expect(await readdir(kept)).toEqual(['draft.tex']);
+  });
+
+  it('refuses a Trash inside a protected folder, and one whose protected list cannot be read', async () => {
+    const { sandbox } = current;
+    const entry = await sandbox.file(trash('files/old.iso'), KiB);
+    const inHome = testContext(sandbox.platform, { protectedPaths: async () => [sandbox.home] });
+    await expect(call(inHome).emptyTrash()).rejects.toThrow(`Skipped protected path: ${sandbox.platform.trashDir}`);
+    const damaged = testContext(sandbox.platform, { protectedPaths: () => protectedPathsOf(sandbox.platform) });
+    await sandbox.file('.config/zelkie/whitelist.json');
+    await expect(call(damaged).emptyTrash()).rejects.toThrow(/^The list of protected folders cannot be read \(not valid JSON: .+\); nothing was deleted\.$/);
+    expect(await exists(entry)).toBe(true);
+  });
+
+  it('reports its progress in the activity log when it runs long, and nothing when it is quick', async () => {
+    const { sandbox, ctx } = current;
+    for (let i = 0; i < 6; i++) await sandbox.file(trash(`files/entry-${i}`), KiB);
+    await call(ctx).emptyTrash();
+    expect(ctx.logs).toEqual([]);
+
+    for (let i = 0; i < 6; i++) await sandbox.file(trash(`files/entry-${i}`), KiB);
+    let clock = 0;
+    const slow = testContext(sandbox.platform, { now: () => (clock += 200) });
+    await call(slow).emptyTrash();
+    const lines = slow.logs.map(({ message, type }) => [type, message]);
+    expect(lines.length).toBeGreaterThan(1);
+    expect(lines.slice(0, -1)).toEqual(lines.slice(0, -1).map(() => ['info', expect.stringMatching(/^Emptying the Trash: \d of 6 items\.\.\.$/)]));
+    expect(lines.at(-1)).toEqual(['success', expect.stringMatching(/^Emptied the Trash \(.+ freed\)$/)]);
+  });
+});
+
 describe('the protected-folder list', () => {
   const current = freshSandbox('linux');
   const file = () => join(current.sandbox.home, '.config', 'zelkie', 'whitelist.json');
@@ -154,18 +206,37 @@ describe('the protected-folder list', () => {
   });
 
   it.each([
-    ['invalid JSON', '["/a",'],
-    ['a JSON object', '{"paths": ["/a"]}'],
-    ['a list holding a number', '["/a", 3]'],
-    ['a text', '"/a"'],
-  ])('reads %s as an empty list and leaves the file until the next save', async (_case, content) => {
-    const { ctx } = current;
+    ['invalid JSON', '["/a",', ['/a'], /^not valid JSON: /],
+    ['a trailing comma', '[\n  "/a",\n  "/b",\n]', ['/a', '/b'], /^not valid JSON: /],
+    ['a JSON object', '{"paths": ["/a"]}', [], /^not a list of folder paths$/],
+    ['a list holding a number', '["/a", 3]', ['/a'], /^entry 2 is not an absolute folder path: 3$/],
+    ['a list holding null', '[null, "/a"]', ['/a'], /^entry 1 is not an absolute folder path: null$/],
+    ['a relative path', '["/a", "~/b"]', ['/a'], /^entry 2 is not an absolute folder path: "~\/b"$/],
+    ['a text', '"/a"', [], /^not a list of folder paths$/],
+  ])('reads %s as an empty list, reports it damaged with its readable entries, and keeps it aside on the next save', async (_case, content, readable, reason) => {
+    const { ctx, sandbox } = current;
     await mkdir(join(file(), '..'), { recursive: true });
     await writeFile(file(), content);
     await expect(call(ctx).getWhitelist()).resolves.toEqual([]);
+    await expect(call(ctx).getWhitelistStatus()).resolves.toEqual({ state: 'damaged', paths: readable, reason: expect.stringMatching(reason) });
     expect(await readFile(file(), 'utf8')).toBe(content);
+    await expect(protectedPathsOf(sandbox.platform)).rejects.toThrow(/^The list of protected folders cannot be read \(.+\); nothing was deleted\.$/);
+
     await call(ctx).updateWhitelist({ paths: ['/b'] });
-    await expect(call(ctx).getWhitelist()).resolves.toEqual(['/b']);
+    await expect(call(ctx).getWhitelistStatus()).resolves.toEqual({ state: 'ok', paths: ['/b'] });
+    const aside = (await readdir(join(file(), '..'))).filter((name) => name !== 'whitelist.json');
+    expect(aside).toEqual([expect.stringMatching(/^whitelist\.damaged-.+\.json$/)]);
+    expect(await readFile(join(file(), '..', aside[0]!), 'utf8')).toBe(content);
+  });
+
+  it('tells a list that cannot be read at all from a damaged one, and a missing list from both', async () => {
+    const { ctx, sandbox } = current;
+    await expect(call(ctx).getWhitelistStatus()).resolves.toEqual({ state: 'ok', paths: [] });
+    await expect(protectedPathsOf(sandbox.platform)).resolves.toEqual([]);
+    await mkdir(file(), { recursive: true });
+    await expect(call(ctx).getWhitelistStatus()).resolves.toEqual({ state: 'unreadable', paths: [], reason: expect.stringMatching(/^EISDIR/) });
+    await expect(call(ctx).getWhitelist()).resolves.toEqual([]);
+    await expect(protectedPathsOf(sandbox.platform)).rejects.toThrow(/cannot be read \(EISDIR/);
   });
 
   it('leaves one whole list after 50 overlapping updates, and no temporary files', async () => {

@@ -23,6 +23,16 @@ type WhitelistReading =
 
 const isFolderPath = (entry: unknown): entry is string => typeof entry === 'string' && resolveSegments(entry) !== undefined;
 
+/** Where strict JSON stops: "ValueExpected at line 3, column 1". Node's own message quotes the whole text. */
+function syntaxError(text: string): string | undefined {
+  const errors: ParseError[] = [];
+  parse(text, errors, { allowTrailingComma: false, disallowComments: true });
+  const first = errors[0];
+  if (!first) return undefined;
+  const before = text.slice(0, first.offset).split('\n');
+  return `${printParseErrorCode(first.error)} at line ${before.length}, column ${before.at(-1)!.length + 1}`;
+}
+
 /** Judges the file's text; the readable entries are those a lenient reading still finds. */
 export function judgeWhitelist(text: string): WhitelistReading {
   let strict: unknown;
@@ -32,14 +42,9 @@ export function judgeWhitelist(text: string): WhitelistReading {
   } catch (error) {
     syntax = errorMessage(error, 'not valid JSON');
   }
-  const errors: ParseError[] = [];
-  const lenient: unknown = syntax === undefined ? strict : parse(text, errors, { allowTrailingComma: true, disallowComments: false });
+  const lenient: unknown = syntax === undefined ? strict : parse(text, [], { allowTrailingComma: true });
   const readable = Array.isArray(lenient) ? lenient.filter(isFolderPath) : [];
-  if (syntax !== undefined) {
-    const first = errors[0];
-    const where = first ? ` (${printParseErrorCode(first.error)} at offset ${first.offset})` : '';
-    return { state: 'damaged', reason: `not valid JSON${where}`, readable };
-  }
+  if (syntax !== undefined) return { state: 'damaged', reason: `not valid JSON: ${syntaxError(text) ?? syntax}`, readable };
   if (!Array.isArray(strict)) return { state: 'damaged', reason: 'not a list of folder paths', readable };
   const bad = strict.findIndex((entry) => !isFolderPath(entry));
   if (bad >= 0) return { state: 'damaged', reason: `entry ${bad + 1} is not an absolute folder path: ${JSON.stringify(strict[bad]) ?? 'undefined'}`, readable };
