@@ -234,9 +234,9 @@ describe('the protected-folder list', () => {
     await expect(call(ctx).getWhitelistStatus()).resolves.toEqual({ state: 'ok', paths: [] });
     await expect(protectedPathsOf(sandbox.platform)).resolves.toEqual([]);
     await mkdir(file(), { recursive: true });
-    await expect(call(ctx).getWhitelistStatus()).resolves.toEqual({ state: 'unreadable', paths: [], reason: expect.stringMatching(/^EISDIR/) });
+    await expect(call(ctx).getWhitelistStatus()).resolves.toEqual({ state: 'unreadable', paths: [], reason: expect.stringMatching(/whitelist\.json is not a regular file \(a folder\)$/) });
     await expect(call(ctx).getWhitelist()).resolves.toEqual([]);
-    await expect(protectedPathsOf(sandbox.platform)).rejects.toThrow(/cannot be read \(EISDIR/);
+    await expect(protectedPathsOf(sandbox.platform)).rejects.toThrow(/cannot be read \(.+ is not a regular file/);
   });
 
   it('leaves one whole list after 50 overlapping updates, and no temporary files', async () => {
