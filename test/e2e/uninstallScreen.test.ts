@@ -92,7 +92,7 @@ describe.skipIf(!hasChromium())('the Uninstall screen', () => {
     const toast = page.locator('[data-sonner-toast]');
     await toast.first().waitFor();
     expect(await toast.first().getAttribute('data-type')).toBe('success');
-    expect(await toast.first().innerText()).toMatch(/^Application removed! Freed 29[0-9.]+ KB$/);
+    expect(await toast.first().innerText()).toMatch(/^Moved to Trash: 29[0-9.]+ KB$/);
     await expect.poll(() => rows(page).count()).toBe(3);
     expect(await page.getByText('Select an application to view details').count()).toBe(1);
     await page.waitForTimeout(700);
@@ -102,14 +102,17 @@ describe.skipIf(!hasChromium())('the Uninstall screen', () => {
     await page.context().close();
   });
 
-  it('shows the failure of an application it may not remove', async () => {
+  it('marks an application of the system in its row and says why in place of the warning, with the button disabled', async () => {
     const page = await open();
-    await select(page, 'System Tool');
-    await page.getByRole('button', { name: 'Uninstall', exact: true }).click();
-    const toast = page.locator('[data-sonner-toast][data-type="error"]');
-    await toast.waitFor();
-    expect(await toast.innerText()).toMatch(/^Uninstall failed: System Tool is installed for all users, outside your home folder/);
-    expect(await page.getByText('Select an application to view details').count()).toBe(1);
+    const row = rows(page).filter({ hasText: 'System Tool' });
+    expect(await row.getByTestId('app-managed').innerText()).toBe('Managed by the system');
+    expect(await rows(page).filter({ hasText: 'Beta' }).getByTestId('app-managed').count()).toBe(0);
+    await row.click();
+    const details = page.getByTestId('app-details');
+    expect(await details.getByTestId('managed-reason').innerText()).toMatch(/^System Tool is installed for all users, outside your home folder/);
+    expect(await details.getByTestId('uninstall-warning').count()).toBe(0);
+    expect(await details.getByTestId('uninstall-plan').count()).toBe(0);
+    expect(await details.getByRole('button', { name: 'Uninstall', exact: true }).isDisabled()).toBe(true);
     await page.context().close();
   });
 
@@ -135,5 +138,53 @@ describe.skipIf(!hasChromium())('the Uninstall screen', () => {
     } finally {
       await rm(entry, { force: true });
     }
+  });
+  it.each([
+    { width: 1100, height: 750, name: 'Beta', settings: '.config/Beta', cache: '.cache/org.example.Beta', app: 'Applications/Beta.AppImage' },
+    { width: 900, height: 650, name: 'Gamma', settings: '.config/Gamma', cache: '.cache/gamma', app: 'Applications/Gamma.AppImage' },
+  ])('shows the plan at $width × $height, keeps what is unticked and says what moved to the Trash', async (size) => {
+    await sandbox.file(`${size.settings}/settings.json`, 3000);
+    await sandbox.file(`${size.cache}/blob`, 20_000);
+    await sandbox.file(`${size.settings}Sync/x`, 10);
+    const page = await openApp(browser, launchUrl, { viewport: { width: size.width, height: size.height } });
+    await page.getByRole('link', { name: 'Uninstall' }).click();
+    await select(page, size.name);
+    const plan = page.getByTestId('uninstall-plan');
+    await plan.waitFor();
+    const items = plan.getByTestId('plan-item');
+    const texts = await items.allInnerTexts();
+    expect(texts).toHaveLength(size.name === 'Beta' ? 4 : 3);
+    expect(texts[0]).toContain(sandbox.path(size.app));
+    expect(texts[0]).toContain('the AppImage');
+    const settingsRow = items.filter({ hasText: sandbox.path(size.settings) }).filter({ hasNotText: 'Sync' });
+    expect(await settingsRow.innerText()).toContain(`named after the app: ${size.name}`);
+    expect(await settingsRow.innerText()).toMatch(/\d KB/);
+    expect(await plan.innerText()).not.toContain(`${size.settings}Sync`);
+    expect(await items.first().getByRole('checkbox').isDisabled()).toBe(true);
+    const before = await page.getByTestId('plan-total').innerText();
+    await settingsRow.getByRole('checkbox').uncheck();
+    expect(await page.getByTestId('plan-total').innerText()).not.toBe(before);
+
+    const button = page.getByTestId('app-details').getByRole('button', { name: 'Uninstall', exact: true });
+    if (size.width === 900) {
+      // Stacked, the details come first; the list keeps the selected row while the button is in reach.
+      const details = (await page.getByTestId('details-card').boundingBox())!;
+      const list = (await page.getByTestId('apps-card').boundingBox())!;
+      expect(details.y).toBeLessThan(list.y);
+      await button.scrollIntoViewIfNeeded();
+      expect(await button.isVisible()).toBe(true);
+      expect(await rows(page).filter({ hasText: size.name }).getAttribute('aria-pressed')).toBe('true');
+    }
+    await screenshot(page, `uninstall-plan-${size.width}x${size.height}`);
+    await button.click();
+    const toast = page.locator('[data-sonner-toast][data-type="success"]');
+    await toast.waitFor();
+    expect(await toast.innerText()).toMatch(/^Moved to Trash: [0-9.]+ KB$/);
+    await screenshot(page, `uninstall-moved-${size.width}x${size.height}`);
+    expect(await pathExists(sandbox.path(`${size.settings}/settings.json`))).toBe(true);
+    expect(await pathExists(sandbox.path(size.cache))).toBe(false);
+    expect(await pathExists(sandbox.path(`${size.settings}Sync/x`))).toBe(true);
+    expect(await readdir(sandbox.path('.local/share/Trash/files'))).toEqual(expect.arrayContaining([size.app.split('/')[1], size.cache.split('/')[1]]));
+    await page.context().close();
   });
 });

@@ -313,29 +313,34 @@ describe('the uninstaller on macOS, with the macOS tools faked', () => {
       expect(ctx.logs.map((log) => log.message)).toContain(`Related files kept: another copy of Notes remains at ${join(userApps, 'Notes.app')}`);
     });
 
-    it('stops only the processes that run from inside the bundle', async () => {
+    it('stops only the processes that run from inside the bundle: SIGTERM, then SIGKILL to what is still there after 3 s', async () => {
       const bundle = await macBundle(apps, 'Notes', { CFBundleIdentifier: B });
       const inBundle = join(bundle, 'Contents', 'MacOS', 'Notes');
       const backup = join(sandbox.root, 'bin', 'NotesBackup');
       await mkdir(join(backup, '..'));
       await copyFile('/bin/sleep', inBundle);
       await copyFile('/bin/sleep', backup);
+      const helper = join(bundle, 'Contents', 'MacOS', 'Notes Helper');
+      await copyFile('/bin/dash', helper);
       const notes = spawn(inBundle, ['60'], { stdio: 'ignore' });
       const other = spawn(backup, ['60'], { stdio: 'ignore' });
-      children.push(notes, other);
+      const stubborn = spawn(helper, ['-c', "trap '' TERM; read line"], { stdio: ['pipe', 'ignore', 'ignore'] });
+      children.push(notes, other, stubborn);
       const uid = process.getuid!();
       await tools.answer('ps', {
         stdout: [
           `${notes.pid} ${uid} ${inBundle}`,
+          `${stubborn.pid} ${uid} ${helper}`,
           `${other.pid} ${uid} ${backup}`,
           `${process.pid} ${uid} ${join(bundle, 'Contents', 'MacOS', 'Zelkie')}`,
           `1 ${uid + 1} ${join(bundle, 'Contents', 'MacOS', 'Helper')}`,
         ].join('\n'),
       });
       await finderFails();
-      const ended = new Promise((resolve) => notes.once('exit', (_code, signal) => resolve(signal)));
+      const ended = [notes, stubborn].map((child) => new Promise((resolve) => child.once('exit', (_code, signal) => resolve(signal))));
+      await new Promise((resolve) => setTimeout(resolve, 100));
       await call().uninstallApp({ appPath: bundle, appName: 'Notes', bundleId: B });
-      expect(await ended).toBe('SIGTERM');
+      expect(await Promise.all(ended)).toEqual(['SIGTERM', 'SIGKILL']);
       expect(other.exitCode).toBeNull();
       expect(other.signalCode).toBeNull();
       expect(await toolCalls('killall')).toEqual([['killall', 'Notes']]);

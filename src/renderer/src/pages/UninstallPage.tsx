@@ -19,22 +19,37 @@ export function UninstallPage() {
   const uninstall = useMutation(trpc.uninstallApp.mutationOptions());
   const [selectedPath, setSelectedPath] = useState<string>();
   const [search, setSearch] = useState('');
+  // The plan items the user unticked, for the selected application only.
+  const [kept, setKept] = useState<{ appPath: string; paths: ReadonlySet<string> }>({ appPath: '', paths: new Set() });
   // Set at once on a click, before the button shows itself disabled: a double click sends one request.
   const running = useRef(false);
 
   const apps = list.data ?? [];
   const visible = visibleApps(apps, search);
   const selected = apps.find((app) => app.path === selectedPath);
+  const target = selected && { appPath: selected.path, appName: selected.name, bundleId: selected.bundleId };
+  const plan = useQuery({
+    ...trpc.getUninstallPlan.queryOptions(target ?? { appPath: '', appName: '', bundleId: '' }),
+    enabled: target !== undefined && !selected?.managed,
+  });
+  const keptPaths = kept.appPath === selectedPath ? kept.paths : new Set<string>();
+  const toggle = (path: string) => {
+    const next = new Set(keptPaths);
+    if (!next.delete(path)) next.add(path);
+    setKept({ appPath: selectedPath ?? '', paths: next });
+  };
 
   const start = async () => {
-    if (!selected || running.current) return;
+    if (!target || running.current) return;
     running.current = true;
     try {
-      const result = await uninstall.mutateAsync({ appPath: selected.path, appName: selected.name, bundleId: selected.bundleId });
+      const keep = (plan.data?.items ?? []).filter((item) => keptPaths.has(item.path)).map((item) => item.path);
+      const result = await uninstall.mutateAsync({ ...target, ...(keep.length > 0 ? { keep } : {}) });
       if (result.success) toast.success(t('uninstall.removedResult', { size: result.freedSpaceFormatted }));
       else toast.error(`${t('uninstall.uninstallFailed')}: ${result.error || t('uninstall.unknownError')}`);
       setSelectedPath(undefined);
       void queryClient.invalidateQueries({ queryKey: trpc.getApplications.queryKey() });
+      void queryClient.invalidateQueries({ queryKey: trpc.getUninstallPlan.queryKey() });
     } catch {
       // A call lost in transport: no answer to show, and the selection stays.
     } finally {
@@ -74,9 +89,17 @@ export function UninstallPage() {
             ))}
           </div>
         </Card>
-        <Card className="p-5" data-testid="details-card">
+        {/* Stacked in a narrow window, the details come first: the plan and its button stay in reach of the list. */}
+        <Card className="order-first p-5 lg:order-none" data-testid="details-card">
           <h2 className="mb-4 font-semibold">{t('uninstall.appDetails')}</h2>
-          <AppDetails app={selected} busy={uninstall.isPending} onUninstall={() => void start()} />
+          <AppDetails
+            app={selected}
+            busy={uninstall.isPending}
+            plan={plan.data}
+            kept={keptPaths}
+            onToggle={toggle}
+            onUninstall={() => void start()}
+          />
         </Card>
       </div>
     </div>

@@ -1,10 +1,21 @@
-import { AppWindow, CircleAlert, LoaderCircle, Trash2 } from 'lucide-react';
+import { AppWindow, CircleAlert, Info, LoaderCircle, Trash2 } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
-import type { InstalledApp } from '../../../../shared/types';
+import type { InstalledApp, UninstallPlan } from '../../../../shared/types';
 import { Button } from '../../components/ui/Button';
 import { AppIcon } from './AppIcon';
+import { managedReasonKey } from './planReason';
+import { UninstallPlanList } from './UninstallPlanList';
 
-export function AppDetails({ app, busy, onUninstall }: { app: InstalledApp | undefined; busy: boolean; onUninstall: () => void }) {
+interface Props {
+  app: InstalledApp | undefined;
+  busy: boolean;
+  plan: UninstallPlan | undefined;
+  kept: ReadonlySet<string>;
+  onToggle: (path: string) => void;
+  onUninstall: () => void;
+}
+
+export function AppDetails({ app, busy, plan, kept, onToggle, onUninstall }: Props) {
   const { t } = useTranslation();
   if (!app) {
     return (
@@ -14,6 +25,7 @@ export function AppDetails({ app, busy, onUninstall }: { app: InstalledApp | und
       </div>
     );
   }
+  const refused = app.managed ? undefined : plan?.error;
   return (
     <div className="space-y-4" data-testid="app-details">
       <div className="flex items-center gap-3">
@@ -41,11 +53,21 @@ export function AppDetails({ app, busy, onUninstall }: { app: InstalledApp | und
           <dd className="mt-1 break-all font-mono text-xs">{app.path}</dd>
         </div>
       </dl>
-      <div className="flex items-start gap-2 rounded-lg bg-red-500/10 p-3 text-xs text-red-700 dark:text-red-400">
-        <CircleAlert className="mt-0.5 size-4 shrink-0" aria-hidden="true" />
-        {t('uninstall.uninstallWarning')}
-      </div>
-      <Button variant="danger" className="w-full" disabled={busy} onClick={onUninstall}>
+      {app.managed ? (
+        <div className="flex items-start gap-2 rounded-lg bg-muted p-3 text-xs" data-testid="managed-reason">
+          <Info className="mt-0.5 size-4 shrink-0" aria-hidden="true" />
+          {t(managedReasonKey(app.managed), { name: app.name, package: app.managed.packageName ?? '', id: app.bundleId })}
+        </div>
+      ) : (
+        <>
+          {!refused && <UninstallPlanList plan={plan} kept={kept} disabled={busy} onToggle={onToggle} />}
+          <div className="flex items-start gap-2 rounded-lg bg-red-500/10 p-3 text-xs text-red-700 dark:text-red-400" data-testid="uninstall-warning">
+            <CircleAlert className="mt-0.5 size-4 shrink-0" aria-hidden="true" />
+            {refused ?? t('uninstall.uninstallWarning')}
+          </div>
+        </>
+      )}
+      <Button variant="danger" className="w-full" disabled={busy || Boolean(app.managed) || !plan || Boolean(refused)} onClick={onUninstall}>
         {busy ? <LoaderCircle className="size-4 animate-spin" aria-hidden="true" /> : <Trash2 className="size-4" aria-hidden="true" />}
         {busy ? t('uninstall.uninstalling') : t('uninstall.uninstall')}
       </Button>

@@ -1,8 +1,11 @@
+import { useTranslation } from 'react-i18next';
 import type { InstalledApp } from '../../../../shared/types';
 import { AppIcon } from './AppIcon';
 
 export function AppRow({ app, selected, reference, onSelect }: { app: InstalledApp; selected: boolean; reference: number; onSelect: () => void }) {
+  const { t } = useTranslation();
   const share = Math.min(100, (app.size / reference) * 100);
+  const manager = app.managed && (app.managed.manager === 'system' ? t('uninstall.managerSystem') : app.managed.manager);
   return (
     <button
       type="button"
@@ -19,7 +22,16 @@ export function AppRow({ app, selected, reference, onSelect }: { app: InstalledA
           <span className="truncate text-sm font-medium">{app.name}</span>
           <span className="shrink-0 font-mono text-xs text-muted-foreground">{app.sizeFormatted}</span>
         </div>
-        {app.version && <div className="text-xs text-muted-foreground">v{app.version}</div>}
+        {(app.version || manager) && (
+          <div className="flex items-center justify-between gap-2 text-xs text-muted-foreground">
+            <span>{app.version && `v${app.version}`}</span>
+            {manager && (
+              <span className="shrink-0 rounded bg-muted px-1.5 py-px text-[11px]" data-testid="app-managed">
+                {t('uninstall.managedBy', { manager })}
+              </span>
+            )}
+          </div>
+        )}
         <div className="mt-1.5 h-1 overflow-hidden rounded-full bg-muted" role="presentation">
           <div className="h-full rounded-full bg-primary" style={{ width: `${share}%` }} data-testid="app-bar" />
         </div>
