@@ -215,12 +215,30 @@ describe.skipIf(!hasChromium())('the Settings screen', () => {
     await page.context().close();
   });
 
-  it('shows a list saved as anything but a list of texts as empty, and keeps the file until a save', async () => {
+  it.each([
+    ['keeps the readable entries', /^Keep readable entries \(1\)$/, (kept: string) => [kept]],
+    ['starts anew', /^Start anew$/, () => []],
+  ])('shows a damaged list as damaged, edits nothing until the user chooses, and %s', async (_case, choice, expected) => {
+    const kept = sandbox.path('Projects');
+    const damaged = `[\n  ${JSON.stringify(kept)},\n  null\n]`;
     await sandbox.file('.config/zelkie/whitelist.json');
-    await writeFile(whitelist, '{"not": "a list"}');
-    const { page } = await openSettings();
-    await page.getByText('No protected paths configured').waitFor();
-    expect(await readFile(whitelist, 'utf8')).toBe('{"not": "a list"}');
+    await writeFile(whitelist, damaged);
+    const { page, calls } = await openSettings();
+    const notice = page.getByTestId('whitelist-damaged');
+    await expect.poll(() => notice.innerText()).toContain('The list of protected folders cannot be read (entry 2 is not an absolute folder path: null). Until it is mended, Zelkie deletes nothing.');
+    expect(await page.getByRole('button', { name: 'Select Folder' }).isDisabled()).toBe(true);
+    await screenshot(page, 'settings-damaged-list');
+    expect(calls('updateWhitelist')).toBe(0);
+    expect(await readFile(whitelist, 'utf8')).toBe(damaged);
+
+    await notice.getByRole('button', { name: choice }).click();
+    await expect.poll(() => notice.count()).toBe(0);
+    expect(JSON.parse(await readFile(whitelist, 'utf8'))).toEqual(expected(kept));
+    const copies = (await readdir(sandbox.path('.config/zelkie'))).filter((name) => name.startsWith('whitelist.damaged-'));
+    expect(copies).toHaveLength(1);
+    expect(await readFile(sandbox.path(`.config/zelkie/${copies[0]}`), 'utf8')).toBe(damaged);
+    await rm(sandbox.path(`.config/zelkie/${copies[0]}`));
+    expect(await page.getByRole('button', { name: 'Select Folder' }).isEnabled()).toBe(true);
     await page.context().close();
   });
 

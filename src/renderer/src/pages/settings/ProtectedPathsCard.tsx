@@ -6,6 +6,7 @@ import { FluentEmoji } from '../../components/FluentEmoji';
 import { Button } from '../../components/ui/Button';
 import { Card } from '../../components/ui/Card';
 import { useTRPC } from '../../lib/trpc';
+import { DamagedListNotice } from './DamagedListNotice';
 import { FolderPicker } from './FolderPicker';
 import { CardTitle } from './SettingRow';
 
@@ -14,17 +15,24 @@ export function ProtectedPathsCard() {
   const trpc = useTRPC();
   const queryClient = useQueryClient();
   const whitelist = useQuery(trpc.getWhitelist.queryOptions());
+  const status = useQuery(trpc.getWhitelistStatus.queryOptions());
   const save = useMutation(
     trpc.updateWhitelist.mutationOptions({
-      onSettled: () => queryClient.invalidateQueries({ queryKey: trpc.getWhitelist.queryKey() }),
+      onSettled: () =>
+        Promise.all([
+          queryClient.invalidateQueries({ queryKey: trpc.getWhitelist.queryKey() }),
+          queryClient.invalidateQueries({ queryKey: trpc.getWhitelistStatus.queryKey() }),
+        ]),
     }),
   );
   const select = useMutation(trpc.selectFolder.mutationOptions());
   const [picking, setPicking] = useState(false);
 
   const paths = whitelist.data ?? [];
+  // A list on disk that cannot be read is replaced only by the user's choice in the notice, never by an edit.
+  const damaged = status.data !== undefined && status.data.state !== 'ok' ? status.data : undefined;
   // Every change sends the whole list: only a list just read back is safe to build it from.
-  const editable = whitelist.isSuccess && !whitelist.isFetching && !save.isPending;
+  const editable = whitelist.isSuccess && status.isSuccess && !damaged && !whitelist.isFetching && !status.isFetching && !save.isPending;
 
   const add = (path: string | null) => {
     if (path === null || paths.includes(path)) return;
@@ -43,7 +51,14 @@ export function ProtectedPathsCard() {
         <FolderOpen className="h-4 w-4" aria-hidden="true" />
         {t('settings.selectFolder')}
       </Button>
-      {paths.length > 0 ? (
+      {damaged ? (
+        <DamagedListNotice
+          status={damaged}
+          busy={save.isPending || status.isFetching}
+          replace={(entries) => save.mutate({ paths: entries })}
+          retry={() => void Promise.all([status.refetch(), whitelist.refetch()])}
+        />
+      ) : paths.length > 0 ? (
         <ul className="mt-3 h-[120px] space-y-1 overflow-y-auto" data-testid="protected-paths">
           {paths.map((path) => (
             <li key={path} className="flex items-center gap-2 rounded-md bg-muted px-2 py-1">
