@@ -1,4 +1,9 @@
-/** `zelkie call …` runs one operation from the command line; anything else starts the application. */
+/** Only these start the application; anything else is a command, or an error naming what is wrong. */
+function startsApp(argv: readonly string[]): boolean {
+  return argv.length === 0 || (argv.length === 1 && argv[0] === '--no-window');
+}
+
+/** `zelkie call …` runs one operation, `zelkie` with no command starts the application, and the rest is the command line. */
 export async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
   if (command === 'call') {
@@ -6,6 +11,10 @@ export async function main(argv: string[]): Promise<number> {
     const io = { stdout: (text: string) => void process.stdout.write(text), stderr: (text: string) => void process.stderr.write(text) };
     routeConsole(io);
     return runCall(rest, io);
+  }
+  if (!startsApp(argv)) {
+    const { runCommandLine } = await import('./cli/index.js');
+    return runCommandLine(argv);
   }
   // The lock and the browser first, from a small part of the code; the rest loads while the browser boots.
   const { startEarly } = await import('./shell/earlyStart.js');

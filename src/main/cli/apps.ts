@@ -1,0 +1,102 @@
+import { resolve } from 'node:path';
+import type { InstalledApp } from '../../shared/types.js';
+import { Refusal, UsageError, type CommandSpec } from './command.js';
+import { carryOut, deletingOptions, failuresOf, type PlannedItem } from './deletion.js';
+import type { Session } from './session.js';
+import { renderTable } from './table.js';
+
+async function listApps(session: Session): Promise<InstalledApp[]> {
+  session.term.progress.start('Listing the installed applications...');
+  try {
+    return await session.caller.getApplications();
+  } finally {
+    session.term.progress.stop();
+  }
+}
+
+export const appsCommand: CommandSpec = {
+  name: 'apps',
+  summary: 'List the installed applications, largest first',
+  synopsis: '',
+  options: {},
+  maxPositionals: 0,
+  examples: ['zelkie apps', 'zelkie apps --json'],
+  async run(session, parsed) {
+    const { term } = session;
+    const apps = await listApps(session);
+    if (parsed.values.json) {
+      term.out(JSON.stringify(apps, null, 2));
+      return 0;
+    }
+    if (apps.length === 0) {
+      term.out('No applications found.');
+      return 0;
+    }
+    const table = renderTable(
+      apps,
+      [
+        { header: 'NAME', value: (app) => app.name },
+        { header: 'VERSION', value: (app) => app.version },
+        { header: 'SIZE', value: (app) => app.sizeFormatted, align: 'right', style: 'cyan' },
+        { header: 'PATH', value: (app) => app.path },
+      ],
+      term.paint,
+    );
+    term.out(table);
+    return 0;
+  },
+};
+
+/** The one application a name (any case), an identifier or a path stands for. */
+function findApp(apps: readonly InstalledApp[], wanted: string): InstalledApp {
+  const lower = wanted.trim().toLowerCase();
+  const asPath = resolve(wanted);
+  let found = apps.filter((app) => app.path === asPath || app.path === wanted);
+  if (found.length === 0) found = apps.filter((app) => app.name.toLowerCase() === lower);
+  if (found.length === 0 && lower) found = apps.filter((app) => app.bundleId.toLowerCase() === lower);
+  if (found.length === 0) throw new UsageError(`No installed application is named "${wanted}". "zelkie apps" lists them`);
+  if (found.length > 1) throw new UsageError(`"${wanted}" names ${found.length} applications; give its path:\n${found.map((app) => `  ${app.path}`).join('\n')}`);
+  return found[0]!;
+}
+
+interface PlanAnswer {
+  items: Array<{ path: string; size: number; kind?: string; reason?: string }>;
+  error?: string;
+}
+
+/** Everything the uninstall would move, as the uninstaller plans it; the application alone where it cannot say. */
+async function uninstallPlan(session: Session, app: InstalledApp): Promise<PlannedItem[]> {
+  const plan = session.optional('getUninstallPlan');
+  if (!plan) return [{ path: app.path, size: app.size, label: 'application' }];
+  const answer = (await plan({ appPath: app.path, appName: app.name, bundleId: app.bundleId })) as PlanAnswer;
+  if (answer.error) throw new Refusal(answer.error);
+  return answer.items.map((item) => ({ path: item.path, size: item.size, label: item.kind ?? '' }));
+}
+
+export const uninstallCommand: CommandSpec = {
+  name: 'uninstall',
+  summary: 'Uninstall an application and the files it leaves behind, all to the Trash',
+  synopsis: 'NAME',
+  details: ['NAME is the name "zelkie apps" shows (any case), its identifier or its path. The plan is shown first; everything goes to the Trash, where it can be restored.'],
+  options: { ...deletingOptions, yes: { type: 'boolean', short: 'y', description: 'Uninstall without asking' } },
+  maxPositionals: 1,
+  examples: ['zelkie uninstall Slack --dry-run', 'zelkie uninstall "Visual Studio Code"', 'zelkie uninstall ~/Applications/Tool.AppImage --yes'],
+  async run(session, parsed) {
+    const [name] = parsed.positionals;
+    if (name === undefined) throw new UsageError('Name the application to uninstall');
+    const app = findApp(await listApps(session), name);
+    session.term.progress.start(`Looking for what ${app.name} leaves behind...`);
+    const items = await uninstallPlan(session, app).finally(() => session.term.progress.stop());
+    return carryOut(
+      session,
+      { items, skipped: [], toTrash: true },
+      { dryRun: Boolean(parsed.values['dry-run']), yes: Boolean(parsed.values.yes), json: Boolean(parsed.values.json) },
+      () => session.caller.uninstallApp({ appPath: app.path, appName: app.name, bundleId: app.bundleId }),
+      (result) => {
+        const { failures, kept } = failuresOf({ errors: result.error ? result.error.split('; ') : [] });
+        if (!result.success && failures.length === 0) failures.push(`${app.path}: still there`);
+        return { freed: result.freedSpaceFormatted, failures, kept };
+      },
+    );
+  },
+};

@@ -1,0 +1,190 @@
+import { formatBytes } from '../core/formatBytes.js';
+import { skippedProtected } from '../core/protectedFolders.js';
+import type { Session } from './session.js';
+import { renderTable } from './table.js';
+import type { Terminal } from './terminal.js';
+
+export interface PlannedItem {
+  path: string;
+  size: number;
+  /** The row's own name where it has one (a junk row, an image's tag). */
+  label?: string;
+}
+
+export interface SkippedItem {
+  path: string;
+  reason: string;
+  /** A protected folder, which no deletion touches: reported again with the outcome. */
+  protected?: boolean;
+}
+
+/** Exactly what a deleting command would delete, and what it leaves out and why. */
+export interface Plan {
+  items: PlannedItem[];
+  skipped: SkippedItem[];
+  /** The items go to the Trash rather than being deleted for good. */
+  toTrash?: boolean;
+}
+
+export interface DeletingOptions {
+  dryRun: boolean;
+  yes: boolean;
+  json: boolean;
+}
+
+export const deletingOptions = {
+  'dry-run': { type: 'boolean', description: 'Print exactly what would be deleted, and delete nothing' },
+  yes: { type: 'boolean', short: 'y', description: 'Delete without asking' },
+} as const;
+
+/** How a deletion ended, in the words a person reads. */
+export interface Outcome {
+  /** The space freed, as the operation reports it. */
+  freed?: string;
+  /** One line per item that failed or was skipped, with its reason. */
+  failures: string[];
+  /** Protected folders the operation left in place. */
+  kept?: string[];
+  /** The operation failed as a whole. */
+  error?: string;
+}
+
+const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
+const totalOf = (plan: Plan) => plan.items.reduce((sum, item) => sum + item.size, 0);
+
+export function question(plan: Plan): string {
+  const what = `${plural(plan.items.length, 'item')} (${formatBytes(totalOf(plan))})`;
+  return plan.toTrash ? `Move ${what} to the Trash?` : `Delete ${what} permanently?`;
+}
+
+function renderPlan(plan: Plan, paint: Terminal['paint']): string {
+  const labelled = plan.items.some((item) => item.label !== undefined);
+  const table = renderTable(
+    plan.items,
+    [
+      ...(labelled ? [{ header: 'NAME', value: (item: PlannedItem) => item.label ?? '' }] : []),
+      { header: 'SIZE', value: (item: PlannedItem) => formatBytes(item.size), align: 'right' as const, style: 'cyan' as const },
+      { header: 'PATH', value: (item: PlannedItem) => item.path },
+    ],
+    paint,
+  );
+  const verb = plan.toTrash ? 'To move to the Trash' : 'To delete';
+  const lines = [table, '', paint('bold', `${verb}: ${plural(plan.items.length, 'item')}, ${formatBytes(totalOf(plan))}`)];
+  lines.push(...skippedLines(plan.skipped, paint));
+  return lines.join('\n');
+}
+
+function skippedLines(skipped: readonly SkippedItem[], paint: Terminal['paint']): string[] {
+  if (skipped.length === 0) return [];
+  return ['', paint('yellow', `Left out (${skipped.length}):`), ...skipped.map((item) => `  ${item.path}: ${item.reason}`)];
+}
+
+export function planJson(plan: Plan) {
+  const totalSize = totalOf(plan);
+  return {
+    dryRun: true,
+    items: plan.items.map((item) => ({ ...item, sizeFormatted: formatBytes(item.size) })),
+    totalSize,
+    totalSizeFormatted: formatBytes(totalSize),
+    skipped: plan.skipped,
+  };
+}
+
+/**
+ * The one way every command deletes: the plan is shown, a dry run stops there, otherwise a yes is
+ * needed (the question at a terminal, or --yes) before `run` is called; the outcome is then reported.
+ * Answers the exit status.
+ */
+export async function carryOut<R>(
+  session: Session,
+  plan: Plan,
+  options: DeletingOptions,
+  run: () => Promise<R>,
+  outcomeOf: (result: R) => Outcome,
+): Promise<number> {
+  const { term } = session;
+  // A protected folder inside a planned one is met once for each: it is named once.
+  plan = { ...plan, skipped: plan.skipped.filter((item, index) => plan.skipped.findIndex((other) => other.path === item.path) === index) };
+  if (plan.items.length === 0) {
+    if (options.json) term.out(JSON.stringify(planJson(plan), null, 2));
+    else term.out(['Nothing to delete.', ...skippedLines(plan.skipped, term.paint)].join('\n'));
+    return 0;
+  }
+  if (options.dryRun) {
+    if (options.json) term.out(JSON.stringify(planJson(plan), null, 2));
+    else term.out(`${renderPlan(plan, term.paint)}\n\n${term.paint('dim', 'Dry run: nothing was deleted.')}`);
+    return 0;
+  }
+  if (!options.yes) {
+    if (!term.interactive) {
+      term.err(term.paintError('red', 'Nothing deleted: there is no terminal to ask at. Add --yes to delete without a question, or --dry-run to see what would go.'));
+      return 1;
+    }
+    // With --json, standard output carries the result alone: the list goes with the question.
+    if (options.json) term.err(renderPlan(plan, term.paintError));
+    else term.out(renderPlan(plan, term.paint));
+    if (!(await term.confirm(question(plan)))) {
+      term.err('Nothing deleted.');
+      return 1;
+    }
+  }
+  term.progress.start(plan.toTrash ? 'Moving to the Trash...' : 'Deleting...');
+  let result: R;
+  try {
+    result = await run();
+  } finally {
+    term.progress.stop();
+  }
+  const outcome = outcomeOf(result);
+  const kept = [...new Set([...plan.skipped.filter((item) => item.protected).map((item) => item.path), ...(outcome.kept ?? [])])];
+  if (options.json) term.out(JSON.stringify(result, null, 2));
+  else reportOutcome(term, { ...outcome, kept });
+  // Protected folders kept are what the user asked for; only failures make the exit status 1.
+  return outcome.error !== undefined || outcome.failures.length > 0 ? 1 : 0;
+}
+
+export function reportOutcome(term: Terminal, outcome: Outcome): void {
+  const { paint } = term;
+  if (outcome.error !== undefined) {
+    term.out(paint('red', `Failed: ${outcome.error}`));
+    if (outcome.failures.length === 0) return;
+  }
+  const lines: string[] = [];
+  if (outcome.freed !== undefined) lines.push(paint(outcome.failures.length ? 'yellow' : 'green', `Freed ${outcome.freed}.`));
+  if (outcome.failures.length > 0) {
+    lines.push(paint('yellow', `${plural(outcome.failures.length, 'item')} failed or skipped:`));
+    lines.push(...outcome.failures.map((line) => `  ${line}`));
+  }
+  if (outcome.kept?.length) {
+    lines.push(`Kept ${plural(outcome.kept.length, 'protected folder')}:`);
+    lines.push(...outcome.kept.map((path) => `  ${path}`));
+  }
+  term.out(lines.join('\n'));
+}
+
+const protectedPrefix = skippedProtected('');
+
+/**
+ * The failures of a deletion over a list of paths (per-item outcomes where the operation reports them,
+ * else its error lines), with the protected folders it kept apart.
+ */
+export function failuresOf(result: { errors?: string[]; outcomes?: unknown }): Pick<Outcome, 'failures' | 'kept'> {
+  const lines = itemFailures(result.outcomes) ?? result.errors ?? [];
+  return {
+    failures: lines.filter((line) => !line.startsWith(protectedPrefix)),
+    kept: lines.filter((line) => line.startsWith(protectedPrefix)).map((line) => line.slice(protectedPrefix.length)),
+  };
+}
+
+function itemFailures(outcomes: unknown): string[] | undefined {
+  if (!Array.isArray(outcomes)) return undefined;
+  const lines: string[] = [];
+  for (const entry of outcomes as Array<Record<string, unknown>>) {
+    if (!entry || typeof entry.path !== 'string') return undefined;
+    const status = typeof entry.status === 'string' ? entry.status : typeof entry.outcome === 'string' ? entry.outcome : undefined;
+    if (status === undefined || status === 'deleted' || status === 'missing' || status === 'removed') continue;
+    const reason = typeof entry.reason === 'string' ? entry.reason : typeof entry.error === 'string' ? entry.error : status;
+    lines.push(`${entry.path}: ${reason}`);
+  }
+  return lines;
+}

@@ -1,0 +1,112 @@
+import { parseArgs } from 'node:util';
+import { appVersion } from '../shell/appInfo.js';
+import { appsCommand, uninstallCommand } from './apps.js';
+import { cleanCommand, scanCommand } from './clean.js';
+import { commandHelp, commonOptions, Refusal, UsageError, usageLine, type CommandSpec, type OptionSpec, type ParsedCommand } from './command.js';
+import { dockerCommand } from './docker.js';
+import { installersCommand, largeFilesCommand } from './files.js';
+import { purgeCommand } from './purge.js';
+import { createSession, endOnSignals } from './session.js';
+import { Terminal, type TerminalStreams } from './terminal.js';
+import { trashCommand } from './trash.js';
+
+export const commands: readonly CommandSpec[] = [
+  scanCommand,
+  cleanCommand,
+  purgeCommand,
+  dockerCommand,
+  installersCommand,
+  largeFilesCommand,
+  appsCommand,
+  uninstallCommand,
+  trashCommand,
+];
+
+const mainUsage = 'Usage: zelkie [COMMAND] [options]';
+
+export function mainHelp(): string {
+  const width = Math.max(...commands.map((command) => command.name.length));
+  return [
+    mainUsage,
+    '',
+    'Zelkie cleans caches, build artifacts, Docker data, installers and the Trash. Without a command it opens its window.',
+    '',
+    'Commands:',
+    ...commands.map((command) => `  ${command.name.padEnd(width)}  ${command.summary}`),
+    '',
+    'Options:',
+    '  -h, --help        Show this help (zelkie COMMAND --help for a command)',
+    '  -V, --version     Show the version',
+    '      --no-window   Start Zelkie without opening its window',
+    '',
+    'Every deleting command takes --dry-run (show what would go, delete nothing) and --yes (delete without',
+    'asking); without --yes it asks at a terminal and refuses elsewhere. --json prints results for scripts.',
+    'For scripts that call single operations: zelkie call <operation> [input-json].',
+    '',
+    'Exit status: 0 done, 1 something failed or was refused, 2 bad usage, 130 interrupted.',
+  ].join('\n');
+}
+
+function parse(spec: CommandSpec, args: string[]): ParsedCommand {
+  const options = Object.fromEntries(
+    Object.entries<OptionSpec>({ ...spec.options, ...commonOptions }).map(([name, option]) => [name, { type: option.type, ...(option.short ? { short: option.short } : {}) }]),
+  );
+  try {
+    const { values, positionals } = parseArgs({ args, options, allowPositionals: true, strict: true });
+    return { values: values as ParsedCommand['values'], positionals };
+  } catch (error) {
+    const message = (error as Error).message;
+    // Node's own text adds advice about "--" that reads as noise here; the first sentence names the option.
+    throw new UsageError(message.split('. To specify')[0]!.replace(/\.$/, ''));
+  }
+}
+
+function usageFailure(term: Terminal, message: string, usage: string, helpHint: string): number {
+  term.err(`${term.paintError('red', `zelkie: ${message}`)}\n${usage}\n${helpHint}`);
+  return 2;
+}
+
+/** The command line for people: answers the exit status. */
+export async function runCommandLine(argv: string[], streams: TerminalStreams = process): Promise<number> {
+  const term = new Terminal(streams);
+  const [name, ...rest] = argv;
+  if (name === '--help' || name === '-h' || name === 'help') {
+    const topic = name === 'help' ? commands.find((command) => command.name === rest[0]) : undefined;
+    term.out(topic ? commandHelp(topic) : mainHelp());
+    return 0;
+  }
+  if (name === '--version' || name === '-V') {
+    term.out(`zelkie ${appVersion}`);
+    return 0;
+  }
+  const spec = commands.find((command) => command.name === name);
+  if (!spec) {
+    const what = name?.startsWith('-') ? `unknown option '${name}'` : `unknown command '${name}'`;
+    return usageFailure(term, what, mainUsage, 'Run "zelkie --help" for the commands.');
+  }
+  const helpHint = `Run "zelkie ${spec.name} --help" for its options.`;
+  let parsed: ParsedCommand;
+  try {
+    parsed = parse(spec, rest);
+    if (parsed.values.help) {
+      term.out(commandHelp(spec));
+      return 0;
+    }
+    if (spec.maxPositionals !== undefined && parsed.positionals.length > spec.maxPositionals) {
+      throw new UsageError(`unexpected argument '${parsed.positionals[spec.maxPositionals]}'`);
+    }
+  } catch (error) {
+    return usageFailure(term, (error as Error).message, usageLine(spec), helpHint);
+  }
+  const stopWatching = endOnSignals(term);
+  try {
+    return await spec.run(createSession(term), parsed);
+  } catch (error) {
+    if (error instanceof UsageError) return usageFailure(term, error.message, usageLine(spec), helpHint);
+    term.err(term.paintError('red', `zelkie ${spec.name}: ${error instanceof Refusal ? error.message : (error as Error).message}`));
+    return 1;
+  } finally {
+    term.progress.stop();
+    stopWatching();
+  }
+}

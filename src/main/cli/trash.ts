@@ -1,0 +1,58 @@
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { formatBytes } from '../core/formatBytes.js';
+import { getDirectorySize } from '../core/getDirectorySize.js';
+import { errorMessage } from '../core/errors.js';
+import type { CommandSpec } from './command.js';
+import { carryOut, deletingOptions, type PlannedItem } from './deletion.js';
+
+/** The Trash's entries: a freedesktop Trash keeps them in files/, beside their records in info/. */
+async function trashEntries(trashDir: string): Promise<string[]> {
+  for (const folder of [join(trashDir, 'files'), trashDir]) {
+    try {
+      const names = await readdir(folder);
+      if (folder === trashDir && names.includes('info')) continue;
+      return names.filter((name) => name !== '.DS_Store').map((name) => join(folder, name));
+    } catch {
+      // Not this layout, or no Trash yet.
+    }
+  }
+  return [];
+}
+
+export const trashCommand: CommandSpec = {
+  name: 'trash',
+  summary: "Show the Trash's size; --empty empties it",
+  synopsis: '[--empty]',
+  options: {
+    empty: { type: 'boolean', description: 'Empty the Trash, permanently' },
+    ...deletingOptions,
+  },
+  maxPositionals: 0,
+  examples: ['zelkie trash', 'zelkie trash --empty', 'zelkie trash --empty --yes'],
+  async run(session, parsed) {
+    const { term, platform } = session;
+    term.progress.start(`Measuring ${platform.trashDir}...`);
+    const entries = await trashEntries(platform.trashDir);
+    const items: PlannedItem[] = await Promise.all(entries.map(async (path) => ({ path, size: await getDirectorySize(path) })));
+    items.sort((a, b) => b.size - a.size);
+    const size = items.reduce((sum, item) => sum + item.size, 0);
+    term.progress.stop();
+    if (!parsed.values.empty) {
+      if (parsed.values.json) term.out(JSON.stringify({ path: platform.trashDir, size, sizeFormatted: formatBytes(size), itemCount: entries.length }, null, 2));
+      else term.out(`Trash: ${term.paint('cyan', formatBytes(size))} in ${entries.length} item${entries.length === 1 ? '' : 's'} (${platform.trashDir})`);
+      return 0;
+    }
+    return carryOut(
+      session,
+      { items, skipped: [] },
+      { dryRun: Boolean(parsed.values['dry-run']), yes: Boolean(parsed.values.yes), json: Boolean(parsed.values.json) },
+      // Emptying the Trash is the one operation whose failure is a failed call.
+      () => session.caller.emptyTrash().then(
+        (result) => ({ ...result, error: undefined }),
+        (error: unknown) => ({ success: false, error: errorMessage(error, 'Failed to empty the Trash') }),
+      ),
+      (result) => (result.error === undefined && 'freedSpaceFormatted' in result ? { freed: result.freedSpaceFormatted, failures: [] } : { failures: [], error: result.error ?? 'Failed to empty the Trash' }),
+    );
+  },
+};
