@@ -46,7 +46,7 @@ function render(scans: Scans, term: Terminal): string {
             [
               { header: 'IMAGE', value: (image) => `${image.repository}:${image.tag}` },
               { header: 'ID', value: (image) => image.id.slice(0, 12) },
-              { header: 'SIZE', value: (image) => image.sizeFormatted, align: 'right', style: 'cyan' },
+              { header: 'SIZE', value: (image) => formatBytes(image.size), align: 'right', style: 'cyan' },
               { header: 'CREATED', value: (image) => image.lastUsed ?? image.createdAt },
               { header: 'STATE', value: (image) => flag(image.isUnused, 'unused'), style: 'yellow' },
             ],
@@ -65,7 +65,7 @@ function render(scans: Scans, term: Terminal): string {
             [
               { header: 'NAME', value: (container) => container.name },
               { header: 'IMAGE', value: (container) => container.image },
-              { header: 'SIZE', value: (container) => container.sizeFormatted, align: 'right', style: 'cyan' },
+              { header: 'SIZE', value: (container) => formatBytes(container.size), align: 'right', style: 'cyan' },
               { header: 'STATUS', value: (container) => container.status },
             ],
             paint,
@@ -83,7 +83,7 @@ function render(scans: Scans, term: Terminal): string {
             [
               { header: 'NAME', value: (volume) => volume.name },
               { header: 'DRIVER', value: (volume) => volume.driver },
-              { header: 'SIZE', value: (volume) => volume.sizeFormatted, align: 'right', style: 'cyan' },
+              { header: 'SIZE', value: (volume) => formatBytes(volume.size), align: 'right', style: 'cyan' },
               { header: 'STATE', value: (volume) => flag(volume.isUnused, 'unused'), style: 'yellow' },
             ],
             paint,
@@ -105,12 +105,14 @@ const sum = (entries: ReadonlyArray<{ size: number }>) => entries.reduce((total,
 
 /** Unused images, stopped containers and unused volumes: what the Docker tab's group buttons select. */
 function removalPlan(scans: Scans): { items: PlannedItem[]; removal: Removal } {
-  const images = scans.images?.images.filter((image) => image.isUnused) ?? [];
+  // An image under several tags is one image: listed, counted and removed once.
+  const images = [...new Map((scans.images?.images ?? []).filter((image) => image.isUnused).map((image) => [image.id, image])).values()];
+  const tags = (id: string) => (scans.images?.images ?? []).filter((image) => image.id === id).map((image) => `${image.repository}:${image.tag}`).join(', ');
   const containers = scans.containers?.containers.filter((container) => container.isStopped) ?? [];
   const volumes = scans.volumes?.volumes.filter((volume) => volume.isUnused) ?? [];
   const items: PlannedItem[] = [
     ...containers.map((container) => ({ path: `container ${container.id.slice(0, 12)}`, size: container.size, label: container.name })),
-    ...images.map((image) => ({ path: `image ${image.id.slice(0, 12)}`, size: image.size, label: `${image.repository}:${image.tag}` })),
+    ...images.map((image) => ({ path: `image ${image.id.slice(0, 12)}`, size: image.size, label: tags(image.id) })),
     ...volumes.map((volume) => ({ path: `volume ${volume.name}`, size: volume.size, label: volume.name })),
   ].sort((a, b) => b.size - a.size);
   return {

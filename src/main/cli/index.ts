@@ -57,7 +57,8 @@ function parse(spec: CommandSpec, args: string[]): ParsedCommand {
   } catch (error) {
     const message = (error as Error).message;
     // Node's own text adds advice about "--" that reads as noise here; the first sentence names the option.
-    throw new UsageError(message.split('. To specify')[0]!.replace(/\.$/, ''));
+    const first = message.split('. To specify')[0]!.replace(/\.$/, '');
+    throw new UsageError(first.charAt(0).toLowerCase() + first.slice(1));
   }
 }
 

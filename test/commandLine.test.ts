@@ -1,0 +1,323 @@
+import { copyFile, readdir, utimes } from 'node:fs/promises';
+import { basename, dirname } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type {
+  DockerContainerScan,
+  DockerImageScan,
+  DockerVolumeScan,
+  InstalledApp,
+  LargeFile,
+  ScanInstallersResult,
+  ScanSystemResult,
+} from '../src/shared/types.js';
+import { protect, zelkie } from './commandLine.js';
+import { fakeDocker, type FakeDocker } from './fakeDocker.js';
+import { createSandbox, type Sandbox } from './sandboxHome.js';
+
+const MiB = 1024 * 1024;
+const DAY = 24 * 60 * 60 * 1000;
+const escapeCode = /\u001b\[/;
+
+/** Junk rows, one nested in another, an installer, a big file, an AppImage, the Trash and build artifacts. */
+async function furnish(sandbox: Sandbox): Promise<void> {
+  await sandbox.file('.cache/pip/wheel', 3 * MiB);
+  await sandbox.file('.cache/other', 1 * MiB);
+  await sandbox.file('.npm/_cacache/index', 2 * MiB);
+  await sandbox.file('.gradle/caches/jar', 2 * MiB);
+  await sandbox.file('Downloads/tool.deb', 2 * MiB);
+  await sandbox.file('Videos/film.mkv', 6 * MiB);
+  await sandbox.file('.local/share/Trash/files/old.txt', 2 * MiB);
+  await sandbox.file('.local/share/Trash/info/old.txt.trashinfo', 10);
+  await sandbox.folder('Applications');
+  await copyFile('/bin/true', sandbox.path('Applications/Tool.AppImage'));
+  await artifact(sandbox, 'Projects/old-app/node_modules', 40);
+  await artifact(sandbox, 'Projects/new-app/target', 0, 12 * MiB);
+}
+
+async function artifact(sandbox: Sandbox, relative: string, daysOld: number, bytes = 11 * MiB): Promise<string> {
+  await sandbox.file(`${relative}/blob`, bytes);
+  const when = new Date(Date.now() - daysOld * DAY);
+  await utimes(sandbox.path(relative), when, when);
+  return sandbox.path(relative);
+}
+
+const entries = async (path: string) => (await readdir(path).catch(() => [])).sort();
+/** The paths of a dry run's --json. */
+const paths = (value: unknown) => (value as { items: Array<{ path: string }> }).items.map((item) => item.path);
+
+describe('the command line on a sandbox home', () => {
+  let sandbox: Sandbox;
+  let docker: FakeDocker;
+  const withDocker = () => ({ PATH: `${docker.bin}:${process.env.PATH}` });
+  beforeAll(async () => {
+    sandbox = await createSandbox();
+    docker = await fakeDocker();
+    await furnish(sandbox);
+  });
+  afterAll(async () => {
+    await sandbox.cleanup();
+    await docker.dispose();
+  });
+
+  // One row per command: its table names what the sandbox holds, largest first, and --json is the operation's result.
+  it.each([
+    {
+      args: ['scan'],
+      table: [/^NAME\s+SIZE\s+PATH\s+NOTE$/m, /^XDG Cache\s+4\.01 MB\s+\S+\/\.cache\n/m, /^pip Cache\s+3 MB\s+\S+\/\.cache\/pip\s+inside XDG Cache$/m, /^Downloads\s+2 MB\s+\S+\s+not cleaned/m, /^Clean could free 10\.03 MB/m],
+      json: (value: unknown) => {
+        const result = value as ScanSystemResult & { cleanableTotal: number };
+        expect(result.items.map((item) => item.name)).toEqual(['XDG Cache', 'pip Cache', 'Trash', 'NPM Cache', 'Gradle Cache', 'Downloads']);
+        // Each byte once: pip is inside XDG Cache, and Downloads is never cleaned.
+        const counted = result.items.filter((item) => !['pip Cache', 'Downloads'].includes(item.name));
+        expect(result.cleanableTotal).toBe(counted.reduce((sum, item) => sum + item.size, 0));
+        expect(result.totalSize).toBe(result.cleanableTotal + 5 * MiB + 8192);
+      },
+    },
+    {
+      args: ['purge', '--dry-run', '--include-recent'],
+      table: [/^new-app \(today\)\s+12 MB\s+\S+\/Projects\/new-app\/target\nold-app \(40 days ago\)\s+11 MB\s+\S+\/node_modules$/m, /To delete: 2 items, 23.01 MB/, /Dry run: nothing was deleted/],
+      json: (value: unknown) => expect(paths(value)).toEqual([sandbox.path('Projects/new-app/target'), sandbox.path('Projects/old-app/node_modules')]),
+    },
+    {
+      args: ['docker'],
+      table: [/^Images: 6 \(.*\), 5 unused/m, /probe\/big:1\s+5da9ded1abef\s+22 MB/, /^Containers: 5, 1 running, 3 stopped/m, /probe-tostop\s+probe\/big:1\s+5 MB\s+Exited/, /^Volumes: 2, 1 unused/m, /probe-unused\s+local\s+0 B\s+unused/],
+      json: (value: unknown) => {
+        const result = value as { images: DockerImageScan; containers: DockerContainerScan; volumes: DockerVolumeScan };
+        expect(result.images.unusedCount).toBe(5);
+        expect(result.containers.stoppedCount).toBe(3);
+        expect(result.volumes.volumes.map((volume) => volume.name)).toEqual(['probe-vol', 'probe-unused']);
+      },
+    },
+    {
+      args: ['installers'],
+      table: [/^NAME\s+TYPE\s+SOURCE\s+SIZE\s+MODIFIED\s+PATH$/m, /tool\.deb\s+DEB\s+Downloads\s+2 MB\s+today\s+\S+\/Downloads\/tool\.deb/],
+      json: (value: unknown) => expect((value as ScanInstallersResult).installers.map((file) => file.name)).toEqual(['tool.deb']),
+    },
+    {
+      args: ['large-files', '--min-size', '5M'],
+      table: [/^\s+SIZE\s+MODIFIED\s+PATH$/m, /^12 MB\s+today\s+\S+\/Projects\/new-app\/target\/blob\n11 MB\s+today\s+\S+\/old-app\/node_modules\/blob\n 6 MB\s+today\s+\S+\/Videos\/film\.mkv$/m, /3 files, 29 MB/],
+      json: (value: unknown) => expect((value as { files: LargeFile[] }).files.map((file) => file.size)).toEqual([12 * MiB, 11 * MiB, 6 * MiB]),
+    },
+    {
+      args: ['apps'],
+      table: [/^NAME\s+VERSION\s+SIZE\s+PATH$/m, /Tool\s+\d+(\.\d+)? KB\s+\S+\/Applications\/Tool\.AppImage/],
+      json: (value: unknown) => expect((value as InstalledApp[]).map((app) => app.name)).toEqual(['Tool']),
+    },
+    {
+      args: ['uninstall', 'tool', '--dry-run'],
+      table: [/\S+\/Applications\/Tool\.AppImage/, /To move to the Trash: \d+ items?/, /Dry run: nothing was deleted/],
+      json: (value: unknown) => expect(paths(value)).toContain(sandbox.path('Applications/Tool.AppImage')),
+    },
+    {
+      args: ['trash'],
+      table: [/^Trash: 2 MB in 1 item \(\S+\/\.local\/share\/Trash\)$/m],
+      json: (value: unknown) => expect(value).toMatchObject({ size: 2 * MiB, itemCount: 1 }),
+    },
+  ])('zelkie $args.0: a table, and --json', async ({ args, table, json }) => {
+    const shown = await zelkie(sandbox, args, withDocker());
+    expect(shown.stderr).toBe('');
+    expect(shown.code).toBe(0);
+    for (const line of table) expect(shown.stdout).toMatch(line);
+    // Not at a terminal: no colour.
+    expect(shown.stdout).not.toMatch(escapeCode);
+    const asJson = await zelkie(sandbox, [...args, '--json'], withDocker());
+    expect(asJson.code).toBe(0);
+    json(JSON.parse(asJson.stdout));
+  });
+
+  it.each(['scan', 'clean', 'purge', 'docker', 'installers', 'large-files', 'apps', 'uninstall', 'trash'])('zelkie %s --help', async (command) => {
+    const { code, stdout } = await zelkie(sandbox, [command, '--help']);
+    expect(code).toBe(0);
+    expect(stdout).toMatch(new RegExp(`^Usage: zelkie ${command}`));
+    expect(stdout).toMatch(/^Options:$/m);
+    expect(stdout).toMatch(new RegExp(`^Examples:\\n  zelkie ${command}`, 'm'));
+  });
+
+  it('answers --help and --version, and names every command', async () => {
+    const help = await zelkie(sandbox, ['--help']);
+    expect(help.code).toBe(0);
+    for (const command of ['scan', 'clean', 'purge', 'docker', 'installers', 'large-files', 'apps', 'uninstall', 'trash']) {
+      expect(help.stdout).toMatch(new RegExp(`^  ${command} +\\S`, 'm'));
+    }
+    const version = await zelkie(sandbox, ['--version']);
+    expect(version).toEqual({ code: 0, stdout: expect.stringMatching(/^zelkie \d+\.\d+\.\d+\n$/), stderr: '' });
+  });
+
+  // Bad usage answers at once with the usage and exit status 2: the app is never started (no window, no lock).
+  it.each([
+    [['frobnicate'], /unknown command 'frobnicate'\nUsage: zelkie \[COMMAND\]/],
+    [['--frobnicate'], /unknown option '--frobnicate'\nUsage: zelkie \[COMMAND\]/],
+    [['--no-window', '--help'], /unknown option '--no-window'/],
+    [['clean', '--all', '--force'], /unknown option '--force'\nUsage: zelkie clean/],
+    [['purge', '--older-than'], /--older-than <value>' argument missing/],
+    [['purge', '--older-than', 'soon'], /--older-than takes a whole number/],
+    [['purge', '--name', 'node_modules,docs'], /Not a build artifact folder name: "docs"/],
+    [['purge', 'no/such/folder'], /No such folder: no\/such\/folder/],
+    [['large-files', '--min-size', 'big'], /--min-size takes a size/],
+    [['docker', 'networks'], /Unknown Docker kind: "networks"/],
+    [['scan', 'extra'], /unexpected argument 'extra'/],
+    [['clean'], /Name the rows to clean/],
+    [['uninstall', 'NoSuchApp'], /No installed application is named "NoSuchApp"/],
+  ])('%j is bad usage', async (args, message) => {
+    const { code, stdout, stderr } = await zelkie(sandbox, args);
+    expect(code).toBe(2);
+    expect(stdout).toBe('');
+    expect(stderr).toMatch(message);
+    expect(await entries(sandbox.path('.config/zelkie'))).not.toContain('instance.lock');
+  });
+
+  it('zelkie call still runs an operation and prints its result', async () => {
+    const { code, stdout } = await zelkie(sandbox, ['call', 'scanInstallers']);
+    expect(code).toBe(0);
+    expect(JSON.parse(stdout).installers).toHaveLength(1);
+  });
+
+  it('docker --prune --dry-run lists the unused images, stopped containers and unused volumes, and removes nothing', async () => {
+    const { code, stdout } = await zelkie(sandbox, ['docker', '--prune', '--dry-run'], withDocker());
+    expect(code).toBe(0);
+    expect(stdout).toMatch(/probe-tostop\s+5 MB\s+container 3063867d2ae4/);
+    // One image under two tags is one item.
+    expect(stdout).toMatch(/probe\/built:1, localhost:5000\/team\/app:2024-01\s+1\.99 MB\s+image 7ee1fcfe6cdc/);
+    expect(stdout).toMatch(/probe-unused\s+0 B\s+volume probe-unused/);
+    expect(stdout).toMatch(/To delete: 8 items/);
+    expect((await docker.calls()).filter((call) => /^(rm|rmi|volume rm) /.test(call))).toEqual([]);
+  });
+});
+
+describe('deleting from the command line', () => {
+  let sandbox: Sandbox;
+  let docker: FakeDocker;
+  beforeEach(async () => {
+    sandbox = await createSandbox();
+    await furnish(sandbox);
+  });
+  afterEach(() => sandbox.cleanup());
+
+  it('clean --all --dry-run names each path and its size, and deletes nothing', async () => {
+    const { code, stdout } = await zelkie(sandbox, ['clean', '--all', '--dry-run']);
+    expect(code).toBe(0);
+    for (const [name, path] of [['XDG Cache', '.cache'], ['NPM Cache', '.npm/_cacache'], ['Gradle Cache', '.gradle/caches'], ['Trash', '.local/share/Trash']] as const) {
+      expect(stdout).toMatch(new RegExp(`^${name}\\s+[\\d.]+ MB\\s+${sandbox.path(path)}$`, 'm'));
+    }
+    expect(stdout).toMatch(new RegExp(`${sandbox.path('.cache/pip')}: emptied with XDG Cache`));
+    expect(stdout).not.toMatch(/Downloads/);
+    expect(stdout).toMatch(/To delete: 4 items/);
+    expect(await entries(sandbox.path('.cache'))).toEqual(['other', 'pip']);
+    expect(await entries(sandbox.path('.npm/_cacache'))).toEqual(['index']);
+  });
+
+  it('clean --all without a terminal and without --yes deletes nothing and exits 1', async () => {
+    const { code, stdout, stderr } = await zelkie(sandbox, ['clean', '--all']);
+    expect(code).toBe(1);
+    expect(stdout).toBe('');
+    expect(stderr).toMatch(/Nothing deleted: there is no terminal to ask at\. Add --yes/);
+    expect(await entries(sandbox.path('.cache'))).toEqual(['other', 'pip']);
+    expect(await entries(sandbox.path('.gradle/caches'))).toEqual(['jar']);
+  });
+
+  it('clean "NPM Cache" --yes empties only that row', async () => {
+    const { code, stdout } = await zelkie(sandbox, ['clean', 'NPM Cache', '--yes']);
+    expect(code).toBe(0);
+    expect(stdout).toMatch(/^Freed 2 MB\.$/m);
+    expect(await entries(sandbox.path('.npm/_cacache'))).toEqual([]);
+    expect(await entries(sandbox.path('.cache'))).toEqual(['other', 'pip']);
+    expect(await entries(sandbox.path('.gradle/caches'))).toEqual(['jar']);
+    expect(await entries(sandbox.path('.local/share/Trash/files'))).toEqual(['old.txt']);
+  });
+
+  it('a row is named in any case or by its path', async () => {
+    const { code } = await zelkie(sandbox, ['clean', 'gradle cache', sandbox.path('.npm/_cacache/'), '--yes']);
+    expect(code).toBe(0);
+    expect(await entries(sandbox.path('.gradle/caches'))).toEqual([]);
+    expect(await entries(sandbox.path('.npm/_cacache'))).toEqual([]);
+    expect(await entries(sandbox.path('.cache'))).toEqual(['other', 'pip']);
+  });
+
+  it.each([
+    [['clean', 'NPM Cache', 'Flash Cache', '--yes'], 2, /Unknown row: "Flash Cache"/],
+    [['clean', 'NPM Cache', 'Downloads', '--yes'], 1, /Downloads is never emptied by zelkie clean/],
+  ])('%j is refused before anything is deleted', async (args, status, message) => {
+    const { code, stderr } = await zelkie(sandbox, args);
+    expect(code).toBe(status);
+    expect(stderr).toMatch(message);
+    expect(await entries(sandbox.path('.npm/_cacache'))).toEqual(['index']);
+    expect(await entries(sandbox.path('Downloads'))).toEqual(['tool.deb']);
+  });
+
+  it('a protected folder survives clean --all --yes and is reported', async () => {
+    await protect(sandbox, [sandbox.path('.cache/pip')]);
+    const dryRun = await zelkie(sandbox, ['clean', '--all', '--dry-run']);
+    expect(dryRun.stdout).toMatch(new RegExp(`^  ${sandbox.path('.cache/pip')}: protected folder, kept$`, 'm'));
+    // What the protected folder holds is not counted as going.
+    expect(dryRun.stdout).toMatch(/^XDG Cache\s+1 MB\s/m);
+    const { code, stdout } = await zelkie(sandbox, ['clean', '--all', '--yes']);
+    expect(code).toBe(0);
+    expect(stdout).toMatch(new RegExp(`^Kept 1 protected folder:\\n  ${sandbox.path('.cache/pip')}$`, 'm'));
+    expect(await entries(sandbox.path('.cache'))).toEqual(['pip']);
+    expect(await entries(sandbox.path('.cache/pip'))).toEqual(['wheel']);
+    expect(await entries(sandbox.path('.npm/_cacache'))).toEqual([]);
+  });
+
+  it('a failure is reported per item with its reason, and exits 1', async () => {
+    const locked = await sandbox.file('.gradle/caches/locked.bin', 2 * MiB);
+    sandbox.immutable(locked);
+    const { code, stdout } = await zelkie(sandbox, ['clean', 'Gradle Cache', '--yes']);
+    expect(code).toBe(1);
+    expect(stdout).toMatch(/^1 item failed or skipped:\n  .*caches.*could not be deleted/m);
+  });
+
+  it('purge FOLDER --older-than 30 --yes deletes only the old artifacts', async () => {
+    const middling = await artifact(sandbox, 'Projects/mid-app/dist', 20);
+    const { code, stdout } = await zelkie(sandbox, ['purge', sandbox.path('Projects'), '--older-than', '30', '--yes']);
+    expect(code).toBe(0);
+    expect(stdout).toMatch(/^Freed 11 MB\.$/m);
+    expect(await entries(sandbox.path('Projects/old-app'))).toEqual([]);
+    expect(await entries(middling)).toEqual(['blob']);
+    expect(await entries(sandbox.path('Projects/new-app/target'))).toEqual(['blob']);
+  });
+
+  it('purge leaves recent artifacts out unless --include-recent, and --name chooses the kinds', async () => {
+    const plain = await zelkie(sandbox, ['purge', '--dry-run']);
+    expect(plain.stdout).not.toMatch(/new-app/);
+    expect(plain.stderr).toMatch(/1 artifact changed in the last 7 days left out; add --include-recent/);
+    const named = await zelkie(sandbox, ['purge', '--include-recent', '--name', 'target', '--dry-run', '--json']);
+    expect(paths(JSON.parse(named.stdout))).toEqual([sandbox.path('Projects/new-app/target')]);
+  });
+
+  it.each([
+    { args: ['installers', '--delete', '--yes'], gone: 'Downloads/tool.deb', kept: 'Videos/film.mkv' },
+    { args: ['trash', '--empty', '--yes'], gone: '.local/share/Trash/files/old.txt', kept: 'Downloads/tool.deb' },
+    { args: ['uninstall', 'Tool', '--yes'], gone: 'Applications/Tool.AppImage', kept: 'Downloads/tool.deb' },
+  ])('$args.0 deletes what it listed and nothing else', async ({ args, gone, kept }) => {
+    const present = async (relative: string) => (await entries(dirname(sandbox.path(relative)))).includes(basename(relative));
+    const refused = await zelkie(sandbox, args.filter((arg) => arg !== '--yes'));
+    expect(refused.code).toBe(1);
+    expect(await present(gone)).toBe(true);
+    const { code, stdout } = await zelkie(sandbox, args);
+    expect(code).toBe(0);
+    expect(stdout).toMatch(/^Freed [\d.]+ [KM]?B\.$/m);
+    expect(await present(gone)).toBe(false);
+    expect(await present(kept)).toBe(true);
+  });
+
+  it('uninstall moves the application to the Trash, where it can be restored', async () => {
+    await zelkie(sandbox, ['uninstall', 'Tool', '--yes']);
+    expect(await entries(sandbox.path('.local/share/Trash/files'))).toContain('Tool.AppImage');
+  });
+
+  it('docker --prune --yes removes exactly the stopped containers, unused images and unused volumes', async () => {
+    docker = await fakeDocker();
+    try {
+      const { code, stdout } = await zelkie(sandbox, ['docker', '--prune', '--yes'], { PATH: `${docker.bin}:${process.env.PATH}` });
+      expect(code).toBe(0);
+      expect(stdout).toMatch(/^Freed about [\d.]+ MB\.$/m);
+      expect((await docker.calls()).filter((call) => /^(rm|rmi|volume rm) /.test(call))).toEqual([
+        'rm -- 3063867d2ae4 28d50d204a11 47a391f625ab',
+        'rmi -f -- 7ee1fcfe6cdc 23a5c30d1762 4ed1352b49b6 e23107cd55c9',
+        'volume rm -- probe-unused',
+      ]);
+    } finally {
+      await docker.dispose();
+    }
+  });
+});
