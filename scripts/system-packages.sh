@@ -11,6 +11,7 @@ command -v xdotool >/dev/null 2>&1 || need+=(xdotool)
 command -v chattr >/dev/null 2>&1 || need+=(e2fsprogs)
 command -v dockerd >/dev/null 2>&1 || need+=(docker.io)
 [ -x /bin/busybox ] || need+=(busybox-static)
+command -v script >/dev/null 2>&1 || need+=(bsdutils)
 command -v desktop-file-validate >/dev/null 2>&1 || need+=(desktop-file-utils)
 [ ${#need[@]} -eq 0 ] && exit 0
 
