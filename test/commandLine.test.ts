@@ -65,12 +65,11 @@ describe('the command line on a sandbox home', () => {
       args: ['scan'],
       table: [/^NAME\s+SIZE\s+PATH\s+NOTE$/m, /^XDG Cache\s+4\.01 MB\s+\S+\/\.cache\n/m, /^pip Cache\s+3 MB\s+\S+\/\.cache\/pip\s+inside XDG Cache$/m, /^Downloads\s+2 MB\s+\S+\s+not cleaned/m, /^Clean could free 10\.03 MB/m],
       json: (value: unknown) => {
-        const result = value as ScanSystemResult & { cleanableTotal: number };
+        const result = value as ScanSystemResult;
         expect(result.items.map((item) => item.name)).toEqual(['XDG Cache', 'pip Cache', 'Trash', 'NPM Cache', 'Gradle Cache', 'Downloads']);
         // Each byte once: pip is inside XDG Cache, and Downloads is never cleaned.
         const counted = result.items.filter((item) => !['pip Cache', 'Downloads'].includes(item.name));
-        expect(result.cleanableTotal).toBe(counted.reduce((sum, item) => sum + item.size, 0));
-        expect(result.totalSize).toBe(result.cleanableTotal + 5 * MiB + 8192);
+        expect(result.totalSize).toBe(counted.reduce((sum, item) => sum + item.size, 0));
       },
     },
     {
@@ -252,7 +251,7 @@ describe('deleting from the command line', () => {
     expect(dryRun.stdout).toMatch(/^XDG Cache\s+1 MB\s/m);
     const { code, stdout } = await zelkie(sandbox, ['clean', '--all', '--yes']);
     expect(code).toBe(0);
-    expect(stdout).toMatch(new RegExp(`^Kept 1 protected folder:\\n  ${sandbox.path('.cache/pip')}$`, 'm'));
+    expect(stdout).toMatch(new RegExp(`^Protected, left in place:\\n  ${sandbox.path('.cache/pip')}$`, 'm'));
     expect(await entries(sandbox.path('.cache'))).toEqual(['pip']);
     expect(await entries(sandbox.path('.cache/pip'))).toEqual(['wheel']);
     expect(await entries(sandbox.path('.npm/_cacache'))).toEqual([]);

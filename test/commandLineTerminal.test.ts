@@ -92,7 +92,7 @@ describe('Ctrl-C during a purge', () => {
     await writeFile(join(fakes, 'find'), `#!/bin/sh\necho $$ > "${fakes}/find.pid"\nexec sleep 60\n`);
     await chmod(join(fakes, 'find'), 0o755);
     const terminal = zelkieAtTerminal(sandbox, ['purge', '--yes'], { PATH: `${fakes}:${process.env.PATH}` });
-    await terminal.waitFor(/Scanning 1 directories\.\.\./);
+    await terminal.waitFor(/Scanning 1 director(y|ies)\.\.\./);
     const pid = Number(await readFile(join(fakes, 'find.pid'), 'utf8'));
     expect(isRunning(pid)).toBe(true);
     terminal.type('\u0003');

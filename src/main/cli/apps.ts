@@ -1,7 +1,8 @@
 import { resolve } from 'node:path';
 import type { InstalledApp } from '../../shared/types.js';
 import { Refusal, UsageError, type CommandSpec } from './command.js';
-import { carryOut, deletingOptions, failuresOf, type PlannedItem } from './deletion.js';
+import { carryOut, deletingOptions, failuresOf, type Plan } from './deletion.js';
+import { protectedSkip } from './protection.js';
 import type { Session } from './session.js';
 import { renderTable } from './table.js';
 
@@ -61,16 +62,21 @@ function findApp(apps: readonly InstalledApp[], wanted: string): InstalledApp {
 
 interface PlanAnswer {
   items: Array<{ path: string; size: number; kind?: string; reason?: string }>;
+  protectedPaths?: string[];
   error?: string;
 }
 
 /** Everything the uninstall would move, as the uninstaller plans it; the application alone where it cannot say. */
-async function uninstallPlan(session: Session, app: InstalledApp): Promise<PlannedItem[]> {
+async function uninstallPlan(session: Session, app: InstalledApp): Promise<Plan> {
   const plan = session.optional('getUninstallPlan');
-  if (!plan) return [{ path: app.path, size: app.size, label: 'application' }];
+  if (!plan) return { items: [{ path: app.path, size: app.size, label: 'the application' }], skipped: [], toTrash: true };
   const answer = (await plan({ appPath: app.path, appName: app.name, bundleId: app.bundleId })) as PlanAnswer;
   if (answer.error) throw new Refusal(answer.error);
-  return answer.items.map((item) => ({ path: item.path, size: item.size, label: item.kind ?? '' }));
+  return {
+    items: answer.items.map((item) => ({ path: item.path, size: item.size, label: item.reason ?? item.kind ?? '' })),
+    skipped: (answer.protectedPaths ?? []).map(protectedSkip),
+    toTrash: true,
+  };
 }
 
 export const uninstallCommand: CommandSpec = {
@@ -86,10 +92,10 @@ export const uninstallCommand: CommandSpec = {
     if (name === undefined) throw new UsageError('Name the application to uninstall');
     const app = findApp(await listApps(session), name);
     session.term.progress.start(`Looking for what ${app.name} leaves behind...`);
-    const items = await uninstallPlan(session, app).finally(() => session.term.progress.stop());
+    const plan = await uninstallPlan(session, app).finally(() => session.term.progress.stop());
     return carryOut(
       session,
-      { items, skipped: [], toTrash: true },
+      plan,
       { dryRun: Boolean(parsed.values['dry-run']), yes: Boolean(parsed.values.yes), json: Boolean(parsed.values.json) },
       () => session.caller.uninstallApp({ appPath: app.path, appName: app.name, bundleId: app.bundleId }),
       (result) => {

@@ -1,9 +1,8 @@
 import { resolve } from 'node:path';
 import type { CleanableItem } from '../../shared/types.js';
 import { safePrefixes } from '../api/clean/safePrefixes.js';
-import { formatBytes } from '../core/formatBytes.js';
 import { liesWithin, resolveSegments } from '../core/pathSafety.js';
-import type { JunkLocation, Platform } from '../platform/index.js';
+import type { JunkLocation } from '../platform/index.js';
 import { Refusal, UsageError, type CommandSpec } from './command.js';
 import { carryOut, deletingOptions, failuresOf, type PlannedItem, type SkippedItem } from './deletion.js';
 import { protectedSkip, protectionCheck } from './protection.js';
@@ -12,34 +11,21 @@ import { renderTable } from './table.js';
 
 interface ScanRow {
   item: CleanableItem;
-  /** Clean may empty it: Downloads, listed to be seen, is never emptied. */
-  cleanable: boolean;
   /** The listed cleanable row it lies in; its bytes are counted there. */
   inside?: CleanableItem;
 }
 
 const within = (path: string, outer: string) => path !== outer && liesWithin(path, [outer]);
 
-function scanRows(items: readonly CleanableItem[], platform: Platform): ScanRow[] {
-  const prefixes = safePrefixes(platform);
-  const cleanable = (item: CleanableItem) => liesWithin(resolveSegments(item.path) ?? '', prefixes);
-  return items.map((item) => ({
-    item,
-    cleanable: cleanable(item),
-    inside: items.find((outer) => cleanable(outer) && within(item.path, outer.path)),
-  }));
-}
-
-/** What Clean could free: each byte once, so a row inside another listed row adds nothing of its own. */
-export function cleanableTotal(rows: readonly ScanRow[]): number {
-  return rows.filter((row) => row.cleanable && !row.inside).reduce((sum, row) => sum + row.item.size, 0);
+function scanRows(items: readonly CleanableItem[]): ScanRow[] {
+  return items.map((item) => ({ item, inside: items.find((outer) => outer.cleanable && within(item.path, outer.path)) }));
 }
 
 async function runScan(session: Session) {
   session.term.progress.start(`Measuring ${session.platform.junkLocations().length} locations...`);
   const result = await session.caller.scanSystem();
   session.term.progress.stop();
-  return { result, rows: scanRows(result.items, session.platform) };
+  return { result, rows: scanRows(result.items) };
 }
 
 export const scanCommand: CommandSpec = {
@@ -49,20 +35,19 @@ export const scanCommand: CommandSpec = {
   details: ['Rows of 1 MB or less are not listed. The total counts each byte once: a row inside another listed row adds nothing, and Downloads, which clean never empties, is not counted.'],
   options: {},
   maxPositionals: 0,
-  examples: ['zelkie scan', 'zelkie scan --json | jq .cleanableTotal'],
+  examples: ['zelkie scan', 'zelkie scan --json | jq .totalSize'],
   async run(session, parsed) {
     const { term } = session;
     const { result, rows } = await runScan(session);
-    const total = cleanableTotal(rows);
     if (parsed.values.json) {
-      term.out(JSON.stringify({ ...result, cleanableTotal: total, cleanableTotalFormatted: formatBytes(total) }, null, 2));
+      term.out(JSON.stringify(result, null, 2));
       return 0;
     }
     if (rows.length === 0) {
       term.out('Nothing to clean: no junk folder holds more than 1 MB.');
       return 0;
     }
-    const note = (row: ScanRow) => (!row.cleanable ? 'not cleaned by zelkie clean' : row.inside ? `inside ${row.inside.name}` : '');
+    const note = (row: ScanRow) => (!row.item.cleanable ? 'not cleaned by zelkie clean' : row.inside ? `inside ${row.inside.name}` : '');
     const table = renderTable(
       rows,
       [
@@ -73,7 +58,7 @@ export const scanCommand: CommandSpec = {
       ],
       term.paint,
     );
-    term.out(`${table}\n\n${term.paint('bold', `Clean could free ${formatBytes(total)}`)} (each byte counted once)`);
+    term.out(`${table}\n\n${term.paint('bold', `Clean could free ${result.totalSizeFormatted}`)} (each byte counted once)`);
     return 0;
   },
 };
@@ -124,7 +109,7 @@ export const cleanCommand: CommandSpec = {
     const check = await protectionCheck(session);
     const items: PlannedItem[] = [];
     const skipped: SkippedItem[] = [];
-    const listed = rows.filter((row) => row.cleanable && (chosen === 'all' || chosen.some((location) => location.path === row.item.path)));
+    const listed = rows.filter((row) => row.item.cleanable && (chosen === 'all' || chosen.some((location) => location.path === row.item.path)));
     if (chosen !== 'all') {
       for (const location of chosen) {
         if (!listed.some((row) => row.item.path === location.path)) skipped.push({ path: location.path, reason: `${location.name}: nothing to clean (1 MB or less)` });

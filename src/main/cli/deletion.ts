@@ -1,5 +1,6 @@
 import { formatBytes } from '../core/formatBytes.js';
 import { skippedProtected } from '../core/protectedFolders.js';
+import type { PathOutcome } from '../../shared/types.js';
 import type { Session } from './session.js';
 import { renderTable } from './table.js';
 import type { Terminal } from './terminal.js';
@@ -156,35 +157,32 @@ export function reportOutcome(term: Terminal, outcome: Outcome): void {
     lines.push(...outcome.failures.map((line) => `  ${line}`));
   }
   if (outcome.kept?.length) {
-    lines.push(`Kept ${plural(outcome.kept.length, 'protected folder')}:`);
+    lines.push('Protected, left in place:');
     lines.push(...outcome.kept.map((path) => `  ${path}`));
   }
   term.out(lines.join('\n'));
 }
 
 const protectedPrefix = skippedProtected('');
+const keptPrefix = 'Protected folders kept: ';
 
 /**
- * The failures of a deletion over a list of paths (per-item outcomes where the operation reports them,
- * else its error lines), with the protected folders it kept apart.
+ * The failures of a deletion over a list of paths, with the protected folders it kept apart: from its
+ * per-path outcomes where it gives them, else from its error lines.
  */
-export function failuresOf(result: { errors?: string[]; outcomes?: unknown }): Pick<Outcome, 'failures' | 'kept'> {
-  const lines = itemFailures(result.outcomes) ?? result.errors ?? [];
+export function failuresOf(result: { errors?: string[]; outcomes?: readonly PathOutcome[] }): Pick<Outcome, 'failures' | 'kept'> {
+  if (result.outcomes) {
+    const missed = result.outcomes.filter((outcome) => !outcome.ok);
+    return {
+      failures: missed.filter((outcome) => !outcome.protected).map((outcome) => `${outcome.path}: ${outcome.reason ?? 'not deleted'}`),
+      kept: missed
+        .filter((outcome) => outcome.protected)
+        .map((outcome) => (outcome.reason?.startsWith(keptPrefix) ? outcome.reason.slice(keptPrefix.length) : outcome.path)),
+    };
+  }
+  const lines = result.errors ?? [];
   return {
     failures: lines.filter((line) => !line.startsWith(protectedPrefix)),
     kept: lines.filter((line) => line.startsWith(protectedPrefix)).map((line) => line.slice(protectedPrefix.length)),
   };
-}
-
-function itemFailures(outcomes: unknown): string[] | undefined {
-  if (!Array.isArray(outcomes)) return undefined;
-  const lines: string[] = [];
-  for (const entry of outcomes as Array<Record<string, unknown>>) {
-    if (!entry || typeof entry.path !== 'string') return undefined;
-    const status = typeof entry.status === 'string' ? entry.status : typeof entry.outcome === 'string' ? entry.outcome : undefined;
-    if (status === undefined || status === 'deleted' || status === 'missing' || status === 'removed') continue;
-    const reason = typeof entry.reason === 'string' ? entry.reason : typeof entry.error === 'string' ? entry.error : status;
-    lines.push(`${entry.path}: ${reason}`);
-  }
-  return lines;
 }
