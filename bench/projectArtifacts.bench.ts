@@ -33,22 +33,40 @@ const gduOver = (roots: string[]) => async () => {
   for (const root of roots) await execAsync(['gdu', '-n', '-p', root], { ignoreExitStatus: true });
 };
 
-/** Zelkie's scan, the plain method (one find per root and name, one du per candidate) and gdu -n, on one warm tree. */
-async function manyProjects(treesDir: string): Promise<Record<string, number>> {
+/** The home of 2,400 projects spread over the six roots, built once. */
+export async function projectsHome(treesDir: string): Promise<string> {
   const home = join(treesDir, 'projects-home');
   const roots = defaultRoots(home);
   await buildOnce(home, 'v1', async () => {
     for (let i = 0; i < PROJECTS; i++) await project(roots[i % roots.length]!, i);
   });
+  return home;
+}
+
+/** `zelkie call scanProjectArtifacts` end to end, process start included, as a user's shell runs it. */
+async function callScan(home: string): Promise<void> {
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '', XDG_CACHE_HOME: '' };
+  // This machine's NODE_EXTRA_CA_CERTS makes every Node start read a CA bundle; a user's machine does not.
+  delete env.NODE_EXTRA_CA_CERTS;
+  await execAsync([join(import.meta.dirname, '..', 'bin', 'zelkie'), 'call', 'scanProjectArtifacts'], { env, maxOutputBytes: 64 * 1024 * 1024, timeout: 120_000 });
+}
+
+/** Zelkie's scan, the plain method (one find per root and name, one du per candidate) and gdu -n, on one warm tree. */
+async function manyProjects(treesDir: string): Promise<Record<string, number>> {
+  const home = await projectsHome(treesDir);
+  const roots = defaultRoots(home);
   const ctx = contextFor(home);
   await scanProjectArtifacts(undefined, ctx); // warm the cache
   const scans: number[] = [];
   const plains: number[] = [];
   const gdus: number[] = [];
+  const calls: number[] = [];
+  await callScan(home);
   for (let round = 0; round < 3; round++) {
     scans.push(await time(() => scanProjectArtifacts(undefined, ctx)));
     plains.push(await time(() => plainArtifactScan(home, Date.now())));
     gdus.push(await time(gduOver(roots)));
+    calls.push(await time(() => callScan(home)));
   }
   const scanMs = median(scans);
   return {
@@ -57,6 +75,8 @@ async function manyProjects(treesDir: string): Promise<Record<string, number>> {
     'gdu -n ms': median(gdus),
     'ratio to plain': scanMs / median(plains),
     'ratio to gdu': scanMs / median(gdus),
+    'zelkie call ms': median(calls),
+    'ratio call to gdu': median(calls) / median(gdus),
   };
 }
 
@@ -95,7 +115,7 @@ export async function benchProjectArtifacts(treesDir: string): Promise<BenchResu
   return {
     name: `scanProjectArtifacts over ${PROJECTS} projects against the plain method and gdu -n; one node_modules of ${BIG_FILES} files`,
     figures: { ...many, ...huge },
-    goal: 'ratio to gdu at most 1.5 (warm cache); the huge node_modules listed with its du -sk size',
-    met: many['ratio to gdu']! <= 1.5 && huge['huge: listed with du size'] === 1,
+    goal: 'ratio to gdu at most 1.5 (warm cache); zelkie call, process start included, at most 1.0 of gdu; the huge node_modules listed with its du -sk size',
+    met: many['ratio to gdu']! <= 1.5 && many['ratio call to gdu']! <= 1.0 && huge['huge: listed with du size'] === 1,
   };
 }

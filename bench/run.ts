@@ -6,7 +6,7 @@ import { benchProjectArtifacts } from './projectArtifacts.bench.js';
 import { benchRealtimeStats } from './realtimeStats.bench.js';
 import { benchScanDirectory } from './scanDirectory.bench.js';
 import { benchScanSystem } from './scanSystem.bench.js';
-import { benchStartup } from './startup.bench.js';
+import { benchCallStart, benchStartup } from './startup.bench.js';
 import { benchStoreMemory } from './storeMemory.bench.js';
 
 const benches: Record<string, (treesDir: string) => Promise<BenchResult>> = {
@@ -14,7 +14,8 @@ const benches: Record<string, (treesDir: string) => Promise<BenchResult>> = {
   startup: () => benchStartup(),
   realtimeStats: () => benchRealtimeStats(),
   projectArtifacts: benchProjectArtifacts,
-  storeMemory: () => benchStoreMemory(),
+  storeMemory: benchStoreMemory,
+  callStart: () => benchCallStart(),
   scanDirectory: benchScanDirectory,
   monitorPolling: () => benchMonitorPolling(),
   emptyTrash: benchEmptyTrash,

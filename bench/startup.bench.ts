@@ -141,10 +141,49 @@ export async function benchStartup(): Promise<BenchResult> {
       'first-start zelkie ms': median(firsts(first)),
       'first-start chromium alone ms': median(firsts(aloneFresh)),
       'ratio first start': ratio(firsts(first), firsts(aloneFresh)),
+      'ratio first start to warm': ratio(firsts(first), firsts(warm)),
       "warm zelkie with this machine's NODE_EXTRA_CA_CERTS ms": median(firsts(warmAsIs)),
       'ratio warm with it': ratio(firsts(warmAsIs), firsts(aloneWarm)),
     },
-    goal: 'ratio warm at most 1.3',
-    met: warmRatio <= 1.3,
+    goal: 'ratio warm at most 1.3; ratio first start to warm at most 1.5',
+    met: warmRatio <= 1.3 && ratio(firsts(first), firsts(warm)) <= 1.5,
+  };
+}
+
+const CALL_ROUNDS = 21;
+
+/** One process run to its end, from spawn to exit. */
+async function runToEnd(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
+  const started = performance.now();
+  const child = spawn(command, args, { stdio: 'ignore', env });
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  if (code !== 0) throw new Error(`${command} ${args.join(' ')} ended with ${code}`);
+  return performance.now() - started;
+}
+
+/** `zelkie call getWhitelist`, which needs neither the store nor the measuring threads, against `node -e 0`. */
+export async function benchCallStart(): Promise<BenchResult> {
+  const home = await mkdtemp(join(tmpdir(), 'zelkie-bench-call-home-'));
+  // As in the start-up benchmark, judged without this machine's NODE_EXTRA_CA_CERTS.
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '' };
+  delete env.NODE_EXTRA_CA_CERTS;
+  const bin = join(import.meta.dirname, '..', 'bin', 'zelkie');
+  const node: number[] = [];
+  const call: number[] = [];
+  try {
+    await runToEnd(bin, ['call', 'getWhitelist'], env);
+    for (let round = 0; round < CALL_ROUNDS; round++) {
+      node.push(await runToEnd(process.execPath, ['-e', '0'], env));
+      call.push(await runToEnd(bin, ['call', 'getWhitelist'], env));
+    }
+  } finally {
+    await rm(home, { recursive: true, force: true });
+  }
+  const callRatio = median(call) / median(node);
+  return {
+    name: '`zelkie call getWhitelist` from spawn to exit against `node -e 0`',
+    figures: { 'zelkie call getWhitelist ms': median(call), 'node -e 0 ms': median(node), 'ratio': callRatio },
+    goal: 'ratio at most 1.6',
+    met: callRatio <= 1.6,
   };
 }

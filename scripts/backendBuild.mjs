@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 // reaches a CommonJS file's first line about 10 ms before an ES module's, and loads it sooner. early.cjs
 // holds the only copy of its modules; the rest of the backend, ES modules, imports them from it, so that
 // one class or one module's state is never two.
-const laterEntries = { cli: 'src/main/cli.ts', commands: 'src/main/cli/index.ts', startApp: 'src/main/shell/startApp.ts' };
+const laterEntries = { cli: 'src/main/cli.ts', commands: 'src/main/cli/index.ts', startApp: 'src/main/shell/startApp.ts', storeHost: 'src/main/db/storeHost.ts' };
 
 const common = { bundle: true, platform: 'node', target: 'node20', packages: 'external', logLevel: 'warning' };
 const asCommonJs = {

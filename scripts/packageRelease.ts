@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import type { Plugin } from 'esbuild';
 import { build as viteBuild } from 'vite';
 import { buildBackend } from './backendBuild.mjs';
+import { buildStoreTemplate } from './storeTemplate.mjs';
 import { checkFeedAddress } from '../src/main/updater/feedAddress.ts';
 import { sha512Base64, signEntry, type ReleaseEntry } from '../src/main/updater/releaseEntry.ts';
 import { isPlainSemver } from '../src/shared/semver.ts';
@@ -140,6 +141,9 @@ export async function packageRelease(options: PackageOptions): Promise<PackagedR
     for (const path of await dependencyClosure(runtime)) await cp(join(repo, path), join(dir, path), { recursive: true, verbatimSymlinks: true });
     await copyIfThere(join(repo, 'migrations'), join(dir, 'migrations'));
     await copyIfThere(join(repo, 'resources'), join(dir, 'resources'));
+    // Made by the release's own engine, which its dependencies now hold.
+    await buildStoreTemplate({ mainDir: join(dir, 'dist', 'main'), migrationsFolder: join(dir, 'migrations'), target: join(dir, 'dist', 'store-template') });
+    await rm(join(dir, 'dist', 'store-template.stamp'), { force: true });
     await mkdir(join(dir, 'bin'));
     await cp(join(repo, 'bin', 'zelkie'), join(dir, 'bin', 'zelkie'));
     await cp(join(repo, 'bin', 'package.json'), join(dir, 'bin', 'package.json'));

@@ -20,7 +20,9 @@ export interface CliIo {
 }
 
 const usage = 'Usage: zelkie call <operation> [input-json]';
-const migrationsFolder = join(appFolder(dirname(fileURLToPath(import.meta.url))), 'migrations');
+const applicationFolder = appFolder(dirname(fileURLToPath(import.meta.url)));
+const migrationsFolder = join(applicationFolder, 'migrations');
+const template = { folder: join(applicationFolder, 'dist', 'store-template'), migrationsFolder };
 
 type ConsoleLevel = 'error' | 'warn' | 'log' | 'info' | 'debug';
 const consoleLevels: readonly ConsoleLevel[] = ['error', 'warn', 'log', 'info', 'debug'];
@@ -68,12 +70,13 @@ function endOnSignals(out: ReturnType<typeof jsonLines>, store: AppStore): () =>
  * instance it is not opened at all (that instance holds it) and the call is refused.
  */
 function callStore(out: ReturnType<typeof jsonLines>, folder: string): { port: UpdateStore; store: AppStore } {
-  const store = new AppStore({ log: () => undefined, error: out.console.error });
+  // A call ends soon: its engine runs in this process rather than in one of its own.
+  const store = new AppStore({ log: () => undefined, error: out.console.error }, { inProcess: true });
   let opened = false;
   const ready = async () => {
     if (opened) return;
     opened = true;
-    store.open({ folder });
+    store.open({ folder, template });
     await store.runMigrate(migrationsFolder).catch((error: unknown) => {
       if (!store.busy) out.console.error('Migration failed:', (error as Error).message);
     });

@@ -45,7 +45,8 @@ describe('the store at start-up', () => {
     await expect
       .poll(() => app.errorLines)
       .toEqual(['⏳ Running migrations...', expect.stringMatching(/^✅ Migrations completed in \d+ ms$/), 'Auto-updater disabled in development mode']);
-    expect(await readdir(userData())).toEqual(expect.arrayContaining(['db', 'instance.lock']));
+    // A first start copies the store made at build time once it is needed, not on the way to serving.
+    await expect.poll(() => readdir(userData())).toEqual(expect.arrayContaining(['db', 'instance.lock']));
 
     const refused = await call('updateInfo');
     expect(refused).toMatchObject({ code: 1, stdout: '' });
@@ -74,8 +75,8 @@ describe('the store at start-up', () => {
   it('uses "db-dev" when NODE_ENV is development', async () => {
     const app = start({ NODE_ENV: 'development' });
     await app.line(launchLine);
+    await expect.poll(() => readdir(userData())).toContain('db-dev');
     const names = await readdir(userData());
-    expect(names).toContain('db-dev');
     expect(names).not.toContain('db');
   });
 

@@ -44,7 +44,14 @@ const MAX_BATCH = 128;
 
 const SLOTS = 1 << 16;
 /** Threads stay this long after their last job, so that a screen's next scan finds them ready. */
-const IDLE_MS = 15_000;
+const IDLE_MS = 3_000;
+/**
+ * Each thread holds some 12 MB while it lives, and walking a disk gains little beyond eight. Threads are
+ * added one at a time, at most one per RAMP_MS, and only while work waits for them: a small tree is done
+ * before more than a few have started.
+ */
+const MAX_THREADS = 8;
+const RAMP_MS = 10;
 
 /**
  * A pool of measuring threads shared by every measurement of the backend. A measurement starts as one job
@@ -52,7 +59,9 @@ const IDLE_MS = 15_000;
  * folder is walked by all threads while many small ones each stay on one.
  */
 class WalkerPool {
-  private readonly size = Math.max(2, Math.min(16, availableParallelism()));
+  private readonly size = Math.max(2, Math.min(MAX_THREADS, availableParallelism()));
+  private lastSpawn = -Infinity;
+  private rampTimer: NodeJS.Timeout | undefined;
   private readonly live = new Int32Array(new SharedArrayBuffer(SLOTS * 4));
   private readonly hungry = new Int32Array(new SharedArrayBuffer(4));
   private readonly idle: Worker[] = [];
@@ -105,6 +114,8 @@ class WalkerPool {
     this.idle.length = 0;
     this.busy.clear();
     this.queue.length = 0;
+    clearTimeout(this.rampTimer);
+    this.rampTimer = undefined;
   }
 
   private takeSlot(): Promise<number> {
@@ -118,8 +129,20 @@ class WalkerPool {
     this.waitingForSlot.shift()?.();
   }
 
+  /** Whether a thread may be started now; if not yet, dispatching is tried again when it may. */
+  private maySpawn(): boolean {
+    if (this.busy.size + this.idle.length >= this.size) return false;
+    const wait = this.lastSpawn + RAMP_MS - performance.now();
+    if (this.busy.size === 0 || wait <= 0) return true;
+    this.rampTimer ??= setTimeout(() => {
+      this.rampTimer = undefined;
+      this.dispatch();
+    }, Math.ceil(wait));
+    return false;
+  }
+
   private dispatch(): void {
-    while (this.queue.length > 0 && (this.idle.length > 0 || this.busy.size < this.size)) {
+    while (this.queue.length > 0 && (this.idle.length > 0 || this.maySpawn())) {
       const share = Math.min(MAX_BATCH, Math.ceil(this.queue.length / this.size));
       const jobs = this.queue.splice(0, share).filter((job) => this.measurements.has(job.id));
       if (jobs.length === 0) continue;
@@ -144,6 +167,7 @@ class WalkerPool {
   }
 
   private spawn(): Worker {
+    this.lastSpawn = performance.now();
     const worker = new Worker(folderWalkerSource, { eval: true, workerData: { live: this.live.buffer, hungry: this.hungry.buffer } });
     worker.on('message', (reply: WalkerReply) => this.receive(worker, reply));
     worker.on('error', () => this.lose(worker));

@@ -1,7 +1,7 @@
 import type { UpdateInfo } from '../../shared/types.js';
 import { errorMessage } from '../core/errors.js';
-import { recordShowsAllApplied } from './migrationRecord.js';
-import type { OpenStoreOptions, Store } from './openStore.js';
+import { nothingToApply } from './migrationRecord.js';
+import type { OpenStoreOptions, StoreEngine } from './openStore.js';
 import { acquireStoreLock, StoreBusyError } from './storeLock.js';
 import type { UpdateStore } from './updateStore.js';
 
@@ -13,8 +13,9 @@ type StoreConsole = Pick<Console, 'error' | 'log'>;
  * writes, as a store without its table does.
  */
 export class AppStore implements UpdateStore {
-  private opening: Promise<Store | undefined> = Promise.resolve(undefined);
+  private opening: Promise<StoreEngine | undefined> = Promise.resolve(undefined);
   private folder: string | undefined;
+  private template: string | undefined;
   /** Ends the wait of an opening that has not begun: a quit must not wait for the page, nor open the engine. */
   private cancelOpening: (() => void) | undefined;
   /** A quit can close the store before start-up opens it: an engine opened after that would keep the process alive. */
@@ -24,7 +25,14 @@ export class AppStore implements UpdateStore {
   /** Set when another Zelkie process held the store, so this one did not open it. */
   busy: StoreBusyError | undefined;
 
-  constructor(private readonly console: StoreConsole) {}
+  /**
+   * With `inProcess`, the engine runs in this process for as long as the store is open (a `zelkie call`,
+   * which ends soon); otherwise in a process of its own that ends when idle (see hostedStore.ts).
+   */
+  constructor(
+    private readonly console: StoreConsole,
+    private readonly engine: { inProcess?: boolean; idleMs?: number } = {},
+  ) {}
 
   /**
    * Opens the store, once `after` settles when given: opening holds up this thread for a while. The
@@ -33,6 +41,7 @@ export class AppStore implements UpdateStore {
   open(options: Omit<OpenStoreOptions, 'console' | 'lockRelease'>, after?: Promise<unknown>): void {
     if (this.closed) return;
     this.folder = options.folder;
+    this.template = options.template?.folder;
     const locking = acquireStoreLock(options.folder);
     this.locking = locking.then(
       () => undefined,
@@ -45,11 +54,15 @@ export class AppStore implements UpdateStore {
         resolve();
       };
     });
-    // PGlite is a large module: it loads only here, not with the rest of start-up.
     this.opening = Promise.race([after ?? Promise.resolve(), cancel])
       .then(() => locking)
-      .then(async (lockRelease) => {
+      .then(async (lockRelease): Promise<StoreEngine | undefined> => {
         if (cancelled) return void (await lockRelease());
+        if (!this.engine.inProcess) {
+          const { openHostedStore } = await import('./hostedStore.js');
+          return openHostedStore(options.folder, this.console, { idleMs: this.engine.idleMs, release: lockRelease, template: options.template });
+        }
+        // PGlite is a large module: it loads only here, not with the rest of start-up.
         const { openStore } = await import('./openStore.js');
         return openStore({ ...options, console: this.console, lockRelease });
       })
@@ -63,13 +76,14 @@ export class AppStore implements UpdateStore {
   /**
    * Start-up step 6: the two console lines around the migrations; a failure is passed on.
    * With `trustRecord`, a store whose record in its folder shows every migration of the journal
-   * applied is not waited for: nothing is left to apply. The engine's own bookkeeping is still
+   * applied, or that is still to be copied from a template so migrated, is not waited for: nothing is
+   * left to apply. The engine's own bookkeeping is still
    * checked, and anything missing applied, once it is open and before anything reads or writes it.
    */
   async runMigrate(migrationsFolder: string, { trustRecord = false } = {}): Promise<void> {
     this.console.log('⏳ Running migrations...');
     const started = performance.now();
-    if (trustRecord && this.folder && recordShowsAllApplied(this.folder, migrationsFolder)) {
+    if (trustRecord && this.folder && nothingToApply(this.folder, migrationsFolder, this.template)) {
       // A store held by another process is no more migrated than it is opened: say so, as the wait would.
       const refused = await this.locking;
       if (refused) throw refused;

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeAtomically } from '../core/writeAtomically.js';
 
@@ -42,4 +42,24 @@ export function recordShowsAllApplied(storeFolder: string, migrationsFolder: str
   } catch {
     return false;
   }
+}
+
+/**
+ * A first start copies the store made at build time (the build's "store-template" folder, migrated with
+ * this journal) instead of creating one, which takes seconds. Whether `storeFolder` is still to be made
+ * and `template` can stand in for it: then, too, nothing is left to apply.
+ */
+export function templateServes(storeFolder: string, template: string | undefined, migrationsFolder: string): boolean {
+  if (!template) return false;
+  try {
+    if (readdirSync(storeFolder).length > 0) return false;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return false;
+  }
+  return recordShowsAllApplied(template, migrationsFolder);
+}
+
+/** Nothing of the journal is left to apply to the store in `storeFolder`, or to the copy it will start as. */
+export function nothingToApply(storeFolder: string, migrationsFolder: string, template?: string): boolean {
+  return recordShowsAllApplied(storeFolder, migrationsFolder) || templateServes(storeFolder, template, migrationsFolder);
 }

@@ -1,43 +1,50 @@
 import type { PGlite } from '@electric-sql/pglite';
 import { eq } from 'drizzle-orm';
 import { drizzle } from 'drizzle-orm/pglite';
-import { readdir } from 'node:fs/promises';
+import { cp, readdir } from 'node:fs/promises';
 import type { UpdateInfo } from '../../shared/types.js';
 import { errorMessage } from '../core/errors.js';
 import { applyMigrations } from './migrate.js';
-import { recordAllApplied } from './migrationRecord.js';
+import { recordAllApplied, templateServes } from './migrationRecord.js';
 import { createInChild, openPglite } from './pglite.js';
 import { update } from './schema.js';
 import { ensurePrivateFolder, lacksVersionFile, moveAside } from './storeFolder.js';
 import { acquireStoreLock } from './storeLock.js';
 import type { UpdateStore } from './updateStore.js';
 
-export interface Store extends UpdateStore {
-  readonly folder: string;
-  readonly pg: PGlite;
+/** The store as its users see it, whichever process its engine runs in. */
+export interface StoreEngine extends UpdateStore {
   /** Applies the migrations this store has not had; answers how many ran, throws the first failure. */
   migrate(migrationsFolder: string): Promise<number>;
-  /** Mandatory before the process ends: an open PGlite keeps it alive. Safe to call twice. */
+  query<T>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>;
+  /** Mandatory before the process ends: an open engine keeps it alive. Safe to call twice. */
   close(): Promise<void>;
+}
+
+export interface Store extends StoreEngine {
+  readonly folder: string;
+  readonly pg: PGlite;
 }
 
 export interface OpenStoreOptions {
   folder: string;
   console: Pick<Console, 'error'>;
   now?: () => Date;
+  /** A store made at build time, copied in place of creating one when its journal is `migrationsFolder`'s. */
+  template?: { folder: string; migrationsFolder: string };
   /** The release step of the folder's lock when the caller has taken it already. */
   lockRelease?: () => Promise<void>;
 }
 
 /** Opens the folder's store; a folder that cannot be opened is moved aside, never wiped, and replaced. */
-async function openOrReplace(folder: string, console: Pick<Console, 'error'>, now: () => Date): Promise<PGlite> {
+async function openOrReplace(folder: string, console: Pick<Console, 'error'>, now: () => Date, template: OpenStoreOptions['template']): Promise<PGlite> {
   await ensurePrivateFolder(folder);
   let reason: string;
   if (await lacksVersionFile(folder)) {
     reason = 'it holds files but no PG_VERSION';
   } else {
     try {
-      return await openCreating(folder);
+      return await openCreating(folder, template);
     } catch (error) {
       reason = errorMessage(error, 'it could not be opened');
     }
@@ -45,12 +52,21 @@ async function openOrReplace(folder: string, console: Pick<Console, 'error'>, no
   const aside = await moveAside(folder, now());
   console.error(`The local store ${folder} is damaged (${reason}); it was moved to ${aside} and a new store is created.`);
   await ensurePrivateFolder(folder);
-  return openCreating(folder);
+  return openCreating(folder, template);
 }
 
-/** Opens the store, creating it first in a child process when the folder is still empty. */
-async function openCreating(folder: string): Promise<PGlite> {
-  if ((await readdir(folder)).length === 0) await createInChild(folder).catch(() => undefined);
+/**
+ * Opens the store; a folder still empty is first filled with a copy of the template when it serves, else
+ * created in a child process.
+ */
+async function openCreating(folder: string, template: OpenStoreOptions['template']): Promise<PGlite> {
+  if ((await readdir(folder)).length === 0) {
+    if (template && templateServes(folder, template.folder, template.migrationsFolder)) {
+      await cp(template.folder, folder, { recursive: true, errorOnExist: true, force: false });
+    } else {
+      await createInChild(folder).catch(() => undefined);
+    }
+  }
   return openPglite(folder);
 }
 
@@ -63,11 +79,11 @@ function asUpdateInfo(row: typeof update.$inferSelect): UpdateInfo {
 }
 
 /** Opens (creating when needed) the store in `folder`, holding its lock until closed. */
-export async function openStore({ folder, console, now = () => new Date(), lockRelease }: OpenStoreOptions): Promise<Store> {
+export async function openStore({ folder, console, now = () => new Date(), template, lockRelease }: OpenStoreOptions): Promise<Store> {
   const release = lockRelease ?? (await acquireStoreLock(folder));
   let pg: PGlite;
   try {
-    pg = await openOrReplace(folder, console, now);
+    pg = await openOrReplace(folder, console, now, template);
   } catch (error) {
     await release();
     throw error;
@@ -91,6 +107,7 @@ export async function openStore({ folder, console, now = () => new Date(), lockR
         return undefined;
       }
     },
+    query: (sql, params) => pg.query(sql, params),
     async setUpdateInfo(info) {
       const values = { version: info.version, releaseDate: info.releaseDate, releaseNotes: info.releaseNotes ?? null };
       await db

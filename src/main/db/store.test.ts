@@ -1,3 +1,4 @@
+import { fork } from 'node:child_process';
 import { cp, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -64,11 +65,11 @@ describe('the local store', () => {
     }
     const reopened = await openStore({ folder, console });
     try {
-      const tables = await reopened.pg.query<{ table_name: string }>(
+      const tables = await reopened.query<{ table_name: string }>(
         "SELECT table_name FROM information_schema.tables WHERE table_schema = 'public'",
       );
       expect(tables.rows).toEqual([{ table_name: 'Update' }]);
-      const columns = await reopened.pg.query(
+      const columns = await reopened.query(
         "SELECT column_name, data_type, is_nullable, column_default FROM information_schema.columns WHERE table_name = 'Update' ORDER BY ordinal_position",
       );
       expect(columns.rows).toEqual([
@@ -98,7 +99,7 @@ describe('the local store', () => {
     }
     const reopened = await openStore({ folder, console });
     try {
-      const rows = await reopened.pg.query('SELECT * FROM "Update"');
+      const rows = await reopened.query('SELECT * FROM "Update"');
       expect(rows.rows).toEqual([{ id: 'default', version: '0.3.0', releaseDate: '2026-02-01T00:00:00.000Z', releaseNotes: null }]);
     } finally {
       await reopened.close();
@@ -128,9 +129,9 @@ describe('the local store', () => {
     }
     const reopened = await openStore({ folder, console });
     try {
-      const tables = await reopened.pg.query("SELECT table_name FROM information_schema.tables WHERE table_schema = 'public'");
+      const tables = await reopened.query("SELECT table_name FROM information_schema.tables WHERE table_schema = 'public'");
       expect(tables.rows).toEqual([{ table_name: 'Update' }]);
-      const columns = await reopened.pg.query("SELECT column_name FROM information_schema.columns WHERE table_name = 'Update'");
+      const columns = await reopened.query("SELECT column_name FROM information_schema.columns WHERE table_name = 'Update'");
       expect(columns.rows).toHaveLength(4);
     } finally {
       await reopened.close();
@@ -301,6 +302,84 @@ describe('the local store', () => {
     });
   });
 
+  describe("the engine's own process", () => {
+    it('ends once idle, giving its memory back, and starts again for the next request with the data intact', async () => {
+      const folder = await fresh(true);
+      const store = new AppStore(recordingConsole().console, { idleMs: 1_500 });
+      store.open({ folder });
+      try {
+        await store.runMigrate(migrations);
+        await store.setUpdateInfo({ version: '0.2.0', releaseDate: 'r', releaseNotes: 'n' });
+        expect(await storeHosts()).toHaveLength(1);
+        await expect.poll(storeHosts, { timeout: 10_000 }).toEqual([]);
+        await expect(store.getUpdateInfo()).resolves.toEqual({ version: '0.2.0', releaseDate: 'r', releaseNotes: 'n' });
+        // Requests that come together share one engine.
+        await Promise.all([store.getUpdateInfo(), store.setUpdateInfo({ version: '0.3.0', releaseDate: 'r' }), store.getUpdateInfo()]);
+        expect(await storeHosts()).toHaveLength(1);
+      } finally {
+        await store.close();
+      }
+      expect(await storeHosts()).toEqual([]);
+      await expect(stat(`${folder}.lock`)).rejects.toThrow();
+    });
+
+    it('closes the engine and ends when the backend is gone (its channel closed)', async () => {
+      const folder = await fresh(true);
+      const host = fork(join(import.meta.dirname, 'storeHost.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'], serialization: 'advanced' });
+      const answered = new Promise((resolve) => host.once('message', resolve));
+      host.send({ id: 1, op: 'open', folder });
+      expect(await answered).toEqual({ id: 1, ok: true, value: undefined });
+      const exited = new Promise((resolve) => host.once('exit', (code) => resolve(code)));
+      host.disconnect();
+      expect(await exited).toBe(0);
+      // Closed cleanly: the folder opens again as it was.
+      const { store, migrated } = await started(folder);
+      expect(migrated).toBeUndefined();
+      await store.close();
+    });
+  });
+
+  describe('the store made at build time', () => {
+    it('is copied for a first start that finds no store, and not waited for', async () => {
+      const template = await fresh(true);
+      const folder = join(userData, 'home', 'db');
+      const { lines, console } = recordingConsole();
+      const store = new AppStore(console);
+      const engine = { open: () => undefined as void };
+      store.open({ folder, template: { folder: template, migrationsFolder: migrations } }, new Promise<void>((resolve) => (engine.open = resolve)));
+      try {
+        await store.runMigrate(migrations, { trustRecord: true });
+        expect(lines).toEqual(['⏳ Running migrations...', expect.stringMatching(/^✅ Migrations completed in \d+ ms$/)]);
+        engine.open();
+        await expect(updateInfo(store)).resolves.toBeNull();
+        expect(await openStoreCount(store)).toBe(1);
+        expect((await stat(folder)).mode & 0o777).toBe(0o700);
+      } finally {
+        engine.open();
+        await store.close();
+      }
+    });
+
+    it('is not used for a journal it was not migrated with, nor over a store that exists', async () => {
+      const template = await fresh(true);
+      const journalFolder = await longerJournalIn(userData);
+      const folder = join(userData, 'home', 'db');
+      const { store, migrated } = await (async () => {
+        const { console } = recordingConsole();
+        const opened = new AppStore(console);
+        opened.open({ folder, template: { folder: template, migrationsFolder: journalFolder } });
+        return { store: opened, migrated: await opened.runMigrate(journalFolder, { trustRecord: true }).catch((error: Error) => error) };
+      })();
+      try {
+        expect(migrated).toBeUndefined();
+        expect(await openStoreCount(store)).toBe(2);
+      } finally {
+        await store.close();
+      }
+      expect(recordShowsAllApplied(template, journalFolder)).toBe(false);
+    });
+  });
+
   it('takes its folder name from NODE_ENV alone', () => {
     expect(dbName({ NODE_ENV: 'development' })).toBe('db-dev');
     expect(dbName({ NODE_ENV: 'production' })).toBe('db');
@@ -310,9 +389,32 @@ describe('the local store', () => {
   });
 });
 
+/** The store engines' processes this test process started. */
+async function storeHosts(): Promise<number[]> {
+  const found: number[] = [];
+  for (const name of await readdir('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const [stat, cmdline] = await Promise.all([readFile(`/proc/${name}/stat`, 'utf8').catch(() => ''), readFile(`/proc/${name}/cmdline`, 'utf8').catch(() => '')]);
+    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    if (ppid === process.pid && cmdline.includes('storeHost')) found.push(Number(name));
+  }
+  return found;
+}
+
+/** A copy of the shipped journal with a second migration. */
+async function longerJournalIn(dir: string): Promise<string> {
+  const journalFolder = join(dir, 'migrations');
+  await cp(migrations, journalFolder, { recursive: true });
+  const journal = JSON.parse(await readFile(join(journalFolder, 'meta', '_journal.json'), 'utf8'));
+  journal.entries.push({ idx: 1, version: '7', when: journal.entries[0].when + 1, tag: '0001_extra', breakpoints: true });
+  await writeFile(join(journalFolder, 'meta', '_journal.json'), JSON.stringify(journal));
+  await writeFile(join(journalFolder, '0001_extra.sql'), 'CREATE TABLE "Extra" ("id" text);');
+  return journalFolder;
+}
+
 async function openStoreCount(store: AppStore): Promise<number> {
   // The bookkeeping rows drizzle-kit's tools also read.
-  const internal = await (store as unknown as { opening: Promise<{ pg: import('@electric-sql/pglite').PGlite }> }).opening;
-  const rows = await internal.pg.query<{ n: number }>('SELECT count(*)::int AS n FROM drizzle.__drizzle_migrations');
+  const internal = await (store as unknown as { opening: Promise<import('./openStore.js').StoreEngine> }).opening;
+  const rows = await internal.query<{ n: number }>('SELECT count(*)::int AS n FROM drizzle.__drizzle_migrations');
   return rows.rows[0]!.n;
 }

@@ -1,7 +1,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appFolder } from '../core/appFolder.js';
-import { recordShowsAllApplied } from '../db/migrationRecord.js';
+import { nothingToApply as nothingLeftToApply } from '../db/migrationRecord.js';
 import { storeFolder } from '../db/storeFolder.js';
 import { currentShellPlaces, type ShellPlaces } from '../platform/shellPlaces.js';
 import { newSecret, newWindowKey, windowAddress } from './auth.js';
@@ -25,7 +25,9 @@ export interface EarlyStart {
   migrationsFolder: string;
   /** The local store's folder. */
   storeFolder: string;
-  /** The store's record shows every migration applied: the migrations have nothing to wait for. */
+  /** The store made at build time, which a first start copies instead of creating one. */
+  storeTemplate: string;
+  /** The store's record (or the template's, for a store still to be made) shows every migration applied: the migrations have nothing to wait for. */
   nothingToApply: boolean;
   /** The browser to host the windows in, when one was found and there is a display. */
   browser: { executable: string; profileDir: string; asRoot: boolean } | undefined;
@@ -49,12 +51,13 @@ export async function startEarly(argv: readonly string[], env: NodeJS.ProcessEnv
   const folder = storeFolder(places.userDataDir, env);
   const lock = await acquireInstanceLock(places.userDataDir, { pid: process.pid, token: activationToken }).catch((error: Error) => error);
   const lastPort = readLastPort(places.userDataDir);
-  const nothingToApply = recordShowsAllApplied(folder, migrationsFolder);
+  const storeTemplate = join(applicationFolder, 'dist', 'store-template');
+  const nothingToApply = nothingLeftToApply(folder, migrationsFolder, storeTemplate);
   const executable = hasDisplay ? findBrowser(env, places.browserInstallPlaces) : undefined;
   const browser = executable
     ? { executable, profileDir: join(places.userDataDir, 'browser-profile'), asRoot: process.getuid?.() === 0 }
     : undefined;
-  const early: EarlyStart = { places, activationToken, lock, lastPort, appFolder: applicationFolder, migrationsFolder, storeFolder: folder, nothingToApply, browser };
+  const early: EarlyStart = { places, activationToken, lock, lastPort, appFolder: applicationFolder, migrationsFolder, storeFolder: folder, storeTemplate, nothingToApply, browser };
   // A development run may serve its window from the development server or a port of its own.
   const ownPortOnly = !env.ZELKIE_DEV_SERVER_URL && !env.ZELKIE_PORT;
   const held = !(lock instanceof Error) && lock.held;

@@ -224,7 +224,7 @@ export async function startApp(argv: string[], early: EarlyStart): Promise<numbe
   const openAfter = nothingToApply && !noWindow && early.browser
     ? Promise.race([firstPageLoaded, sleep(STORE_OPEN_LATEST_MS, undefined, { ref: false })])
     : undefined;
-  store.open({ folder }, openAfter);
+  store.open({ folder, template: { folder: early.storeTemplate, migrationsFolder } }, openAfter);
   // The operation table loads while the browser boots, before the page asks for it.
   server.warmUp();
   // 2. Development mode is fixed above for the whole run; a packaged run arms the updater here. The

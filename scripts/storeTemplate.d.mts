@@ -1,0 +1,1 @@
+export function buildStoreTemplate(options: { mainDir: string; migrationsFolder: string; target: string }): Promise<void>;
