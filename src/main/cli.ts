@@ -2,9 +2,9 @@ import { TRPCError } from '@trpc/server';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createContext } from './api/createContext.js';
+import { proceduresFor } from './api/operationParts.js';
 import { protectedPathsOf } from './api/settings/whitelist.js';
-import { appRouter } from './api/router.js';
-import { createCallerFactory, InputMismatchError } from './api/trpc.js';
+import { createCallerFactory, InputMismatchError, router } from './api/trpc.js';
 import { appFolder } from './core/appFolder.js';
 import { endAllChildren } from './core/execAsync.js';
 import { closeMeasuringThreads } from './core/measureFolder.js';
@@ -100,7 +100,9 @@ export async function runCall(args: readonly string[], io: CliIo): Promise<numbe
     out.failure(usage, 2);
     return 2;
   }
-  if (!Object.hasOwn(appRouter._def.procedures, name)) {
+  // Only the operation's own part of the table is loaded.
+  const procedures = await proceduresFor(name);
+  if (!Object.hasOwn(procedures, name)) {
     out.failure(`Unknown operation: ${name}`, 2);
     return 2;
   }
@@ -124,7 +126,7 @@ export async function runCall(args: readonly string[], io: CliIo): Promise<numbe
     store: port,
     protectedPaths: () => protectedPathsOf(platform),
   });
-  const call = (createCallerFactory(appRouter)(context) as unknown as Record<string, (input: unknown) => Promise<unknown>>)[name]!;
+  const call = (createCallerFactory(router({ [name]: procedures[name]! }))(context) as unknown as Record<string, (input: unknown) => Promise<unknown>>)[name]!;
   const stopWatching = endOnSignals(out, store);
   try {
     const result = await call(input);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { z } from 'zod';
 import { createSandbox, testContext, type Sandbox } from '../../../test/sandboxHome.js';
+import { operationParts, proceduresFor } from './operationParts.js';
 import { appRouter } from './router.js';
 import { createCallerFactory, input } from './trpc.js';
 
@@ -16,9 +16,15 @@ describe('the operation table', () => {
     return { ctx, call: createCallerFactory(appRouter)(ctx) };
   };
 
-  it('drops fields the schema does not name before the body sees the record', () => {
-    const parse = input(z.object({ paths: z.array(z.string()).optional() }));
-    expect(parse({ paths: ['/a'], extra: 1 })).toEqual({ paths: ['/a'] });
+  it('drops fields the schema does not name before the body sees the record', async () => {
+    const parse = input((z) => z.object({ paths: z.array(z.string()).optional() }));
+    await expect(parse({ paths: ['/a'], extra: 1 })).resolves.toEqual({ paths: ['/a'] });
+  });
+
+  it('names the part of every operation, as a call loads it alone', async () => {
+    const table = appRouter._def.procedures as Record<string, unknown>;
+    expect(Object.keys(operationParts).sort()).toEqual(Object.keys(table).sort());
+    for (const name of Object.keys(table)) expect((await proceduresFor(name))[name]).toBe(table[name]);
   });
 
   it('runs a call with an unknown field', async () => {

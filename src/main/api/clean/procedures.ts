@@ -1,4 +1,3 @@
-import { z } from 'zod';
 import { input, procedure } from '../trpc.js';
 import { cleanItems } from './cleanItems.js';
 import { scanSystem } from './scanSystem.js';
@@ -6,6 +5,6 @@ import { scanSystem } from './scanSystem.js';
 export const cleanProcedures = {
   scanSystem: procedure.query(({ ctx }) => scanSystem(ctx)),
   cleanItems: procedure
-    .input(input(z.object({ paths: z.array(z.string()).optional(), all: z.boolean().optional() })))
+    .input(input((z) => z.object({ paths: z.array(z.string()).optional(), all: z.boolean().optional() })))
     .mutation(({ input, ctx }) => cleanItems(input, ctx)),
 };

@@ -1,4 +1,3 @@
-import { z } from 'zod';
 import { input, procedure } from '../trpc.js';
 import { findLargeFiles } from './findLargeFiles.js';
 import { getDiskUsage } from './getDiskUsage.js';
@@ -8,15 +7,15 @@ import { deleteToTrash, revealInFinder } from './trashAndReveal.js';
 export const diskProcedures = {
   getDiskUsage: procedure.query(({ ctx }) => getDiskUsage(ctx)),
   scanDirectory: procedure
-    .input(input(z.object({ path: z.string(), sortBy: z.enum(['size', 'name']).optional() })))
+    .input(input((z) => z.object({ path: z.string(), sortBy: z.enum(['size', 'name']).optional() })))
     .query(({ input, ctx }) => scanDirectory(input, ctx)),
   findLargeFiles: procedure
-    .input(input(z.object({ path: z.string().optional(), minSizeMB: z.number().optional(), limit: z.number().optional() })))
+    .input(input((z) => z.object({ path: z.string().optional(), minSizeMB: z.number().optional(), limit: z.number().optional() })))
     .query(({ input, ctx }) => findLargeFiles(input, ctx)),
   revealInFinder: procedure
-    .input(input(z.object({ path: z.string() })))
+    .input(input((z) => z.object({ path: z.string() })))
     .mutation(({ input, ctx }) => revealInFinder(input, ctx)),
   deleteToTrash: procedure
-    .input(input(z.object({ paths: z.array(z.string()) })))
+    .input(input((z) => z.object({ paths: z.array(z.string()) })))
     .mutation(({ input, ctx }) => deleteToTrash(input, ctx)),
 };

@@ -1,4 +1,3 @@
-import { z } from 'zod';
 import { input, procedure } from '../trpc.js';
 import { deleteDockerContainers, deleteDockerVolumes, pruneDockerImages } from './cleanup.js';
 import { checkDockerAvailable, getDockerDiskUsage, scanDockerContainers, scanDockerImages, scanDockerVolumes } from './inspection.js';
@@ -9,7 +8,7 @@ export const dockerProcedures = {
   scanDockerImages: procedure.query(({ ctx }) => scanDockerImages(ctx)),
   pruneDockerImages: procedure
     .input(
-      input(
+      input((z) =>
         z.object({
           imageIds: z.array(z.string()).optional(),
           pruneAll: z.boolean().optional(),
@@ -21,10 +20,10 @@ export const dockerProcedures = {
     .mutation(({ input, ctx }) => pruneDockerImages(input, ctx)),
   scanDockerContainers: procedure.query(({ ctx }) => scanDockerContainers(ctx)),
   deleteDockerContainers: procedure
-    .input(input(z.object({ containerIds: z.array(z.string()), force: z.boolean().optional() })))
+    .input(input((z) => z.object({ containerIds: z.array(z.string()), force: z.boolean().optional() })))
     .mutation(({ input, ctx }) => deleteDockerContainers(input, ctx)),
   scanDockerVolumes: procedure.query(({ ctx }) => scanDockerVolumes(ctx)),
   deleteDockerVolumes: procedure
-    .input(input(z.object({ volumeNames: z.array(z.string()), force: z.boolean().optional() })))
+    .input(input((z) => z.object({ volumeNames: z.array(z.string()), force: z.boolean().optional() })))
     .mutation(({ input, ctx }) => deleteDockerVolumes(input, ctx)),
 };

@@ -1,4 +1,3 @@
-import { z } from 'zod';
 import { input, procedure } from '../trpc.js';
 import { deleteInstallers } from './deleteInstallers.js';
 import { scanInstallers } from './scanInstallers.js';
@@ -6,6 +5,6 @@ import { scanInstallers } from './scanInstallers.js';
 export const installerProcedures = {
   scanInstallers: procedure.query(({ ctx }) => scanInstallers(ctx)),
   deleteInstallers: procedure
-    .input(input(z.object({ paths: z.array(z.string()) })))
+    .input(input((z) => z.object({ paths: z.array(z.string()) })))
     .mutation(({ input, ctx }) => deleteInstallers(input, ctx)),
 };

@@ -1,4 +1,3 @@
-import { z } from 'zod';
 import { input, procedure } from '../trpc.js';
 import { applyVSCodeSettings } from './applyVSCodeSettings.js';
 import { getProcessInfo } from './getProcessInfo.js';
@@ -14,17 +13,17 @@ export const systemProcedures = {
 
 export const monitorProcedures = {
   getTopMemoryProcesses: procedure
-    .input(input(z.object({ limit: z.number().int().min(0).optional() }).optional()))
+    .input(input((z) => z.object({ limit: z.number().int().min(0).optional() }).optional()))
     .query(({ input, ctx }) => getTopMemoryProcesses(input, ctx)),
   getProcessInfo: procedure
-    .input(input(z.object({ processName: z.string() })))
+    .input(input((z) => z.object({ processName: z.string() })))
     .query(({ input }) => getProcessInfo(input)),
   getSpotlightStatus: procedure.query(({ ctx }) => getSpotlightStatus(ctx)),
   toggleSpotlight: procedure
-    .input(input(z.object({ enable: z.boolean() })))
+    .input(input((z) => z.object({ enable: z.boolean() })))
     .mutation(({ input, ctx }) => toggleSpotlight(input, ctx)),
   getVSCodeProjects: procedure.query(({ ctx }) => getVSCodeProjects(ctx)),
   applyVSCodeSettings: procedure
-    .input(input(z.object({ projectPath: z.string() })))
+    .input(input((z) => z.object({ projectPath: z.string() })))
     .mutation(({ input, ctx }) => applyVSCodeSettings(input, ctx)),
 };

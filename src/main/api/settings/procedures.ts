@@ -1,4 +1,3 @@
-import { z } from 'zod';
 import { input, procedure } from '../trpc.js';
 import { emptyTrash } from './emptyTrash.js';
 import { listFolders, selectFolder } from './selectFolder.js';
@@ -9,10 +8,10 @@ export const settingsProcedures = {
   getWhitelist: procedure.query(({ ctx }) => getWhitelist(ctx.platform)),
   getWhitelistStatus: procedure.query(({ ctx }) => getWhitelistStatus(ctx.platform)),
   updateWhitelist: procedure
-    .input(input(z.object({ paths: z.array(z.string()) })))
+    .input(input((z) => z.object({ paths: z.array(z.string()) })))
     .mutation(({ input, ctx }) => updateWhitelist(input, ctx.platform, ctx.now())),
   selectFolder: procedure.mutation(({ ctx }) => selectFolder(ctx)),
   listFolders: procedure
-    .input(input(z.object({ path: z.string().optional() }).optional()))
+    .input(input((z) => z.object({ path: z.string().optional() }).optional()))
     .query(({ input, ctx }) => listFolders(input, ctx)),
 };
