@@ -374,6 +374,32 @@ describe('the uninstaller on Linux: Desktop Entries, Flatpaks and AppImages in a
       ]);
     });
 
+    it.each([
+      ['the state home, set inside the config home', 'State', '.config/state'],
+      ['the Trash', 'Trash', '.local/share/Trash'],
+      ['a folder the desktop shares', 'Fonts', '.local/share/fonts'],
+      ['a name shorter than three characters', 'Go', '.config/go'],
+    ])('never takes %s as a folder named after the app', async (_case, name, folder) => {
+      const env = { HOME: sandbox.home, XDG_DATA_DIRS: share, XDG_STATE_HOME: sandbox.path('.config/state') };
+      const own = testContext(linuxPlatform({ env, systemLibraryDir: join(sandbox.root, 'Library') }));
+      await sandbox.file(`${folder}/x`, 10);
+      const appPath = await write(join(dataHome, 'applications', `${name.toLowerCase()}.desktop`), entry({ Name: name, Exec: name.toLowerCase() }));
+      const plan = await createCallerFactory(appRouter)(own).getUninstallPlan({ appPath, appName: name, bundleId: name.toLowerCase() });
+      expect(plan.items.map((item) => item.path)).toEqual([appPath]);
+    });
+
+    it('shows a protected folder as staying, and the act leaves it and says so', async () => {
+      const guarded = testContext(platform, { exec: ctx.exec, protectedPaths: async () => [sandbox.path('.cache/zed')] });
+      const input = { appPath: zedEntry(), appName: 'Zed', bundleId: 'dev.zed.Zed' };
+      const plan = await createCallerFactory(appRouter)(guarded).getUninstallPlan(input);
+      expect(plan.protectedPaths).toEqual([sandbox.path('.cache/zed')]);
+      expect(plan.items.map((item) => item.path)).not.toContain(sandbox.path('.cache/zed'));
+      const result = await createCallerFactory(appRouter)(guarded).uninstallApp(input);
+      expect(result).toMatchObject({ success: false, error: `Skipped protected path: ${sandbox.path('.cache/zed')}` });
+      expect(result.removedFiles).toEqual(plan.items.map((item) => item.path));
+      expect(await pathExists(sandbox.path('.cache/zed/log'))).toBe(true);
+    });
+
     it('marks the applications Zelkie leaves to their installer when it lists them, and plans nothing for them', async () => {
       const list = await call().getApplications();
       const managed = Object.fromEntries(list.filter((app) => app.managed).map((app) => [app.name, app.managed]));

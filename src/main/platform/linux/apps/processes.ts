@@ -1,7 +1,7 @@
-import { constants } from 'node:fs';
-import { open, readdir, readFile, readlink, stat } from 'node:fs/promises';
+import { readdir, readFile, readlink, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { liesWithin } from '../../../core/pathSafety.js';
+import { readRegularText } from '../../../core/readRegularFile.js';
 
 interface UserProcess {
   pid: number;
@@ -77,26 +77,14 @@ export function flatpakInfoName(text: string): string | undefined {
 }
 
 const MAX_INFO_BYTES = 64 * 1024;
-
-/** A sandbox's info file, read only when it is a small regular file (the sandbox's owner may put anything there). */
-async function readSandboxInfo(path: string): Promise<string | undefined> {
-  const file = await open(path, constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOFOLLOW).catch(() => undefined);
-  if (!file) return undefined;
-  try {
-    const info = await file.stat();
-    return info.isFile() && info.size <= MAX_INFO_BYTES ? await file.readFile('utf8') : undefined;
-  } catch {
-    return undefined;
-  } finally {
-    await file.close().catch(() => undefined);
-  }
-}
+const INFO_TIMEOUT_MS = 1000;
 
 /** The user's processes inside the Flatpak's sandbox, known by the /.flatpak-info each sandbox holds. */
 export async function flatpakProcesses(appId: string, uid: number, ownPid: number, proc = '/proc'): Promise<number[]> {
   const pids: number[] = [];
   for (const p of await userProcesses(uid, ownPid, proc)) {
-    const info = await readSandboxInfo(`${p.dir}/root/.flatpak-info`);
+    // The sandbox's owner may put anything at that path: only a small regular file is read.
+    const info = await readRegularText(`${p.dir}/root/.flatpak-info`, { maxBytes: MAX_INFO_BYTES, timeoutMs: INFO_TIMEOUT_MS }).catch(() => undefined);
     if (info !== undefined && flatpakInfoName(info) === appId) pids.push(p.pid);
   }
   return pids;
