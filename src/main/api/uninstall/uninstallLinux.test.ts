@@ -355,6 +355,28 @@ describe('the uninstaller on Linux: Desktop Entries, Flatpaks and AppImages in a
       expect(items.filter((item) => item.kind === 'app').map((item) => item.path)).toEqual([zedEntry(), ...parts.map(sandbox.path)]);
     });
 
+    it("takes the user's other launchers of the same program as the application's, not as another owner", async () => {
+      const second = await write(join(dataHome, 'applications', 'appimagekit_1f2e-Obsidian.desktop'), entry({ Name: 'Obsidian', Exec: `${obsidian()} --no-sandbox %U` }));
+      const copy = await write(join(dataHome, 'applications', 'zed-preview.desktop'), entry({ Name: 'Zed', Exec: sandbox.path('.local/opt/zed/bin/zed') }));
+      const paths = async (appPath: string, appName: string, bundleId: string) =>
+        (await call().getUninstallPlan({ appPath, appName, bundleId })).items.map((item) => [item.path, item.reason]);
+      const listed = (await call().getApplications()).find((app) => app.path === obsidian())!;
+      expect(await paths(obsidian(), 'Obsidian', listed.bundleId)).toEqual([
+        [obsidian(), 'the AppImage'],
+        [second, 'launcher of the AppImage'],
+        [join(dataHome, 'applications', 'obsidian.desktop'), 'launcher of the AppImage'],
+        [sandbox.path('.config/Obsidian'), 'named after the app: Obsidian'],
+        [sandbox.path('.cache/obsidian'), 'named after the app: Obsidian'],
+      ]);
+      expect(await paths(zedEntry(), 'Zed', 'dev.zed.Zed')).toEqual([
+        [zedEntry(), 'the launcher'],
+        [zedProgram(), 'program folder of the launcher'],
+        [copy, 'another launcher of the program'],
+        [sandbox.path('.config/zed'), 'named after the app: Zed'],
+        [sandbox.path('.cache/zed'), 'named after the app: Zed'],
+      ]);
+    });
+
     it('counts hidden launchers and Flatpaks without a launcher as owners of the names they answer to', async () => {
       await write(join(share, 'applications', 'obsidian-helper.desktop'), entry({ Name: 'Helper', Exec: 'helper', StartupWMClass: 'Obsidian', NoDisplay: 'true' }));
       await write(join(dataHome, 'flatpak', 'app', 'org.example.Editor.Plugin', 'x86_64', 'stable', 'files', 'p'), 'x');

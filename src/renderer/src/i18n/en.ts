@@ -157,6 +157,7 @@ export const en = {
     reasonProgramFolder: "program folder of the launcher",
     reasonProgram: "program of the launcher",
     reasonAppImageLauncher: "launcher of the AppImage",
+    reasonOtherLauncher: "another launcher of the program",
     reasonBundleId: "bundle id {{value}}",
     reasonAppId: "app id {{value}}",
     reasonNamed: "named after the app: {{value}}",

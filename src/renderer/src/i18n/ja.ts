@@ -158,6 +158,7 @@ export const ja: TranslationTable = {
     reasonProgramFolder: 'ランチャーのプログラムフォルダ',
     reasonProgram: 'ランチャーのプログラム',
     reasonAppImageLauncher: 'AppImage のランチャー',
+    reasonOtherLauncher: '同じプログラムの別のランチャー',
     reasonBundleId: 'バンドルID {{value}}',
     reasonAppId: 'アプリID {{value}}',
     reasonNamed: 'アプリと同じ名前: {{value}}',

@@ -27,8 +27,10 @@ export interface Owner {
   /** Its reverse-DNS or desktop-file identifier; "" when it has none. */
   id: string;
   answersTo: string[];
-  /** The absolute program its Desktop Entry starts, if any. */
+  /** The program its Desktop Entry starts, if any. */
   program: string | undefined;
+  /** Its Desktop Entry, when it is one. */
+  launcher?: string;
 }
 
 /** One application as found, before it is measured. */
@@ -100,7 +102,7 @@ export async function discoverOwners(places: LinuxAppPlaces): Promise<Owner[]> {
     if (found.entry.get('Type') !== 'Application' || found.entry.get('Hidden') === 'true') continue;
     const id = found.entry.get('X-Flatpak') ?? withoutDesktop(found.id);
     const program = programOf(found.entry);
-    owners.push({ keys: [found.path], id, answersTo: namesOf(found.entry, id, program), program });
+    owners.push({ keys: [found.path], id, answersTo: namesOf(found.entry, id, program), program, launcher: found.path });
   }
   for (const installation of [places.userFlatpak, places.systemFlatpak]) {
     for (const id of await readdir(join(installation, 'app')).catch(() => [] as string[])) {

@@ -78,7 +78,7 @@ async function programParts(places: LinuxAppPlaces, app: LinuxApp, owners: reado
     if (behind && behind.reason === 'program folder of the launcher') parts.push(behind);
   }
   const home = await realLocation(places.home);
-  const others = owners.filter((owner) => !owner.keys.some((key) => app.keys.includes(key)) && owner.program);
+  const others = owners.filter((owner) => !owner.keys.some((key) => app.keys.includes(key)) && owner.program && owner.program !== app.program);
   const kept: PlanEntry[] = [];
   for (const part of parts) {
     if (others.some((owner) => liesWithin(owner.program!, [part.path]))) continue;
@@ -124,6 +124,8 @@ interface Checked {
   app: LinuxApp;
   /** Every other installed application, listed or not. */
   owners: Owner[];
+  /** The user's other launchers that start the same program. */
+  launchers: string[];
 }
 
 /**
@@ -191,7 +193,11 @@ export function linuxApps(places: LinuxAppPlaces): AppPlatform {
       const owner = app.kind === 'entry' && !app.inHome && !app.snap ? (await dpkgOwners(exec, [app.path])).get(app.path) : undefined;
       const managed = managedOf(app, owner);
       if (managed) return { error: managed.reason };
-      const owners = (await discoverOwners(places)).filter((other) => !other.keys.some((key) => app.keys.includes(key)));
+      // Another launcher that starts the same program by its full path is this application too, not another owner.
+      const program = app.kind === 'appimage' ? app.path : app.kind === 'entry' && app.program?.startsWith('/') ? app.program : undefined;
+      const all = (await discoverOwners(places)).filter((other) => !other.keys.some((key) => app.keys.includes(key)));
+      const sameApp = all.filter((other) => program !== undefined && other.launcher !== undefined && other.program === program);
+      const owners = all.filter((other) => !sameApp.includes(other));
       const others = apps.filter((other) => other !== app).map((other) => ({ path: other.path, bundleId: other.bundleId }));
       const target: UninstallTarget = {
         path: app.path,
@@ -202,7 +208,8 @@ export function linuxApps(places: LinuxAppPlaces): AppPlatform {
         parts: await programParts(places, app, owners),
         others,
       };
-      targets.set(target, { app, owners });
+      const launchers = sameApp.map((other) => other.launcher!).filter((launcher) => liesWithin(launcher, [places.dataHome]));
+      targets.set(target, { app, owners, launchers });
       return { target };
     },
     async stop(_host, target) {
@@ -226,6 +233,9 @@ export function linuxApps(places: LinuxAppPlaces): AppPlatform {
       const checked = appOf(target);
       const { app } = checked;
       const files: PlanEntry[] = app.kind === 'appimage' && app.entryPath ? [{ path: app.entryPath, reason: 'launcher of the AppImage' }] : [];
+      for (const launcher of checked.launchers) {
+        files.push({ path: launcher, reason: app.kind === 'appimage' ? 'launcher of the AppImage' : 'another launcher of the program' });
+      }
       files.push(...(await matchingEntries(places, target, checked)));
       if (app.kind === 'flatpak' && isReverseDns(target.bundleId)) {
         files.push({ path: join(places.home, '.var', 'app', target.bundleId), reason: `Flatpak data of ${target.bundleId}` });

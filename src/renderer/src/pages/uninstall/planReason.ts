@@ -8,6 +8,7 @@ type FixedReasonKey =
   | 'uninstall.reasonProgramFolder'
   | 'uninstall.reasonProgram'
   | 'uninstall.reasonAppImageLauncher'
+  | 'uninstall.reasonOtherLauncher'
   | 'uninstall.reasonAutostart'
   | 'uninstall.reasonSystemdUnit';
 type ValueReasonKey =
@@ -31,6 +32,7 @@ const fixed: Record<string, FixedReasonKey> = {
   'program folder of the launcher': 'uninstall.reasonProgramFolder',
   'program of the launcher': 'uninstall.reasonProgram',
   'launcher of the AppImage': 'uninstall.reasonAppImageLauncher',
+  'another launcher of the program': 'uninstall.reasonOtherLauncher',
   'autostart entry': 'uninstall.reasonAutostart',
   'systemd user unit': 'uninstall.reasonSystemdUnit',
 };
