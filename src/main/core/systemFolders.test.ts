@@ -37,6 +37,16 @@ describe('systemFolderCheck', () => {
   });
 
   it.each<[string, boolean]>([
+    ['/var/home/ann', true],
+    ['/var/home/ann/Documents/old', false],
+    ['/var/home', true],
+    ['/var/home/bob', true],
+    ['/var/log', true],
+  ])('with the home in /var/home, %s is a system folder: %s', async (path, expected) => {
+    expect((await systemFolderCheck(linuxPlatform({ env: { HOME: '/var/home/ann' } })))(path)).toBe(expected);
+  });
+
+  it.each<[string, boolean]>([
     ['/', true],
     ['/Users', true],
     ['/Users/ann', true],

@@ -53,9 +53,13 @@ export async function systemFolderCheck(platform: {
   const exact = new Set([...homes.flatMap(homeAndAbove), ...platform.applicationDirs].map((path) => fold(resolveSegments(path) ?? path)));
   const own = themselves.map(fold);
   const whole = trees.map(fold);
+  const foldedHomes = homes.map(fold);
+  // A home may lie in a system tree (/var/home on image-based systems): what it holds stays the user's.
+  const inHome = (path: string) => foldedHomes.some((home) => path !== home && liesWithin(path, [home]));
   return (given) => {
     const path = fold(given);
-    return exact.has(path) || own.some((pattern) => matches(path, pattern, false)) || whole.some((pattern) => matches(path, pattern, true));
+    if (exact.has(path) || own.some((pattern) => matches(path, pattern, false))) return true;
+    return !inHome(path) && whole.some((pattern) => matches(path, pattern, true));
   };
 }
 
