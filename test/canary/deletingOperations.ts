@@ -4,12 +4,15 @@ import type { Context } from '../../src/main/api/context.js';
 import { appRouter } from '../../src/main/api/router.js';
 import { createCallerFactory } from '../../src/main/api/trpc.js';
 import type { Sandbox } from '../sandboxHome.js';
+import type { PathOutcome } from '../../src/shared/types.js';
 
 /** What every deleting operation answers, as far as the canary suite reads it. */
 export interface DeletionAnswer {
   success: boolean;
   totalFreed?: number;
   errors?: string[];
+  /** What became of each given path, from the operations that say so. */
+  outcomes?: PathOutcome[];
 }
 
 /**

@@ -192,6 +192,12 @@ describe.each(deletingOperations)('$name never reaches outside its target', (ope
     const answer = await operation.run(hooked.ctx, [staged.given]);
 
     expect(typeof answer.success).toBe('boolean');
+    // Whatever the path's shape, it gets exactly one outcome, and a failed one says why.
+    if (answer.outcomes) {
+      expect(answer.outcomes.map((outcome) => outcome.path)).toEqual([staged.given]);
+      if (!answer.outcomes[0]!.ok) expect(answer.outcomes[0]!.reason).toMatch(/\S/);
+      expect(answer.outcomes[0]!.ok).toBe((answer.errors ?? []).length === 0);
+    }
     expect(hooked.fired()).toBe(staged.midCall !== undefined);
     expect(differences(before, await fingerprints(sandbox.root, zones))).toEqual([]);
     if (shape.stage === filled && !staged.midCall) {
@@ -232,6 +238,7 @@ describe.each(deletingOperations)('$name leaves protected folders alone', (opera
     // Emptying the Trash frees what else it holds, never the protected target.
     if (operation.takesNoPaths) expect(answer.totalFreed ?? 0).toBeLessThan(2 * MiB);
     else expect(answer.totalFreed ?? 0).toBe(0);
+    if (answer.outcomes) expect(answer.outcomes).toEqual([{ path: scene.at, ok: false, reason: 'Protected', protected: true }]);
   });
 
   it('empties a target around a protected folder inside it, keeping that folder and its parents', async () => {
@@ -253,6 +260,7 @@ describe.each(deletingOperations)('$name leaves protected folders alone', (opera
       return;
     }
     expect(answer.errors).toContain(`Skipped protected path: ${kept}`);
+    if (answer.outcomes) expect(answer.outcomes).toEqual([{ path: scene.at, ok: false, reason: `Protected folders kept: ${kept}`, protected: true }]);
     expect(await readdir(scene.at)).toEqual(['nested']);
     expect(await readdir(join(scene.at, 'nested'))).toEqual(['keep']);
   });
