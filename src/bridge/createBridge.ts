@@ -1,5 +1,5 @@
 import { createTRPCClient, createWSClient, wsLink, type TRPCClient } from '@trpc/client';
-import { PAGE_SECRET_PARAM, type ConnectionParams, type MenuAction, type MessageBox, type PushedEvent, type ShellInfo } from '../shared/bridge.js';
+import { PAGE_SECRET_PARAM, RESTART_CLOSE_CODE, type ConnectionParams, type MenuAction, type MessageBox, type PushedEvent, type ShellInfo } from '../shared/bridge.js';
 import type { ActivityLogEntry, UpdateInfo, UpdateNotice } from '../shared/types.js';
 import type { TransportRouter } from '../main/shell/transportRouter.js';
 
@@ -27,8 +27,13 @@ export interface Bridge {
   shellInfo(): Promise<ShellInfo>;
   /** A menu action the shell carries out; answers whether it had a window to act on. */
   menuAction(action: MenuAction): Promise<boolean>;
+  /** Called once when the backend's end closes the connection: whether it said it was restarting. */
+  onEnded(callback: (end: BackendEnd) => void): Unsubscribe;
   dispose(): void;
 }
+
+/** How the backend behind the page went away: restarted into an update, or ended any other way. */
+export type BackendEnd = 'restarted' | 'notRunning';
 
 export interface BridgeOptions {
   url: string;
@@ -54,6 +59,9 @@ const payloadOf: Payloads = {
 
 export function createBridge(options: BridgeOptions): Bridge {
   let opened = false;
+  let ended: BackendEnd | undefined;
+  let disposed = false;
+  const endListeners = new Set<(end: BackendEnd) => void>();
   const params: ConnectionParams = options.windowKey ? { windowKey: options.windowKey } : {};
   const url = new URL(options.url);
   if (options.pageSecret) url.searchParams.set(PAGE_SECRET_PARAM, options.pageSecret);
@@ -64,12 +72,19 @@ export function createBridge(options: BridgeOptions): Bridge {
     onOpen: () => {
       opened = true;
     },
-    onClose: () => {
+    onClose: (cause) => {
       // A connection refused before it ever opened is final: retrying cannot earn the session it lacks.
       if (!opened) {
         void ws.close();
         options.onRefused?.();
+        return;
       }
+      // Once open, the connection closes only when the backend ends. A backend started again has a session
+      // of its own, so reconnecting could only knock on its door forever.
+      if (ended || disposed) return;
+      ended = cause?.code === RESTART_CLOSE_CODE ? 'restarted' : 'notRunning';
+      void ws.close();
+      for (const listener of [...endListeners]) listener(ended);
     },
   });
   const client = createTRPCClient<TransportRouter>({ links: [wsLink({ client: ws })] });
@@ -116,7 +131,16 @@ export function createBridge(options: BridgeOptions): Bridge {
     answerMessageBox: (id, response) => client.bridge.answerMessageBox.mutate({ id, response }),
     shellInfo: () => client.bridge.shellInfo.query(),
     menuAction: (action) => client.bridge.menuAction.mutate({ action }),
+    onEnded(callback) {
+      if (ended) {
+        callback(ended);
+        return () => undefined;
+      }
+      endListeners.add(callback);
+      return () => void endListeners.delete(callback);
+    },
     dispose() {
+      disposed = true;
       subscription?.();
       subscription = undefined;
       void ws.close();

@@ -22,6 +22,12 @@ export interface MessageBox {
   defaultId: number;
   /** The answer when the box is dismissed without a button. */
   cancelId: number;
+  /** The same texts as translation keys and their values, for the page to draw in its own language. */
+  translated?: { title: string; message: string; detail: string; buttons: string[]; values: Record<string, string> };
+  /** A longer text under the detail, drawn as written (release notes). */
+  notes?: string;
+  /** The box offers to restart into the downloaded update: while it is open nothing else offers it. */
+  offersRestart?: boolean;
 }
 
 /** The shell's actions behind the window's menu that the page cannot do by itself. */
@@ -46,3 +52,6 @@ export type ConnectionParams = {
 export const PAGE_SECRET_FRAGMENT = 'secret';
 export const PAGE_SECRET_STORAGE_KEY = 'zelkie.pageSecret';
 export const PAGE_SECRET_PARAM = 'secret';
+
+/** The close code the backend gives the page's socket when it quits to restart into an update (Service Restart). */
+export const RESTART_CLOSE_CODE = 1012;

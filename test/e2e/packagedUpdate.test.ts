@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readdir, readFile, readlink, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, readlink, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -97,6 +97,7 @@ describe.skipIf(!hasChromium())('a packaged release updating itself', () => {
     const offer = await checkForUpdates(before.page);
     expect(offer.title).toBe('Update Available');
     expect(offer.text).toContain(`Version ${NEW} is ready to install`);
+    expect(await before.page.getByTestId('release-notes').innerText()).toBe('Faster scans\nFewer prompts');
     await before.page.getByRole('button', { name: 'Later' }).click();
     await before.page.getByRole('link', { name: 'Settings' }).click();
     await before.page.getByText(`Version ${NEW} available`).waitFor();
@@ -139,6 +140,9 @@ describe.skipIf(!hasChromium())('a packaged release updating itself', () => {
     const page = await openPage(root);
     expect((await checkForUpdates(page)).title).toBe('Update Available');
     await page.getByRole('button', { name: 'Restart Now' }).click();
+    // The page outlives the backend it came from, and says what became of it.
+    await page.getByRole('heading', { name: 'Zelkie was restarted' }).waitFor({ timeout: 5000 });
+    expect(await page.getByTestId('backend-ended').innerText()).toContain('The new version opens a window of its own.');
     expect(await app.exited()).toBe(0);
     expect(await readlink(join(root, 'current'))).toBe(join('versions', NEW));
 
@@ -152,6 +156,29 @@ describe.skipIf(!hasChromium())('a packaged release updating itself', () => {
     }, 'the new version to start');
     process.kill(restarted, 'SIGTERM');
     await until(async () => !(await stat(`/proc/${restarted}`).catch(() => undefined)), 'the new version to quit');
+    await page.context().close();
+  });
+
+  it('a check against a feed that refuses connections says it could not check', async () => {
+    const root = await install();
+    const closed = await startFeed();
+    await closed.close();
+    const releaseFile = join(root, 'versions', OLD, 'release.json');
+    const release = JSON.parse(await readFile(releaseFile, 'utf8')) as { feedUrl: string };
+    await writeFile(releaseFile, JSON.stringify({ ...release, feedUrl: `${closed.url}/${feedEntryName()}` }));
+    const app = start(root);
+    await app.line(launchLine);
+    const page = await openPage(root);
+    await page.getByRole('link', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Check for Updates' }).click();
+    const box = page.getByRole('dialog', { name: 'Update Check Failed' });
+    await box.waitFor();
+    expect(await box.innerText()).toMatch(/Could not check for updates: connect ECONNREFUSED 127\.0\.0\.1:\d+/);
+    expect(await box.innerText()).not.toContain("You're up to date!");
+    await box.getByRole('button', { name: 'OK' }).click();
+    // The menu's check asks the feed at that moment too.
+    const again = await checkForUpdates(page);
+    expect(again.title).toBe('Update Check Failed');
     await page.context().close();
   });
 

@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { WebSocketServer } from 'ws';
-import { PAGE_SECRET_FRAGMENT, PAGE_SECRET_PARAM } from '../../shared/bridge.js';
+import { PAGE_SECRET_FRAGMENT, PAGE_SECRET_PARAM, RESTART_CLOSE_CODE } from '../../shared/bridge.js';
 import type { Connection, Context } from '../api/context.js';
 import { isOwnHost, isOwnOrigin, launchAddress, newSecret, readCookies, sameSecret, SESSION_COOKIE, windowAddress } from './auth.js';
 import { serveStatic } from './staticFiles.js';
@@ -57,7 +58,8 @@ export interface AppServer {
   readonly pageSecret: { value: string; origins: string[] };
   /** Loads what the page's connection needs, ahead of its first use. */
   warmUp(): void;
-  close(): Promise<void>;
+  /** Closes every connection; the pages learn whether this end is a restart into an update. */
+  close(options?: { restarting?: boolean }): Promise<void>;
 }
 
 export const ACTIVATE_HEADER = 'x-zelkie-token';
@@ -73,6 +75,18 @@ export const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
 export const MAX_PAGE_SOCKETS = 16;
 /** Open connections of any kind, WebSockets included: idle ones cannot use up the backend's files. */
 export const MAX_CONNECTIONS = 128;
+/** How long the pages' sockets get to take their closing word before they are cut. */
+const PAGE_CLOSE_GRACE_MS = 200;
+
+/** Tells each page why its socket closes (a restart, or going away), then cuts what has not closed by then. */
+async function closePages(wss: WebSocketServer, restarting: boolean): Promise<void> {
+  const clients = [...wss.clients];
+  const closed = clients.map((client) => new Promise<void>((resolve) => client.once('close', () => resolve())));
+  for (const client of clients) client.close(restarting ? RESTART_CLOSE_CODE : 1001, restarting ? 'restart' : 'quit');
+  await Promise.race([Promise.all(closed), sleep(PAGE_CLOSE_GRACE_MS, undefined, { ref: false })]);
+  for (const client of clients) client.terminate();
+}
+
 /** A connection that sends nothing for this long is closed; it is longer than a window's wait. */
 export const IDLE_TIMEOUT_MS = 20_000;
 
@@ -274,14 +288,14 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     warmUp() {
       void rpc();
     },
-    async close() {
+    async close({ restarting = false } = {}) {
       for (const entry of launches.values()) clearTimeout(entry.timer);
       launches.clear();
       for (const wakers of [...waiting.values()]) for (const wake of [...wakers]) wake(false);
       for (const timer of approved.values()) clearTimeout(timer);
       if (loading) {
         const wss = await loading;
-        for (const client of wss.clients) client.terminate();
+        await closePages(wss, restarting);
         wss.close();
       }
       server.closeAllConnections();

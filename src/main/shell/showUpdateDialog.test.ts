@@ -2,12 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import type { MessageBox, PushedEvent } from '../../shared/bridge.js';
 import type { UpdateInfo } from '../../shared/types.js';
 import { MessageBoxes } from './messageBoxes.js';
+import type { CheckAnswer } from '../updater/updateFacility.js';
 import { showUpdateDialog } from './showUpdateDialog.js';
 
 const RUNNING = '0.1.18';
 const record = (version: string): UpdateInfo => ({ version, releaseDate: '2026-01-31T09:30:00.000Z' });
 
-function harness(options: { stored: UpdateInfo | null | Error; staged?: string[]; window?: boolean }) {
+function harness(options: { stored: UpdateInfo | null | Error; staged?: string[]; window?: boolean; feed?: CheckAnswer }) {
   const pushed: MessageBox[] = [];
   const boxes = new MessageBoxes((event: PushedEvent) => {
     if (event.kind !== 'messageBox' || options.window === false) return undefined;
@@ -23,6 +24,7 @@ function harness(options: { stored: UpdateInfo | null | Error; staged?: string[]
     },
     runningVersion: RUNNING,
     hasVerifiedStage: async (version) => (options.staged ?? []).includes(version),
+    ...(options.feed ? { askFeed: async () => options.feed! } : {}),
     show: (box) => boxes.show(box),
     quitAndInstall,
   });
@@ -61,6 +63,14 @@ describe('the manual update dialog', () => {
       buttons: ['Later', 'Restart Now'],
       defaultId: 1,
       cancelId: 0,
+      translated: {
+        title: 'update.availableTitle',
+        message: 'update.readyVersion',
+        detail: 'update.downloadedDetail',
+        buttons: ['update.later', 'update.restartNow'],
+        values: { version: '0.1.19' },
+      },
+      offersRestart: true,
     });
     let finished = false;
     void h.done.then(() => (finished = true));
@@ -90,5 +100,45 @@ describe('the manual update dialog', () => {
     await h.done;
     expect(h.pushed).toEqual([]);
     expect(h.quitAndInstall).not.toHaveBeenCalled();
+  });
+
+  describe('asking the feed at that moment', () => {
+    it('a feed that cannot be reached: "Could not check for updates" with the reason, never "You\'re up to date!"', async () => {
+      const h = harness({ stored: null, feed: { status: 'failed', reason: 'connect ECONNREFUSED 127.0.0.1:9' } });
+      await h.done;
+      expect(h.pushed).toEqual([
+        expect.objectContaining({
+          title: 'Update Check Failed',
+          message: 'Could not check for updates: connect ECONNREFUSED 127.0.0.1:9',
+          buttons: ['OK'],
+          translated: expect.objectContaining({ message: 'update.couldNotCheck', values: { reason: 'connect ECONNREFUSED 127.0.0.1:9', version: RUNNING } }),
+        }),
+      ]);
+    });
+
+    it('a newer release still downloading is named, with nothing to restart into yet', async () => {
+      const h = harness({ stored: null, feed: { status: 'found', release: { version: '0.1.19' } } });
+      await h.done;
+      expect(h.pushed).toEqual([expect.objectContaining({ message: 'Version 0.1.19 is being downloaded', buttons: ['OK'] })]);
+      expect(h.pushed[0]!.offersRestart).toBeUndefined();
+    });
+
+    it('a newer release already staged offers Restart Now with its release notes, though the store has no record yet', async () => {
+      const h = harness({ stored: null, staged: ['0.1.19'], feed: { status: 'found', release: { version: '0.1.19', releaseNotes: 'Faster scans\nFewer prompts' } } });
+      await vi.waitFor(() => expect(h.pushed).toHaveLength(1));
+      expect(h.pushed[0]).toMatchObject({ message: 'Version 0.1.19 is ready to install', notes: 'Faster scans\nFewer prompts', offersRestart: true });
+      h.boxes.answer(1, 1, 1);
+      await h.done;
+      expect(h.quitAndInstall).toHaveBeenCalledTimes(1);
+    });
+
+    it('a feed that offers the running version: up to date, unless a newer stored release is staged', async () => {
+      const plain = harness({ stored: null, feed: { status: 'upToDate' } });
+      await plain.done;
+      expect(plain.pushed).toEqual([expect.objectContaining(upToDate)]);
+      const staged = harness({ stored: { ...record('0.1.19'), releaseNotes: 'Fixes' }, staged: ['0.1.19'], feed: { status: 'upToDate' } });
+      await vi.waitFor(() => expect(staged.pushed).toHaveLength(1));
+      expect(staged.pushed[0]).toMatchObject({ buttons: ['Later', 'Restart Now'], notes: 'Fixes' });
+    });
   });
 });

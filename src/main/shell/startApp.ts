@@ -189,7 +189,7 @@ export async function startApp(argv: string[], early: EarlyStart): Promise<numbe
       endAllChildren();
       closeMeasuringThreads();
       await shell.windows?.shutDown().catch(() => undefined);
-      await server.close().catch(() => undefined);
+      await server.close({ restarting: restart }).catch(() => undefined);
       await store.close().catch(() => undefined);
       await portPublished?.catch(() => undefined);
       await held.release();
@@ -255,6 +255,7 @@ export async function startApp(argv: string[], early: EarlyStart): Promise<numbe
         getUpdateInfo: () => store.getUpdateInfo(),
         runningVersion: appVersion,
         hasVerifiedStage: async (version) => (await updater.facility?.verifiedStage(version)) !== undefined,
+        ...(updater.facility ? { askFeed: () => updater.facility!.askFeed() } : {}),
         show: (box) => windows.messageBoxes.show(box),
         quitAndInstall: () => windows.quitAndInstall(),
       }),

@@ -21,6 +21,17 @@ export interface FoundRelease {
   releaseNotes?: string;
 }
 
+/** What one check learnt from the feed, known as soon as the feed has answered (a download may go on). */
+export type CheckAnswer =
+  | { status: 'upToDate' }
+  | { status: 'found'; release: FoundRelease }
+  | { status: 'failed'; reason: string };
+
+interface RunningCheck {
+  done: Promise<void>;
+  answer: Promise<CheckAnswer>;
+}
+
 export interface UpdateFacilityEvents {
   'update-available': [FoundRelease];
   'update-downloaded': [FoundRelease];
@@ -31,6 +42,12 @@ export interface UpdateFacilityOptions {
   release: InstalledRelease;
   exec: Exec;
   fetch?: typeof fetch;
+}
+
+/** Fetch names the network's own failure only in its cause ("fetch failed" says nothing). */
+function failureReason(error: Error): string {
+  const cause = (error as { cause?: unknown }).cause;
+  return error.message === 'fetch failed' && cause instanceof Error && cause.message ? cause.message : error.message;
 }
 
 function found(entry: ReleaseEntry): FoundRelease {
@@ -46,7 +63,7 @@ function found(entry: ReleaseEntry): FoundRelease {
 export class UpdateFacility extends EventEmitter<UpdateFacilityEvents> {
   autoDownload = false;
   autoInstallOnAppQuit = false;
-  private checking: Promise<void> | undefined;
+  private checking: RunningCheck | undefined;
   private readonly fetch: typeof fetch;
 
   constructor(private readonly options: UpdateFacilityOptions) {
@@ -60,14 +77,37 @@ export class UpdateFacility extends EventEmitter<UpdateFacilityEvents> {
 
   /** Asks the feed once; what it finds arrives as events. A check while one runs joins it. */
   checkForUpdates(): Promise<void> {
-    this.checking ??= this.check()
+    return this.startCheck().done;
+  }
+
+  /** Asks the feed now, or joins the check that is asking it, and answers what the feed said. */
+  askFeed(): Promise<CheckAnswer> {
+    return this.startCheck().answer;
+  }
+
+  private startCheck(): RunningCheck {
+    if (this.checking) return this.checking;
+    let resolve!: (outcome: CheckAnswer) => void;
+    const check = { answer: new Promise<CheckAnswer>((settle) => (resolve = settle)) } as RunningCheck;
+    const release = () => {
+      if (this.checking === check) this.checking = undefined;
+    };
+    // Once the feed has said all there is, a new question asks it again rather than joining this answer;
+    // only a download that goes on is joined.
+    const answer = (outcome: CheckAnswer) => {
+      resolve(outcome);
+      if (outcome.status !== 'found') release();
+    };
+    check.done = this.check(answer)
       .catch((error: unknown) => {
-        this.emit('error', error instanceof Error ? error : new Error(String(error)));
+        const failure = error instanceof Error ? error : new Error(String(error));
+        // A failure after the feed has answered (a download) leaves that answer as it was.
+        answer({ status: 'failed', reason: failureReason(failure) });
+        this.emit('error', failure);
       })
-      .finally(() => {
-        this.checking = undefined;
-      });
-    return this.checking;
+      .finally(release);
+    this.checking = check;
+    return check;
   }
 
   /** The staged release of `version` if it passes every check again. */
@@ -84,15 +124,16 @@ export class UpdateFacility extends EventEmitter<UpdateFacilityEvents> {
     return installRelease(layout, staged, this.runningVersion, this.options.exec);
   }
 
-  private async check(): Promise<void> {
+  private async check(answer: (outcome: CheckAnswer) => void): Promise<void> {
     const { release } = this.options;
     if (!release.feedUrl) throw new Error('This release names no release feed');
     const feedUrl = checkFeedAddress(release.feedUrl);
     const entry = verifiedEntry(await this.fetchEntry(feedUrl), release.publicKey);
     const order = compareSemver(entry.version, release.version);
-    if (order === 0) return;
+    if (order === 0) return answer({ status: 'upToDate' });
     if (order < 0) throw new Error(`The release feed offers ${entry.version}, older than the running ${release.version}`);
     const archiveUrl = checkFeedAddress(entry.url, feedUrl.href);
+    answer({ status: 'found', release: found(entry) });
     this.emit('update-available', found(entry));
     if (!this.autoDownload) return;
     if (!(await this.verifiedStage(entry.version))) await this.download(entry, archiveUrl);

@@ -158,6 +158,22 @@ describe('the update facility against a loopback feed', () => {
     expect(h.lines.join('\n')).not.toMatch(/error/i);
   });
 
+  it('answers what the feed said as soon as it has: found (its download goes on), up to date, or why it could not tell', async () => {
+    await h.publish(NEXT, { notes: ['Faster scans'] });
+    const found = await h.facility.askFeed();
+    expect(found).toEqual({ status: 'found', release: { version: NEXT, releaseNotes: 'Faster scans' } });
+    await h.facility.checkForUpdates();
+    await h.publish(RUNNING);
+    expect(await h.facility.askFeed()).toEqual({ status: 'upToDate' });
+    h.feed.publish('/latest.json', 'not json');
+    expect(await h.facility.askFeed()).toEqual({ status: 'failed', reason: 'The release feed entry is not JSON' });
+    const closed = await startFeed();
+    await closed.close();
+    const unreachable = new UpdateFacility({ release: { ...h.release, feedUrl: `${closed.url}/latest.json` }, exec: execAsync });
+    unreachable.on('error', () => undefined);
+    expect(await unreachable.askFeed()).toEqual({ status: 'failed', reason: expect.stringMatching(/^connect ECONNREFUSED 127\.0\.0\.1:\d+$/) });
+  });
+
   const flip = (archive: Buffer) => {
     const copy = Buffer.from(archive);
     copy[copy.length >> 1]! ^= 0x01;

@@ -1,6 +1,7 @@
 import { useIsFetching, useIsMutating, type Query } from '@tanstack/react-query';
 import { lazy, Suspense } from 'react';
 import { ActivityLogPanel } from './components/ActivityLogPanel';
+import { BackendEnded, useBackendEnd } from './components/BackendEnded';
 import { MenuBar } from './components/MenuBar';
 import { MessageBoxHost } from './components/MessageBoxHost';
 import { Sidebar } from './components/Sidebar';
@@ -26,8 +27,14 @@ const screens: Record<string, React.ComponentType> = {
 // Live figures fetched again on a timer are no operation that a log entry waits to be followed up by.
 const onTimer = (query: Query) => query.observers.some((observer) => Boolean(observer.options.refetchInterval));
 
-/** The frame: sidebar, the current screen, the activity strip and toasts. */
+/** The frame, for as long as the backend behind the page runs. */
 export function App() {
+  const end = useBackendEnd(useBridge());
+  return end ? <BackendEnded end={end} /> : <Frame />;
+}
+
+/** The frame: sidebar, the current screen, the activity strip and toasts. */
+function Frame() {
   const bridge = useBridge();
   const route = useRoute();
   const busy = useIsFetching({ predicate: (query) => !onTimer(query) }) + useIsMutating() > 0;

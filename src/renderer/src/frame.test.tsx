@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import i18n from 'i18next';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MessageBox } from '../../shared/bridge';
 import type { ActivityLogEntry } from '../../shared/types';
 import { ActivityLogPanel } from './components/ActivityLogPanel';
 import AppToaster from './components/AppToaster';
+import { MessageBoxHost } from './components/MessageBoxHost';
 import { Sidebar } from './components/Sidebar';
 import { useUpdateNotices } from './components/UpdateNotices';
 import { useActivityLog } from './hooks/useActivityLog';
@@ -158,6 +160,96 @@ describe('the update notices', () => {
     unmount();
     expect(available.size + downloaded.size).toBe(0);
   }, 20_000);
+});
+
+describe('the update box', () => {
+  const readyBox: MessageBox = {
+    id: 1,
+    type: 'info',
+    title: 'Update Available',
+    message: 'Version 0.2.0 is ready to install',
+    detail: 'The update has been downloaded. Restart to apply the update.',
+    buttons: ['Later', 'Restart Now'],
+    defaultId: 1,
+    cancelId: 0,
+    translated: {
+      title: 'update.availableTitle',
+      message: 'update.readyVersion',
+      detail: 'update.downloadedDetail',
+      buttons: ['update.later', 'update.restartNow'],
+      values: { version: '0.2.0' },
+    },
+    notes: 'Faster scans\nFewer prompts',
+    offersRestart: true,
+  };
+
+  function Frame({ bridge }: { bridge: Parameters<typeof useUpdateNotices>[0] & Parameters<typeof MessageBoxHost>[0]['bridge'] }) {
+    useUpdateNotices(bridge);
+    return (
+      <>
+        <AppToaster />
+        <MessageBoxHost bridge={bridge} />
+      </>
+    );
+  }
+
+  function boxBridge() {
+    const boxes = new Set<(box: MessageBox) => void>();
+    const downloaded = new Set<(info: { version: string; releaseDate: string }) => void>();
+    const answers: Array<[number, number]> = [];
+    return {
+      onUpdateAvailable: () => () => undefined,
+      onUpdateDownloaded: (callback: (info: { version: string; releaseDate: string }) => void) => {
+        downloaded.add(callback);
+        return () => downloaded.delete(callback);
+      },
+      quitAndInstall: vi.fn(async () => undefined),
+      onMessageBox: (callback: (box: MessageBox) => void) => {
+        boxes.add(callback);
+        return () => boxes.delete(callback);
+      },
+      answerMessageBox: async (id: number, response: number) => void answers.push([id, response]),
+      answers,
+      box: (box: MessageBox) => act(() => boxes.forEach((listener) => listener(box))),
+      downloaded: (version: string) => act(() => downloaded.forEach((listener) => listener({ version, releaseDate: '2026-12-01' }))),
+    };
+  }
+
+  afterEach(async () => {
+    await act(() => i18n.changeLanguage('en'));
+  });
+
+  it('shows the release notes, and the ready toast offers no second Restart Now while the box is open', async () => {
+    const bridge = boxBridge();
+    render(<Frame bridge={bridge} />);
+    bridge.downloaded('0.2.0');
+    await screen.findByText('Update v0.2.0 is ready to install');
+    expect(screen.getAllByRole('button', { name: 'Restart Now' })).toHaveLength(1);
+    bridge.box(readyBox);
+    const dialog = await screen.findByRole('dialog', { name: 'Update Available' });
+    expect(dialog.textContent).toContain('Release notes');
+    expect(screen.getByTestId('release-notes').textContent).toBe('Faster scans\nFewer prompts');
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Restart Now' })).toHaveLength(1));
+    expect(dialog.contains(screen.getByRole('button', { name: 'Restart Now' }))).toBe(true);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Later' }));
+    expect(bridge.answers).toEqual([[1, 0]]);
+    // Closed with Later, the toast offers the restart again.
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Restart Now' })).toHaveLength(1));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('is drawn in the UI language from the keys the shell names', async () => {
+    await act(() => i18n.changeLanguage('ja'));
+    const bridge = boxBridge();
+    render(<Frame bridge={bridge} />);
+    bridge.box(readyBox);
+    const dialog = await screen.findByRole('dialog', { name: ja.update.availableTitle });
+    expect(dialog.textContent).toContain('バージョン 0.2.0 のインストール準備ができました');
+    expect(dialog.textContent).toContain(ja.update.downloadedDetail);
+    expect(dialog.textContent).toContain(ja.update.releaseNotes);
+    expect(screen.getByRole('button', { name: ja.update.restartNow })).toBeTruthy();
+    expect(screen.getByRole('button', { name: ja.update.later })).toBeTruthy();
+  });
 });
 
 describe('the translation tables', () => {

@@ -10,10 +10,16 @@ let otherIcons: Partial<Record<FluentEmojiName, Picture>> | undefined;
 let loadingOthers: Promise<void> | undefined;
 const waiting = new Set<() => void>();
 function loadOthers(): Promise<void> {
-  loadingOthers ??= import('virtual:fluent-emoji/rest').then((module) => {
-    otherIcons = module.icons;
-    for (const redraw of waiting) redraw();
-  });
+  loadingOthers ??= import('virtual:fluent-emoji/rest').then(
+    (module) => {
+      otherIcons = module.icons;
+      for (const redraw of waiting) redraw();
+    },
+    () => {
+      // The backend that serves the page has gone: the places stay empty, and a later picture asks again.
+      loadingOthers = undefined;
+    },
+  );
   return loadingOthers;
 }
 if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void loadOthers(), { timeout: 5000 });
