@@ -1,4 +1,4 @@
-import { copyFile, readdir, utimes } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, utimes, writeFile } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type {
@@ -133,6 +133,7 @@ describe('the command line on a sandbox home', () => {
   });
 
   it('answers --help and --version, and names every command', async () => {
+    expect((await zelkie(sandbox, ['--no-window', '--help'])).code).toBe(0);
     const help = await zelkie(sandbox, ['--help']);
     expect(help.code).toBe(0);
     for (const command of ['scan', 'clean', 'purge', 'docker', 'installers', 'large-files', 'apps', 'uninstall', 'trash']) {
@@ -146,7 +147,8 @@ describe('the command line on a sandbox home', () => {
   it.each([
     [['frobnicate'], /unknown command 'frobnicate'\nUsage: zelkie \[COMMAND\]/],
     [['--frobnicate'], /unknown option '--frobnicate'\nUsage: zelkie \[COMMAND\]/],
-    [['--no-window', '--help'], /unknown option '--no-window'/],
+    [['--no-window', '--verbose'], /unknown option '--verbose'/],
+    [['--no-window', 'scan'], /--no-window starts the app and takes nothing more: 'scan'/],
     [['clean', '--all', '--force'], /unknown option '--force'\nUsage: zelkie clean/],
     [['purge', '--older-than'], /--older-than <value>' argument missing/],
     [['purge', '--older-than', 'soon'], /--older-than takes a whole number/],
@@ -255,6 +257,28 @@ describe('deleting from the command line', () => {
     expect(await entries(sandbox.path('.cache'))).toEqual(['pip']);
     expect(await entries(sandbox.path('.cache/pip'))).toEqual(['wheel']);
     expect(await entries(sandbox.path('.npm/_cacache'))).toEqual([]);
+  });
+
+  it.each([
+    ['clean', '--all', '--yes'],
+    ['trash', '--empty', '--yes'],
+  ])('%s refuses to delete anything while the protected-folder list cannot be read', async (...args) => {
+    await mkdir(sandbox.path('.config/zelkie'), { recursive: true });
+    await writeFile(sandbox.path('.config/zelkie/whitelist.json'), '["/home/ann/keep",');
+    const { code, stderr } = await zelkie(sandbox, args);
+    expect(code).toBe(1);
+    expect(stderr).toMatch(/The list of protected folders cannot be read .*nothing was deleted/);
+    expect(await entries(sandbox.path('.npm/_cacache'))).toEqual(['index']);
+    expect(await entries(sandbox.path('.local/share/Trash/files'))).toEqual(['old.txt']);
+  });
+
+  it('a protected folder in the Trash stays when it is emptied, and is reported', async () => {
+    await sandbox.file('.local/share/Trash/files/keep/note.txt', 10);
+    await protect(sandbox, [sandbox.path('.local/share/Trash/files/keep')]);
+    const { code, stdout } = await zelkie(sandbox, ['trash', '--empty', '--yes']);
+    expect(code).toBe(0);
+    expect(stdout).toMatch(new RegExp(`^Protected, left in place:\\n  ${sandbox.path('.local/share/Trash/files/keep')}$`, 'm'));
+    expect(await entries(sandbox.path('.local/share/Trash/files'))).toEqual(['keep']);
   });
 
   it('a failure is reported per item with its reason, and exits 1', async () => {

@@ -70,6 +70,11 @@ function usageFailure(term: Terminal, message: string, usage: string, helpHint: 
 /** The command line for people: answers the exit status. */
 export async function runCommandLine(argv: string[], streams: TerminalStreams = process): Promise<number> {
   const term = new Terminal(streams);
+  // Output piped into a reader that stops early (head, less) ends the command quietly.
+  streams.stdout.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code === 'EPIPE') process.exit(0);
+    throw error;
+  });
   const [name, ...rest] = argv;
   if (name === '--help' || name === '-h' || name === 'help') {
     const topic = name === 'help' ? commands.find((command) => command.name === rest[0]) : undefined;
@@ -82,7 +87,19 @@ export async function runCommandLine(argv: string[], streams: TerminalStreams = 
   }
   const spec = commands.find((command) => command.name === name);
   if (!spec) {
-    const what = name?.startsWith('-') ? `unknown option '${name}'` : `unknown command '${name}'`;
+    // Options before any command: --no-window is the app's, --help answers wherever it stands.
+    const leading = argv.slice(0, argv.findIndex((arg) => !arg.startsWith('-')) >>> 0);
+    if (leading.some((arg) => arg === '--help' || arg === '-h')) {
+      term.out(mainHelp());
+      return 0;
+    }
+    const unknown = leading.find((arg) => arg !== '--no-window');
+    const what =
+      unknown !== undefined
+        ? `unknown option '${unknown}'`
+        : leading.length > 0
+          ? `--no-window starts the app and takes nothing more: '${argv[leading.length]}'`
+          : `unknown command '${name}'`;
     return usageFailure(term, what, mainUsage, 'Run "zelkie --help" for the commands.');
   }
   const helpHint = `Run "zelkie ${spec.name} --help" for its options.`;

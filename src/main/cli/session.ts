@@ -1,6 +1,6 @@
 import { createContext } from '../api/createContext.js';
 import { appRouter } from '../api/router.js';
-import { getWhitelist } from '../api/settings/whitelist.js';
+import { protectedPathsOf } from '../api/settings/whitelist.js';
 import { createCallerFactory } from '../api/trpc.js';
 import { endAllChildren } from '../core/execAsync.js';
 import { closeMeasuringThreads } from '../core/measureFolder.js';
@@ -30,7 +30,8 @@ export function createSession(term: Terminal, platform: Platform = currentPlatfo
   log.setSink((entry) => {
     if (entry.type === 'info') term.progress.update(entry.message);
   });
-  const protectedPaths = () => getWhitelist(platform);
+  // A list that cannot be read refuses every deletion, as in the window: protection never silently drops.
+  const protectedPaths = () => protectedPathsOf(platform);
   const context = createContext({ platform, sendLog: log.sendLog, console: silent, protectedPaths });
   const caller = callerOf(context);
   const procedures = appRouter._def.procedures as Record<string, unknown>;

@@ -4,7 +4,8 @@ import { formatBytes } from '../core/formatBytes.js';
 import { getDirectorySize } from '../core/getDirectorySize.js';
 import { errorMessage } from '../core/errors.js';
 import type { CommandSpec } from './command.js';
-import { carryOut, deletingOptions, type PlannedItem } from './deletion.js';
+import { carryOut, deletingOptions, failuresOf, type PlannedItem, type SkippedItem } from './deletion.js';
+import { protectedSkip, protectionCheck } from './protection.js';
 
 /** The Trash's entries: a freedesktop Trash keeps them in files/, beside their records in info/. */
 async function trashEntries(trashDir: string): Promise<string[]> {
@@ -34,25 +35,40 @@ export const trashCommand: CommandSpec = {
     const { term, platform } = session;
     term.progress.start(`Measuring ${platform.trashDir}...`);
     const entries = await trashEntries(platform.trashDir);
-    const items: PlannedItem[] = await Promise.all(entries.map(async (path) => ({ path, size: await getDirectorySize(path) })));
-    items.sort((a, b) => b.size - a.size);
-    const size = items.reduce((sum, item) => sum + item.size, 0);
+    const measured: PlannedItem[] = await Promise.all(entries.map(async (path) => ({ path, size: await getDirectorySize(path) })));
+    measured.sort((a, b) => b.size - a.size);
+    const size = measured.reduce((sum, item) => sum + item.size, 0);
     term.progress.stop();
     if (!parsed.values.empty) {
       if (parsed.values.json) term.out(JSON.stringify({ path: platform.trashDir, size, sizeFormatted: formatBytes(size), itemCount: entries.length }, null, 2));
       else term.out(`Trash: ${term.paint('cyan', formatBytes(size))} in ${entries.length} item${entries.length === 1 ? '' : 's'} (${platform.trashDir})`);
       return 0;
     }
+    // The Trash is emptied around protected folders: they stay, and are reported.
+    const check = await protectionCheck(session);
+    const items: PlannedItem[] = [];
+    const skipped: SkippedItem[] = [];
+    for (const item of measured) {
+      const protection = await check(item.path);
+      if (protection.covered) skipped.push(protectedSkip(item.path));
+      else {
+        items.push({ ...item, size: item.size - protection.keptSize });
+        skipped.push(...protection.kept);
+      }
+    }
     return carryOut(
       session,
-      { items, skipped: [] },
+      { items, skipped },
       { dryRun: Boolean(parsed.values['dry-run']), yes: Boolean(parsed.values.yes), json: Boolean(parsed.values.json) },
       // Emptying the Trash is the one operation whose failure is a failed call.
       () => session.caller.emptyTrash().then(
         (result) => ({ ...result, error: undefined }),
         (error: unknown) => ({ success: false, error: errorMessage(error, 'Failed to empty the Trash') }),
       ),
-      (result) => (result.error === undefined && 'freedSpaceFormatted' in result ? { freed: result.freedSpaceFormatted, failures: [] } : { failures: [], error: result.error ?? 'Failed to empty the Trash' }),
+      (result) =>
+        result.error === undefined && 'freedSpaceFormatted' in result
+          ? { freed: result.freedSpaceFormatted, ...failuresOf(result) }
+          : { failures: [], error: result.error ?? 'Failed to empty the Trash' },
     );
   },
 };
