@@ -6,6 +6,9 @@ import { protectedSkip } from './protection.js';
 import type { Session } from './session.js';
 import { renderTable } from './table.js';
 
+const managedNote = (app: InstalledApp) =>
+  app.managed ? `left to ${app.managed.manager}${app.managed.packageName ? ` (${app.managed.packageName})` : ''}` : '';
+
 async function listApps(session: Session): Promise<InstalledApp[]> {
   session.term.progress.start('Listing the installed applications...');
   try {
@@ -40,6 +43,7 @@ export const appsCommand: CommandSpec = {
         { header: 'VERSION', value: (app) => app.version },
         { header: 'SIZE', value: (app) => app.sizeFormatted, align: 'right', style: 'cyan' },
         { header: 'PATH', value: (app) => app.path },
+        ...(apps.some((app) => app.managed) ? [{ header: 'NOTE', value: managedNote, style: 'dim' as const }] : []),
       ],
       term.paint,
     );
@@ -60,20 +64,12 @@ function findApp(apps: readonly InstalledApp[], wanted: string): InstalledApp {
   return found[0]!;
 }
 
-interface PlanAnswer {
-  items: Array<{ path: string; size: number; kind?: string; reason?: string }>;
-  protectedPaths?: string[];
-  error?: string;
-}
-
-/** Everything the uninstall would move, as the uninstaller plans it; the application alone where it cannot say. */
+/** Everything the uninstall would move, as the uninstaller plans it. */
 async function uninstallPlan(session: Session, app: InstalledApp): Promise<Plan> {
-  const plan = session.optional('getUninstallPlan');
-  if (!plan) return { items: [{ path: app.path, size: app.size, label: 'the application' }], skipped: [], toTrash: true };
-  const answer = (await plan({ appPath: app.path, appName: app.name, bundleId: app.bundleId })) as PlanAnswer;
+  const answer = await session.caller.getUninstallPlan({ appPath: app.path, appName: app.name, bundleId: app.bundleId });
   if (answer.error) throw new Refusal(answer.error);
   return {
-    items: answer.items.map((item) => ({ path: item.path, size: item.size, label: item.reason ?? item.kind ?? '' })),
+    items: answer.items.map((item) => ({ path: item.path, size: item.size, label: item.reason })),
     skipped: (answer.protectedPaths ?? []).map(protectedSkip),
     toTrash: true,
   };
@@ -91,6 +87,7 @@ export const uninstallCommand: CommandSpec = {
     const [name] = parsed.positionals;
     if (name === undefined) throw new UsageError('Name the application to uninstall');
     const app = findApp(await listApps(session), name);
+    if (app.managed) throw new Refusal(app.managed.reason);
     session.term.progress.start(`Looking for what ${app.name} leaves behind...`);
     const plan = await uninstallPlan(session, app).finally(() => session.term.progress.stop());
     return carryOut(

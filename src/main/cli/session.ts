@@ -15,8 +15,6 @@ export type Caller = ReturnType<typeof callerOf>;
 export interface Session {
   platform: Platform;
   caller: Caller;
-  /** An operation by name, for one this build may not have. */
-  optional(name: string): ((input: unknown) => Promise<unknown>) | undefined;
   term: Terminal;
   protectedPaths: () => Promise<string[]>;
   now: () => number;
@@ -34,10 +32,7 @@ export function createSession(term: Terminal, platform: Platform = currentPlatfo
   const protectedPaths = () => protectedPathsOf(platform);
   const context = createContext({ platform, sendLog: log.sendLog, console: silent, protectedPaths });
   const caller = callerOf(context);
-  const procedures = appRouter._def.procedures as Record<string, unknown>;
-  const optional = (name: string) =>
-    Object.hasOwn(procedures, name) ? (caller as unknown as Record<string, (input: unknown) => Promise<unknown>>)[name] : undefined;
-  return { platform, caller, optional, term, protectedPaths, now: Date.now };
+  return { platform, caller, term, protectedPaths, now: Date.now };
 }
 
 /** What each stopping signal makes the exit status: 128 and the signal's number, as shells report it. */
