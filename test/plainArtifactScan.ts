@@ -45,15 +45,17 @@ export async function plainArtifactScan(home: string, now: number, paths?: strin
       return [];
     }
   });
-  const examined = await inBatches(found.flat(), 20, async ({ path, type }): Promise<ProjectArtifact | undefined> => {
+  const examined = await inBatches(found.flat(), 20, async ({ path, type }): Promise<ProjectArtifact | 'small' | undefined> => {
     const [info, size] = await Promise.all([stat(path).catch(() => undefined), duSize(path, SIZE_TIMEOUT_MS)]);
-    if (!info || size < MIN_ARTIFACT_SIZE) return undefined;
+    if (!info) return undefined;
+    if (size < MIN_ARTIFACT_SIZE) return 'small';
     const projectPath = dirname(path);
     const lastModified = info.mtimeMs;
     const isRecent = lastModified > recentAfter;
     return { id: itemId(path), name: basename(projectPath), path, projectPath, type, size, sizeFormatted: formatBytes(size), lastModified, isRecent };
   });
-  const artifacts = examined.filter((artifact): artifact is ProjectArtifact => artifact !== undefined).sort((a, b) => b.size - a.size);
+  const artifacts = examined.filter((artifact): artifact is ProjectArtifact => typeof artifact === 'object').sort((a, b) => b.size - a.size);
   const totalSize = artifacts.reduce((sum, artifact) => sum + artifact.size, 0);
-  return { artifacts, totalSize, totalSizeFormatted: formatBytes(totalSize) };
+  const smallCount = examined.filter((artifact) => artifact === 'small').length;
+  return { artifacts, totalSize, totalSizeFormatted: formatBytes(totalSize), smallCount };
 }

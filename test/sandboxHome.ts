@@ -42,6 +42,11 @@ export async function createSandbox(kind: 'linux' | 'darwin' = 'linux'): Promise
     ...base,
     systemLibraryDir,
     applicationDirs: [join(root, 'Applications'), join(home, 'Applications')],
+    diskCategories: () =>
+      base.diskCategories().map((place) => ({
+        ...place,
+        folders: place.folders.map((folder) => (folder === '/Applications' ? join(root, 'Applications') : folder)),
+      })),
   };
   const locked: string[] = [];
   const path = (relative: string) => join(home, relative);

@@ -177,6 +177,8 @@ export interface ArtifactScanResult {
   artifacts: ProjectArtifact[];
   totalSize: number;
   totalSizeFormatted: string;
+  /** Artifact folders found but left out for being under 10 MiB. */
+  smallCount?: number;
 }
 
 export interface DockerDiskUsageRow {
@@ -282,6 +284,12 @@ export interface WhitelistStatus {
   reason?: string;
 }
 
+export interface TrashSummary {
+  itemCount: number;
+  size: number;
+  sizeFormatted: string;
+}
+
 export interface UpdateWhitelistResult {
   success: boolean;
   error?: string;
@@ -298,10 +306,13 @@ export interface FolderEntry {
   path: string;
 }
 
-/** The visible sub-folders of one folder, for the page's own folder picker. */
+/** Why a folder could not be listed: the path is not absolute, names nothing, names no folder, or cannot be read. */
+export type FolderListingFailure = 'notAbsolute' | 'notFound' | 'notFolder' | 'unreadable';
+
+/** The sub-folders of one folder, for the page's own folder picker. */
 export type FolderListing =
   | { path: string; parent: string | null; folders: FolderEntry[]; error?: undefined }
-  | { error: string; folders: [] };
+  | { error: string; reason: FolderListingFailure; folders: [] };
 
 /** Why an application is left to the tool that installed it. */
 export type ManagedKind = 'package' | 'snap' | 'systemFlatpak' | 'systemWide' | 'override';

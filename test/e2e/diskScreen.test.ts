@@ -20,8 +20,8 @@ describe.skipIf(!hasChromium())('the Disk screen', () => {
   const under = appUnderTest(async (home) => {
     await home.file('Documents/thesis.pdf', 3 * 1024 * 1024);
     await home.file('Documents/drafts/one.txt', 200 * 1024);
-    await home.file('Library/Caches/app/cache.bin', 1024 * 1024);
-    await home.file('Library/Preferences/app.plist', 100);
+    await home.file('Pictures/Holidays/beach/cache.bin', 1024 * 1024);
+    await home.file('Pictures/Scans/scan.plist', 100);
   });
   let sandbox: Sandbox;
   let browser: Browser;
@@ -81,30 +81,30 @@ describe.skipIf(!hasChromium())('the Disk screen', () => {
 
   it('starts browsing at a category, goes back with the selection emptied, and follows the path bar', async () => {
     await page.getByRole('tab', { name: 'Disk Overview' }).click();
-    await page.getByTestId('category-row').filter({ hasText: 'Library' }).click();
-    const librarySegments = sandbox.path('Library').split('/').filter(Boolean);
-    await poll(() => segments()).toEqual(librarySegments);
+    await page.getByTestId('category-row').filter({ hasText: 'Pictures' }).click();
+    const pictureSegments = sandbox.path('Pictures').split('/').filter(Boolean);
+    await poll(() => segments()).toEqual(pictureSegments);
     expect(await backButton().count()).toBe(0);
-    await page.getByRole('checkbox', { name: 'Preferences' }).check();
-    await page.getByTestId('entry-row').filter({ hasText: 'Caches' }).getByRole('button').click();
-    await poll(() => segments()).toEqual([...librarySegments, 'Caches']);
+    await page.getByRole('checkbox', { name: 'Scans' }).check();
+    await page.getByTestId('entry-row').filter({ hasText: 'Holidays' }).getByRole('button').click();
+    await poll(() => segments()).toEqual([...pictureSegments, 'Holidays']);
     expect(await page.getByTestId('selected-count').count()).toBe(0);
     expect(await backButton().count()).toBe(1);
-    await page.getByRole('checkbox', { name: 'app' }).check();
+    await page.getByRole('checkbox', { name: 'beach' }).check();
     expect(await page.getByTestId('selected-count').innerText()).toBe('1 selected');
     await backButton().click();
-    await poll(() => segments()).toEqual(librarySegments);
+    await poll(() => segments()).toEqual(pictureSegments);
     expect(await page.getByTestId('selected-count').count()).toBe(0);
 
     await page.getByRole('tab', { name: 'Browse' }).click();
-    await page.getByRole('checkbox', { name: 'Caches' }).check();
-    await page.getByRole('checkbox', { name: 'Preferences' }).check();
+    await page.getByRole('checkbox', { name: 'Holidays' }).check();
+    await page.getByRole('checkbox', { name: 'Scans' }).check();
     expect(await page.getByRole('button', { name: 'Show in Files' }).isDisabled()).toBe(true);
-    await page.getByRole('checkbox', { name: 'Preferences' }).uncheck();
+    await page.getByRole('checkbox', { name: 'Scans' }).uncheck();
     expect(await page.getByRole('button', { name: 'Show in Files' }).isEnabled()).toBe(true);
-    await page.getByRole('checkbox', { name: 'Preferences' }).check();
-    await page.getByTestId('path-bar').getByRole('button', { name: librarySegments[0]!, exact: true }).click();
-    await poll(() => segments()).toEqual([librarySegments[0]]);
+    await page.getByRole('checkbox', { name: 'Scans' }).check();
+    await page.getByTestId('path-bar').getByRole('button', { name: pictureSegments[0]!, exact: true }).click();
+    await poll(() => segments()).toEqual([pictureSegments[0]]);
     expect(await page.getByTestId('selected-count').innerText()).toBe('2 selected');
     expect(await backButton().count()).toBe(0);
   });

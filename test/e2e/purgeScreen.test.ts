@@ -1,4 +1,4 @@
-import { chmod, mkdir, utimes, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -42,6 +42,33 @@ describe.skipIf(!hasChromium())('the Purge screen', () => {
   const rows = (page: Page, id = 'artifact-row') => page.getByTestId(id);
   const summary = (page: Page) => page.getByTestId('selected-summary').innerText();
 
+  it('names an engine that does not answer at once, before any scan, and asks again on request', async () => {
+    // The tool answers for itself; everything that needs the engine fails as with its socket gone.
+    const bin = join(sandbox.root, 'stopped-docker');
+    await mkdir(bin, { recursive: true });
+    const calls = join(bin, 'calls.log');
+    await writeFile(
+      join(bin, 'docker'),
+      `#!/bin/sh\necho "$*" >> '${calls}'\nif [ "$1" = "--version" ]; then echo "Docker version 28.2.2"; exit 0; fi\n` +
+        'echo "Cannot connect to the Docker daemon at unix:///var/run/docker.sock. Is the docker daemon running?" >&2\nexit 1\n',
+    );
+    await chmod(join(bin, 'docker'), 0o755);
+    const { page } = await start({ PATH: `${bin}:${process.env.PATH}` });
+    await poll(() => page.getByRole('tab', { name: 'Docker' }).isEnabled()).toBe(true);
+    await page.getByRole('tab', { name: 'Docker' }).click();
+    const card = page.getByTestId('docker-not-running');
+    await card.waitFor();
+    expect(await card.innerText()).toMatch(/^Docker is installed but not running\s+Start Docker Desktop or the Docker service, then check again\.\s+Check Again$/);
+    expect(await page.getByRole('button', { name: 'Scan' }).count()).toBe(0);
+    const asked = (await readFile(calls, 'utf8')).trim().split('\n');
+    expect(asked).toEqual(['--version', 'version --format {{.Server.Version}}']);
+    await page.getByRole('button', { name: 'Check Again' }).click();
+    await poll(async () => (await readFile(calls, 'utf8')).trim().split('\n').length).toBe(4);
+    await card.waitFor();
+    await screenshot(page, 'purge-docker-not-running');
+    await page.context().close();
+  });
+
   it('scans projects, leaves recent ones to the hand, and shortens the list in place after a purge', async () => {
     const old = new Date(Date.now() - 30 * 86_400_000);
     for (const [folder, mib] of [['Projects/web/node_modules', 14], ['Projects/api/target', 12], ['Projects/fresh/dist', 11]] as const) {
@@ -67,7 +94,7 @@ describe.skipIf(!hasChromium())('the Purge screen', () => {
       expect.stringMatching(/^web\s+node_modules\s+/),
       expect.stringMatching(/^api\s+target\s+/),
       expect.stringMatching(/^fresh\s+dist\s+Recent\s+/),
-      expect.stringMatching(/^tool\s+__pycache__\s+/),
+      expect.stringMatching(/^tool\s+\.venv\s+/),
     ]);
     await page.getByRole('button', { name: 'Select All', exact: true }).click();
     expect(await summary(page)).toMatch(/^Selected: [\d.]+ MB \(3 items\)$/);
@@ -212,16 +239,5 @@ describe.skipIf(!hasChromium())('the Purge screen', () => {
       await page.context().close();
     });
 
-    it('shows the error card with the engine not answering, and retries', async () => {
-      const { page } = await start({ DOCKER_HOST: 'unix:///nonexistent/docker.sock' });
-      await poll(() => page.getByRole('tab', { name: 'Docker' }).isEnabled()).toBe(true);
-      await page.getByRole('tab', { name: 'Docker' }).click();
-      await page.getByTestId('docker-idle').getByRole('button', { name: 'Scan' }).click();
-      await page.getByTestId('docker-error').waitFor();
-      expect(await page.getByTestId('docker-error').innerText()).toMatch(/Docker Error\s+Docker not available\s+Retry/);
-      await page.getByRole('button', { name: 'Retry' }).click();
-      await page.getByTestId('docker-error').waitFor();
-      await page.context().close();
-    });
   });
 });

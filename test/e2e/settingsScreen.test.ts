@@ -112,11 +112,11 @@ describe.skipIf(!hasChromium())('the Settings screen', () => {
     const pick = async (...names: string[]) => {
       await page.getByRole('button', { name: 'Select Folder' }).click();
       const picker = page.getByRole('dialog', { name: 'Select folder to protect' });
-      await expect.poll(() => picker.getByTestId('folder-picker-path').innerText()).toBe(sandbox.home);
+      await expect.poll(() => picker.getByTestId('folder-picker-path').inputValue()).toBe(sandbox.home);
       for (const name of names) {
-        const before = await picker.getByTestId('folder-picker-path').innerText();
+        const before = await picker.getByTestId('folder-picker-path').inputValue();
         await picker.getByRole('button', { name, exact: true }).click();
-        await expect.poll(() => picker.getByTestId('folder-picker-path').innerText()).toBe(join(before, name));
+        await expect.poll(() => picker.getByTestId('folder-picker-path').inputValue()).toBe(join(before, name));
       }
       return picker;
     };
@@ -124,7 +124,7 @@ describe.skipIf(!hasChromium())('the Settings screen', () => {
     let picker = await pick('Projects');
     expect(await picker.getByRole('listitem').allInnerTexts()).toEqual(['app', 'site']);
     await picker.getByRole('button', { name: 'app', exact: true }).click();
-    await expect.poll(() => picker.getByTestId('folder-picker-path').innerText()).toBe(sandbox.path('Projects/app'));
+    await expect.poll(() => picker.getByTestId('folder-picker-path').inputValue()).toBe(sandbox.path('Projects/app'));
     await screenshot(page, 'settings-folder-picker');
     await picker.getByRole('button', { name: 'Choose' }).click();
     await expect.poll(() => page.getByTestId('protected-paths').innerText()).toBe(sandbox.path('Projects/app'));

@@ -40,6 +40,7 @@ export const operationParts: Record<string, keyof typeof parts> = {
   scanInstallers: 'installer',
   deleteInstallers: 'installer',
   emptyTrash: 'settings',
+  getTrashSummary: 'settings',
   getWhitelist: 'settings',
   getWhitelistStatus: 'settings',
   updateWhitelist: 'settings',

@@ -60,6 +60,14 @@ export interface UserFolders {
   videos: string;
 }
 
+/** One category of the Disk overview: the folders it measures together, the first one present being the one browsed. */
+export interface DiskCategoryPlace {
+  name: string;
+  folders: readonly string[];
+  /** Left out of the overview when none of its folders exists (rather than shown as 0 B). */
+  ifPresent?: boolean;
+}
+
 export type InstallerType = InstallerFile['type'];
 export type InstallerSource = InstallerFile['source'];
 
@@ -87,6 +95,8 @@ export interface Platform {
 
   /** The user's standard folders, read anew at each call (the desktop may move them). */
   userFolders(): UserFolders;
+  /** The Disk overview's categories in their fixed order. */
+  diskCategories(): DiskCategoryPlace[];
   /** The junk table in its fixed order, with the places filled in. */
   junkLocations(): JunkLocation[];
   /** The folders `cleanItems` may empty, in their fixed order. */
@@ -114,6 +124,8 @@ export interface Platform {
    * resists (after trying all of them).
    */
   emptyTrash(emptying: TrashEmptying): Promise<string[]>;
+  /** How many items emptying the Trash would delete; 0 when it cannot be read. */
+  trashItemCount(): Promise<number>;
   /** The system's folder dialog: the chosen folder, null when cancelled, undefined where there is none. */
   chooseFolder(exec: Exec, title: string): Promise<string | null | undefined>;
   /** The installed applications: inventory, icons and uninstalling. */

@@ -1,12 +1,13 @@
 import { useIsFetching, useIsMutating, type Query } from '@tanstack/react-query';
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useLayoutEffect, useRef, useState } from 'react';
+import { ActivityHistory } from './components/ActivityHistory';
 import { ActivityLogPanel } from './components/ActivityLogPanel';
 import { BackendEnded, useBackendEnd } from './components/BackendEnded';
 import { MenuBar } from './components/MenuBar';
 import { MessageBoxHost } from './components/MessageBoxHost';
 import { Sidebar } from './components/Sidebar';
 import { useUpdateNotices } from './components/UpdateNotices';
-import { useActivityLog } from './hooks/useActivityLog';
+import { useActivityHistory, useActivityLog } from './hooks/useActivityLog';
 import { useBridge } from './lib/bridgeContext';
 import { useRoute } from './lib/router';
 import { CleanPage } from './pages/CleanPage';
@@ -38,20 +39,33 @@ function Frame() {
   const bridge = useBridge();
   const route = useRoute();
   const busy = useIsFetching({ predicate: (query) => !onTimer(query) }) + useIsMutating() > 0;
-  const log = useActivityLog(bridge, busy);
+  const [historyOpen, setHistoryOpen] = useState(false);
+  const log = useActivityLog(bridge, busy, historyOpen);
+  const history = useActivityHistory(bridge);
+  const main = useRef<HTMLElement>(null);
   useUpdateNotices(bridge);
+  // A new screen starts at its top, not at the offset the one before was scrolled to.
+  useLayoutEffect(() => {
+    main.current?.scrollTo({ top: 0 });
+  }, [route]);
+  const closeHistory = () => {
+    setHistoryOpen(false);
+    document.querySelector<HTMLElement>('[data-testid="activity-history-button"]')?.focus();
+  };
   const Screen = screens[route];
   return (
     <div className="flex h-full overflow-hidden">
       <Sidebar route={route} bridge={bridge} />
-      <div className="flex min-w-0 flex-1 flex-col">
-        <main className="flex min-h-0 flex-1 flex-col overflow-y-auto">
+      <div className="relative flex min-w-0 flex-1 flex-col">
+        {/* The scroll padding keeps a row reached by Tab clear of a screen's sticky action bar. */}
+        <main ref={main} className="flex min-h-0 flex-1 scroll-pb-24 flex-col overflow-y-auto">
           {/* One boundary per route: leaving a screen discards it at once, also while the next one still loads. */}
           <Suspense key={route} fallback={null}>
             {Screen && <Screen />}
           </Suspense>
         </main>
-        <ActivityLogPanel log={log} busy={busy} />
+        {historyOpen && <ActivityHistory history={history} onClose={closeHistory} />}
+        <ActivityLogPanel log={log} busy={busy} historyOpen={historyOpen} onToggleHistory={() => (historyOpen ? closeHistory() : setHistoryOpen(true))} />
       </div>
       <Suspense fallback={null}>
         <AppToaster />

@@ -9,7 +9,7 @@ import AppToaster from './components/AppToaster';
 import { MessageBoxHost } from './components/MessageBoxHost';
 import { Sidebar } from './components/Sidebar';
 import { useUpdateNotices } from './components/UpdateNotices';
-import { useActivityLog } from './hooks/useActivityLog';
+import { useActivityHistory, useActivityLog } from './hooks/useActivityLog';
 import { en } from './i18n/en';
 import { setupI18n } from './i18n';
 import { ja } from './i18n/ja';
@@ -34,12 +34,14 @@ function fakeBridge() {
   };
 }
 
-function Strip({ bridge, busy }: { bridge: ReturnType<typeof fakeBridge>; busy?: boolean }) {
-  const log = useActivityLog(bridge, busy);
+function Strip({ bridge, busy, hold }: { bridge: ReturnType<typeof fakeBridge>; busy?: boolean; hold?: boolean }) {
+  const log = useActivityLog(bridge, busy, hold);
+  const history = useActivityHistory(bridge);
   return (
     <>
       <ActivityLogPanel log={log} busy={busy} />
       <span data-testid="size">{log.length}</span>
+      <span data-testid="history">{history.map((entry) => entry.message).join('|')}</span>
     </>
   );
 }
@@ -83,6 +85,21 @@ describe('the activity strip', () => {
     act(() => vi.advanceTimersByTime(1));
     expect(shown()).toBeNull();
     expect(screen.getByTestId('size').textContent).toBe('0');
+  });
+
+  it('keeps the last 50 entries of the run after the strip clears, and holds the strip while they are read', () => {
+    const bridge = fakeBridge();
+    const { rerender } = render(<Strip bridge={bridge} hold />);
+    for (let i = 1; i <= 55; i++) bridge.send(`step ${i}`);
+    bridge.send('Done', 'success');
+    act(() => vi.advanceTimersByTime(10_000));
+    expect(shown()).toBe('Done');
+    rerender(<Strip bridge={bridge} hold={false} />);
+    act(() => vi.advanceTimersByTime(3000));
+    expect(shown()).toBeNull();
+    const history = screen.getByTestId('history').textContent!.split('|');
+    expect(history).toHaveLength(50);
+    expect([history[0], history.at(-1)]).toEqual(['step 7', 'Done']);
   });
 
   it('stops spinning on an info entry once nothing runs, and clears it like a final one', () => {

@@ -1,4 +1,4 @@
-import { readdir, readFile, symlink, truncate } from 'node:fs/promises';
+import { readdir, readFile, rm, symlink, truncate } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeDu } from '../../../../test/fakeExec.js';
@@ -19,11 +19,14 @@ describe('disk operations', () => {
   const call = (context = ctx) => createCallerFactory(appRouter)(context);
   const messages = () => ctx.logs.map((entry) => [entry.type, entry.message]);
 
-  describe('getDiskUsage', () => {
+  describe('getDiskUsage on macOS', () => {
+    const mac = freshSandbox('darwin');
+
     it('lists all eight categories, largest first, missing ones as 0 after the rest', async () => {
+      const { sandbox, ctx } = mac;
       await sandbox.file('Documents/a.bin', 2 * MiB);
       await sandbox.file('Library/Caches/b.bin', 3 * MiB);
-      const usage = await call().getDiskUsage();
+      const usage = await call(ctx).getDiskUsage();
       expect(usage.map((category) => category.name)).toEqual([
         'Library',
         'Documents',
@@ -37,6 +40,23 @@ describe('disk operations', () => {
       expect(usage.slice(2).every((category) => category.size === 0 && category.sizeFormatted === '0 B')).toBe(true);
       expect(usage[0]!.path).toBe(sandbox.path('Library'));
       expect(ctx.logs).toEqual([]);
+    });
+  });
+
+  describe('getDiskUsage on Linux', () => {
+    it('counts ~/Applications and the desktop entries as Applications, and leaves out categories with no folder', async () => {
+      const [home, linuxCtx] = [sandbox, ctx];
+      await home.file('Applications/Editor.AppImage', 3 * MiB);
+      await home.file('.local/share/applications/editor.desktop', 2 * MiB);
+      await home.file('Documents/a.bin', MiB);
+      await home.folder('Music');
+      const usage = await call(linuxCtx).getDiskUsage();
+      expect(usage.map((category) => category.name)).toEqual(['Applications', 'Documents', 'Music']);
+      expect(usage[0]!.path).toBe(home.path('Applications'));
+      expect(usage[0]!.size).toBeGreaterThanOrEqual(5 * MiB);
+      await rm(home.path('Applications'), { recursive: true });
+      const later = await call(linuxCtx).getDiskUsage();
+      expect(later[0]).toMatchObject({ name: 'Applications', path: home.path('.local/share/applications') });
     });
   });
 
@@ -85,6 +105,26 @@ describe('disk operations', () => {
         path: sandbox.path('Hidden'),
       });
       expect(ctx.logs.at(-1)?.message).toBe('Found 0 items (0 B)');
+    });
+
+    it('lists hidden files, folders and links with their sizes when asked, counting them in the total', async () => {
+      await sandbox.file('Dots/.cache/blob.bin', 64 * 1024);
+      await sandbox.file('Dots/.env', 300);
+      await sandbox.file('Dots/visible.txt', 100);
+      await sandbox.link('Dots/.link', sandbox.path('Dots/.cache'));
+      const result = await call().scanDirectory({ path: sandbox.path('Dots'), showHidden: true });
+      if (result.error !== undefined) throw new Error(result.error);
+      expect(result.entries.map(({ name, isDirectory }) => [name, isDirectory]).sort()).toEqual([
+        ['.cache', true],
+        ['.env', false],
+        ['.link', true],
+        ['visible.txt', false],
+      ]);
+      expect(result.entries.find((entry) => entry.name === '.cache')!.size).toBeGreaterThanOrEqual(64 * 1024);
+      expect(result.totalSize).toBe(result.entries.reduce((sum, entry) => sum + entry.size, 0));
+      const plain = await call().scanDirectory({ path: sandbox.path('Dots'), showHidden: false });
+      expect(plain.entries.map((entry) => entry.name)).toEqual(['visible.txt']);
+      await expect(call().scanDirectory({ path: sandbox.home, showHidden: 'yes' } as never)).rejects.toThrow(/showHidden/);
     });
 
     it.each([

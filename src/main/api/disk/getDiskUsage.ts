@@ -1,31 +1,21 @@
-import { join } from 'node:path';
 import type { DiskCategory } from '../../../shared/types.js';
 import { formatBytes } from '../../core/formatBytes.js';
 import { getDirectorySize } from '../../core/getDirectorySize.js';
+import { pathExists } from '../../core/pathExists.js';
+import type { DiskCategoryPlace } from '../../platform/Platform.js';
 import type { Context } from '../context.js';
 
-export function diskCategories(ctx: Context): Array<{ name: string; path: string }> {
-  const applications = ctx.platform.applicationDirs[0] ?? '/Applications';
-  const folders = ctx.platform.userFolders();
-  return [
-    { name: 'Applications', path: applications },
-    { name: 'Documents', path: folders.documents },
-    { name: 'Downloads', path: folders.downloads },
-    { name: 'Desktop', path: folders.desktop },
-    { name: 'Pictures', path: folders.pictures },
-    { name: 'Music', path: folders.music },
-    { name: 'Movies', path: folders.videos },
-    { name: 'Library', path: join(ctx.platform.home, 'Library') },
-  ];
+async function measure(place: DiskCategoryPlace, ctx: Context): Promise<DiskCategory | undefined> {
+  const present = await Promise.all(place.folders.map((folder) => pathExists(folder)));
+  const browsed = place.folders.find((_, index) => present[index]);
+  if (place.ifPresent && browsed === undefined) return undefined;
+  const sizes = await Promise.all(place.folders.map((folder, index) => (present[index] ? getDirectorySize(folder, undefined, ctx.exec) : 0)));
+  const size = sizes.reduce((sum, part) => sum + part, 0);
+  return { name: place.name, path: browsed ?? place.folders[0]!, size, sizeFormatted: formatBytes(size) };
 }
 
-/** The eight category folders measured at once, largest first; one that cannot be measured is 0. */
+/** The category folders measured at once, largest first; one that cannot be measured is 0. */
 export async function getDiskUsage(ctx: Context): Promise<DiskCategory[]> {
-  const measured = await Promise.all(
-    diskCategories(ctx).map(async ({ name, path }) => {
-      const size = await getDirectorySize(path, undefined, ctx.exec);
-      return { name, path, size, sizeFormatted: formatBytes(size) };
-    }),
-  );
-  return measured.sort((a, b) => b.size - a.size);
+  const measured = await Promise.all(ctx.platform.diskCategories().map((place) => measure(place, ctx)));
+  return measured.filter((category): category is DiskCategory => category !== undefined).sort((a, b) => b.size - a.size);
 }

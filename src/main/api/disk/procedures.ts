@@ -7,7 +7,7 @@ import { deleteToTrash, revealInFinder } from './trashAndReveal.js';
 export const diskProcedures = {
   getDiskUsage: procedure.query(({ ctx }) => getDiskUsage(ctx)),
   scanDirectory: procedure
-    .input(input((z) => z.object({ path: z.string(), sortBy: z.enum(['size', 'name']).optional() })))
+    .input(input((z) => z.object({ path: z.string(), sortBy: z.enum(['size', 'name']).optional(), showHidden: z.boolean().optional() })))
     .query(({ input, ctx }) => scanDirectory(input, ctx)),
   findLargeFiles: procedure
     .input(input((z) => z.object({ path: z.string().optional(), minSizeMB: z.number().optional(), limit: z.number().optional() })))

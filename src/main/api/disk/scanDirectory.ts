@@ -15,6 +15,8 @@ const FOLDER_SIZE_TIMEOUT_MS = 5000;
 export interface ScanDirectoryInput {
   path: string;
   sortBy?: 'size' | 'name';
+  /** Entries whose names begin with "." are listed too. */
+  showHidden?: boolean;
 }
 
 /** The folder and a name joined with one "/": listing "/" gives "/Users", never "//Users". */
@@ -43,14 +45,14 @@ async function systemEntries(folder: string, ctx: Context): Promise<(name: strin
   return (name) => check(joinEntry(given, name)) || check(joinEntry(real, name));
 }
 
-/** The visible entries of one folder with their sizes, measured all at once. */
+/** The entries of one folder with their sizes, measured all at once; hidden ones only when asked for. */
 export async function scanDirectory(input: ScanDirectoryInput, ctx: Context): Promise<ScanDirectoryResult> {
-  const { path, sortBy = 'size' } = input;
+  const { path, sortBy = 'size', showHidden = false } = input;
   ctx.sendLog(`Scanning ${displayPath(path, ctx.platform.home)}...`);
   if (!(await pathExists(path))) return { error: 'Path does not exist', entries: [] };
   try {
     if (!(await stat(path)).isDirectory()) return { error: 'Path is not a directory', entries: [] };
-    const names = (await readdir(path)).filter((name) => !name.startsWith('.'));
+    const names = (await readdir(path)).filter((name) => showHidden || !name.startsWith('.'));
     const isSystem = await systemEntries(path, ctx);
     const described = await Promise.all(names.map((name) => describe(joinEntry(path, name), name, isSystem(name), ctx)));
     const entries = described.filter((entry): entry is DirectoryEntry => entry !== undefined);

@@ -95,6 +95,14 @@ describe('docker operations on recorded output', () => {
     expect(failed).toEqual({ usage: [], totalReclaimable: 0, totalReclaimableFormatted: '0 B', error: 'Failed to get Docker disk usage' });
   });
 
+  it.each([
+    ['tool and engine answer', { 'docker --version': 'Docker version 28.2.2', 'docker version': '28.2.2' }, { available: true, running: true }],
+    ['the engine does not answer', { 'docker --version': 'Docker version 28.2.2', 'docker version': new Error('Cannot connect') }, { available: true, running: false }],
+    ['the tool is missing', {}, { available: false, running: false }],
+  ])('tells whether Docker is there and running: %s', async (_case, answers: Record<string, string | Error>, expected) => {
+    expect(await call(recordedDocker(answers)).checkDockerAvailable()).toEqual(expected);
+  });
+
   it('ends the options before ids, so an id beginning with "-" stays an id', async () => {
     const commands: string[][] = [];
     const recorder: Exec = async (command) => {
@@ -219,12 +227,12 @@ describe.skipIf(!dockerEngineAvailable())('docker operations against a real engi
     const stopped: Exec = (command, options) =>
       execAsync(command, { ...options, env: { ...options?.env, DOCKER_HOST: 'unix:///nonexistent/docker.sock' } });
     const context = testContext(sandbox.platform, { exec: stopped });
-    expect(await call(context).checkDockerAvailable()).toEqual({ available: true });
+    expect(await call(context).checkDockerAvailable()).toEqual({ available: true, running: false });
     expect(await call(context).scanDockerImages()).toMatchObject({ error: 'Docker not available', images: [], totalSizeFormatted: '0 B' });
     expect(await call(context).scanDockerContainers()).toMatchObject({ error: 'Docker not available', containers: [] });
     expect(await call(context).scanDockerVolumes()).toMatchObject({ error: 'Docker not available', volumes: [], unusedSizeFormatted: '0 B' });
     const noTool: Exec = (command, options) =>
       execAsync(typeof command === 'string' ? command : ['/nonexistent/docker', ...command.slice(1)], options);
-    expect(await call(testContext(sandbox.platform, { exec: noTool })).checkDockerAvailable()).toEqual({ available: false });
+    expect(await call(testContext(sandbox.platform, { exec: noTool })).checkDockerAvailable()).toEqual({ available: false, running: false });
   });
 });

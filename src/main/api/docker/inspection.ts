@@ -20,12 +20,21 @@ const wholeNumber = (value: unknown) => {
   return Number.isNaN(number) ? 0 : number;
 };
 
-export async function checkDockerAvailable(ctx: Context): Promise<{ available: boolean }> {
+/**
+ * `available`: the tool answers. `running`: its engine answers too, asked once here so that the screen
+ * can name a stopped engine at once rather than after a scan.
+ */
+export async function checkDockerAvailable(ctx: Context): Promise<{ available: boolean; running: boolean }> {
   try {
     await docker(ctx, ['--version'], 5000);
-    return { available: true };
   } catch {
-    return { available: false };
+    return { available: false, running: false };
+  }
+  try {
+    await docker(ctx, ['version', '--format', '{{.Server.Version}}'], 5000);
+    return { available: true, running: true };
+  } catch {
+    return { available: true, running: false };
   }
 }
 

@@ -68,6 +68,7 @@ describe('project artifacts', () => {
         [exact, true],
       ]);
       expect(result.totalSize).toBe(40 * MiB);
+      expect(result.smallCount).toBe(1);
     });
 
     it('keeps the first 50 matches of a search, and does not enter a linked root', async () => {
@@ -84,7 +85,7 @@ describe('project artifacts', () => {
       await sandbox.folder('Documents/app/node_modules');
       const context = testContext(sandbox.platform, { exec: measuring() });
       const none = await call(context).scanProjectArtifacts({ paths: [sandbox.path('missing')] });
-      expect(none).toEqual({ artifacts: [], totalSize: 0, totalSizeFormatted: '0 B' });
+      expect(none).toEqual({ artifacts: [], totalSize: 0, totalSizeFormatted: '0 B', smallCount: 0 });
       expect(context.logs.map((entry) => entry.message)).toEqual([
         'Scanning for project artifacts...',
         'Scanning 0 directories...',

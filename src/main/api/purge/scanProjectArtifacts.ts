@@ -76,12 +76,13 @@ async function searchRoot(root: string, ctx: Context): Promise<Candidate[][]> {
   });
 }
 
-async function examine(candidate: Candidate, recentAfter: number, ctx: Context): Promise<ProjectArtifact | undefined> {
+async function examine(candidate: Candidate, recentAfter: number, ctx: Context): Promise<ProjectArtifact | 'small' | undefined> {
   const [info, size] = await Promise.all([
     stat(candidate.path).catch(() => undefined),
     getDirectorySize(candidate.path, SIZE_TIMEOUT_MS, ctx.exec),
   ]);
-  if (!info || size < MIN_ARTIFACT_SIZE) return undefined;
+  if (!info) return undefined;
+  if (size < MIN_ARTIFACT_SIZE) return 'small';
   const projectPath = dirname(candidate.path);
   return {
     id: itemId(candidate.path),
@@ -108,9 +109,10 @@ export async function scanProjectArtifacts(input: { paths?: string[] } | undefin
   const candidates = (await inWindow(kept, FIND_CONCURRENCY, (root) => searchRoot(root, ctx))).flat(2);
   ctx.sendLog(`Found ${counted(candidates.length, 'potential artifact')}, calculating sizes...`);
   const examined = await inWindow(candidates, SIZE_CONCURRENCY, (candidate) => examine(candidate, recentAfter, ctx));
-  const artifacts = examined.filter((artifact): artifact is ProjectArtifact => artifact !== undefined);
+  const artifacts = examined.filter((artifact): artifact is ProjectArtifact => typeof artifact === 'object');
+  const smallCount = examined.filter((artifact) => artifact === 'small').length;
   artifacts.sort((a, b) => b.size - a.size);
   const totalSize = artifacts.reduce((sum, artifact) => sum + artifact.size, 0);
   ctx.sendLog(`Found ${counted(artifacts.length, 'artifact')} (${formatBytes(totalSize)})`, 'success');
-  return { artifacts, totalSize, totalSizeFormatted: formatBytes(totalSize) };
+  return { artifacts, totalSize, totalSizeFormatted: formatBytes(totalSize), smallCount };
 }

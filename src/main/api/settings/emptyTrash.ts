@@ -1,4 +1,4 @@
-import type { EmptyTrashResult } from '../../../shared/types.js';
+import type { EmptyTrashResult, TrashSummary } from '../../../shared/types.js';
 import { errorMessage } from '../../core/errors.js';
 import { formatBytes } from '../../core/formatBytes.js';
 import { getDirectorySize } from '../../core/getDirectorySize.js';
@@ -51,4 +51,10 @@ export async function emptyTrash(ctx: Context): Promise<EmptyTrashResult> {
     freedSpaceFormatted: formatBytes(freedSpace),
     ...(kept.length > 0 ? { errors: kept.map(skippedProtected) } : {}),
   };
+}
+
+/** What Empty Now would delete: the Trash's size, measured as emptying measures it, and its item count. */
+export async function getTrashSummary(ctx: Context): Promise<TrashSummary> {
+  const [size, itemCount] = await Promise.all([getDirectorySize(ctx.platform.trashDir, undefined, ctx.exec), ctx.platform.trashItemCount()]);
+  return { itemCount, size, sizeFormatted: formatBytes(size) };
 }

@@ -1,6 +1,6 @@
 import { readdir, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import type { FolderEntry, FolderListing, SelectFolderResult } from '../../../shared/types.js';
+import type { FolderEntry, FolderListing, FolderListingFailure, SelectFolderResult } from '../../../shared/types.js';
 import { errorMessage } from '../../core/errors.js';
 import { resolveSegments } from '../../core/pathSafety.js';
 import type { Context } from '../context.js';
@@ -25,21 +25,37 @@ async function isFolder(path: string): Promise<boolean> {
   );
 }
 
-/** The visible folders inside a folder (the home folder when none is named), by name. */
-export async function listFolders(input: { path?: string } | undefined, ctx: Context): Promise<FolderListing> {
-  const path = resolveSegments(input?.path ?? ctx.platform.home);
-  if (!path) return { error: `Not an absolute folder path: ${JSON.stringify(input?.path)}`, folders: [] };
+/** A typed path: "~" at its start stands for the home folder; undefined when it is not absolute. */
+export function typedFolderPath(typed: string, home: string): string | undefined {
+  const trimmed = typed.trim();
+  const expanded = trimmed === '~' ? home : trimmed.startsWith('~/') ? join(home, trimmed.slice(2)) : trimmed;
+  return resolveSegments(expanded);
+}
+
+/** Why a folder cannot be listed, in words the page translates. */
+async function failureReason(path: string): Promise<FolderListingFailure> {
+  try {
+    return (await stat(path)).isDirectory() ? 'unreadable' : 'notFolder';
+  } catch {
+    return 'notFound';
+  }
+}
+
+/** The folders inside a folder (the home folder when none is named), by name; hidden ones only when asked for. */
+export async function listFolders(input: { path?: string; showHidden?: boolean } | undefined, ctx: Context): Promise<FolderListing> {
+  const path = typedFolderPath(input?.path ?? ctx.platform.home, ctx.platform.home);
+  if (!path) return { error: `Not an absolute folder path: ${JSON.stringify(input?.path)}`, reason: 'notAbsolute', folders: [] };
   try {
     const entries = await readdir(path, { withFileTypes: true });
     const folders: FolderEntry[] = [];
     for (const entry of entries) {
-      if (entry.name.startsWith('.')) continue;
+      if (!input?.showHidden && entry.name.startsWith('.')) continue;
       const full = join(path, entry.name);
       if (entry.isDirectory() || (entry.isSymbolicLink() && (await isFolder(full)))) folders.push({ name: entry.name, path: full });
     }
     folders.sort((a, b) => a.name.localeCompare(b.name));
     return { path, parent: path === '/' ? null : dirname(path), folders };
   } catch (error) {
-    return { error: errorMessage(error, 'Failed to read folder'), folders: [] };
+    return { error: errorMessage(error, 'Failed to read folder'), reason: await failureReason(path), folders: [] };
   }
 }

@@ -24,7 +24,10 @@ describe('emptyTrash on macOS', () => {
     await sandbox.file('.Trash/old project/src/index.ts', 128 * KiB);
     const canary = await sandbox.file('Documents/keep.txt', 4 * KiB);
     await sandbox.link('.Trash/link to documents', sandbox.path('Documents'));
+    const before = await call(ctx).getTrashSummary();
     const result = await call(ctx).emptyTrash();
+    expect(before).toEqual({ itemCount: 3, size: result.freedSpace, sizeFormatted: result.freedSpaceFormatted });
+    expect(await call(ctx).getTrashSummary()).toMatchObject({ itemCount: 0 });
     expect(result.success).toBe(true);
     expect(result.freedSpace).toBeGreaterThanOrEqual((64 + 4 + 256 + 128) * KiB);
     expect(result.freedSpaceFormatted).toMatch(/^\d+(\.\d+)? KB$/);
@@ -34,6 +37,7 @@ describe('emptyTrash on macOS', () => {
   });
 
   it('answers 0 for a Trash that does not exist', async () => {
+    await expect(call(current.ctx).getTrashSummary()).resolves.toEqual({ itemCount: 0, size: 0, sizeFormatted: '0 B' });
     await expect(call(current.ctx).emptyTrash()).resolves.toEqual({ success: true, freedSpace: 0, freedSpaceFormatted: '0 B' });
   });
 });
@@ -93,6 +97,7 @@ describe('emptyTrash on Linux', () => {
     await sandbox.file(trash('info/vanished.trashinfo'));
     await sandbox.file(trash('info/notes.txt'));
     await sandbox.file(trash('directorysizes'));
+    expect(await call(ctx).getTrashSummary()).toMatchObject({ itemCount: 3 });
     const result = await call(ctx).emptyTrash();
     expect(result).toMatchObject({ success: true });
     expect(result.freedSpace).toBeGreaterThanOrEqual(52 * KiB);
@@ -326,7 +331,27 @@ describe('listFolders', () => {
     await expect(call(ctx).listFolders()).resolves.toMatchObject({ path: sandbox.home });
   });
 
-  it.each([['relative'], ['/no/such/folder']])('answers an error for %s', async (path) => {
-    await expect(call(current.ctx).listFolders({ path })).resolves.toEqual({ error: expect.any(String), folders: [] });
+  it('lists hidden folders too when asked, and reads "~" at the start as the home folder', async () => {
+    const { sandbox, ctx } = current;
+    await sandbox.folder('.cache/pip');
+    await sandbox.folder('Work');
+    const names = async (input: { path?: string; showHidden?: boolean }) => {
+      const listing = await call(ctx).listFolders(input);
+      if (listing.error !== undefined) throw new Error(listing.error);
+      return [listing.path, listing.folders.map((folder) => folder.name)];
+    };
+    expect(await names({ path: '~', showHidden: true })).toEqual([sandbox.home, ['.cache', 'Work']]);
+    expect(await names({ path: '~/' })).toEqual([sandbox.home, ['Work']]);
+    expect(await names({ path: ' ~/.cache/../.cache ', showHidden: true })).toEqual([sandbox.path('.cache'), ['pip']]);
+  });
+
+  it.each([
+    ['relative', 'notAbsolute'],
+    ['~user/x', 'notAbsolute'],
+    ['/no/such/folder', 'notFound'],
+    ['~/notes.txt', 'notFolder'],
+  ])('answers %s with the reason %s', async (path, reason) => {
+    await current.sandbox.file('notes.txt');
+    await expect(call(current.ctx).listFolders({ path })).resolves.toEqual({ error: expect.any(String), reason, folders: [] });
   });
 });

@@ -1,5 +1,6 @@
 import { freemem, homedir, totalmem } from 'node:os';
 import { join } from 'node:path';
+import { countEntries } from '../common/countEntries.js';
 import type { InstallerSource, Platform, PlatformOptions } from '../Platform.js';
 import { darwinShellPlaces } from '../shellPlaces.js';
 import { darwinChooseFolder } from './chooseFolder.js';
@@ -60,6 +61,19 @@ export function darwinPlatform({ env = process.env, fallbackHome = homedir(), sy
     browserInstallPlaces: shell.browserInstallPlaces,
     openCommand: 'open',
     userFolders,
+    diskCategories: () => {
+      const folders = userFolders();
+      return [
+        { name: 'Applications', folders: ['/Applications'] },
+        { name: 'Documents', folders: [folders.documents] },
+        { name: 'Downloads', folders: [folders.downloads] },
+        { name: 'Desktop', folders: [folders.desktop] },
+        { name: 'Pictures', folders: [folders.pictures] },
+        { name: 'Music', folders: [folders.music] },
+        { name: 'Movies', folders: [folders.videos] },
+        { name: 'Library', folders: [join(home, 'Library')] },
+      ];
+    },
     junkLocations: () => darwinJunkLocations(places),
     cleanPrefixes: () => darwinCleanPrefixes(places),
     installerKinds,
@@ -80,6 +94,7 @@ export function darwinPlatform({ env = process.env, fallbackHome = homedir(), sy
     reveal: finderReveal,
     moveToTrash: finderMoveToTrash,
     emptyTrash: (emptying) => emptyMacTrash(trashDir, emptying),
+    trashItemCount: () => countEntries(trashDir, (name) => !name.startsWith('.')),
     chooseFolder: darwinChooseFolder,
     apps: darwinApps(),
     processListing: darwinProcessListing,

@@ -1,5 +1,6 @@
 import { freemem, homedir, totalmem } from 'node:os';
 import { join } from 'node:path';
+import { countEntries } from '../common/countEntries.js';
 import type { Platform, PlatformOptions } from '../Platform.js';
 import { dfRootFigures } from '../common/dfRoot.js';
 import { linuxApps } from './apps/linuxApps.js';
@@ -66,6 +67,20 @@ export function linuxPlatform({ env = process.env, fallbackHome = homedir(), sys
     browserInstallPlaces: shell.browserInstallPlaces,
     openCommand: 'xdg-open',
     userFolders,
+    // AppImages live in ~/Applications, desktop entries in the data folder; Linux has no Library.
+    diskCategories: () => {
+      const folders = userFolders();
+      const rows: Array<[string, string[]]> = [
+        ['Applications', [join(home, 'Applications'), join(dataHome, 'applications')]],
+        ['Documents', [folders.documents]],
+        ['Downloads', [folders.downloads]],
+        ['Desktop', [folders.desktop]],
+        ['Pictures', [folders.pictures]],
+        ['Music', [folders.music]],
+        ['Movies', [folders.videos]],
+      ];
+      return rows.map(([name, paths]) => ({ name, folders: paths, ifPresent: true }));
+    },
     junkLocations: () => linuxJunkLocations(places, userFolders().downloads),
     cleanPrefixes: () => linuxCleanPrefixes(places),
     installerKinds,
@@ -85,6 +100,7 @@ export function linuxPlatform({ env = process.env, fallbackHome = homedir(), sys
     reveal: linuxReveal,
     moveToTrash: async (_exec, path) => void (await moveToFreedesktopTrash(path, trashDir)),
     emptyTrash: (emptying) => emptyFreedesktopTrash(trashDir, emptying),
+    trashItemCount: () => countEntries(join(trashDir, 'files'), () => true),
     chooseFolder: (exec, title) => zenityChooseFolder(exec, title, hasDisplay),
     apps: linuxApps(
       linuxAppPlaces(env, { home, dataHome, configHome, cacheHome, stateHome: xdgDir(env.XDG_STATE_HOME, join(home, '.local', 'state'), home) }),

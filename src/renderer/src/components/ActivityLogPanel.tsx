@@ -1,8 +1,8 @@
-import { CircleAlert, CircleCheck, Info, LoaderCircle } from 'lucide-react';
+import { CircleAlert, CircleCheck, History, Info, LoaderCircle } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import type { ActivityLogEntry } from '../../../shared/types';
 
-const looks = {
+export const looks = {
   info: { Icon: LoaderCircle, icon: 'animate-spin text-muted-foreground', text: 'text-muted-foreground' },
   // An info entry whose operation has ended without a final entry: nothing is running any more.
   idle: { Icon: Info, icon: 'text-muted-foreground', text: 'text-muted-foreground' },
@@ -14,23 +14,50 @@ const looks = {
  * The newest entry of the activity log on one line; nothing at all while the log is empty. `busy`
  * false says no operation runs, so an info entry on top no longer spins.
  */
-export function ActivityLogPanel({ log, busy = true }: { log: readonly ActivityLogEntry[]; busy?: boolean }) {
+export function ActivityLogPanel({
+  log,
+  busy = true,
+  historyOpen = false,
+  onToggleHistory,
+}: {
+  log: readonly ActivityLogEntry[];
+  busy?: boolean;
+  historyOpen?: boolean;
+  /** Opens or closes the panel of this run's recent entries; no button without it. */
+  onToggleHistory?: () => void;
+}) {
   const { t } = useTranslation();
   const entry = log.at(-1);
   if (!entry) return null;
   const look = looks[entry.type === 'info' && !busy ? 'idle' : entry.type];
   return (
-    <div
-      role="status"
-      aria-label={t('activityLog.title')}
-      data-type={entry.type}
-      data-spinning={entry.type === 'info' && busy}
-      className="flex h-8 shrink-0 items-center gap-2 border-t border-border bg-card px-4"
-    >
-      <look.Icon className={`size-3.5 shrink-0 ${look.icon}`} aria-hidden="true" />
-      <span className={`truncate text-xs ${look.text}`} title={entry.message}>
-        {entry.message}
-      </span>
+    <div className="flex h-8 shrink-0 items-center gap-2 border-t border-border bg-card pr-2 pl-4">
+      <div
+        role="status"
+        aria-label={t('activityLog.title')}
+        data-type={entry.type}
+        data-spinning={entry.type === 'info' && busy}
+        className="flex min-w-0 flex-1 items-center gap-2"
+      >
+        <look.Icon className={`size-3.5 shrink-0 ${look.icon}`} aria-hidden="true" />
+        <span className={`truncate text-xs ${look.text}`} title={entry.message}>
+          {entry.message}
+        </span>
+      </div>
+      {onToggleHistory && (
+        <button
+          type="button"
+          className={`flex h-6 shrink-0 items-center gap-1 rounded px-1.5 text-xs text-muted-foreground hover:bg-accent hover:text-foreground ${historyOpen ? 'bg-accent' : ''}`}
+          aria-expanded={historyOpen}
+          aria-controls="activity-history"
+          title={t('activityLog.showHistory')}
+          aria-label={t('activityLog.showHistory')}
+          data-testid="activity-history-button"
+          onClick={onToggleHistory}
+        >
+          <History className="size-3.5" aria-hidden="true" />
+        </button>
+      )}
     </div>
   );
 }

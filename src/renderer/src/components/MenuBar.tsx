@@ -17,6 +17,9 @@ interface OpenState {
 
 const enabled = (entry: MenuEntry | undefined): entry is Extract<MenuEntry, { kind: 'item' }> => entry?.kind === 'item' && !entry.disabled;
 
+/** A modal dialog is open: its window-wide keys are its own, and the menu would open behind it. */
+const underModal = () => document.querySelector('[aria-modal="true"], dialog:modal') !== null;
+
 function step(entries: MenuEntry[], from: number, direction: 1 | -1): number {
   for (let i = 1; i <= entries.length; i++) {
     const index = (from + direction * i + entries.length * 2) % entries.length;
@@ -64,6 +67,7 @@ export function MenuBar({ bridge }: { bridge: MenuBarBridge }) {
       altAlone.current = event.key === 'Alt' && !event.repeat;
       if (event.key === 'F10' && !event.shiftKey && !event.ctrlKey && !event.metaKey && !event.altKey) {
         event.preventDefault();
+        if (!open && underModal()) return;
         if (open) setOpen(null);
         else openMenu(0);
         return;
@@ -117,7 +121,7 @@ export function MenuBar({ bridge }: { bridge: MenuBarBridge }) {
       altAlone.current = false;
       event.preventDefault();
       if (open) setOpen(null);
-      else openMenu(0);
+      else if (!underModal()) openMenu(0);
     };
     const onPointer = () => {
       altAlone.current = false;
@@ -175,7 +179,7 @@ export function MenuBar({ bridge }: { bridge: MenuBarBridge }) {
                     {title(menu)}
                   </button>
                   {active && (
-                    <div role="menu" aria-label={title(menu)} className="absolute left-0 top-full mt-1 min-w-[240px] rounded-md border border-border bg-card py-1 shadow-lg">
+                    <div role="menu" aria-label={title(menu)} className="absolute left-0 top-full mt-1 w-max min-w-[240px] rounded-md border border-border bg-card py-1 shadow-lg">
                       {menu.entries.map((entry, itemIndex) =>
                         entry.kind === 'separator' ? (
                           <div key={itemIndex} role="separator" className="my-1 h-px bg-border" />
@@ -193,8 +197,8 @@ export function MenuBar({ bridge }: { bridge: MenuBarBridge }) {
                             onMouseEnter={() => enabled(entry) && setOpen({ menu: index, item: itemIndex })}
                             onClick={() => enabled(entry) && choose(entry.role)}
                           >
-                            <span>{label(entry.role)}</span>
-                            {entry.accelerator && <span className="text-xs opacity-70">{entry.accelerator}</span>}
+                            <span className="whitespace-nowrap">{label(entry.role)}</span>
+                            {entry.accelerator && <span className="text-xs whitespace-nowrap opacity-70">{entry.accelerator}</span>}
                           </button>
                         ),
                       )}

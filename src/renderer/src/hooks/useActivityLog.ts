@@ -4,6 +4,8 @@ import type { Bridge } from '../../../bridge/createBridge';
 
 export const ACTIVITY_LOG_SIZE = 10;
 export const CLEAR_AFTER_MS = 3000;
+/** How many entries of this run the history panel keeps. */
+export const HISTORY_SIZE = 50;
 
 /** The log after an entry arrives: the 10 newest, oldest first. */
 export function appendEntry(log: readonly ActivityLogEntry[], entry: ActivityLogEntry): ActivityLogEntry[] {
@@ -26,14 +28,22 @@ export function isSettled(entry: ActivityLogEntry | undefined, busy: boolean): b
  * The frame's activity log, fed by the bridge. A settled entry on top clears the whole log 3000 ms
  * later; any change meanwhile cancels that clearing. `busy` tells whether any operation is running.
  */
-export function useActivityLog(bridge: Pick<Bridge, 'onActivityLog'>, busy = true): ActivityLogEntry[] {
+export function useActivityLog(bridge: Pick<Bridge, 'onActivityLog'>, busy = true, hold = false): ActivityLogEntry[] {
   const [log, setLog] = useState<ActivityLogEntry[]>([]);
   useEffect(() => bridge.onActivityLog((entry) => setLog((current) => appendEntry(current, entry))), [bridge]);
   const settled = isSettled(log.at(-1), busy);
+  // While the history panel is open the strip it opened from stays; the clearing starts when it closes.
   useEffect(() => {
-    if (!settled) return;
+    if (!settled || hold) return;
     const timer = setTimeout(() => setLog([]), CLEAR_AFTER_MS);
     return () => clearTimeout(timer);
-  }, [log, settled]);
+  }, [log, settled, hold]);
   return log;
+}
+
+/** The last 50 entries since the page started, oldest first; never cleared. */
+export function useActivityHistory(bridge: Pick<Bridge, 'onActivityLog'>): ActivityLogEntry[] {
+  const [history, setHistory] = useState<ActivityLogEntry[]>([]);
+  useEffect(() => bridge.onActivityLog((entry) => setHistory((current) => [...current, entry].slice(-HISTORY_SIZE))), [bridge]);
+  return history;
 }

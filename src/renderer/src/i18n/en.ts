@@ -97,6 +97,8 @@ export const en = {
     file: "File",
     folder: "Folder",
     systemItem: "System item: never moved to the Trash",
+    showHidden: "Show hidden items",
+    moveFileToTrash: "Move {{name}} to Trash",
   },
   monitor: {
     title: "System Monitor",
@@ -240,6 +242,11 @@ export const en = {
     reclaimable: "Reclaimable",
     pruneRemovesStopped: "Every stopped container is removed too.",
     dockerPruneFailed: "Docker could not remove the selection.",
+    dockerNotRunning: "Docker is installed but not running",
+    dockerNotRunningDesc: "Start Docker Desktop or the Docker service, then check again.",
+    checkDockerAgain: "Check Again",
+    smallLeftOut: "{{count}} under 10 MB not shown",
+    allRecent: "Every artifact here was changed in the last 7 days: Select All leaves recent ones out, so tick them by hand.",
   },
   installer: {
     title: "Installer Cleanup",
@@ -257,6 +264,10 @@ export const en = {
   },
   activityLog: {
     title: "Activity",
+    showHistory: "Recent activity",
+    historyTitle: "Recent activity",
+    historyNote: "The last 50 entries since Zelkie started",
+    closeHistory: "Close",
   },
   settings: {
     title: "Settings",
@@ -303,6 +314,16 @@ export const en = {
     folderPickerUp: "Enclosing Folder",
     folderPickerEmpty: "No folders here",
     removePath: "Remove {{path}}",
+    trashHolds: "{{count}} items, {{size}}",
+    trashIsEmpty: "The Trash is empty",
+    folderPickerPath: "Folder path",
+    folderPickerPathHint: "Type or paste a path, such as ~/Projects",
+    folderPickerGo: "Go",
+    folderPickerShowHidden: "Show hidden folders",
+    pathNotAbsolute: "Type a full path that begins with / or ~",
+    pathNotFound: "There is no folder at {{path}}",
+    pathNotFolder: "{{path}} is a file, not a folder",
+    pathUnreadable: "{{path}} cannot be read",
   },
 } as const;
 

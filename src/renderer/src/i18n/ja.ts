@@ -98,6 +98,8 @@ export const ja: TranslationTable = {
     file: 'ファイル',
     folder: 'フォルダ',
     systemItem: 'システムの項目のため、ゴミ箱には移動できません',
+    showHidden: '隠し項目を表示',
+    moveFileToTrash: '{{name}} をゴミ箱に移動',
   },
   monitor: {
     title: 'システムモニター',
@@ -241,6 +243,11 @@ export const ja: TranslationTable = {
     reclaimable: '解放可能',
     pruneRemovesStopped: '停止中のコンテナもすべて削除されます。',
     dockerPruneFailed: 'Docker で選択項目を削除できませんでした。',
+    dockerNotRunning: 'Docker はインストールされていますが、実行されていません',
+    dockerNotRunningDesc: 'Docker Desktop または Docker サービスを起動してから、もう一度確認してください。',
+    checkDockerAgain: 'もう一度確認',
+    smallLeftOut: '10 MB 未満の {{count}} 件は非表示',
+    allRecent: 'ここにあるアーティファクトはすべて過去 7 日以内に変更されています。「すべて選択」は最近のものを含めないため、手動でチェックしてください。',
   },
   installer: {
     title: 'インストーラークリーンアップ',
@@ -258,6 +265,10 @@ export const ja: TranslationTable = {
   },
   activityLog: {
     title: 'アクティビティ',
+    showHistory: '最近のアクティビティ',
+    historyTitle: '最近のアクティビティ',
+    historyNote: 'Zelkie の起動以降の最新 50 件',
+    closeHistory: '閉じる',
   },
   settings: {
     title: '設定',
@@ -304,5 +315,15 @@ export const ja: TranslationTable = {
     folderPickerUp: '上のフォルダ',
     folderPickerEmpty: 'フォルダがありません',
     removePath: '{{path}} を削除',
+    trashHolds: '{{count}} 項目、{{size}}',
+    trashIsEmpty: 'ゴミ箱は空です',
+    folderPickerPath: 'フォルダのパス',
+    folderPickerPathHint: 'パスを入力または貼り付け（例: ~/Projects）',
+    folderPickerGo: '移動',
+    folderPickerShowHidden: '隠しフォルダを表示',
+    pathNotAbsolute: '/ または ~ で始まるフルパスを入力してください',
+    pathNotFound: '{{path}} にフォルダがありません',
+    pathNotFolder: '{{path}} はファイルで、フォルダではありません',
+    pathUnreadable: '{{path}} を読み取れません',
   },
 };

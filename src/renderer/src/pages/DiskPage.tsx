@@ -1,6 +1,8 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { formatBytes } from '../../../shared/formatBytes';
+import type { FindLargeFilesResult } from '../../../shared/types';
 import { FluentEmoji } from '../components/FluentEmoji';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { useTRPC } from '../lib/trpc';
@@ -9,6 +11,23 @@ import { DiskOverview } from './disk/DiskOverview';
 import { pathSegments } from './disk/diskLook';
 
 type Tab = 'overview' | 'browse';
+
+const SHOW_HIDDEN_KEY = 'disk.showHidden';
+
+function readShowHidden(): boolean {
+  try {
+    return localStorage.getItem(SHOW_HIDDEN_KEY) === 'true';
+  } catch {
+    return false;
+  }
+}
+
+function withoutFiles(held: FindLargeFilesResult | undefined, gone: ReadonlySet<string>): FindLargeFilesResult | undefined {
+  if (!held || held.error !== undefined) return held;
+  const files = held.files.filter((file) => !gone.has(file.path));
+  const totalSize = files.reduce((sum, file) => sum + file.size, 0);
+  return { files, totalSize, totalSizeFormatted: formatBytes(totalSize) };
+}
 
 export function DiskPage() {
   const { t } = useTranslation();
@@ -24,6 +43,7 @@ export function DiskPage() {
   const [selection, setSelection] = useState<string[]>([]);
   const [banner, setBanner] = useState<Banner>();
   const [largeFiles, setLargeFiles] = useState(false);
+  const [showHidden, setShowHidden] = useState(readShowHidden);
   const top = useRef<HTMLDivElement>(null);
 
   if (info.isError || usage.isError) {
@@ -68,12 +88,12 @@ export function DiskPage() {
   };
   const toggle = (entry: string) =>
     setSelection((current) => (current.includes(entry) ? current.filter((p) => p !== entry) : [...current, entry]));
-  const moveToTrash = async () => {
-    if (selection.length === 0) return;
-    if (!window.confirm(t('disk.deleteConfirm', { count: selection.length }))) return;
+  const moveToTrash = async (paths: string[] = selection) => {
+    if (paths.length === 0) return;
+    if (!window.confirm(t('disk.deleteConfirm', { count: paths.length }))) return;
     let answer;
     try {
-      answer = await move.mutateAsync({ paths: selection });
+      answer = await move.mutateAsync({ paths });
     } catch (error) {
       setBanner({ success: false, text: (error as Error).message || 'Failed to delete' });
       return;
@@ -87,8 +107,19 @@ export function DiskPage() {
     // a second Delete then retries only the failures.
     if (answer.success || answer.deleted.length > 0) {
       const gone = new Set(answer.deleted);
-      setSelection((current) => (answer.success ? [] : current.filter((entry) => !gone.has(entry))));
+      const fromSelection = paths === selection;
+      setSelection((current) => (answer.success && fromSelection ? [] : current.filter((entry) => !gone.has(entry))));
+      // A large file moved from its list leaves it at once; searching again may take long.
+      queryClient.setQueriesData<FindLargeFilesResult>({ queryKey: trpc.findLargeFiles.pathKey() }, (held) => withoutFiles(held, gone));
       await queryClient.invalidateQueries({ queryKey: trpc.scanDirectory.pathKey() });
+    }
+  };
+  const toggleHidden = (on: boolean) => {
+    setShowHidden(on);
+    try {
+      localStorage.setItem(SHOW_HIDDEN_KEY, String(on));
+    } catch {
+      // Storage refused: the choice lasts as long as the screen.
     }
   };
 
@@ -128,6 +159,7 @@ export function DiskPage() {
           selection={selection}
           banner={banner}
           largeFiles={largeFiles}
+          showHidden={showHidden}
           moving={move.isPending}
           onBack={back}
           onSegment={segment}
@@ -139,6 +171,8 @@ export function DiskPage() {
           }}
           onReveal={(target) => reveal.mutate({ path: target })}
           onDelete={() => void moveToTrash()}
+          onMoveFile={(file) => void moveToTrash([file])}
+          onShowHidden={toggleHidden}
         />
       )}
     </div>

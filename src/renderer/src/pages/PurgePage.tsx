@@ -1,9 +1,11 @@
 import { useQuery } from '@tanstack/react-query';
+import { RefreshCw } from 'lucide-react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FluentEmoji } from '../components/FluentEmoji';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { ReadyCard } from '../components/ReadyCard';
+import { Button } from '../components/ui/Button';
 import { useTRPC } from '../lib/trpc';
 import { useDockerSubTab, type SubTab } from './purge/useDockerSubTab';
 import { useProjectsTab } from './purge/useProjectsTab';
@@ -24,7 +26,9 @@ export function PurgePage() {
   const trpc = useTRPC();
   const availability = useQuery(trpc.checkDockerAvailable.queryOptions());
   const available = availability.data?.available === true;
-  const usage = useQuery({ ...trpc.getDockerDiskUsage.queryOptions(), enabled: available });
+  // The tool is there but its engine does not answer: said at once, rather than after a scan.
+  const stopped = available && availability.data?.running === false;
+  const usage = useQuery({ ...trpc.getDockerDiskUsage.queryOptions(), enabled: available && !stopped });
   const [tab, setTab] = useState<'projects' | 'docker'>('projects');
   const [subTab, setSubTab] = useState<SubTab>('images');
   const artifactSelection = useState<string[]>([]);
@@ -81,6 +85,13 @@ export function PurgePage() {
           projects.card
         ) : !available ? (
           <ReadyCard picture="whale" title={t('purge.dockerNotAvailable')} text={t('purge.dockerNotAvailableDesc')} faded />
+        ) : stopped ? (
+          <ReadyCard picture="whale" title={t('purge.dockerNotRunning')} text={t('purge.dockerNotRunningDesc')} faded testId="docker-not-running">
+            <Button variant="outline" disabled={availability.isFetching} onClick={() => void availability.refetch()}>
+              <RefreshCw className={`size-4 ${availability.isFetching ? 'animate-spin' : ''}`} aria-hidden="true" />
+              {t('purge.checkDockerAgain')}
+            </Button>
+          </ReadyCard>
         ) : (
           <>
             <div className="flex gap-5 border-b border-border" role="tablist">
@@ -110,7 +121,7 @@ export function PurgePage() {
           </>
         )}
       </div>
-      {tab === 'projects' || available ? active.bar : null}
+      {tab === 'projects' || (available && !stopped) ? active.bar : null}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import type { ButtonHTMLAttributes } from 'react';
+import type { ComponentProps } from 'react';
 
 const variants = {
   primary: 'bg-primary text-white hover:opacity-90',
@@ -14,7 +14,7 @@ export function Button({
   size = 'md',
   className = '',
   ...props
-}: ButtonHTMLAttributes<HTMLButtonElement> & { variant?: keyof typeof variants; size?: keyof typeof sizes }) {
+}: ComponentProps<'button'> & { variant?: keyof typeof variants; size?: keyof typeof sizes }) {
   return (
     <button
       type="button"

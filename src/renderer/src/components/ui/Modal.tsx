@@ -19,7 +19,7 @@ export function Modal({ title, children, onDismiss, testId }: { title: string; c
       return;
     }
     if (event.key !== 'Tab' || !panel.current) return;
-    const buttons = [...panel.current.querySelectorAll<HTMLElement>('button:not(:disabled)')];
+    const buttons = [...panel.current.querySelectorAll<HTMLElement>('button:not(:disabled), input:not(:disabled)')];
     const index = buttons.indexOf(document.activeElement as HTMLElement);
     const next =
       index === -1 ? (event.shiftKey ? buttons.at(-1) : buttons[0]) : buttons[(index + (event.shiftKey ? buttons.length - 1 : 1)) % buttons.length];

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { ArrowLeft, ChevronRight, CircleAlert, ExternalLink, FileSearch, LoaderCircle, Lock, Trash2, X } from 'lucide-react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { usePlatformKey } from '../../lib/platformTexts';
 import { FluentEmoji } from '../../components/FluentEmoji';
@@ -9,6 +9,7 @@ import { Card } from '../../components/ui/Card';
 import { Checkbox } from '../../components/ui/Checkbox';
 import { Skeleton } from '../../components/ui/Skeleton';
 import { useTRPC } from '../../lib/trpc';
+import { focusIsLost } from '../../lib/useFocusAfter';
 import { pathSegments } from './diskLook';
 
 export interface Banner {
@@ -22,6 +23,7 @@ export interface DiskBrowserProps {
   selection: readonly string[];
   banner: Banner | undefined;
   largeFiles: boolean;
+  showHidden: boolean;
   moving: boolean;
   onBack: () => void;
   onSegment: (index: number) => void;
@@ -30,6 +32,9 @@ export interface DiskBrowserProps {
   onLargeFiles: (on: boolean) => void;
   onReveal: (path: string) => void;
   onDelete: () => void;
+  /** Moves one file of the large-files list to the Trash. */
+  onMoveFile: (path: string) => void;
+  onShowHidden: (on: boolean) => void;
 }
 
 function Rows({ count }: { count: number }) {
@@ -52,12 +57,33 @@ function Empty({ picture, title, text }: { picture: 'document' | 'file-folder'; 
   );
 }
 
-function Footer({ left, right }: { left: string; right: string }) {
+function Footer({ left, right, children }: { left?: string; right?: string; children?: ReactNode }) {
   return (
-    <div className="mt-3 flex justify-between text-xs text-muted-foreground" data-testid="browse-footer">
-      <span>{left}</span>
-      <span>{right}</span>
+    <div className="mt-3 flex items-center justify-between gap-3 text-xs text-muted-foreground" data-testid="browse-footer">
+      <span className="flex items-center gap-4">
+        {left !== undefined && <span data-testid="footer-count">{left}</span>}
+        {children}
+      </span>
+      {right !== undefined && <span data-testid="footer-total">{right}</span>}
     </div>
+  );
+}
+
+function HiddenSwitch({ on, onChange }: { on: boolean; onChange: (on: boolean) => void }) {
+  const { t } = useTranslation();
+  return (
+    <label className="flex cursor-pointer items-center gap-2 select-none">
+      <button
+        type="button"
+        role="switch"
+        aria-checked={on}
+        onClick={() => onChange(!on)}
+        className={`relative h-4 w-7 shrink-0 rounded-full transition-colors focus-visible:ring-2 focus-visible:ring-ring focus-visible:outline-none ${on ? 'bg-primary' : 'bg-muted-foreground/40'}`}
+      >
+        <span className={`absolute top-0.5 size-3 rounded-full bg-white transition-transform ${on ? 'translate-x-3.5' : 'translate-x-0.5'}`} />
+      </button>
+      {t('disk.showHidden')}
+    </label>
   );
 }
 
@@ -66,7 +92,7 @@ export function DiskBrowser(props: DiskBrowserProps) {
   const { t } = useTranslation();
   const trpc = useTRPC();
   const listing = useQuery({
-    ...trpc.scanDirectory.queryOptions({ path: props.path, sortBy: 'size' }),
+    ...trpc.scanDirectory.queryOptions({ path: props.path, sortBy: 'size', ...(props.showHidden ? { showHidden: true } : {}) }),
     enabled: props.path !== '' && !props.largeFiles,
   });
   const large = useQuery({
@@ -80,6 +106,11 @@ export function DiskBrowser(props: DiskBrowserProps) {
   const count = props.selection.length;
   const pathBar = useRef<HTMLElement>(null);
   const hasSelection = count > 0;
+  const banner = useRef<HTMLDivElement>(null);
+  // The button that moved the items is gone, or was disabled meanwhile: the outcome takes the focus.
+  useEffect(() => {
+    if (props.banner && focusIsLost()) banner.current?.focus();
+  }, [props.banner]);
   // The end of the path stays in view, also when the selection's buttons take some of the row.
   useEffect(() => {
     pathBar.current?.scrollTo({ left: pathBar.current.scrollWidth });
@@ -142,10 +173,12 @@ export function DiskBrowser(props: DiskBrowserProps) {
 
       {props.banner && (
         <div
+          ref={banner}
+          tabIndex={-1}
           role="status"
           data-testid="result-banner"
           data-success={props.banner.success}
-          className={`mb-3 flex items-center gap-2 rounded-md px-3 py-2 text-sm ${
+          className={`mb-3 flex items-center gap-2 rounded-md px-3 py-2 text-sm outline-none ${
             props.banner.success ? 'bg-primary/10' : 'bg-red-500/10 text-red-700 dark:text-red-400'
           }`}
         >
@@ -176,6 +209,16 @@ export function DiskBrowser(props: DiskBrowserProps) {
                           onClick={() => props.onReveal(file.path)}
                         >
                           <ExternalLink className="size-3" aria-hidden="true" />
+                        </button>
+                        <button
+                          type="button"
+                          className="rounded p-1 text-muted-foreground hover:bg-red-500/10 hover:text-red-600 disabled:opacity-50 dark:hover:text-red-400"
+                          aria-label={t('disk.moveFileToTrash', { name: file.name })}
+                          title={t('disk.moveFileToTrash', { name: file.name })}
+                          disabled={props.moving}
+                          onClick={() => props.onMoveFile(file.path)}
+                        >
+                          <Trash2 className="size-3" aria-hidden="true" />
                         </button>
                       </div>
                       <div className="truncate text-xs text-muted-foreground" title={file.path}>
@@ -247,7 +290,9 @@ export function DiskBrowser(props: DiskBrowserProps) {
               </div>
             )}
           </div>
-          {listed && <Footer left={`${listed.entries.length} ${t('common.items')}`} right={listed.totalSizeFormatted} />}
+          <Footer left={listed && `${listed.entries.length} ${t('common.items')}`} right={listed?.totalSizeFormatted}>
+            <HiddenSwitch on={props.showHidden} onChange={props.onShowHidden} />
+          </Footer>
         </>
       )}
     </Card>

@@ -17,17 +17,10 @@ import { failedCount, failuresOf, noFailures, type Failures } from '../../lib/ou
 import { useTRPC } from '../../lib/trpc';
 import { selectAllArtifacts, selectedArtifactSize, toggled, type Selection } from './selection';
 
-export const typeIcons: Record<string, string> = {
-  node: 'node_modules',
-  rust: 'target',
-  build: 'build',
-  dist: 'dist',
-  nextjs: '.next',
-  nuxt: '.nuxt',
-  python: '__pycache__',
-  vendor: 'vendor',
-  cocoapods: 'Pods',
-};
+/** The artifact folder's own name, as it stands on disk (".venv" reads ".venv", not its kind). */
+export function folderName(path: string): string {
+  return path.replace(/\/+$/, '').split('/').pop() || path;
+}
 
 /** The Projects tab: its card, and its action bar when the result lists something. */
 export function useProjectsTab([selection, setSelection]: Selection) {
@@ -43,6 +36,13 @@ export function useProjectsTab([selection, setSelection]: Selection) {
   const startScan = () => {
     setFailures(noFailures);
     void scan.refetch();
+  };
+
+  const selectAll = () => {
+    const settled = selectAllArtifacts(artifacts);
+    // Recent artifacts are only ticked by hand: with nothing else listed, say so rather than do nothing.
+    if (settled.length === 0 && artifacts.length > 0) toast.info(t('purge.allRecent'));
+    setSelection(settled);
   };
 
   const purgeSelected = async () => {
@@ -65,7 +65,7 @@ export function useProjectsTab([selection, setSelection]: Selection) {
       if (!held) return held;
       const remaining = held.artifacts.filter((artifact) => !sent.includes(artifact.path) || left.has(artifact.path));
       const totalSize = remaining.reduce((sum, artifact) => sum + artifact.size, 0);
-      return { artifacts: remaining, totalSize, totalSizeFormatted: formatBytes(totalSize) };
+      return { ...held, artifacts: remaining, totalSize, totalSizeFormatted: formatBytes(totalSize) };
     });
     setSelection([]);
   };
@@ -76,9 +76,12 @@ export function useProjectsTab([selection, setSelection]: Selection) {
     <Card className="p-5" data-testid="artifact-results">
       <ResultHeader
         title={t('purge.foundArtifacts')}
-        description={t('purge.artifactsFound', { count: artifacts.length, size: result.totalSizeFormatted })}
+        description={[
+          t('purge.artifactsFound', { count: artifacts.length, size: result.totalSizeFormatted }),
+          ...(result.smallCount ? [t('purge.smallLeftOut', { count: result.smallCount })] : []),
+        ].join(' · ')}
         onRescan={startScan}
-        onSelectAll={() => setSelection(selectAllArtifacts(artifacts))}
+        onSelectAll={selectAll}
         onDeselectAll={() => setSelection([])}
       />
       <div className="space-y-2">
@@ -89,12 +92,16 @@ export function useProjectsTab([selection, setSelection]: Selection) {
             selected={selection.includes(artifact.path)}
             onToggle={() => setSelection(toggled(selection, artifact.path))}
             picture="file-folder"
-            label={`${artifact.name} ${typeIcons[artifact.type] ?? artifact.type} ${artifact.sizeFormatted}`}
+            label={`${artifact.name} ${folderName(artifact.path)} ${artifact.sizeFormatted}`}
             size={artifact.sizeFormatted}
           >
             <div className="flex items-center gap-2">
               <span className="truncate text-sm font-medium">{artifact.name}</span>
-              <Badge tone="muted">{typeIcons[artifact.type] ?? artifact.type}</Badge>
+              <Badge tone="muted">
+                <span className="font-mono" data-testid="artifact-folder">
+                  {folderName(artifact.path)}
+                </span>
+              </Badge>
               {artifact.isRecent && (
                 <Badge tone="yellow">
                   <Clock className="size-3" aria-hidden="true" />
@@ -102,8 +109,9 @@ export function useProjectsTab([selection, setSelection]: Selection) {
                 </Badge>
               )}
             </div>
-            <div className="truncate text-xs text-muted-foreground" title={artifact.projectPath}>
-              {artifact.projectPath}
+            {/* The folder that is deleted, not only its project. */}
+            <div className="truncate text-xs text-muted-foreground" title={artifact.path} data-testid="artifact-path">
+              {artifact.path}
             </div>
             <FailureReason outcome={failures.get(artifact.path)} />
           </SelectableRow>

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { RefreshCw } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { isNewerVersion } from '../../../../shared/semver';
 import { Button } from '../../components/ui/Button';
@@ -8,6 +8,7 @@ import { Card } from '../../components/ui/Card';
 import { useBridge } from '../../lib/bridgeContext';
 import { usePlatformKey } from '../../lib/platformTexts';
 import { useTRPC } from '../../lib/trpc';
+import { useFocusAfter } from '../../lib/useFocusAfter';
 import { CardTitle, SettingRow } from './SettingRow';
 
 export function AboutCard() {
@@ -18,6 +19,9 @@ export function AboutCard() {
   const stored = useQuery(trpc.updateInfo.queryOptions());
   const [version, setVersion] = useState('');
   const [checking, setChecking] = useState(false);
+  const checkButton = useRef<HTMLButtonElement>(null);
+  // The update box took the focus from a button disabled meanwhile: when it closes, the button has it again.
+  const refocus = useFocusAfter(checking, checkButton);
 
   useEffect(() => {
     let current = true;
@@ -34,6 +38,7 @@ export function AboutCard() {
   const newer = stored.data && version && isNewerVersion(stored.data.version, version) ? stored.data.version : undefined;
 
   const check = async () => {
+    refocus();
     setChecking(true);
     try {
       // The shell asks the page to draw its box (MessageBoxHost); this answers once it is dealt with.
@@ -64,7 +69,7 @@ export function AboutCard() {
         title={t('settings.updates')}
         description={newer ? t('settings.updateAvailable', { version: newer }) : t('settings.updatesDesc')}
       >
-        <Button variant="outline" size="sm" disabled={checking} onClick={() => void check()}>
+        <Button ref={checkButton} variant="outline" size="sm" disabled={checking} onClick={() => void check()}>
           {checking && <RefreshCw className="h-4 w-4 animate-spin" aria-hidden="true" />}
           {checking ? t('settings.checking') : t('settings.checkForUpdates')}
         </Button>

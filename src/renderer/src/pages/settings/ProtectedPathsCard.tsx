@@ -1,12 +1,13 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { FolderOpen, X } from 'lucide-react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FluentEmoji } from '../../components/FluentEmoji';
 import { Button } from '../../components/ui/Button';
 import { Card } from '../../components/ui/Card';
 import { useTRPC } from '../../lib/trpc';
 import { DamagedListNotice } from './DamagedListNotice';
+import { useFocusAfter } from '../../lib/useFocusAfter';
 import { FolderPicker } from './FolderPicker';
 import { CardTitle } from './SettingRow';
 
@@ -33,21 +34,26 @@ export function ProtectedPathsCard() {
   const damaged = status.data !== undefined && status.data.state !== 'ok' ? status.data : undefined;
   // Every change sends the whole list: only a list just read back is safe to build it from.
   const editable = whitelist.isSuccess && status.isSuccess && !damaged && !whitelist.isFetching && !status.isFetching && !save.isPending;
+  const selectButton = useRef<HTMLButtonElement>(null);
+  // The button is disabled while a folder is chosen and saved: afterwards it has the focus again.
+  const refocus = useFocusAfter(!editable || select.isPending || picking, selectButton);
 
   const add = (path: string | null) => {
     if (path === null || paths.includes(path)) return;
     save.mutate({ paths: [...paths, path] });
   };
   const remove = (path: string) => save.mutate({ paths: paths.filter((entry) => entry !== path) });
-  const selectFolder = () =>
+  const selectFolder = () => {
+    refocus();
     select.mutate(undefined, {
       onSuccess: (answer) => (answer.pickInPage ? setPicking(true) : add(answer.path)),
     });
+  };
 
   return (
     <Card className="p-5" data-testid="protected-paths-card">
       <CardTitle icon={<FluentEmoji name="shield" size={20} />} title={t('settings.whitelist')} description={t('settings.whitelistDesc')} />
-      <Button variant="outline" className="w-full" disabled={!editable || select.isPending || picking} onClick={selectFolder}>
+      <Button ref={selectButton} variant="outline" className="w-full" disabled={!editable || select.isPending || picking} onClick={selectFolder}>
         <FolderOpen className="h-4 w-4" aria-hidden="true" />
         {t('settings.selectFolder')}
       </Button>
@@ -83,6 +89,7 @@ export function ProtectedPathsCard() {
       {picking && (
         <FolderPicker
           onDone={(path) => {
+            refocus();
             setPicking(false);
             add(path);
           }}
