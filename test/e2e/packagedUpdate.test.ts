@@ -9,8 +9,10 @@ import packageJson from '../../package.json' with { type: 'json' };
 import { feedEntryName, packageRelease, type PackagedRelease } from '../../scripts/packageRelease.js';
 import { createSandbox, type Sandbox } from '../sandboxHome.js';
 import { entryFor, installArchive, startFeed, stubReleaseArchive, throwAwayKeys, type Feed } from '../updates/releaseFeed.js';
-import { hasChromium, launchHeadless } from './browser.js';
+import { hasChromium, hasDisplayTools, launchHeadless } from './browser.js';
+import { startDisplay } from './display.js';
 import { checkForUpdates, openAsMacOS } from './macMenu.js';
+import { x11 } from './x11.js';
 import { launchLine, newLaunchUrl, startZelkie, type ZelkieProcess } from './zelkieProcess.js';
 
 const OLD = packageJson.version;
@@ -157,6 +159,46 @@ describe.skipIf(!hasChromium())('a packaged release updating itself', () => {
     process.kill(restarted, 'SIGTERM');
     await until(async () => !(await stat(`/proc/${restarted}`).catch(() => undefined)), 'the new version to quit');
     await page.context().close();
+  });
+
+  it.skipIf(!hasDisplayTools())('after Restart Now from its window, the new version opens a window of its own', { timeout: 90_000 }, async () => {
+    const display = await startDisplay();
+    try {
+      const x = x11(display.display);
+      const root = await install();
+      const env = { HOME: sandbox.home, DISPLAY: display.display, ZELKIE_BROWSER: process.env.ZELKIE_BROWSER ?? 'chromium' };
+      const app = startZelkie([], env, undefined, join(root, 'zelkie'));
+      running.push(app);
+      const windows = () => x.windows('^Zelkie$');
+      const first = await x.until(async () => (await windows())[0], 'the first window', 20_000);
+      const ownerOf = async (id: string) => (await run('xdotool', ['getwindowpid', id], { env: { ...process.env, DISPLAY: display.display } })).stdout.trim();
+      const firstOwner = await ownerOf(first);
+      publish(await packaged(newRelease));
+      await app.errorLine(/^Update downloaded:/, 30_000);
+      // A second page of the same instance asks; the box goes to the main window, whose default button is Restart Now.
+      const page = await openPage(root);
+      await page.getByRole('link', { name: 'Settings' }).click();
+      await page.getByRole('button', { name: 'Check for Updates' }).click();
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await x.key(first, 'Return');
+      expect(await app.exited(20_000)).toBe(0);
+      const lockFile = join(sandbox.home, '.config', 'zelkie', 'instance.lock');
+      let restarted = 0;
+      await until(async () => {
+        const lock = JSON.parse(await readFile(lockFile, 'utf8').catch(() => '{}')) as { pid?: number; port?: number };
+        const argv = lock.pid ? await readFile(`/proc/${lock.pid}/cmdline`, 'utf8').catch(() => '') : '';
+        if (argv.includes(join('versions', NEW, 'bin', 'zelkie')) && lock.port) restarted = lock.pid!;
+        return restarted !== 0;
+      }, 'the new version to start');
+      // The old backend ended its browser before it exited: a window now is the new version's.
+      const next = await x.until(async () => (await windows())[0], 'the new version to open its window', 20_000);
+      expect(await ownerOf(next)).not.toBe(firstOwner);
+      await page.context().close();
+      process.kill(restarted, 'SIGTERM');
+      await until(async () => !(await stat(`/proc/${restarted}`).catch(() => undefined)), 'the new version to quit');
+    } finally {
+      await display.stop();
+    }
   });
 
   it('a check against a feed that refuses connections says it could not check', async () => {
