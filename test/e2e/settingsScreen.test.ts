@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../sandboxHome.js';
@@ -228,6 +228,13 @@ describe.skipIf(!hasChromium())('the Settings screen', () => {
     await expect.poll(() => notice.innerText()).toContain('The list of protected folders cannot be read (entry 2 is not an absolute folder path: null). Until it is mended, Zelkie deletes nothing.');
     expect(await page.getByRole('button', { name: 'Select Folder' }).isDisabled()).toBe(true);
     await screenshot(page, 'settings-damaged-list');
+    // Emptying the Trash is refused meanwhile, and says why.
+    const trashed = await sandbox.file('.local/share/Trash/files/old.iso', 1024);
+    await page.getByRole('button', { name: 'Empty Now' }).click();
+    const toast = page.locator('[data-sonner-toast]');
+    await expect.poll(() => toast.innerText()).toContain('The Trash could not be emptied');
+    expect(await toast.innerText()).toContain('The list of protected folders cannot be read');
+    expect(await readdir(dirname(trashed))).toEqual(['old.iso']);
     expect(calls('updateWhitelist')).toBe(0);
     expect(await readFile(whitelist, 'utf8')).toBe(damaged);
 

@@ -287,6 +287,8 @@ export const en = {
     emptyTrashDesc: "Permanently delete all items in Trash",
     emptyNow: "Empty Now",
     emptying: "Emptying...",
+    emptyTrashFailed: "The Trash could not be emptied",
+    trashKeptProtected: "Protected folders kept in the Trash: {{count}}",
     freed: "Freed {{size}}",
     whitelist: "Protected Paths",
     whitelistDesc: "Paths in this list will be skipped during cleaning",

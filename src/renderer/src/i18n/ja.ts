@@ -288,6 +288,8 @@ export const ja: TranslationTable = {
     emptyTrashDesc: 'ゴミ箱の項目をすべて完全に削除します',
     emptyNow: '今すぐ空にする',
     emptying: '空にしています...',
+    emptyTrashFailed: 'ゴミ箱を空にできませんでした',
+    trashKeptProtected: 'ゴミ箱に残した保護フォルダ: {{count}}',
     freed: '{{size}}を解放しました',
     whitelist: '保護されたパス',
     whitelistDesc: 'このリストのパスはクリーン時にスキップされます',

@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { FluentEmoji } from '../../components/FluentEmoji';
 import { Button } from '../../components/ui/Button';
 import { Card } from '../../components/ui/Card';
+import { notify } from '../../lib/notify';
 import { useTRPC } from '../../lib/trpc';
 import { useFocusAfter } from '../../lib/useFocusAfter';
 import { CardTitle, SettingRow } from './SettingRow';
@@ -31,7 +32,15 @@ export function QuickActionsCard() {
 
   const emptyNow = () => {
     refocus();
-    empty.mutate(undefined, { onSuccess: (result) => setFreed({ size: result.freedSpaceFormatted }) });
+    empty.mutate(undefined, {
+      onSuccess: (result) => {
+        setFreed({ size: result.freedSpaceFormatted });
+        const kept = result.errors?.length ?? 0;
+        if (kept > 0) notify((toast) => toast.info(t('settings.trashKeptProtected', { count: kept })));
+      },
+      // The backend's own words: a Trash that is not the user's, a protected list that cannot be read, an entry that resists.
+      onError: (error) => notify((toast) => toast.error(t('settings.emptyTrashFailed'), { description: error.message })),
+    });
   };
 
   return (
