@@ -7,7 +7,18 @@ import { join, resolve } from 'node:path';
 // one class or one module's state is never two.
 const laterEntries = { cli: 'src/main/cli.ts', commands: 'src/main/cli/index.ts', startApp: 'src/main/shell/startApp.ts', storeHost: 'src/main/db/storeHost.ts' };
 
-const common = { bundle: true, platform: 'node', target: 'node20', packages: 'external', logLevel: 'warning' };
+const common = { bundle: true, platform: 'node', target: 'node20', logLevel: 'warning', mainFields: ['module', 'main'] };
+
+// Packages stay outside the bundle, except these few small ones that every call loads: Node's loader takes
+// longer over their many files (and, for jsonc-parser, its CommonJS wrapper) than over one bundled copy.
+const bundled = new Set(['jsonc-parser', '@trpc/server']);
+const packageOf = (path) => path.split('/').slice(0, path.startsWith('@') ? 2 : 1).join('/');
+const packagesOutside = {
+  name: 'packages-outside',
+  setup(builder) {
+    builder.onResolve({ filter: /^[^./]/ }, (args) => (bundled.has(packageOf(args.path)) ? undefined : { path: args.path, external: true }));
+  },
+};
 const asCommonJs = {
   format: 'cjs',
   define: { 'import.meta.url': '__moduleUrl' },
@@ -43,7 +54,7 @@ export async function buildBackend(outdir, { plugins = [], absWorkingDir = proce
     entryPoints: ['src/main/main.ts'],
     write: false,
     metafile: true,
-    plugins: [...plugins, laterOutside],
+    plugins: [...plugins, laterOutside, packagesOutside],
   });
   const earlyModules = Object.keys(graph.metafile.inputs)
     .filter((path) => path.endsWith('.ts'))
@@ -61,7 +72,7 @@ export async function buildBackend(outdir, { plugins = [], absWorkingDir = proce
     outfile: join(outdir, 'early.cjs'),
     sourcemap: true,
     metafile: true,
-    plugins: [...plugins, laterOutside],
+    plugins: [...plugins, laterOutside, packagesOutside],
   });
   const inEarly = new Set(earlyModules);
   const rest = await build({
@@ -73,7 +84,7 @@ export async function buildBackend(outdir, { plugins = [], absWorkingDir = proce
     format: 'esm',
     sourcemap: true,
     metafile: true,
-    plugins: [...plugins, redirect('early-part', (path) => (inEarly.has(path) ? './early.cjs' : undefined))],
+    plugins: [...plugins, redirect('early-part', (path) => (inEarly.has(path) ? './early.cjs' : undefined)), packagesOutside],
   });
   return { ...early.metafile.outputs, ...rest.metafile.outputs };
 }
