@@ -86,5 +86,19 @@ export async function buildBackend(outdir, { plugins = [], absWorkingDir = proce
     metafile: true,
     plugins: [...plugins, redirect('early-part', (path) => (inEarly.has(path) ? './early.cjs' : undefined)), packagesOutside],
   });
-  return { ...early.metafile.outputs, ...rest.metafile.outputs };
+  // `zelkie call` is one CommonJS file of its own, which bin/zelkie requires without early.cjs: Node loads one
+  // file, its parts of the table initialised only when called, in half the time of the ES modules' graph.
+  const call = await build({
+    ...common,
+    absWorkingDir,
+    ...asCommonJs,
+    entryPoints: ['src/main/cli.ts'],
+    outfile: join(outdir, 'call.cjs'),
+    // Its imports of packages become require() calls: a compiled script (see bin/zelkie) has no loader of its own for import().
+    supported: { 'dynamic-import': false },
+    sourcemap: true,
+    metafile: true,
+    plugins: [...plugins, packagesOutside],
+  });
+  return { ...early.metafile.outputs, ...rest.metafile.outputs, ...call.metafile.outputs };
 }

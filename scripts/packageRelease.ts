@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import type { Plugin } from 'esbuild';
 import { build as viteBuild } from 'vite';
 import { buildBackend } from './backendBuild.mjs';
+import { buildCallCache } from './callCache.mjs';
 import { buildStoreTemplate } from './storeTemplate.mjs';
 import { checkFeedAddress } from '../src/main/updater/feedAddress.ts';
 import { sha512Base64, signEntry, type ReleaseEntry } from '../src/main/updater/releaseEntry.ts';
@@ -144,6 +145,7 @@ export async function packageRelease(options: PackageOptions): Promise<PackagedR
     // Made by the release's own engine, which its dependencies now hold.
     await buildStoreTemplate({ mainDir: join(dir, 'dist', 'main'), migrationsFolder: join(dir, 'migrations'), target: join(dir, 'dist', 'store-template') });
     await rm(join(dir, 'dist', 'store-template.stamp'), { force: true });
+    await buildCallCache(join(dir, 'dist', 'main'));
     await mkdir(join(dir, 'bin'));
     await cp(join(repo, 'bin', 'zelkie'), join(dir, 'bin', 'zelkie'));
     await cp(join(repo, 'bin', 'package.json'), join(dir, 'bin', 'package.json'));

@@ -146,6 +146,13 @@ export async function runCall(args: readonly string[], io: CliIo): Promise<numbe
   }
 }
 
+/** `zelkie call <operation> [input-json]` in this process: its standard output and error; answers the exit status. */
+export function callFromCommandLine(args: readonly string[]): Promise<number> {
+  const io: CliIo = { stdout: (text) => void process.stdout.write(text), stderr: (text) => void process.stderr.write(text) };
+  routeConsole(io);
+  return runCall(args, io);
+}
+
 /** The process-wide console and Node's own warnings of a call, as JSON lines on standard error. */
 export function routeConsole(io: CliIo): void {
   const out = jsonLines(io);

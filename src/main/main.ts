@@ -7,10 +7,8 @@ function startsApp(argv: readonly string[]): boolean {
 export async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
   if (command === 'call') {
-    const { routeConsole, runCall } = await import('./cli.js');
-    const io = { stdout: (text: string) => void process.stdout.write(text), stderr: (text: string) => void process.stderr.write(text) };
-    routeConsole(io);
-    return runCall(rest, io);
+    const { callFromCommandLine } = await import('./cli.js');
+    return callFromCommandLine(rest);
   }
   if (!startsApp(argv)) {
     const { runCommandLine } = await import('./cli/index.js');

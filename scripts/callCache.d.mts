@@ -1,0 +1,1 @@
+export function buildCallCache(mainDir: string): Promise<void>;
