@@ -96,9 +96,9 @@ function namesOf(entry: Map<string, string> | undefined, id: string, program: st
 }
 
 /** Every installed application as an owner: all launchers (hidden ones too), every Flatpak installed, every AppImage. */
-export async function discoverOwners(places: LinuxAppPlaces): Promise<Owner[]> {
+export async function discoverOwners(places: LinuxAppPlaces, entries?: Map<string, FoundEntry>): Promise<Owner[]> {
   const owners: Owner[] = [];
-  for (const found of (await desktopEntries(places)).values()) {
+  for (const found of (entries ?? (await desktopEntries(places))).values()) {
     if (found.entry.get('Type') !== 'Application' || found.entry.get('Hidden') === 'true') continue;
     const id = found.entry.get('X-Flatpak') ?? withoutDesktop(found.id);
     const program = programOf(found.entry);
@@ -136,8 +136,8 @@ function flatpakOf(places: LinuxAppPlaces, found: FoundEntry): LinuxApp | undefi
 }
 
 /** Every application the uninstaller lists: Desktop Entries and Flatpaks, then the AppImages. */
-export async function discoverApps(places: LinuxAppPlaces): Promise<LinuxApp[]> {
-  const entries = [...(await desktopEntries(places)).values()].filter((found) => isShownApplication(found.entry));
+export async function discoverApps(places: LinuxAppPlaces, read?: Map<string, FoundEntry>): Promise<LinuxApp[]> {
+  const entries = [...(read ?? (await desktopEntries(places))).values()].filter((found) => isShownApplication(found.entry));
   const appImages = [];
   for (const name of (await readdir(places.appImageDir).catch(() => [] as string[])).sort()) {
     const path = join(places.appImageDir, name);

@@ -179,13 +179,17 @@ export function linuxApps(places: LinuxAppPlaces): AppPlatform {
   }
 
   return {
-    list: async ({ exec }) => measure(exec, places, await discoverApps(places), await discoverOwners(places)),
+    list: async ({ exec }) => {
+      const entries = await desktopEntries(places);
+      return measure(exec, places, await discoverApps(places, entries), await discoverOwners(places, entries));
+    },
     icon: async (_host, appPath) => {
       const file = await findIconFile(await iconKey(appPath), places.dataDirs, places.home);
       return file ? conversion(() => toPng64(file)) : null;
     },
     async check({ exec }, { appPath, appName, bundleId }): Promise<TargetCheck> {
-      const apps = await discoverApps(places);
+      const entries = await desktopEntries(places);
+      const apps = await discoverApps(places, entries);
       const app = apps.find((candidate) => candidate.path === appPath);
       if (!app) return { error: `Not an application that Zelkie lists: ${appPath}` };
       if (app.name !== appName) return { error: `The name ${appName} is not that of the application: ${appPath}` };
@@ -195,7 +199,7 @@ export function linuxApps(places: LinuxAppPlaces): AppPlatform {
       if (managed) return { error: managed.reason };
       // Another launcher that starts the same program by its full path is this application too, not another owner.
       const program = app.kind === 'appimage' ? app.path : app.kind === 'entry' && app.program?.startsWith('/') ? app.program : undefined;
-      const all = (await discoverOwners(places)).filter((other) => !other.keys.some((key) => app.keys.includes(key)));
+      const all = (await discoverOwners(places, entries)).filter((other) => !other.keys.some((key) => app.keys.includes(key)));
       const sameApp = all.filter((other) => program !== undefined && other.launcher !== undefined && other.program === program);
       const owners = all.filter((other) => !sameApp.includes(other));
       const others = apps.filter((other) => other !== app).map((other) => ({ path: other.path, bundleId: other.bundleId }));
