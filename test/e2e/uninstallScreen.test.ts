@@ -139,6 +139,24 @@ describe.skipIf(!hasChromium())('the Uninstall screen', () => {
       await rm(entry, { force: true });
     }
   });
+  it('speaks Japanese in the plan and for an application of the system', async () => {
+    const page = await openApp(browser, launchUrl, { locale: 'ja-JP' });
+    await page.getByRole('link', { name: 'アンインストール' }).click();
+    await rows(page).filter({ hasText: 'System Tool' }).click();
+    expect(await page.getByTestId('app-managed').innerText()).toBe('システムで管理');
+    expect(await page.getByTestId('managed-reason').innerText()).toBe(
+      'System Tool はホームフォルダの外に全ユーザー向けにインストールされています。インストールしたツールで削除してください。',
+    );
+    await select(page, 'Beta');
+    const plan = page.getByTestId('uninstall-plan');
+    await plan.waitFor();
+    expect(await plan.innerText()).toContain('ゴミ箱に移動する項目');
+    expect(await plan.getByTestId('plan-reason').allInnerTexts()).toEqual(['AppImage 本体', 'AppImage のランチャー']);
+    expect(await plan.getByTestId('plan-total').innerText()).toMatch(/^合計: [0-9.]+ KB$/);
+    await screenshot(page, 'uninstall-plan-ja');
+    await page.context().close();
+  });
+
   it.each([
     { width: 1100, height: 750, name: 'Beta', settings: '.config/Beta', cache: '.cache/org.example.Beta', app: 'Applications/Beta.AppImage' },
     { width: 900, height: 650, name: 'Gamma', settings: '.config/Gamma', cache: '.cache/gamma', app: 'Applications/Gamma.AppImage' },
