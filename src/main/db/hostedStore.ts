@@ -6,6 +6,8 @@ import type { HostMessage, HostRequest } from './storeHost.js';
 
 /** The engine's process ends after this long without a request; the next one starts it again. */
 export const STORE_IDLE_MS = 2_000;
+/** How long a closing engine may take before it is ended. */
+const CLOSE_LIMIT_MS = 3_000;
 
 type Request = HostRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
@@ -81,8 +83,11 @@ export async function openHostedStore(
     const running = host;
     host = undefined;
     if (!running) return;
-    await send(running, { op: 'close' }).catch(() => undefined);
+    // An engine that does not close in time is ended: a quit must not wait on it.
+    const kill = setTimeout(() => running.child.kill('SIGKILL'), CLOSE_LIMIT_MS);
+    await Promise.race([send(running, { op: 'close' }).catch(() => undefined), running.exited]);
     await running.exited;
+    clearTimeout(kill);
   };
 
   /** Runs one request, starting the engine first when it is not running. */
@@ -144,7 +149,10 @@ export async function openHostedStore(
     close() {
       closing ??= (async () => {
         clearTimeout(idleTimer);
-        await queue.catch(() => undefined);
+        // A request under way is let finish, for a while.
+        let wait: NodeJS.Timeout | undefined;
+        await Promise.race([queue.catch(() => undefined), new Promise((resolve) => (wait = setTimeout(resolve, CLOSE_LIMIT_MS)))]);
+        clearTimeout(wait);
         await stop();
         await release();
       })();

@@ -323,6 +323,18 @@ describe('the local store', () => {
       await expect(stat(`${folder}.lock`)).rejects.toThrow();
     });
 
+    it('is ended when it does not answer a closing store (a quit does not wait on it)', async () => {
+      const folder = await fresh(true);
+      const store = new AppStore(recordingConsole().console, { idleMs: 60_000 });
+      store.open({ folder });
+      await store.runMigrate(migrations);
+      const [host] = await storeHosts();
+      process.kill(host!, 'SIGSTOP');
+      await store.close();
+      expect(await storeHosts()).toEqual([]);
+      await expect(stat(`${folder}.lock`)).rejects.toThrow();
+    });
+
     it('closes the engine and ends when the backend is gone (its channel closed)', async () => {
       const folder = await fresh(true);
       const host = fork(join(import.meta.dirname, 'storeHost.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'], serialization: 'advanced' });
