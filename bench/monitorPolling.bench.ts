@@ -53,8 +53,9 @@ export async function benchMonitorPolling(seconds = Number(process.env.ZELKIE_BE
     await page.goto(launchUrl);
     await page.getByRole('link', { name: 'Monitor' }).click();
     await page.getByTestId('cpu-chart').waitFor();
-    // Let start-up work and the first loads settle before measuring the steady polling.
-    await sleep(5000);
+    // Let start-up work and the first loads settle before measuring the steady polling: for some 20 s after
+    // the store has opened, the backend still spends about 0.5 % of a core with no page at all (0.07 % later).
+    await sleep(20_000);
     const pid = app.child.pid!;
     const idle = await treeCpuSeconds(pid);
     const byHand = readByHand(seconds);

@@ -375,6 +375,8 @@ export interface ProcessMemoryEntry {
   memory: number;
   memoryFormatted: string;
   memoryPercent: number;
+  /** The executable's full path, present only when it could be read. */
+  path?: string;
 }
 
 export interface TopMemoryProcesses {
@@ -391,6 +393,9 @@ export interface ProcessInfo {
   disableWarning: string;
   canDisable: boolean;
   disableType?: 'spotlight' | 'vscode-helper';
+  /** The same texts in English (`description` and `disableWarning` are in Japanese). */
+  descriptionEn: string;
+  disableWarningEn: string;
 }
 
 export interface SpotlightStatus {

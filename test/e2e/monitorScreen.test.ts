@@ -58,15 +58,9 @@ describe.skipIf(!hasChromium())('the Monitor screen', () => {
   beforeAll(async () => {
     sandbox = await createSandbox();
     bin = await sandbox.folder('.fake-bin');
-    // ps answers the recorded macOS listing with a process the catalogue does not know on top; top answers
-    // at once, or after the delay in top.delay.
+    // ps answers the recorded macOS listing with a process the catalogue does not know on top.
     const listing = join(macosFixtures, 'ps-eo-pid-rss-mem-comm-m.txt');
-    await writeFile(join(bin, 'ps'), `#!/bin/sh\nhead -1 '${listing}'\necho ' 4242 2097152 12.5 /usr/local/bin/node'\ntail -n +2 '${listing}'\n`, { mode: 0o755 });
-    await writeFile(
-      join(bin, 'top'),
-      `#!/bin/sh\n[ -f '${bin}/top.delay' ] && sleep "$(cat '${bin}/top.delay')"\necho '%Cpu(s):  7.5 us,  2.0 sy,  0.0 ni, 90.5 id'\n`,
-      { mode: 0o755 },
-    );
+    await writeFile(join(bin, 'ps'), `#!/bin/sh\nhead -1 '${listing}'\necho ' 4242 2097152 12.5 /opt/tools/bin/frobd'\ntail -n +2 '${listing}'\n`, { mode: 0o755 });
     // KDE's indexer switch; a cancel file makes it answer as a dismissed prompt does.
     await writeFile(
       join(bin, 'balooctl'),
@@ -102,9 +96,12 @@ describe.skipIf(!hasChromium())('the Monitor screen', () => {
   });
 
   /** The app on a clock the test moves, with the page's visibility in the test's hands. */
-  const openMonitor = async (): Promise<{ page: Page; calls: CallLog; setHidden: (hidden: boolean) => Promise<void> }> => {
-    const context = await browser.newContext({ viewport: { width: 1100, height: 750 }, timezoneId: 'UTC', locale: 'en-US' });
+  const openMonitor = async (
+    { locale = 'en-US', prepare }: { locale?: string; prepare?: (page: Page) => Promise<void> } = {},
+  ): Promise<{ page: Page; calls: CallLog; setHidden: (hidden: boolean) => Promise<void> }> => {
+    const context = await browser.newContext({ viewport: { width: 1100, height: 750 }, timezoneId: 'UTC', locale });
     const page = await context.newPage();
+    await prepare?.(page);
     page.setDefaultTimeout(10_000);
     const calls = new CallLog();
     calls.watch(page);
@@ -122,7 +119,7 @@ describe.skipIf(!hasChromium())('the Monitor screen', () => {
     // A launch address works once: each visit asks the running instance for a new one.
     await page.goto(await newLaunchUrl(env));
     await page.getByRole('navigation').waitFor();
-    await page.getByRole('link', { name: 'Monitor' }).click();
+    await page.locator('a[href="#/monitor"]').click();
     await page.getByTestId('cpu-chart').waitFor();
     const setHidden = (hidden: boolean) => page.evaluate((value) => (window as unknown as { setHidden: (v: boolean) => void }).setHidden(value), hidden);
     return { page, calls, setHidden };
@@ -137,7 +134,7 @@ describe.skipIf(!hasChromium())('the Monitor screen', () => {
   it('keeps the last 30 of 31 results, and starts empty after leaving and returning', async () => {
     const { page, calls } = await openMonitor();
     await poll(() => points(page)).toBe(1);
-    expect(await page.getByTestId('chart-subtitle').first().innerText()).toBe('Current: 7.5%');
+    expect(await page.getByTestId('chart-subtitle').first().innerText()).toMatch(/^Current: \d{1,3}\.\d%$/);
     expect((await page.getByTestId('summary-card').allInnerTexts())[0]).toMatch(new RegExp(`^CPU\\s+${cpus().length} Cores$`));
     const labels = [await firstLabel(page)];
     for (let result = 2; result <= 31; result++) {
@@ -182,28 +179,68 @@ describe.skipIf(!hasChromium())('the Monitor screen', () => {
     await page.context().close();
   });
 
-  it('has at most one request in flight while top is slow', async () => {
-    await writeFile(join(bin, 'top.delay'), '5');
-    try {
-      const { page, calls } = await openMonitor();
-      for (let i = 0; i < 6; i++) {
-        await page.clock.runFor(2000);
-        await page.waitForTimeout(1000);
-      }
-      expect(calls.maxInFlight.get('getRealtimeStats')).toBe(1);
-      expect(calls.count('getRealtimeStats')).toBeLessThanOrEqual(3);
-      await page.context().close();
-    } finally {
-      await rm(join(bin, 'top.delay'));
+  it('has at most one request in flight while the live figures are slow to answer', async () => {
+    // The socket between page and backend holds each answer to getRealtimeStats back for 5 s.
+    let inFlight = 0;
+    let maxInFlight = 0;
+    let sent = 0;
+    const { page } = await openMonitor({
+      prepare: (page) =>
+        page.routeWebSocket(/\/rpc(\?|$)/, (socket) => {
+          const server = socket.connectToServer();
+          const ids = new Set<unknown>();
+          socket.onMessage((message) => {
+            for (const request of [JSON.parse(String(message))].flat()) {
+              if (request?.params?.path !== 'getRealtimeStats') continue;
+              ids.add(request.id);
+              sent++;
+              maxInFlight = Math.max(maxInFlight, ++inFlight);
+            }
+            server.send(message);
+          });
+          server.onMessage((message) => {
+            const held = [JSON.parse(String(message))].flat().filter((answer) => ids.has(answer?.id)).length;
+            if (held === 0) return socket.send(message);
+            setTimeout(() => {
+              inFlight -= held;
+              socket.send(message);
+            }, 5000);
+          });
+        }),
+    });
+    for (let i = 0; i < 6; i++) {
+      await page.clock.runFor(2000);
+      await page.waitForTimeout(1000);
     }
+    expect(maxInFlight).toBe(1);
+    expect(sent).toBeLessThanOrEqual(3);
+    await page.context().close();
   }, 30_000);
+
+  it('shows the catalogue in Japanese in the Japanese UI', async () => {
+    const { page } = await openMonitor({ locale: 'ja-JP' });
+    await page.getByRole('button', { name: '詳細を表示' }).click();
+    const list = page.getByTestId('process-list-dialog');
+    const details = page.getByTestId('process-details-dialog');
+    for (const [name, description, warning] of [
+      ['mds_stores', 'Spotlightのインデックスデータを管理するプロセス。ファイルの変更を監視し、検索用のデータベースを更新します。', 'disable-warning'],
+      ['frobd', 'このプロセスについての詳細情報はありません。', 'plain-warning'],
+    ] as const) {
+      await list.getByTestId('process-row').filter({ has: page.getByText(name, { exact: true }) }).first().click();
+      await poll(() => details.getByTestId('process-description').innerText()).toBe(description);
+      expect(await details.getByTestId(warning).innerText()).toMatch(/[\u3040-\u30ff\u4e00-\u9fff]/);
+      await page.keyboard.press('Escape');
+      await list.waitFor();
+    }
+    await page.context().close();
+  });
 
   it('explains an unknown process, offers the indexing switch for mds_stores and the editor settings for a renderer helper', async () => {
     const { page, calls } = await openMonitor();
     await page.getByRole('button', { name: 'View Details' }).click();
     const list = page.getByTestId('process-list-dialog');
     await poll(() => list.getByTestId('process-name').allInnerTexts()).toEqual([
-      'node', 'Code Helper (Renderer)', 'WindowServer', 'Code Helper (Plugin)', 'Code Helper (Renderer)', 'mds_stores',
+      'frobd', 'Code Helper (Renderer)', 'WindowServer', 'Code Helper (Plugin)', 'Code Helper (Renderer)', 'mds_stores',
       'Finder', 'mds', 'Code Helper (GPU)', 'mdworker_shared',
     ]);
     const details = page.getByTestId('process-details-dialog');
@@ -212,11 +249,11 @@ describe.skipIf(!hasChromium())('the Monitor screen', () => {
       await details.getByTestId('process-description').waitFor();
     };
 
-    await openRow('node');
-    expect(await details.getByTestId('process-title').innerText()).toBe('node');
-    expect(await details.getByTestId('process-description').innerText()).toBe('このプロセスについての詳細情報はありません。');
+    await openRow('frobd');
+    expect(await details.getByTestId('process-title').innerText()).toBe('frobd');
+    expect(await details.getByTestId('process-description').innerText()).toBe('There is no detailed information about this process.');
     const plain = details.getByTestId('plain-warning');
-    expect(await plain.innerText()).toBe('不明なプロセスを終了すると、予期しない動作を引き起こす可能性があります。');
+    expect(await plain.innerText()).toBe('Ending an unknown process may cause unexpected behavior.');
     expect(await plain.evaluate((element) => getComputedStyle(element).fontStyle)).toBe('italic');
     expect(await details.getByRole('button').allInnerTexts()).toEqual([expect.any(String)]);
     await page.keyboard.press('Escape');
@@ -225,6 +262,10 @@ describe.skipIf(!hasChromium())('the Monitor screen', () => {
     await openRow('mds_stores');
     expect(await details.getByTestId('process-title').innerText()).toBe('Spotlight (mds_stores)');
     expect(await details.locator('p').first().innerText()).toBe(`${formatBytes(402176 * 1024)} (2.4%)`);
+    expect(await details.getByTestId('process-description').innerText()).toBe(
+      "The process that manages Spotlight's index data. It watches for file changes and updates the search database.",
+    );
+    expect(await details.getByTestId('process-pid').innerText()).toBe('PID 388');
     const status = details.getByTestId('spotlight-status');
     expect(await status.innerText()).toBe('Currently enabled');
     await writeFile(join(bin, 'baloo.cancel'), '');

@@ -132,6 +132,8 @@ export interface Platform {
   readonly apps: AppPlatform;
   /** The process listing (pid, rss, %mem, comm), largest resident memory first, header included, cut after maxLines lines; throws on failure. */
   processListing(exec: Exec, maxLines: number): Promise<string>;
+  /** The full path of a listed process's executable, from its command column or read in-process; undefined when it cannot be read. */
+  executablePath(pid: number, command: string): Promise<string | undefined>;
   /** Whether file indexing is on for the start-up volume; throws when that cannot be read. */
   indexingEnabled(exec: Exec): Promise<boolean>;
   /** Switches file indexing on or off; throws with the tool's words when that fails or is cancelled. */

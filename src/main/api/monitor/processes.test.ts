@@ -50,7 +50,9 @@ describe('the memory list on the recorded macOS listing', () => {
       memory: 1834512 * 1024,
       memoryFormatted: formatBytes(1834512 * 1024),
       memoryPercent: 10.9,
+      path: '/Applications/Visual Studio Code.app/Contents/Frameworks/Code Helper (Renderer).app/Contents/MacOS/Code Helper (Renderer)',
     });
+    expect(result.processes.at(-1)!.path).toBe('/sbin/launchd');
     expect(result.totalSystemMemory).toBe((await sandbox.platform.memory()).total);
     expect(result.totalSystemMemoryFormatted).toBe(formatBytes(result.totalSystemMemory));
     expect(result.error).toBeUndefined();
@@ -91,13 +93,20 @@ describe('the memory list on the recorded macOS listing', () => {
   });
 });
 
+const macKeys = [
+  'Spotlight', 'mds', 'mds_stores', 'mdworker', 'mdworker_shared', 'WindowServer', 'kernel_task', 'Finder', 'Dock',
+  'Code Helper', 'Code Helper (Plugin)', 'Code Helper (Renderer)',
+];
+const japanese = /[\u3040-\u30ff\u4e00-\u9fff]/;
+
 describe('the known-process catalogue', () => {
-  it('has the twelve entries, each kind of control only where a process can be tamed', () => {
-    expect(Object.keys(knownProcesses)).toEqual([
-      'Spotlight', 'mds', 'mds_stores', 'mdworker', 'mdworker_shared', 'WindowServer', 'kernel_task', 'Finder', 'Dock',
-      'Code Helper', 'Code Helper (Plugin)', 'Code Helper (Renderer)',
-    ]);
-    for (const entry of Object.values(knownProcesses)) expect(entry.canDisable).toBe(entry.disableType !== undefined);
+  it('holds the twelve macOS entries first, each kind of control only where a process can be tamed, every text in both languages', () => {
+    expect(Object.keys(knownProcesses).slice(0, 12)).toEqual(macKeys);
+    for (const [key, entry] of Object.entries(knownProcesses)) {
+      expect(entry.canDisable, key).toBe(entry.disableType !== undefined);
+      for (const text of [entry.description, entry.disableWarning]) expect(text, key).toMatch(japanese);
+      for (const text of [entry.descriptionEn, entry.disableWarningEn]) expect(text, key).not.toMatch(japanese);
+    }
   });
 
   it.each([
@@ -118,8 +127,32 @@ describe('the known-process catalogue', () => {
     ['/Applications/Visual Studio Code.app/Contents/Frameworks/Code Helper (Plugin).app/Contents/MacOS/Code Helper (Plugin)', 'Code Helper (Plugin)'],
     ['WindowServer', 'WindowServer'],
     ['kernel_task', 'kernel_task'],
+    ['/usr/share/code/code', 'code'],
+    ['codium', 'codium'],
+    ['cursor', 'cursor'],
+    ['localsearch-3', 'localsearch-3'],
+    ['tracker-miner-fs-3', 'tracker-miner-fs-3'],
+    // Linux lists a name's first 15 characters.
+    ['tracker-miner-f', 'tracker-miner-fs-3'],
+    ['baloo_file_extr', 'baloo_file_extractor'],
+    ['baloo_file', 'baloo_file'],
+    ['Isolated Web Co', 'Isolated Web Content'],
+    ['Xwayland', 'Xwayland'],
+    ['node', 'node'],
+    ['chrome', 'chrome'],
   ])('matches %j to %s', (name, key) => {
     expect(getProcessInfo({ processName: name })).toEqual({ found: true, ...knownProcesses[key] });
+  });
+
+  it.each([
+    ['code', 'vscode-helper'],
+    ['code-insiders', 'vscode-helper'],
+    ['baloo_file', 'spotlight'],
+    ['localsearch-3', 'spotlight'],
+    ['gnome-shell', undefined],
+    ['dockerd', undefined],
+  ])('gives %s the control %s', (name, disableType) => {
+    expect(getProcessInfo({ processName: name }).disableType).toBe(disableType);
   });
 
   it.each([
@@ -129,7 +162,11 @@ describe('the known-process catalogue', () => {
     ['Finder 2', 'Finder 2'],
     ['', ''],
     ['/usr/bin/', '/usr/bin/'],
-    ['/usr/bin/node', 'node'],
+    ['/usr/bin/frobnicate', 'frobnicate'],
+    ['Code', 'Code'],
+    ['xorg', 'xorg'],
+    ['tracker-extract', 'tracker-extract'],
+    ['baloo_file_ext', 'baloo_file_ext'],
   ])('reports %j as unknown under %j', (name, displayName) => {
     expect(getProcessInfo({ processName: name })).toEqual({
       found: false,
@@ -137,11 +174,18 @@ describe('the known-process catalogue', () => {
       description: 'このプロセスについての詳細情報はありません。',
       disableWarning: '不明なプロセスを終了すると、予期しない動作を引き起こす可能性があります。',
       canDisable: false,
+      descriptionEn: 'There is no detailed information about this process.',
+      disableWarningEn: 'Ending an unknown process may cause unexpected behavior.',
     });
   });
 
-  it('leaves out disableType for entries without a control', () => {
-    expect(Object.keys(getProcessInfo({ processName: 'Finder' }))).toEqual(['found', 'displayName', 'description', 'disableWarning', 'canDisable']);
+  it('keeps the fields callers know in their place, disableType only where there is a control, the English texts after', () => {
+    expect(Object.keys(getProcessInfo({ processName: 'Finder' }))).toEqual([
+      'found', 'displayName', 'description', 'disableWarning', 'canDisable', 'descriptionEn', 'disableWarningEn',
+    ]);
+    expect(Object.keys(getProcessInfo({ processName: 'mds' }))).toEqual([
+      'found', 'displayName', 'description', 'disableWarning', 'canDisable', 'disableType', 'descriptionEn', 'disableWarningEn',
+    ]);
   });
 });
 
@@ -169,7 +213,7 @@ describe.skipIf(process.platform !== 'linux')('the memory list on Linux, live', 
     const call = createCallerFactory(appRouter)(testContext(sandbox.platform));
     const { processes, error } = await call.getTopMemoryProcesses({ limit: 100000 });
     expect(error).toBeUndefined();
-    expect(processes).toContainEqual(expect.objectContaining({ pid: child.pid, name: 'mds_stores' }));
+    expect(processes).toContainEqual(expect.objectContaining({ pid: child.pid, name: 'mds_stores', path: program }));
     for (const [index, entry] of processes.entries()) {
       expect(Number.isFinite(entry.memory) && Number.isFinite(entry.memoryPercent) && Number.isInteger(entry.pid)).toBe(true);
       if (index > 0) expect(entry.memory).toBeLessThanOrEqual(processes[index - 1]!.memory);

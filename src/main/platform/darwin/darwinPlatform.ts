@@ -12,7 +12,7 @@ import { darwinEditorWorkingFolders } from './lsof.js';
 import { darwinIndexingEnabled, darwinSetIndexing } from './mdutil.js';
 import { darwinCleanPrefixes, darwinJunkLocations } from './junkTable.js';
 import { darwinLargeFileSearch } from './mdfind.js';
-import { darwinProcessListing } from './ps.js';
+import { darwinExecutablePath, darwinProcessListing } from './ps.js';
 import { darwinCpuUserShare } from './top.js';
 
 const installerKinds = [
@@ -98,6 +98,7 @@ export function darwinPlatform({ env = process.env, fallbackHome = homedir(), sy
     chooseFolder: darwinChooseFolder,
     apps: darwinApps(),
     processListing: darwinProcessListing,
+    executablePath: darwinExecutablePath,
     indexingEnabled: darwinIndexingEnabled,
     setIndexing: darwinSetIndexing,
     editorWorkingFolders: darwinEditorWorkingFolders,

@@ -13,10 +13,10 @@ import { zenityChooseFolder } from './chooseFolder.js';
 import { emptyFreedesktopTrash } from './emptyFreedesktopTrash.js';
 import { moveToFreedesktopTrash } from './freedesktopTrash.js';
 import { linuxMemory } from './meminfo.js';
-import { linuxProcessListing } from './psSorted.js';
+import { procStatCpuSampler } from './procStat.js';
+import { linuxProcessListing, procExecutablePath } from './psSorted.js';
 import { linuxReveal } from './reveal.js';
 import { linuxCleanPrefixes, linuxJunkLocations } from './junkTable.js';
-import { linuxCpuUserShare } from './topBatch.js';
 import { readUserFolders } from './userDirs.js';
 import { linuxShellPlaces, xdgDir } from '../shellPlaces.js';
 
@@ -95,7 +95,7 @@ export function linuxPlatform({ env = process.env, fallbackHome = homedir(), sys
     startupVolumeName: linuxStartupVolumeName,
     memory: () => linuxMemory(() => ({ total: totalmem(), free: freemem() })),
     diskFigures: dfRootFigures,
-    cpuUserShare: linuxCpuUserShare,
+    cpuUserShare: procStatCpuSampler(),
     findLargeFiles: linuxLargeFileSearch,
     reveal: linuxReveal,
     moveToTrash: async (_exec, path) => void (await moveToFreedesktopTrash(path, trashDir)),
@@ -106,6 +106,7 @@ export function linuxPlatform({ env = process.env, fallbackHome = homedir(), sys
       linuxAppPlaces(env, { home, dataHome, configHome, cacheHome, stateHome: xdgDir(env.XDG_STATE_HOME, join(home, '.local', 'state'), home) }),
     ),
     processListing: linuxProcessListing,
+    executablePath: (pid) => procExecutablePath(pid),
     indexingEnabled: linuxIndexingEnabled,
     setIndexing: linuxSetIndexing,
     editorWorkingFolders: () => procEditorWorkingFolders(),

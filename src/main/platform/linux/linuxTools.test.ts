@@ -5,17 +5,8 @@ import { createSandbox, type Sandbox } from '../../../../test/sandboxHome.js';
 import { pathExists } from '../../core/pathExists.js';
 import { moveToFreedesktopTrash, topTrash, trashInfo } from './freedesktopTrash.js';
 import { parseMeminfo } from './meminfo.js';
-import { parseTopBatchUser } from './topBatch.js';
 
 describe('Linux parsers', () => {
-  it.each([
-    ['%Cpu(s):  5.3 us, 14.3 sy,  0.0 ni, 80.4 id,  0.0 wa,  0.0 hi,  0.0 si,  0.0 st', 5.3],
-    ['%Cpu(s): 12,5 us,  1,0 sy,  0,0 ni, 86,5 id', 12.5],
-    ['', 0],
-  ])('reads the user share of %j', (line, share) => {
-    expect(parseTopBatchUser(line)).toBe(share);
-  });
-
   it('reads free pages, not available memory, from /proc/meminfo', () => {
     const text = 'MemTotal:       24680644 kB\nMemFree:        21346796 kB\nMemAvailable:   23000000 kB\n';
     expect(parseMeminfo(text)).toEqual({ total: 24680644 * 1024, free: 21346796 * 1024 });

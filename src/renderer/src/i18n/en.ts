@@ -142,6 +142,9 @@ export const en = {
     vscodeSettingsApplied: "VS Code settings applied. Please restart VS Code to take effect.",
     vscodeSettingsError: "Failed to apply VS Code settings",
     close: "Close",
+    // Telling apart processes of one name.
+    pid: "PID {{pid}}",
+    executable: "Executable:",
   },
   uninstall: {
     title: "Uninstaller",

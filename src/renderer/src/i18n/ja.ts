@@ -143,6 +143,9 @@ export const ja: TranslationTable = {
     vscodeSettingsApplied: 'VS Code の設定を適用しました。反映するには VS Code を再起動してください。',
     vscodeSettingsError: 'VS Code の設定を適用できませんでした',
     close: '閉じる',
+    // Telling apart processes of one name.
+    pid: 'PID {{pid}}',
+    executable: '実行ファイル:',
   },
   uninstall: {
     title: 'アンインストーラー',

@@ -56,8 +56,13 @@ export function ProcessListDialog({
             >
               <span className="w-5 shrink-0 text-right text-xs text-muted-foreground">{index + 1}</span>
               <span className="min-w-0 flex-1">
-                <span className="block truncate" title={entry.name} data-testid="process-name">
-                  {entry.name}
+                <span className="flex items-baseline gap-2">
+                  <span className="truncate" title={entry.name} data-testid="process-name">
+                    {entry.name}
+                  </span>
+                  <span className="shrink-0 font-mono text-[10px] text-muted-foreground" data-testid="process-pid">
+                    {t('monitor.pid', { pid: entry.pid })}
+                  </span>
                 </span>
                 <ProgressBar value={entry.memoryPercent} thin />
               </span>

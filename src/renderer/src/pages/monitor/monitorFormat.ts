@@ -8,9 +8,11 @@ export function formatUptime(seconds: number): string {
   return `${minutes}m`;
 }
 
-/** A chart point's label: minutes (not padded) and seconds (padded), as 7:05; the hour is left out. */
-export function timeLabel(date: Date): string {
-  return `${date.getMinutes()}:${String(date.getSeconds()).padStart(2, '0')}`;
+const padded = (value: number) => String(value).padStart(2, '0');
+
+/** A chart point's label: minutes (not padded) and seconds, as 7:05; with the hour, 10:07:05. */
+export function timeLabel(date: Date, withHour = false): string {
+  return withHour ? `${date.getHours()}:${padded(date.getMinutes())}:${padded(date.getSeconds())}` : `${date.getMinutes()}:${padded(date.getSeconds())}`;
 }
 
 /** The user's own home folder at the start of a path as "~"; other users' folders stay as they are. */
@@ -22,6 +24,8 @@ export function shortenHome(path: string, home: string): string {
 }
 
 export interface ChartPoint {
+  /** When the result arrived, in milliseconds since the epoch. */
+  at: number;
   time: string;
   cpu: number;
   memory: number;
@@ -29,6 +33,14 @@ export interface ChartPoint {
 
 export const HISTORY_POINTS = 30;
 
-export function appendPoint(history: readonly ChartPoint[], point: ChartPoint): ChartPoint[] {
-  return [...history, point].slice(-HISTORY_POINTS);
+const localHour = (at: number) => {
+  const date = new Date(at);
+  return `${date.toDateString()} ${date.getHours()}`;
+};
+
+/** The last 30 points, labelled with the hour while the oldest and the newest lie in different hours. */
+export function appendPoint(history: readonly ChartPoint[], point: Omit<ChartPoint, 'time'>): ChartPoint[] {
+  const points = [...history, point].slice(-HISTORY_POINTS);
+  const withHour = localHour(points[0]!.at) !== localHour(points.at(-1)!.at);
+  return points.map((each) => ({ ...each, time: timeLabel(new Date(each.at), withHour) }));
 }
