@@ -27,7 +27,8 @@ describe.skipIf(!hasChromium() || process.platform !== 'linux')('the Monitor scr
     // Copies of sleep under the names of the editor and of KDE's indexer: two editors, one indexer.
     for (const name of ['code', 'code', 'baloo_file']) {
       if (!programs[name]) await copyFile('/bin/sleep', (programs[name] = join(scratch, name)));
-      const child = spawn(programs[name]!, ['300'], { stdio: 'ignore' });
+      // Outside any project: other tests find editor projects through the working folders of running `code` processes.
+      const child = spawn(programs[name]!, ['300'], { stdio: 'ignore', cwd: scratch });
       children.push(child);
       await new Promise((resolve) => child.once('spawn', resolve));
       pids[name]!.push(child.pid!);

@@ -1,9 +1,9 @@
 import { readdir, readFile, readlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
-const editorCommands = new Set(['code', 'codium', 'cursor']);
+const editorCommands = new Set(['code', 'code-insiders', 'codium', 'cursor']);
 
-/** Working folders of running code, codium and cursor processes, read from /proc (lsof's cwd rows). */
+/** Working folders of running code, code-insiders, codium and cursor processes, read from /proc (lsof's cwd rows). */
 export async function procEditorWorkingFolders(proc = '/proc'): Promise<string[]> {
   const entries = await readdir(proc).catch(() => []);
   const folders: string[] = [];
