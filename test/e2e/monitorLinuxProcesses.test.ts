@@ -73,6 +73,7 @@ describe.skipIf(!hasChromium() || process.platform !== 'linux')('the Monitor scr
     const page = await openList('en-US', 'View Details');
     const codeRows = rowsNamed(page, 'code');
     expect((await codeRows.getByTestId('process-pid').allInnerTexts()).sort()).toEqual(pids.code!.map((pid) => `PID ${pid}`).sort());
+    await screenshot(page, 'monitor-linux-list');
 
     const details = page.getByTestId('process-details-dialog');
     await codeRows.first().click();
