@@ -323,6 +323,12 @@ describe('deleting from the command line', () => {
     expect(await present(kept)).toBe(true);
   });
 
+  it('--json after a deletion prints the operation\'s result, with what became of each path', async () => {
+    const { code, stdout } = await zelkie(sandbox, ['installers', '--delete', '--yes', '--json']);
+    expect(code).toBe(0);
+    expect(JSON.parse(stdout)).toMatchObject({ success: true, totalFreed: 2 * MiB, outcomes: [{ path: sandbox.path('Downloads/tool.deb'), ok: true }] });
+  });
+
   it('uninstall moves the application to the Trash, where it can be restored', async () => {
     await zelkie(sandbox, ['uninstall', 'Tool', '--yes']);
     expect(await entries(sandbox.path('.local/share/Trash/files'))).toContain('Tool.AppImage');

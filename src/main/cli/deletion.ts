@@ -104,8 +104,13 @@ export async function carryOut<R>(
   outcomeOf: (result: R) => Outcome,
 ): Promise<number> {
   const { term } = session;
-  // A protected folder inside a planned one is met once for each: it is named once.
-  plan = { ...plan, skipped: plan.skipped.filter((item, index) => plan.skipped.findIndex((other) => other.path === item.path) === index) };
+  plan = {
+    ...plan,
+    // Shown largest first; the operation still takes the items in its own order.
+    items: [...plan.items].sort((a, b) => b.size - a.size),
+    // A protected folder inside a planned one is met once for each: it is named once.
+    skipped: plan.skipped.filter((item, index) => plan.skipped.findIndex((other) => other.path === item.path) === index),
+  };
   if (plan.items.length === 0) {
     if (options.json) term.out(JSON.stringify(planJson(plan), null, 2));
     else term.out(['Nothing to delete.', ...skippedLines(plan.skipped, term.paint)].join('\n'));
