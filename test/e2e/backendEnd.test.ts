@@ -39,5 +39,7 @@ describe.skipIf(!hasChromium())('a page whose backend has ended', () => {
     expect(await page.getByRole('navigation').count()).toBe(0);
     if (signal === 'SIGKILL' && locale === 'en-US') await screenshot(page, 'backend-not-running');
     await page.context().close();
+    // A quit closes the store before the process ends; the sandbox goes only after that.
+    expect(await app.exited(30_000)).not.toBeUndefined();
   });
 });
