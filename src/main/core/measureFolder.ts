@@ -46,11 +46,13 @@ const SLOTS = 1 << 16;
 /** Threads stay this long after their last job, so that a screen's next scan finds them ready. */
 const IDLE_MS = 3_000;
 /**
- * Each thread holds some 12 MB while it lives, and walking a disk gains little beyond eight. Threads are
- * added one at a time, at most one per RAMP_MS, and only while work waits for them: a small tree is done
- * before more than a few have started.
+ * Each thread holds some 9 MB while it lives (8 MB of them Node's own, the rest kept small by a young
+ * generation of 1 MB: its objects are the entries of one folder). Threads are added one at a time, at
+ * most one per RAMP_MS, and only while work waits for them: a small tree is done before more than a few
+ * have started.
  */
-const MAX_THREADS = 8;
+const MAX_THREADS = 10;
+const YOUNG_GENERATION_MB = 1;
 const RAMP_MS = 10;
 
 /**
@@ -168,7 +170,11 @@ class WalkerPool {
 
   private spawn(): Worker {
     this.lastSpawn = performance.now();
-    const worker = new Worker(folderWalkerSource, { eval: true, workerData: { live: this.live.buffer, hungry: this.hungry.buffer } });
+    const worker = new Worker(folderWalkerSource, {
+      eval: true,
+      workerData: { live: this.live.buffer, hungry: this.hungry.buffer },
+      resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
+    });
     worker.on('message', (reply: WalkerReply) => this.receive(worker, reply));
     worker.on('error', () => this.lose(worker));
     worker.on('exit', () => this.lose(worker));
