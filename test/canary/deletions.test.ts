@@ -420,4 +420,13 @@ describe('deleteToTrash never moves a system folder', () => {
     expect(moves).toBe(0);
     expect(differences(before, await fingerprints(sandbox.root, []))).toEqual([]);
   });
+
+  it.each(['/', '/etc'])('refuses a folder of /etc when the home folder is %s', async (home) => {
+    let moves = 0;
+    const platform = { ...sandbox.platform, home, moveToTrash: async () => void moves++ };
+    const path = `/etc/${absent}`;
+    const answer = await moveToTrash.run(testContext(platform), [path]);
+    expect(answer.errors).toEqual([`${path}: system folders are never moved to the Trash`]);
+    expect(moves).toBe(0);
+  });
 });

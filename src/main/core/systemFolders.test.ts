@@ -46,6 +46,16 @@ describe('systemFolderCheck', () => {
     expect((await systemFolderCheck(linuxPlatform({ env: { HOME: '/var/home/ann' } })))(path)).toBe(expected);
   });
 
+  it.each<[string, string, boolean]>([
+    ['/', '/etc/passwd', true],
+    ['/', '/usr/bin', true],
+    ['/', '/home/ann/notes.txt', false],
+    ['/etc', '/etc/passwd', true],
+    ['/var', '/var/log', true],
+  ])('with the home at %s, %s is a system folder: %s', async (home, path, expected) => {
+    expect((await systemFolderCheck(linuxPlatform({ env: { HOME: home } })))(path)).toBe(expected);
+  });
+
   it.each<[string, boolean]>([
     ['/', true],
     ['/Users', true],

@@ -53,9 +53,11 @@ export async function systemFolderCheck(platform: {
   const exact = new Set([...homes.flatMap(homeAndAbove), ...platform.applicationDirs].map((path) => fold(resolveSegments(path) ?? path)));
   const own = themselves.map(fold);
   const whole = trees.map(fold);
-  const foldedHomes = homes.map(fold);
   // A home may lie in a system tree (/var/home on image-based systems): what it holds stays the user's.
-  const inHome = (path: string) => foldedHomes.some((home) => path !== home && liesWithin(path, [home]));
+  // Not so for a home that is "/" or a tree itself (HOME=/ for root in some containers): that would hand
+  // the whole system over.
+  const userHomes = homes.map(fold).filter((home) => dirname(home) !== home && !whole.some((pattern) => matches(home, pattern, false)));
+  const inHome = (path: string) => userHomes.some((home) => path !== home && liesWithin(path, [home]));
   return (given) => {
     const path = fold(given);
     if (exact.has(path) || own.some((pattern) => matches(path, pattern, false))) return true;
