@@ -278,6 +278,8 @@ describe('the uninstaller on Linux: Desktop Entries, Flatpaks and AppImages in a
       await sandbox.file('.config/zed/settings.json', 500);
       await sandbox.file('.cache/zed/log', 7000);
       await sandbox.file('.config/ZedSync/x', 10);
+      await sandbox.file('.config/autostart/obsidian.desktop', 100);
+      await sandbox.file('.config/autostart/obsidian-helper.desktop', 100);
       // Another application of the user's, with folders of its own.
       await write(join(dataHome, 'applications', 'org.other.Notes.desktop'), entry({ Name: 'Notes', Exec: 'notes' }));
       await sandbox.file('.config/Notes/x', 10);
@@ -295,6 +297,7 @@ describe('the uninstaller on Linux: Desktop Entries, Flatpaks and AppImages in a
           planned(join(dataHome, 'applications', 'obsidian.desktop'), 'related', 'launcher of the AppImage'),
           planned(sandbox.path('.config/Obsidian'), 'related', 'named after the app: Obsidian'),
           planned(sandbox.path('.cache/obsidian'), 'related', 'named after the app: Obsidian'),
+          { ...planned(sandbox.path('.config/autostart/obsidian.desktop'), 'launchAgent', 'autostart entry'), size: 100, sizeFormatted: '100 B' },
         ],
       });
       expect(zedPlan).toEqual({
@@ -386,7 +389,11 @@ describe('the uninstaller on Linux: Desktop Entries, Flatpaks and AppImages in a
       await write(join(dataHome, 'applications', 'gtk-3.0.desktop'), entry({ Name: 'GTK Settings', Exec: 'gtk-settings' }));
       const paths = async (appPath: string, appName: string, bundleId: string) =>
         (await call().getUninstallPlan({ appPath, appName, bundleId })).items.map((item) => item.path);
-      expect(await paths(obsidian(), 'Obsidian', 'obsidian')).toEqual([obsidian(), join(dataHome, 'applications', 'obsidian.desktop')]);
+      expect(await paths(obsidian(), 'Obsidian', 'obsidian')).toEqual([
+        obsidian(),
+        join(dataHome, 'applications', 'obsidian.desktop'),
+        sandbox.path('.config/autostart/obsidian.desktop'),
+      ]);
       expect(await paths(join(dataHome, 'flatpak', 'app', 'org.example.Editor'), 'Editor', 'org.example.Editor')).toEqual([
         join(dataHome, 'flatpak', 'app', 'org.example.Editor'),
         sandbox.path('.config/org.example.Editor'),

@@ -248,8 +248,13 @@ export function linuxApps(places: LinuxAppPlaces): AppPlatform {
     },
     async launchAgents(_host, target): Promise<LaunchAgent[]> {
       const id = target.bundleId;
-      if (!isReverseDns(id)) return [];
       const otherIds = appOf(target).owners.map((owner) => owner.id).filter((other) => other !== '');
+      if (!isReverseDns(id)) {
+        // An application that starts with the session copies its own launcher there, under the same desktop-file ID.
+        if (id.length < MIN_NAME_LENGTH || id.includes('/') || otherIds.includes(id)) return [];
+        const copy = join(places.configHome, 'autostart', `${id}.desktop`);
+        return (await lstat(copy).then(() => true, () => false)) ? [{ path: copy, reason: 'autostart entry', disable: async () => undefined }] : [];
+      }
       const autostart = await owned(join(places.configHome, 'autostart'), id, otherIds);
       const unitFolder = join(places.configHome, 'systemd', 'user');
       const units = await owned(unitFolder, id, otherIds);
