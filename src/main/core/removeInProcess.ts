@@ -1,4 +1,4 @@
-import { closeSync, constants, openSync, readdirSync, rmdirSync, unlinkSync } from 'node:fs';
+import { closeSync, constants, fstatSync, openSync, readFileSync, readdirSync, rmdirSync, unlinkSync } from 'node:fs';
 import { isMissing } from './errors.js';
 
 /** Work done between two turns given back to the event loop: the syscalls below are synchronous. */
@@ -9,6 +9,15 @@ const DEPTH_LIMIT = 512;
 interface Walk {
   failure?: Error;
   sliceEnd: number;
+}
+
+/**
+ * Which mount an open folder lies on (mnt_id of proc(5)'s fdinfo), so that a bind mount of a folder of
+ * the same file system is told apart too; the device where the kernel does not say.
+ */
+function mountOf(fd: number): string {
+  const id = /^mnt_id:\s*(\d+)/m.exec(readFileSync(`/proc/self/fdinfo/${fd}`, 'latin1'))?.[1];
+  return id ?? `dev ${fstatSync(fd).dev}`;
 }
 
 /** rm's wording: "cannot remove 'a/b': Operation not permitted", from Node's "EPERM: operation not permitted, unlink '...'". */
@@ -26,7 +35,7 @@ async function giveTurn(walk: Walk): Promise<void> {
 }
 
 /** Answers true when the entry is gone; the first failure met is kept in the walk and the rest goes on. */
-async function removeEntry(walk: Walk, folderFd: number, name: Buffer, shown: string, depth: number): Promise<boolean> {
+async function removeEntry(walk: Walk, folderFd: number, mount: string, name: Buffer, shown: string, depth: number): Promise<boolean> {
   await giveTurn(walk);
   const path = through(folderFd, name);
   const fail = (error: unknown) => {
@@ -53,8 +62,11 @@ async function removeEntry(walk: Walk, folderFd: number, name: Buffer, shown: st
   }
   let emptied = true;
   try {
+    // A file system mounted here since the mount table was read (or under a name it could not match)
+    // holds another folder's content: it is refused, not emptied.
+    if (mountOf(fd) !== mount) return fail(new Error('EBUSY: a file system is mounted there'));
     for (const child of readdirSync(`/proc/self/fd/${fd}`, { encoding: 'buffer' })) {
-      emptied = (await removeEntry(walk, fd, child, `${shown}/${child.toString('utf8')}`, depth + 1)) && emptied;
+      emptied = (await removeEntry(walk, fd, mount, child, `${shown}/${child.toString('utf8')}`, depth + 1)) && emptied;
     }
   } catch (error) {
     return fail(error);
@@ -78,6 +90,6 @@ async function removeEntry(walk: Walk, folderFd: number, name: Buffer, shown: st
  */
 export async function removeInProcess(folderFd: number, name: string): Promise<Error | undefined> {
   const walk: Walk = { sliceEnd: performance.now() + SLICE_MS };
-  await removeEntry(walk, folderFd, Buffer.from(name), name, 0);
+  await removeEntry(walk, folderFd, mountOf(folderFd), Buffer.from(name), name, 0);
   return walk.failure;
 }
