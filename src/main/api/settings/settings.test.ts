@@ -244,6 +244,19 @@ describe('the protected-folder list', () => {
     await expect(protectedPathsOf(sandbox.platform)).rejects.toThrow(/cannot be read \(.+ is not a regular file/);
   });
 
+  // A list kept elsewhere through a link (a drive not mounted now) exists: it must not read as no list.
+  it.each([
+    ['the list', () => file()],
+    ['its folder', () => join(file(), '..')],
+  ])('refuses every deletion while %s is a link to something that does not exist', async (_case, linked) => {
+    const { ctx, sandbox } = current;
+    await mkdir(join(linked(), '..'), { recursive: true });
+    await symlink(join(sandbox.root, 'unmounted', 'zelkie'), linked());
+    const reason = `${linked()} is a link to something that does not exist`;
+    await expect(call(ctx).getWhitelistStatus()).resolves.toEqual({ state: 'unreadable', paths: [], reason });
+    await expect(protectedPathsOf(sandbox.platform)).rejects.toThrow(`cannot be read (${reason})`);
+  });
+
   it('leaves one whole list after 50 overlapping updates, and no temporary files', async () => {
     const { ctx } = current;
     const lists = Array.from({ length: 50 }, (_, i) => Array.from({ length: i % 7 }, (_, j) => `/data/project-${i}/${'x'.repeat(j * 40)}`));

@@ -1,5 +1,5 @@
-import { mkdir, rename } from 'node:fs/promises';
-import { join } from 'node:path';
+import { lstat, mkdir, rename, stat } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { parse, printParseErrorCode, type ParseError } from 'jsonc-parser';
 import type { UpdateWhitelistResult, WhitelistStatus } from '../../../shared/types.js';
 import { errorMessage, isMissing } from '../../core/errors.js';
@@ -51,12 +51,32 @@ export function judgeWhitelist(text: string): WhitelistReading {
   return { state: 'ok', paths: strict as string[] };
 }
 
+/**
+ * The link that leads nowhere on the way to a missing file (the list kept elsewhere through a link, on a
+ * drive not mounted now): that list exists and cannot be read, which is not the same as no list at all.
+ */
+async function danglingLinkBefore(path: string): Promise<string | undefined> {
+  for (let at = path; ; at = dirname(at)) {
+    const info = await lstat(at).catch((error: unknown) => {
+      if (isMissing(error)) return undefined;
+      throw error;
+    });
+    if (info) return info.isSymbolicLink() && !(await stat(at).then(() => true, () => false)) ? at : undefined;
+    if (dirname(at) === at) return undefined;
+  }
+}
+
 async function readWhitelist(platform: Platform): Promise<WhitelistReading> {
   let text: string;
   try {
     text = await readRegularText(whitelistFile(platform), { maxBytes: MAX_WHITELIST_BYTES });
   } catch (error) {
-    if (isMissing(error)) return { state: 'ok', paths: [] };
+    if (isMissing(error)) {
+      const link = await danglingLinkBefore(whitelistFile(platform)).catch((failure: unknown) => failure as Error);
+      if (link === undefined) return { state: 'ok', paths: [] };
+      const reason = typeof link === 'string' ? `${link} is a link to something that does not exist` : errorMessage(link, 'the file cannot be read');
+      return { state: 'unreadable', reason };
+    }
     return { state: 'unreadable', reason: errorMessage(error, 'the file cannot be read') };
   }
   return judgeWhitelist(text);
