@@ -130,6 +130,24 @@ describe('emptyTrash on Linux', () => {
     expect(await readdir(join(trash, 'info'))).toEqual([]);
   });
 
+  it('empties a Trash that a linked folder above it leads to', async () => {
+    const { sandbox, ctx } = current;
+    await sandbox.file('elsewhere/share/Trash/files/report.pdf', KiB);
+    await sandbox.file('elsewhere/share/Trash/info/report.pdf.trashinfo');
+    await sandbox.link('.local/share', sandbox.path('elsewhere/share'));
+    await expect(call(ctx).emptyTrash()).resolves.toMatchObject({ success: true });
+    expect(await readdir(sandbox.path('elsewhere/share/Trash/files'))).toEqual([]);
+    expect(await readdir(sandbox.path('elsewhere/share/Trash/info'))).toEqual([]);
+  });
+
+  it('succeeds for an entry whose name is too long to have a record beside it', async () => {
+    const { sandbox, ctx } = current;
+    await sandbox.file(`.local/share/Trash/files/${'L'.repeat(250)}`, KiB);
+    await sandbox.folder('.local/share/Trash/info');
+    await expect(call(ctx).emptyTrash()).resolves.toMatchObject({ success: true });
+    expect(await readdir(sandbox.path('.local/share/Trash/files'))).toEqual([]);
+  });
+
   it('keeps the info file of an entry that resists', async () => {
     const { sandbox, ctx } = current;
     const stuck = await sandbox.file('.local/share/Trash/files/stuck.bin');

@@ -1,10 +1,14 @@
-import { join } from 'node:path';
+import { realpath } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import { withOpenFolder } from '../../core/openFolder.js';
 import { isOwnFolder } from '../common/ownFolder.js';
 import { TrashEmptier } from '../common/trashEmptier.js';
 import type { TrashEmptying } from '../Platform.js';
 
 const INFO_SUFFIX = '.trashinfo';
+/** The longest name a folder holds (NAME_MAX): an entry whose record's name would pass it has no record. */
+const NAME_MAX = 255;
+const hasRecordName = (name: string) => Buffer.byteLength(name + INFO_SUFFIX) <= NAME_MAX;
 
 /**
  * Empties the home Trash of the freedesktop.org Trash rules: each files/ entry together with its
@@ -17,14 +21,15 @@ export async function emptyFreedesktopTrash(trashDir: string, emptying: TrashEmp
   const hasFiles = await isOwnFolder(join(trashDir, 'files'), 'The Trash folder');
   const hasInfo = await isOwnFolder(join(trashDir, 'info'), 'The Trash folder');
 
-  await withOpenFolder(trashDir, async (trash) => {
+  // The Trash itself is no link (checked above), but a folder above it may be (a linked home or ~/.local/share).
+  await withOpenFolder(join(await realpath(dirname(trashDir)), basename(trashDir)), async (trash) => {
     const files = hasFiles ? await trash.openChild('files') : undefined;
     const info = hasInfo ? await trash.openChild('info') : undefined;
     try {
       const names = (await files?.list()) ?? [];
       emptier.expect(names.length);
       for (const name of names) {
-        if ((await emptier.remove(files!, name)) && info) await emptier.remove(info, name + INFO_SUFFIX);
+        if ((await emptier.remove(files!, name)) && info && hasRecordName(name)) await emptier.remove(info, name + INFO_SUFFIX);
         emptier.step();
       }
       const left = new Set((await files?.list()) ?? []);
