@@ -351,6 +351,12 @@ describe('the uninstaller on Linux: Desktop Entries, Flatpaks and AppImages in a
         await write(join(dataHome, 'applications', 'dev.zed.Cli.desktop'), entry({ Name: 'Zed CLI', Exec: sandbox.path('.local/opt/zed/bin/cli') }));
         return sandbox.path('.local/opt/zed/bin/zed');
       }, []],
+      ['a program folder another launcher starts from through a link in ~/.local/bin', async () => {
+        await write(sandbox.path('.local/opt/zed/bin/cli'), 'x');
+        const link = await sandbox.link('.local/bin/zed-cli', sandbox.path('.local/opt/zed/bin/cli'));
+        await write(join(dataHome, 'applications', 'dev.zed.Cli.desktop'), entry({ Name: 'Zed CLI', Exec: link }));
+        return sandbox.path('.local/opt/zed/bin/zed');
+      }, []],
     ])('takes as the program: %s', async (_case, make, parts) => {
       const program = await make(sandbox.root);
       await write(zedEntry(), entry({ Name: 'Zed', Exec: program }));

@@ -79,9 +79,12 @@ async function programParts(places: LinuxAppPlaces, app: LinuxApp, owners: reado
   }
   const home = await realLocation(places.home);
   const others = owners.filter((owner) => !owner.keys.some((key) => app.keys.includes(key)) && owner.program && owner.program !== app.program);
+  // Another launcher's program may lead into the folder through a link (one in ~/.local/bin): where it really lies counts too.
+  const otherPrograms = await Promise.all(others.map(async (owner) => ({ given: owner.program!, real: await realLocation(owner.program!) })));
   const kept: PlanEntry[] = [];
   for (const part of parts) {
-    if (others.some((owner) => liesWithin(owner.program!, [part.path]))) continue;
+    const real = await realLocation(part.path);
+    if (otherPrograms.some((program) => liesWithin(program.given, [part.path]) || liesWithin(program.real, [real]))) continue;
     if (!liesWithin(await realLocation(dirname(part.path)), [home])) continue;
     if (await lstat(part.path).then(() => true, () => false)) kept.push(part);
   }
