@@ -1,5 +1,5 @@
 import { createTRPCClient, createWSClient, wsLink, type TRPCClient } from '@trpc/client';
-import { PAGE_SECRET_PARAM, RESTART_CLOSE_CODE, type ConnectionParams, type MenuAction, type MessageBox, type PushedEvent, type ShellInfo } from '../shared/bridge.js';
+import { MAX_BATCH_CALLS, PAGE_SECRET_PARAM, RESTART_CLOSE_CODE, type ConnectionParams, type MenuAction, type MessageBox, type PushedEvent, type ShellInfo } from '../shared/bridge.js';
 import type { ActivityLogEntry, UpdateInfo, UpdateNotice } from '../shared/types.js';
 import type { TransportRouter } from '../main/shell/transportRouter.js';
 
@@ -57,6 +57,25 @@ const payloadOf: Payloads = {
   messageBox: (event) => event.box,
 };
 
+/**
+ * The socket class with batches the backend takes: tRPC's client sends every call made in one tick as one
+ * message, however many; a larger batch goes as several messages of at most MAX_BATCH_CALLS calls.
+ */
+function boundedBatches(Base: typeof WebSocket): typeof WebSocket {
+  return class extends Base {
+    override send(data: string | ArrayBufferLike | Blob | ArrayBufferView): void {
+      if (typeof data === 'string' && data.startsWith('[')) {
+        const calls = JSON.parse(data) as unknown[];
+        if (calls.length > MAX_BATCH_CALLS) {
+          for (let at = 0; at < calls.length; at += MAX_BATCH_CALLS) super.send(JSON.stringify(calls.slice(at, at + MAX_BATCH_CALLS)));
+          return;
+        }
+      }
+      super.send(data);
+    }
+  };
+}
+
 export function createBridge(options: BridgeOptions): Bridge {
   let opened = false;
   let ended: BackendEnd | undefined;
@@ -68,7 +87,7 @@ export function createBridge(options: BridgeOptions): Bridge {
   const ws = createWSClient({
     url: url.href,
     connectionParams: params,
-    WebSocket: options.WebSocket,
+    WebSocket: boundedBatches(options.WebSocket ?? WebSocket),
     onOpen: () => {
       opened = true;
     },

@@ -1,5 +1,11 @@
 import type { ActivityLogEntry, UpdateInfo, UpdateNotice } from './types.js';
 
+/**
+ * The most calls one message of the page's socket carries: the page splits a larger batch (a long list of
+ * applications asks for one icon each), and the backend refuses one that is larger, whole.
+ */
+export const MAX_BATCH_CALLS = 64;
+
 /** One event the backend pushes to the main window's page, in the order sent. */
 export type PushedEvent =
   | { kind: 'activityLog'; entry: ActivityLogEntry }

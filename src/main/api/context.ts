@@ -27,6 +27,8 @@ export interface ShellPort {
 export interface Connection {
   id: number;
   windowKey: string | undefined;
+  /** Aborted once the page's socket has closed: nobody waits for the work it asked for any more. */
+  closed?: AbortSignal;
 }
 
 /** Everything an operation body takes from outside; tests hand in a sandbox home or fakes. */

@@ -1,4 +1,4 @@
-import { execAsync } from '../core/execAsync.js';
+import { execAsync, execOwnedBy } from '../core/execAsync.js';
 import type { SendLog } from '../core/sendLog.js';
 import { noStore } from '../db/updateStore.js';
 import { currentPlatform } from '../platform/index.js';
@@ -6,7 +6,7 @@ import { headlessShell } from '../shell/headlessShell.js';
 import type { Context } from './context.js';
 
 export function createContext(overrides: Partial<Context> & { sendLog: SendLog }): Context {
-  return {
+  const context: Context = {
     platform: overrides.platform ?? currentPlatform(),
     exec: execAsync,
     now: Date.now,
@@ -17,4 +17,8 @@ export function createContext(overrides: Partial<Context> & { sendLog: SendLog }
     protectedPaths: async () => [],
     ...overrides,
   };
+  // The children started for a page's calls end when its socket closes, and so do the ones still queued.
+  const closed = context.connection?.closed;
+  if (closed && context.exec === execAsync) context.exec = execOwnedBy(closed);
+  return context;
 }

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { setMaxListeners } from 'node:events';
 
 /** A fixed command line for the shell, or a program and its arguments run without one. */
 export type Command = string | readonly [string, ...string[]];
@@ -236,6 +237,23 @@ export const execAsync: Exec = async (command, options = {}) => {
 };
 
 /** Ends every child still running, and starts no waiting one; called when the backend or a call is stopped. */
+const backendRunners = new WeakSet<Exec>([execAsync]);
+
+/** `execAsync` with an owner: each child it starts, or has waiting for a slot, is ended when `owner` aborts. */
+export function execOwnedBy(owner: AbortSignal): Exec {
+  // Each child running or waiting listens to its owner until it ends: a page's burst is dozens at once.
+  setMaxListeners(0, owner);
+  const owned: Exec = (command, options = {}) =>
+    execAsync(command, { ...options, signal: options.signal ? AbortSignal.any([options.signal, owner]) : owner });
+  backendRunners.add(owned);
+  return owned;
+}
+
+/** Whether a runner is the backend's own (`execAsync`, owned or not), rather than a test's fake or a wrapper. */
+export function isBackendRunner(exec: Exec): boolean {
+  return backendRunners.has(exec);
+}
+
 export function endAllChildren(): void {
   waiting.length = 0;
   for (const pid of running) endGroup(pid);

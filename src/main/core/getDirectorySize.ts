@@ -1,4 +1,4 @@
-import { execAsync, type Exec } from './execAsync.js';
+import { execAsync, isBackendRunner, type Exec } from './execAsync.js';
 import { measureFolder } from './measureFolder.js';
 
 export const DEFAULT_SIZE_TIMEOUT_MS = 10_000;
@@ -33,7 +33,7 @@ export async function getDirectorySize(
   timeout: number = DEFAULT_SIZE_TIMEOUT_MS,
   exec: Exec = execAsync,
 ): Promise<number> {
-  if (exec !== execAsync) return duSize(path, timeout, exec);
+  if (!isBackendRunner(exec)) return duSize(path, timeout, exec);
   try {
     return (await measureFolder(path, timeout)) ?? 0;
   } catch {
