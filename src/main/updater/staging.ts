@@ -1,6 +1,6 @@
 import { randomBytes, type KeyObject } from 'node:crypto';
 import { lstat, mkdir, readFile, readdir, readlink, rename, rm, symlink, writeFile } from 'node:fs/promises';
-import { basename, join, resolve } from 'node:path';
+import { basename, join, relative, resolve } from 'node:path';
 import type { Exec } from '../core/execAsync.js';
 import { isMissing } from '../core/errors.js';
 import type { InstallLayout } from './installedRelease.js';
@@ -72,6 +72,39 @@ export async function newestStagedRelease(layout: InstallLayout, runningVersion:
   return best;
 }
 
+/** The first link in a tree, the tree's own folder included; undefined when there is none. */
+async function firstLink(dir: string): Promise<string | undefined> {
+  if ((await lstat(dir)).isSymbolicLink()) return dir;
+  for (const item of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, item.name);
+    if (item.isSymbolicLink()) return path;
+    if (item.isDirectory()) {
+      const found = await firstLink(path);
+      if (found) return found;
+    }
+  }
+  return undefined;
+}
+
+/**
+ * A release's own folder holds no link, nor does any folder on the way to it: a link would let the
+ * archive put files, or make the new version read them, outside the installation.
+ */
+async function refuseLinks(unpacked: string, version: string): Promise<string> {
+  let dir = unpacked;
+  for (const name of [ARCHIVE_TOP, 'versions', version]) {
+    dir = join(dir, name);
+    const info = await lstat(dir).catch(() => undefined);
+    if (!info?.isDirectory()) {
+      const what = info?.isSymbolicLink() ? 'a link' : info ? 'not a folder' : 'missing';
+      throw new Error(`The archive of release ${version} is refused: ${relative(unpacked, dir)} is ${what}`);
+    }
+  }
+  const link = await firstLink(dir);
+  if (link) throw new Error(`The archive of release ${version} is refused: it holds a link, ${relative(unpacked, link)}`);
+  return dir;
+}
+
 async function currentTarget(layout: InstallLayout): Promise<string | undefined> {
   try {
     return basename(await readlink(layout.currentLink));
@@ -99,7 +132,7 @@ export async function installRelease(layout: InstallLayout, staged: StagedReleas
     const unpacked = join(work, 'unpacked');
     await mkdir(unpacked);
     await exec(['tar', '-xzf', archive, '-C', unpacked, '--no-same-owner'], { timeout: 120_000 });
-    const incoming = join(unpacked, ARCHIVE_TOP, 'versions', version);
+    const incoming = await refuseLinks(unpacked, version);
     const release = JSON.parse(await readFile(join(incoming, RELEASE_FILE), 'utf8')) as { version?: unknown };
     if (release.version !== version) throw new Error(`The archive of release ${version} holds release ${String(release.version)}`);
     if (!(await lstat(join(incoming, 'bin', 'zelkie'))).isFile()) throw new Error(`The archive of release ${version} has no launcher`);
