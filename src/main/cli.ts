@@ -29,6 +29,7 @@ const consoleLevels: readonly ConsoleLevel[] = ['error', 'warn', 'log', 'info', 
 
 /** What each stopping signal makes the exit status: 128 and the signal's number, as shells report it. */
 const stoppingSignals = { SIGINT: 130, SIGHUP: 129, SIGTERM: 143 } as const;
+const SIGNAL_EXIT_MS = 3_000;
 
 /**
  * Standard error of a call stays machine-readable: every line is one JSON record. Activity-log entries keep
@@ -58,6 +59,8 @@ function endOnSignals(out: ReturnType<typeof jsonLines>, store: AppStore): () =>
       closeMeasuringThreads();
       out.failure(`Interrupted by ${signal}`, code);
       void store.close().finally(() => process.exit(code));
+      // A store that cannot close (its files on a mount that hangs) does not keep the call alive.
+      setTimeout(() => process.exit(code), SIGNAL_EXIT_MS).unref();
     };
     process.once(signal, handler);
     return () => process.removeListener(signal, handler);

@@ -264,6 +264,27 @@ describe.skipIf(!hasChromium())('a packaged release updating itself', () => {
     expect(await readdir(join(root, 'versions'))).toEqual([OLD]);
   });
 
+  it.each([
+    ['its entry', false],
+    ['the archive', true],
+  ])('ends within 5 s of a SIGTERM while the feed trickles %s, one byte at a time', async (_case, trickleArchive) => {
+    const root = await install();
+    const release = await packaged(newRelease);
+    const app = start(root);
+    await app.line(launchLine);
+    feed.publish(`/${release.name}`, release.archive, { bytesPerSecond: 1 });
+    feed.publish(`/${feedEntryName()}`, JSON.stringify(release.entry), { bytesPerSecond: trickleArchive ? undefined : 1 });
+    const asked = trickleArchive ? `/${release.name}` : `/${feedEntryName()}`;
+    const before = feed.requests.filter((path) => path === asked).length;
+    await until(async () => feed.requests.filter((path) => path === asked).length > before, `a request for ${asked}`, 20_000);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const stoppedAt = Date.now();
+    app.child.kill('SIGTERM');
+    expect(await app.exited(10_000)).toBe(143);
+    expect(Date.now() - stoppedAt).toBeLessThan(5_000);
+    expect(await readlink(join(root, 'current'))).toBe(join('versions', OLD));
+  });
+
   it('killed mid-swap, the old version stays installed and runs; the half-unpacked copy goes at the next start', { timeout: 90_000 }, async () => {
     const root = await install();
     const archive = await stubReleaseArchive(NEW, keys.publicPem, undefined, 30_000);

@@ -29,6 +29,10 @@ export interface ShellState {
 const codeDir = dirname(fileURLToPath(import.meta.url));
 /** The store opens this long after start at the latest, even if no page has loaded by then. */
 const STORE_OPEN_LATEST_MS = 3_000;
+/** A stopping signal ends the backend within this long, whatever the orderly quit still waits for. */
+const SIGNAL_EXIT_MS = 3_000;
+/** After an orderly quit, whatever still holds the process (a read of a mount that hangs) is not waited for. */
+const LINGER_AFTER_QUIT_MS = 1_000;
 let shellState: ShellState | undefined;
 
 /** Development mode, the application id and the about panel's content, once start-up has fixed them. */
@@ -185,6 +189,7 @@ export async function startApp(argv: string[], early: EarlyStart): Promise<numbe
   const quit = (code = 0, restart = false) => {
     quitting ??= (async () => {
       stopUpdateChecks?.();
+      armed.updater?.facility?.stop();
       // The children first: they run in process groups of their own and would outlive the backend.
       endAllChildren();
       closeMeasuringThreads();
@@ -195,13 +200,22 @@ export async function startApp(argv: string[], early: EarlyStart): Promise<numbe
       await held.release();
       await armed.updater?.finishQuit(restart, argv);
       process.exitCode = code;
+      setTimeout(() => process.exit(code), LINGER_AFTER_QUIT_MS).unref();
     })();
     return quitting;
   };
+  const onSignal = (code: number) => () => {
+    void quit(code);
+    setTimeout(() => {
+      endAllChildren();
+      void held.release();
+      process.exit(code);
+    }, SIGNAL_EXIT_MS).unref();
+  };
   // From here on every way out closes the browser, the server and the store.
-  process.once('SIGINT', () => void quit(130));
-  process.once('SIGHUP', () => void quit(129));
-  process.once('SIGTERM', () => void quit(143));
+  process.once('SIGINT', onSignal(130));
+  process.once('SIGHUP', onSignal(129));
+  process.once('SIGTERM', onSignal(143));
   // A second start reads the port from the lock, and so may whoever then signals this process: the port is
   // written only now that the signals are answered. The browser need not wait for it to be written.
   portPublished = held.publishPort(server.port);

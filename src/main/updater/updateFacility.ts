@@ -11,6 +11,7 @@ import { compareSemver } from '../../shared/semver.js';
 import { installRelease, newestStagedRelease, partFile, stageRelease, verifiedStagedRelease, type StagedRelease } from './staging.js';
 
 const FEED_LIMIT_BYTES = 1024 * 1024;
+/** For the whole answer of the feed: headers and every byte of the body. */
 const FEED_TIMEOUT_MS = 30_000;
 const DOWNLOAD_TIMEOUT_MS = 30 * 60_000;
 
@@ -42,6 +43,8 @@ export interface UpdateFacilityOptions {
   release: InstalledRelease;
   exec: Exec;
   fetch?: typeof fetch;
+  /** How long the feed may take to answer in full; 30 s unless told. */
+  feedTimeoutMs?: number;
 }
 
 /** Fetch names the network's own failure only in its cause ("fetch failed" says nothing). */
@@ -65,6 +68,8 @@ export class UpdateFacility extends EventEmitter<UpdateFacilityEvents> {
   autoInstallOnAppQuit = false;
   private checking: RunningCheck | undefined;
   private readonly fetch: typeof fetch;
+  /** Aborted when the application quits: a feed or a download in progress is dropped at once. */
+  private readonly stopping = new AbortController();
 
   constructor(private readonly options: UpdateFacilityOptions) {
     super();
@@ -103,11 +108,18 @@ export class UpdateFacility extends EventEmitter<UpdateFacilityEvents> {
         const failure = error instanceof Error ? error : new Error(String(error));
         // A failure after the feed has answered (a download) leaves that answer as it was.
         answer({ status: 'failed', reason: failureReason(failure) });
+        // Work dropped because the application quits is no failure of the feed's.
+        if (this.stopping.signal.aborted) return;
         this.emit('error', failure);
       })
       .finally(release);
     this.checking = check;
     return check;
+  }
+
+  /** Ends a check or a download in progress, and refuses new ones: the application is quitting. */
+  stop(): void {
+    this.stopping.abort();
   }
 
   /** The staged release of `version` if it passes every check again. */
@@ -125,6 +137,7 @@ export class UpdateFacility extends EventEmitter<UpdateFacilityEvents> {
   }
 
   private async check(answer: (outcome: CheckAnswer) => void): Promise<void> {
+    this.stopping.signal.throwIfAborted();
     const { release } = this.options;
     if (!release.feedUrl) throw new Error('This release names no release feed');
     const feedUrl = checkFeedAddress(release.feedUrl);
@@ -141,7 +154,24 @@ export class UpdateFacility extends EventEmitter<UpdateFacilityEvents> {
   }
 
   private async fetchEntry(url: URL): Promise<unknown> {
-    const response = await this.fetch(url, { signal: AbortSignal.timeout(FEED_TIMEOUT_MS), redirect: 'error' });
+    const timeoutMs = this.options.feedTimeoutMs ?? FEED_TIMEOUT_MS;
+    const limit = new AbortController();
+    const timer = setTimeout(() => limit.abort(new Error(`The release feed did not answer in full within ${timeoutMs / 1000} s`)), timeoutMs);
+    const signal = AbortSignal.any([limit.signal, this.stopping.signal]);
+    // Raced as well as passed to fetch: the limit holds for the body whatever the body's stream does.
+    const given = new Promise<never>((_resolve, reject) => signal.addEventListener('abort', () => reject(signal.reason as Error), { once: true }));
+    const reading = this.readEntry(url, signal);
+    try {
+      return await Promise.race([reading, given]);
+    } finally {
+      clearTimeout(timer);
+      reading.catch(() => undefined);
+      given.catch(() => undefined);
+    }
+  }
+
+  private async readEntry(url: URL, signal: AbortSignal): Promise<unknown> {
+    const response = await this.fetch(url, { signal, redirect: 'error' });
     if (!response.ok) throw new Error(`The release feed answered ${response.status} ${response.statusText}`.trim());
     const chunks: Uint8Array[] = [];
     let size = 0;
@@ -164,7 +194,8 @@ export class UpdateFacility extends EventEmitter<UpdateFacilityEvents> {
     await mkdir(layout.stagingDir, { recursive: true, mode: 0o700 });
     const part = partFile(layout, entry.version);
     try {
-      const response = await this.fetch(url, { signal: AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS), redirect: 'error' });
+      const signal = AbortSignal.any([AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS), this.stopping.signal]);
+      const response = await this.fetch(url, { signal, redirect: 'error' });
       if (!response.ok || !response.body) throw new Error(`The release archive answered ${response.status} ${response.statusText}`.trim());
       let received = 0;
       const limit = new Transform({
