@@ -29,6 +29,8 @@ export interface Connection {
   windowKey: string | undefined;
   /** Aborted once the page's socket has closed: nobody waits for the work it asked for any more. */
   closed?: AbortSignal;
+  /** Ends the page's socket at once, and with it the work it asked for: it asks more than a page ever does. */
+  drop?: () => void;
 }
 
 /** Everything an operation body takes from outside; tests hand in a sandbox home or fakes. */

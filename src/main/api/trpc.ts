@@ -1,13 +1,37 @@
-import { initTRPC } from '@trpc/server';
+import { initTRPC, TRPCError } from '@trpc/server';
 import type { z as Zod } from 'zod';
-import type { Context } from './context.js';
+import type { Connection, Context } from './context.js';
 
 const t = initTRPC.context<Context>().create({
   isDev: process.env.NODE_ENV === 'development',
 });
 
+/**
+ * Queries and mutations one page socket may have running at once. The page's largest burst, an icon per
+ * listed application, stays far below; a socket that goes beyond is closed, which ends all its work.
+ */
+export const MAX_CALLS_IN_FLIGHT = 1024;
+const inFlight = new WeakMap<Connection, number>();
+
+const boundedPerSocket = t.middleware(async ({ ctx, type, next }) => {
+  const connection = ctx.connection;
+  if (!connection?.drop || type === 'subscription') return next();
+  const running = inFlight.get(connection) ?? 0;
+  if (running >= MAX_CALLS_IN_FLIGHT) {
+    ctx.console.warn(`A page socket asked for more than ${MAX_CALLS_IN_FLIGHT} calls at once and was closed`);
+    connection.drop();
+    throw new TRPCError({ code: 'TOO_MANY_REQUESTS', message: `More than ${MAX_CALLS_IN_FLIGHT} calls at once on one connection` });
+  }
+  inFlight.set(connection, running + 1);
+  try {
+    return await next();
+  } finally {
+    inFlight.set(connection, (inFlight.get(connection) ?? 1) - 1);
+  }
+});
+
 export const router = t.router;
-export const procedure = t.procedure;
+export const procedure = t.procedure.use(boundedPerSocket);
 export const createCallerFactory = t.createCallerFactory;
 
 export class InputMismatchError extends Error {

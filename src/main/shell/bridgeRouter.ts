@@ -1,8 +1,13 @@
 import { z } from 'zod';
 import type { PushedEvent } from '../../shared/bridge.js';
+import type { Connection } from '../api/context.js';
 import { procedure, router } from '../api/trpc.js';
 
 const menuActions = ['toggleFullScreen', 'toggleDevTools', 'forceReload', 'hide', 'hideOthers', 'showAll', 'bringAllToFront', 'quit'] as const;
+
+/** Event streams one page socket may hold open; a page holds one. A socket that opens more is closed. */
+export const MAX_EVENT_STREAMS = 8;
+const openStreams = new WeakMap<Connection, number>();
 
 /** The page bridge's requests and its pushed-event stream, beside the operation table. */
 export const bridgeRouter = router({
@@ -23,6 +28,13 @@ export const bridgeRouter = router({
   events: procedure.subscription(async function* ({ ctx, signal }): AsyncGenerator<PushedEvent> {
     const connection = ctx.connection;
     if (!connection) return;
+    const open = openStreams.get(connection) ?? 0;
+    if (open >= MAX_EVENT_STREAMS && connection.drop) {
+      ctx.console.warn(`A page socket opened more than ${MAX_EVENT_STREAMS} event streams and was closed`);
+      connection.drop();
+      throw new Error(`More than ${MAX_EVENT_STREAMS} event streams on one connection`);
+    }
+    openStreams.set(connection, open + 1);
     const queue: PushedEvent[] = [];
     let wake: (() => void) | undefined;
     const unsubscribe = ctx.shell.subscribe(connection.id, connection.windowKey, (event) => {
@@ -37,6 +49,7 @@ export const bridgeRouter = router({
         wake = undefined;
       }
     } finally {
+      openStreams.set(connection, (openStreams.get(connection) ?? 1) - 1);
       unsubscribe();
     }
   }),

@@ -26,11 +26,11 @@ export function attachRpc(wss: WebSocketServer, contextFor: (connection: Connect
     wss,
     router: transportRouter,
     experimental_encoder: boundedJson,
-    createContext: ({ info }) => {
+    createContext: ({ info, res }) => {
       const params = (info.connectionParams ?? {}) as ConnectionParams;
       const windowKey = typeof params.windowKey === 'string' ? params.windowKey : undefined;
       // tRPC aborts this signal when the socket closes.
-      return contextFor({ id: nextConnectionId++, windowKey, closed: info.signal });
+      return contextFor({ id: nextConnectionId++, windowKey, closed: info.signal, drop: () => res.terminate() });
     },
   });
 }

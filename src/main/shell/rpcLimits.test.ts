@@ -101,7 +101,24 @@ describe('what one socket of the page may ask of the backend', () => {
     }
   });
 
+  it.each([
+    ['keeps more than 1024 calls running', () => Array.from({ length: 17 }, () => calls(MAX_BATCH_CALLS, 'getTopMemoryProcesses'))],
+    ['opens more than 8 event streams', () => [calls(9, 'bridge.events', 'subscription')]],
+  ])('closes a socket that %s, ending its work', async (_case, messages) => {
+    const { socket } = await rawSocket();
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    for (const message of messages()) socket.send(message);
+    await closed;
+    await expect.poll(() => runningChildren(), { timeout: 5_000 }).toEqual([]);
+    // Another socket of the page is served as before.
+    const again = await rawSocket();
+    again.socket.send(calls(1, 'bridge.isFullScreen'));
+    await expect.poll(() => again.messages).toEqual([{ id: 1, jsonrpc: '2.0', result: { type: 'data', data: false } }]);
+    again.socket.close();
+  });
+
   it('ends the children of a socket that closes and drops its calls still queued', async () => {
+    await rm(pidFile(), { force: true });
     const { socket } = await rawSocket();
     socket.send(calls(MAX_BATCH_CALLS, 'getTopMemoryProcesses'));
     const started = async () => (await readFile(pidFile(), 'utf8').catch(() => '')).split('\n').filter(Boolean).map(Number);
