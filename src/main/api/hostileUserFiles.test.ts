@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
@@ -62,6 +62,19 @@ describe('user files that are not regular files of a sane size', () => {
     const icon = (name: string) => call().getAppIcon({ appPath: join(apps, `${name}.desktop`) });
     expect(await Promise.all(['piped', 'piped', 'piped', 'piped', 'zeroed'].map(icon))).toEqual(Array(5).fill({ icon: null }));
     expect((await icon('good')).icon).toMatch(/^data:image\/png;base64,/);
+  }, 10_000);
+
+  it("reads the user's folder names past a user-dirs.dirs that is a FIFO, without waiting for a writer", async () => {
+    const file = await fifo(sandbox.path('.config/user-dirs.dirs'));
+    // A writer three seconds late: a synchronous read of the FIFO would hold the whole backend until then.
+    const writer = spawn('sh', ['-c', 'sleep 3; printf "x\\n" > "$0"', file], { stdio: 'ignore' });
+    try {
+      const started = Date.now();
+      expect(ctx.platform.userFolders().downloads).toBe(sandbox.path('Downloads'));
+      expect(Date.now() - started).toBeLessThan(2_000);
+    } finally {
+      writer.kill('SIGKILL');
+    }
   }, 10_000);
 
   it('reads a protected list that is a FIFO as no list, at once', async () => {

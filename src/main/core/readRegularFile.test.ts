@@ -3,7 +3,7 @@ import { closeSync, constants, openSync } from 'node:fs';
 import { open, symlink, truncate, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSandbox, type Sandbox } from '../../../test/sandboxHome.js';
-import { readRegularFile, readRegularText, UnreadableFileError } from './readRegularFile.js';
+import { readRegularFile, readRegularText, readRegularTextSync, UnreadableFileError } from './readRegularFile.js';
 
 describe('readRegularFile', () => {
   let sandbox: Sandbox;
@@ -24,6 +24,7 @@ describe('readRegularFile', () => {
     await symlink(file, sandbox.path('link.txt'));
     expect(await readRegularText(file, { maxBytes: 6 })).toBe('héllo');
     expect(await readRegularFile(sandbox.path('link.txt'), { maxBytes: 100 })).toEqual(Buffer.from('héllo'));
+    expect(readRegularTextSync(sandbox.path('link.txt'), 6)).toBe('héllo');
   });
 
   it.each([
@@ -40,6 +41,7 @@ describe('readRegularFile', () => {
     expect(error).toBeInstanceOf(UnreadableFileError);
     expect(error.message).toMatch(message);
     expect(error.reason).toBe(reason);
+    expect(() => readRegularTextSync(path, 1024)).toThrow(message);
     expect(Date.now() - started).toBeLessThan(1_000);
   });
 

@@ -1,4 +1,4 @@
-import { constants, type Stats } from 'node:fs';
+import { closeSync, constants, fstatSync, openSync, readSync, statSync, type Stats } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
 
 export interface RegularFileLimits {
@@ -94,4 +94,30 @@ export async function readRegularFile(path: string, limits: RegularFileLimits): 
 /** `readRegularFile` as UTF-8 text. */
 export async function readRegularText(path: string, limits: RegularFileLimits): Promise<string> {
   return (await readRegularFile(path, limits)).toString('utf8');
+}
+
+/**
+ * `readRegularText` for the few reads that must be synchronous (the user's folder names, read when the
+ * platform is made): the same checks before the read, without a time limit, which a synchronous read
+ * cannot have.
+ */
+export function readRegularTextSync(path: string, maxBytes: number): string {
+  checked(path, statSync(path), maxBytes);
+  const fd = openSync(path, OPEN_FLAGS);
+  try {
+    checked(path, fstatSync(fd), maxBytes);
+    const chunks: Buffer[] = [];
+    let total = 0;
+    for (;;) {
+      const chunk = Buffer.allocUnsafe(Math.min(CHUNK_BYTES, maxBytes + 1 - total));
+      const bytesRead = readSync(fd, chunk, 0, chunk.length, null);
+      if (bytesRead === 0) break;
+      total += bytesRead;
+      if (total > maxBytes) throw new UnreadableFileError(`${path} is larger than ${maxBytes} bytes`, 'too-large');
+      chunks.push(chunk.subarray(0, bytesRead));
+    }
+    return Buffer.concat(chunks, total).toString('utf8');
+  } finally {
+    closeSync(fd);
+  }
 }

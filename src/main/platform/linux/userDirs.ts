@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs';
 import { isAbsolute, join, normalize } from 'node:path';
 import type { UserFolders } from '../Platform.js';
+import { readRegularTextSync } from '../../core/readRegularFile.js';
 
 const keys: Record<string, keyof UserFolders> = {
   XDG_DOWNLOAD_DIR: 'downloads',
@@ -45,11 +45,14 @@ export function parseUserDirs(text: string, home: string): Partial<UserFolders> 
   return found;
 }
 
+/** The file names eight folders; far more is no such file. */
+const MAX_USER_DIRS_BYTES = 64 * 1024;
+
 /** The user's folders from $XDG_CONFIG_HOME/user-dirs.dirs, each falling back to its English name. */
 export function readUserFolders(home: string, configHome: string): UserFolders {
   let named: Partial<UserFolders> = {};
   try {
-    named = parseUserDirs(readFileSync(join(configHome, 'user-dirs.dirs'), 'utf8'), home);
+    named = parseUserDirs(readRegularTextSync(join(configHome, 'user-dirs.dirs'), MAX_USER_DIRS_BYTES), home);
   } catch {
     // No file (or an unreadable one): the English names.
   }
