@@ -29,7 +29,7 @@ const consoleLevels: readonly ConsoleLevel[] = ['error', 'warn', 'log', 'info', 
 
 /** What each stopping signal makes the exit status: 128 and the signal's number, as shells report it. */
 const stoppingSignals = { SIGINT: 130, SIGHUP: 129, SIGTERM: 143 } as const;
-const SIGNAL_EXIT_MS = 3_000;
+const SIGNAL_EXIT_MS = 4_000;
 
 /**
  * Standard error of a call stays machine-readable: every line is one JSON record. Activity-log entries keep

@@ -18,7 +18,7 @@ describe.skipIf(!hasChromium())('the application menu in the page', () => {
     const bin = join(sandbox.root, 'bin');
     findLog = join(sandbox.root, 'find.log');
     await mkdir(bin);
-    await writeFile(join(bin, 'find'), `#!/bin/sh\necho start >> '${findLog}'\nsleep 2\necho end >> '${findLog}'\nexec /usr/bin/find "$@"\n`);
+    await writeFile(join(bin, 'find'), `#!/bin/sh\necho start >> '${findLog}'\nsleep 10\necho end >> '${findLog}'\nexec /usr/bin/find "$@"\n`);
     await chmod(join(bin, 'find'), 0o755);
     return { PATH: `${bin}:${process.env.PATH}` };
   });
@@ -120,7 +120,7 @@ describe.skipIf(!hasChromium())('the application menu in the page', () => {
     await page.context().close();
   });
 
-  it('Reload during a running large-file scan starts the page again at "/"; the scan finishes in the backend and leaves no child', async () => {
+  it('Reload during a running large-file scan starts the page again at "/"; the scan\'s child ends with the page it ran for', async () => {
     const page = await openApp(under.browser, under.launchUrl);
     await page.getByRole('link', { name: 'Disk' }).click();
     await page.getByRole('button', { name: /Documents/ }).click();
@@ -136,11 +136,9 @@ describe.skipIf(!hasChromium())('the application menu in the page', () => {
     expect(new URL(page.url()).hash).toBe('');
     expect(await page.evaluate(() => (window as unknown as { before?: boolean }).before)).toBeUndefined();
     expect(await page.getByRole('link', { name: 'Clean' }).getAttribute('aria-current')).toBe('page');
-    await expect.poll(async () => {
-      const lines = (await readFile(findLog, 'utf8')).split('\n').filter(Boolean);
-      return lines.filter((line) => line === 'start').length === lines.filter((line) => line === 'end').length;
-    }, { timeout: 20_000 }).toBe(true);
-    await expect.poll(children, { timeout: 20_000 }).toBe('');
+    // The old page's socket closed with the reload: nobody waits for its scan, so its find is ended.
+    await expect.poll(children, { timeout: 5_000 }).toBe('');
+    expect(await readFile(findLog, 'utf8')).not.toContain('end');
     await page.context().close();
   });
 

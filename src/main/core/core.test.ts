@@ -254,6 +254,8 @@ describe('with a scratch folder', () => {
         new RegExp(`^Command failed with exit code 1: du -sk ${dir}/nope\\ndu: cannot access`),
       );
       await expect(execAsync(['no-such-tool-zelkie'])).rejects.toThrow(/could not be started.*no-such-tool-zelkie/);
+      // With an owner too: a child that never started has no listener on it to remove.
+      await expect(execAsync(['no-such-tool-zelkie'], { signal: new AbortController().signal })).rejects.toThrow(/could not be started/);
     });
 
     it('keeps the output up to a non-zero exit when asked to', async () => {

@@ -142,13 +142,15 @@ function run(command: Command, options: ExecOptions, done: () => void): Promise<
     let enough = false;
     let failure: string | undefined;
     let timer: NodeJS.Timeout | undefined;
+    // Set once the child runs: a child that cannot be started finishes without ever listening.
+    let onAbort: (() => void) | undefined = undefined;
     const pid = child.pid;
 
     const finish = (exitCode: number | null, startError?: Error) => {
       if (settled) return;
       settled = true;
       if (timer) clearTimeout(timer);
-      options.signal?.removeEventListener('abort', onAbort);
+      if (onAbort) options.signal?.removeEventListener('abort', onAbort);
       if (pid !== undefined) {
         running.delete(pid);
         // A shell's background children would otherwise outlive it.
@@ -213,7 +215,7 @@ function run(command: Command, options: ExecOptions, done: () => void): Promise<
     if (options.timeout !== undefined) {
       timer = setTimeout(() => stop(`Command timed out after ${options.timeout} ms: ${text}`), options.timeout);
     }
-    const onAbort = () => stop(`Command was cancelled: ${text}`);
+    onAbort = () => stop(`Command was cancelled: ${text}`);
     if (options.signal?.aborted) onAbort();
     options.signal?.addEventListener('abort', onAbort, { once: true });
   });

@@ -30,7 +30,7 @@ const codeDir = dirname(fileURLToPath(import.meta.url));
 /** The store opens this long after start at the latest, even if no page has loaded by then. */
 const STORE_OPEN_LATEST_MS = 3_000;
 /** A stopping signal ends the backend within this long, whatever the orderly quit still waits for. */
-const SIGNAL_EXIT_MS = 3_000;
+const SIGNAL_EXIT_MS = 4_000;
 /** After an orderly quit, whatever still holds the process (a read of a mount that hangs) is not waited for. */
 const LINGER_AFTER_QUIT_MS = 1_000;
 let shellState: ShellState | undefined;
