@@ -31,6 +31,8 @@ const codeDir = dirname(fileURLToPath(import.meta.url));
 const STORE_OPEN_LATEST_MS = 3_000;
 /** A stopping signal ends the backend within this long, whatever the orderly quit still waits for. */
 const SIGNAL_EXIT_MS = 4_000;
+/** How much longer a stopping signal waits for a store that is still closing. */
+const STORE_CLOSE_GRACE_MS = 4_000;
 /** After an orderly quit, whatever still holds the process (a read of a mount that hangs) is not waited for. */
 const LINGER_AFTER_QUIT_MS = 1_000;
 let shellState: ShellState | undefined;
@@ -184,6 +186,7 @@ export async function startApp(argv: string[], early: EarlyStart): Promise<numbe
   const armed: { updater?: ArmedUpdater } = {};
   let stopUpdateChecks: (() => void) | undefined;
   let quitting: Promise<void> | undefined;
+  let storeClosing: Promise<void> | undefined;
   // Written once the signals are answered, below; a quit before then has no port to wait for.
   let portPublished: Promise<void> | undefined = undefined;
   const quit = (code = 0, restart = false) => {
@@ -195,7 +198,8 @@ export async function startApp(argv: string[], early: EarlyStart): Promise<numbe
       closeMeasuringThreads();
       await shell.windows?.shutDown().catch(() => undefined);
       await server.close({ restarting: restart }).catch(() => undefined);
-      await store.close().catch(() => undefined);
+      storeClosing = store.close().catch(() => undefined);
+      await storeClosing;
       await portPublished?.catch(() => undefined);
       await held.release();
       await armed.updater?.finishQuit(restart, argv);
@@ -206,10 +210,17 @@ export async function startApp(argv: string[], early: EarlyStart): Promise<numbe
   };
   const onSignal = (code: number) => () => {
     void quit(code);
-    setTimeout(() => {
+    const exit = () => {
       endAllChildren();
       void held.release();
       process.exit(code);
+    };
+    setTimeout(() => {
+      // A store being created when the signal came is closed by its own process, which waits on nothing
+      // of this one's: it is given a little longer rather than cut off half-way.
+      if (!storeClosing) return exit();
+      void storeClosing.finally(exit);
+      setTimeout(exit, STORE_CLOSE_GRACE_MS).unref();
     }, SIGNAL_EXIT_MS).unref();
   };
   // From here on every way out closes the browser, the server and the store.
