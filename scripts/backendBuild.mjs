@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { build } from 'esbuild';
 import { join, resolve } from 'node:path';
 
@@ -92,6 +93,8 @@ export async function buildBackend(outdir, { plugins = [], absWorkingDir = proce
     ...common,
     absWorkingDir,
     ...asCommonJs,
+    // Its first line names this build: bin/zelkie uses the compiled code saved beside it only for this build.
+    banner: { js: `// zelkie-build ${randomUUID()}\n${asCommonJs.banner.js}` },
     entryPoints: ['src/main/cli.ts'],
     outfile: join(outdir, 'call.cjs'),
     // Its imports of packages become require() calls: a compiled script (see bin/zelkie) has no loader of its own for import().

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import Module from 'node:module';
 import { tmpdir } from 'node:os';
@@ -7,8 +6,8 @@ import vm from 'node:vm';
 
 /**
  * The code V8 makes of call.cjs while it runs a call (in a sandbox home, its output dropped), saved beside it
- * with the file's sha-256 in front, as bin/zelkie reads it. Made by the Node that builds: another Node rejects
- * it and compiles the file itself.
+ * behind the file's first line, which names its build, as bin/zelkie reads it. Made by the Node that builds:
+ * another Node rejects it and compiles the file itself.
  */
 export async function buildCallCache(mainDir) {
   const file = resolve(mainDir, 'call.cjs');
@@ -26,6 +25,7 @@ export async function buildCallCache(mainDir) {
     for (const [name, value] of Object.entries(saved)) if (value === undefined) delete process.env[name]; else process.env[name] = value;
     await rm(home, { recursive: true, force: true });
   }
-  const digest = createHash('sha256').update(source).digest();
-  await writeFile(`${file}.cache`, Buffer.concat([digest, script.createCachedData()]));
+  const build = source.slice(0, source.indexOf('\n') + 1);
+  if (!build.startsWith('// zelkie-build ')) throw new Error(`${file} does not name its build on its first line`);
+  await writeFile(`${file}.cache`, Buffer.concat([Buffer.from(build), script.createCachedData()]));
 }

@@ -9,7 +9,7 @@ import { appFolder } from './core/appFolder.js';
 import { endAllChildren } from './core/execAsync.js';
 import { closeMeasuringThreads } from './core/measureFolder.js';
 import { createActivityLog } from './core/sendLog.js';
-import { AppStore } from './db/appStore.js';
+import type { AppStore } from './db/appStore.js';
 import { storeFolder } from './db/storeFolder.js';
 import type { UpdateStore } from './db/updateStore.js';
 import { currentPlatform } from './platform/index.js';
@@ -52,7 +52,7 @@ function jsonLines(io: CliIo) {
  * A call stopped by Ctrl-C, a hang-up or a termination ends the children and threads it started before it
  * goes: they run in process groups of their own, so the terminal's signal never reaches them.
  */
-function endOnSignals(out: ReturnType<typeof jsonLines>, store: AppStore): () => void {
+function endOnSignals(out: ReturnType<typeof jsonLines>, store: CallStore): () => void {
   const handlers = Object.entries(stoppingSignals).map(([signal, code]) => {
     const handler = () => {
       endAllChildren();
@@ -68,27 +68,42 @@ function endOnSignals(out: ReturnType<typeof jsonLines>, store: AppStore): () =>
   return () => handlers.forEach((remove) => remove());
 }
 
+interface CallStore {
+  port: UpdateStore;
+  /** Set when another Zelkie process held the store, so this call did not open it. */
+  busy(): AppStore['busy'];
+  close(): Promise<void>;
+}
+
 /**
- * The store of one call, opened only if the operation reads or writes it. Beside a running
- * instance it is not opened at all (that instance holds it) and the call is refused.
+ * The store of one call, opened only if the operation reads or writes it (its code loads only then). Beside
+ * a running instance it is not opened at all (that instance holds it) and the call is refused.
  */
-function callStore(out: ReturnType<typeof jsonLines>, folder: string): { port: UpdateStore; store: AppStore } {
-  // A call ends soon: its engine runs in this process rather than in one of its own.
-  const store = new AppStore({ log: () => undefined, error: out.console.error }, { inProcess: true });
-  let opened = false;
-  const ready = async () => {
-    if (opened) return;
-    opened = true;
-    store.open({ folder, template });
-    await store.runMigrate(migrationsFolder).catch((error: unknown) => {
-      if (!store.busy) out.console.error('Migration failed:', (error as Error).message);
-    });
+function callStore(out: ReturnType<typeof jsonLines>, folder: string): CallStore {
+  let store: AppStore | undefined;
+  let opening: Promise<AppStore> | undefined;
+  const ready = () =>
+    (opening ??= (async () => {
+      const { AppStore } = await import('./db/appStore.js');
+      // A call ends soon: its engine runs in this process rather than in one of its own.
+      const opened = new AppStore({ log: () => undefined, error: out.console.error }, { inProcess: true });
+      store = opened;
+      opened.open({ folder, template });
+      await opened.runMigrate(migrationsFolder).catch((error: unknown) => {
+        if (!opened.busy) out.console.error('Migration failed:', (error as Error).message);
+      });
+      return opened;
+    })());
+  return {
+    port: {
+      getUpdateInfo: async () => (await ready()).getUpdateInfo(),
+      setUpdateInfo: async (info) => (await ready()).setUpdateInfo(info),
+    },
+    busy: () => store?.busy,
+    close: async () => {
+      await store?.close();
+    },
   };
-  const port: UpdateStore = {
-    getUpdateInfo: async () => (await ready(), store.getUpdateInfo()),
-    setUpdateInfo: async (info) => (await ready(), store.setUpdateInfo(info)),
-  };
-  return { port, store };
 }
 
 function isInputMismatch(error: unknown): boolean {
@@ -121,19 +136,19 @@ export async function runCall(args: readonly string[], io: CliIo): Promise<numbe
   const log = createActivityLog();
   log.setSink((entry) => out.line(entry));
   const platform = currentPlatform();
-  const { port, store } = callStore(out, storeFolder(platform.userDataDir, process.env));
+  const store = callStore(out, storeFolder(platform.userDataDir, process.env));
   const context = createContext({
     platform,
     sendLog: log.sendLog,
     console: out.console,
-    store: port,
+    store: store.port,
     protectedPaths: () => protectedPathsOf(platform),
   });
   const call = (createCallerFactory(router({ [name]: procedures[name]! }))(context) as unknown as Record<string, (input: unknown) => Promise<unknown>>)[name]!;
   const stopWatching = endOnSignals(out, store);
   try {
     const result = await call(input);
-    if (store.busy) {
+    if (store.busy()) {
       out.failure(`Zelkie is running and holds the local store: ${name} cannot be answered from here.`, 1);
       return 1;
     }
