@@ -32,14 +32,18 @@ describe('the command line at a terminal', () => {
   });
   afterEach(() => sandbox.cleanup());
 
-  it('asks before deleting, and "n" deletes nothing', async () => {
+  it.each([
+    ['n\n', 1, /Nothing deleted\./],
+    ['\n', 1, /Nothing deleted\./],
+    ['\u0003', 130, /Interrupted: nothing more was deleted\./],
+  ])('asks before deleting, and %j deletes nothing', async (answer, status, said) => {
     const terminal = zelkieAtTerminal(sandbox, ['clean', '--all']);
     await terminal.waitFor('[y/N]');
     expect(terminal.output()).toMatch(/Gradle Cache\s+3 MB\s+\S+\/\.gradle\/caches/);
     expect(terminal.output()).toMatch(/Delete 2 items \(5.01 MB\) permanently\? \[y\/N\] $/);
-    terminal.type('n\n');
-    expect(await terminal.exited).toBe(1);
-    expect(terminal.output()).toMatch(/Nothing deleted\./);
+    terminal.type(answer);
+    expect(await terminal.exited).toBe(status);
+    expect(terminal.output()).toMatch(said);
     expect(await entries(sandbox.path('.npm/_cacache'))).toEqual(['index']);
     expect(await entries(sandbox.path('.gradle/caches'))).toEqual(['jar']);
   });

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import type { InstalledApp } from '../../shared/types.js';
 import { Refusal, UsageError, type CommandSpec } from './command.js';
-import { carryOut, deletingOptions, failuresOf, type Plan } from './deletion.js';
+import { carryOut, deletingFlags, deletingOptions, failuresOf, type Plan } from './deletion.js';
 import { protectedSkip } from './protection.js';
 import type { Session } from './session.js';
 import { renderTable } from './table.js';
@@ -93,7 +93,7 @@ export const uninstallCommand: CommandSpec = {
     return carryOut(
       session,
       plan,
-      { dryRun: Boolean(parsed.values['dry-run']), yes: Boolean(parsed.values.yes), json: Boolean(parsed.values.json) },
+      deletingFlags(parsed.values),
       () => session.caller.uninstallApp({ appPath: app.path, appName: app.name, bundleId: app.bundleId }),
       (result) => {
         const { failures, kept } = failuresOf({ errors: result.error ? result.error.split('; ') : [] });

@@ -4,7 +4,7 @@ import { safePrefixes } from '../api/clean/safePrefixes.js';
 import { liesWithin, resolveSegments } from '../core/pathSafety.js';
 import type { JunkLocation } from '../platform/index.js';
 import { Refusal, UsageError, type CommandSpec } from './command.js';
-import { carryOut, deletingOptions, failuresOf, type PlannedItem, type SkippedItem } from './deletion.js';
+import { carryOut, deletingFlags, deletingOptions, failuresOf, type PlannedItem, type SkippedItem } from './deletion.js';
 import { protectedSkip, protectionCheck } from './protection.js';
 import type { Session } from './session.js';
 import { renderTable } from './table.js';
@@ -132,7 +132,7 @@ export const cleanCommand: CommandSpec = {
     return carryOut(
       session,
       { items, skipped },
-      { dryRun: Boolean(parsed.values['dry-run']), yes: Boolean(parsed.values.yes), json: Boolean(parsed.values.json) },
+      deletingFlags(parsed.values),
       () => session.caller.cleanItems({ paths: items.map((item) => item.path) }),
       (result) => ({
         freed: result.totalFreedFormatted,

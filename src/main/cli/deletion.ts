@@ -33,6 +33,11 @@ export interface DeletingOptions {
   json: boolean;
 }
 
+/** The flags every deleting command takes, as parsed. */
+export function deletingFlags(values: Record<string, string | boolean | undefined>): DeletingOptions {
+  return { dryRun: Boolean(values['dry-run']), yes: Boolean(values.yes), json: Boolean(values.json) };
+}
+
 export const deletingOptions = {
   'dry-run': { type: 'boolean', description: 'Print exactly what would be deleted, and delete nothing' },
   yes: { type: 'boolean', short: 'y', description: 'Delete without asking' },

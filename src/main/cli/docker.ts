@@ -1,7 +1,7 @@
 import type { DockerContainerScan, DockerImageScan, DockerPruneResult, DockerRemoveResult, DockerVolumeScan } from '../../shared/types.js';
 import { formatBytes } from '../core/formatBytes.js';
 import { Refusal, UsageError, type CommandSpec } from './command.js';
-import { carryOut, deletingOptions, type Outcome, type PlannedItem } from './deletion.js';
+import { carryOut, deletingFlags, deletingOptions, type Outcome, type PlannedItem } from './deletion.js';
 import type { Session } from './session.js';
 import { renderTable } from './table.js';
 import type { Terminal } from './terminal.js';
@@ -176,7 +176,7 @@ export const dockerCommand: CommandSpec = {
     return carryOut(
       session,
       { items, skipped: [] },
-      { dryRun: Boolean(parsed.values['dry-run']), yes: Boolean(parsed.values.yes), json },
+      deletingFlags(parsed.values),
       () => remove(session, removal),
       (results) => outcomeOf(results, removal),
     );

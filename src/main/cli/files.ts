@@ -1,9 +1,9 @@
 import { resolve } from 'node:path';
 import { existsSync } from 'node:fs';
 import { UsageError, type CommandSpec } from './command.js';
-import { carryOut, deletingOptions, failuresOf, type PlannedItem, type SkippedItem } from './deletion.js';
+import { carryOut, deletingFlags, deletingOptions, failuresOf } from './deletion.js';
 import { age } from './age.js';
-import { protectedSkip, protectionCheck } from './protection.js';
+import { planAround } from './protection.js';
 import { renderTable } from './table.js';
 
 const unitPowers: Record<string, number> = { K: 1, M: 2, G: 3, T: 4 };
@@ -57,22 +57,15 @@ export const installersCommand: CommandSpec = {
       }
       return 0;
     }
-    const check = await protectionCheck(session);
-    const items: PlannedItem[] = [];
-    const skipped: SkippedItem[] = [];
-    for (const file of scan.installers) {
-      const protection = await check(file.path);
-      if (protection.covered) skipped.push(protectedSkip(file.path));
-      else {
-        items.push({ path: file.path, size: file.size - protection.keptSize, label: file.name });
-        skipped.push(...protection.kept);
-      }
-    }
+    const plan = await planAround(
+      session,
+      scan.installers.map((file) => ({ path: file.path, size: file.size, label: file.name })),
+    );
     return carryOut(
       session,
-      { items, skipped },
-      { dryRun: Boolean(parsed.values['dry-run']), yes: Boolean(parsed.values.yes), json: Boolean(parsed.values.json) },
-      () => session.caller.deleteInstallers({ paths: items.map((item) => item.path) }),
+      plan,
+      deletingFlags(parsed.values),
+      () => session.caller.deleteInstallers({ paths: plan.items.map((item) => item.path) }),
       (result) => ({ freed: result.totalFreedFormatted, ...failuresOf(result) }),
     );
   },

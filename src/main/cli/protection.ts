@@ -1,7 +1,7 @@
 import { protectionGuard } from '../core/protectedFolders.js';
 import { getDirectorySize } from '../core/getDirectorySize.js';
 import { realLocation } from '../core/pathSafety.js';
-import type { SkippedItem } from './deletion.js';
+import type { PlannedItem, SkippedItem } from './deletion.js';
 import type { Session } from './session.js';
 
 /**
@@ -25,3 +25,20 @@ export async function protectionCheck(session: Session) {
 }
 
 export const protectedSkip = (path: string): SkippedItem => ({ path, reason: 'protected folder, left alone', protected: true });
+
+/** The candidates that may go, less what protected folders inside them hold, and what stays and why. */
+export async function planAround(session: Session, candidates: readonly PlannedItem[]): Promise<{ items: PlannedItem[]; skipped: SkippedItem[] }> {
+  const check = await protectionCheck(session);
+  const items: PlannedItem[] = [];
+  const skipped: SkippedItem[] = [];
+  for (const candidate of candidates) {
+    const protection = await check(candidate.path);
+    if (protection.covered) {
+      skipped.push(protectedSkip(candidate.path));
+      continue;
+    }
+    items.push({ ...candidate, size: candidate.size - protection.keptSize });
+    skipped.push(...protection.kept);
+  }
+  return { items, skipped };
+}

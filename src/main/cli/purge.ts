@@ -1,10 +1,10 @@
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { basename, resolve } from 'node:path';
 import { artifactTypes, defaultRoots, RECENT_WINDOW_MS } from '../api/purge/artifactTypes.js';
 import { UsageError, wholeNumber, type CommandSpec } from './command.js';
-import { carryOut, deletingOptions, failuresOf, type PlannedItem, type SkippedItem } from './deletion.js';
+import { carryOut, deletingFlags, deletingOptions, failuresOf, type PlannedItem } from './deletion.js';
 import { age } from './age.js';
-import { protectedSkip, protectionCheck } from './protection.js';
+import { planAround } from './protection.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const knownNames: readonly string[] = artifactTypes.map((kind) => kind.name);
@@ -57,33 +57,26 @@ export const purgeCommand: CommandSpec = {
     const scan = await session.caller.scanProjectArtifacts(paths ? { paths } : undefined);
     term.progress.stop();
     const now = session.now();
-    const check = await protectionCheck(session);
-    const items: PlannedItem[] = [];
-    const skipped: SkippedItem[] = [];
+    const chosen: PlannedItem[] = [];
     let recentLeftOut = 0;
     for (const artifact of scan.artifacts) {
-      if (names && !names.has(artifact.path.slice(artifact.projectPath.length + 1))) continue;
+      if (names && !names.has(basename(artifact.path))) continue;
       if (olderThan !== undefined && artifact.lastModified > now - olderThan * DAY_MS) continue;
       if (artifact.isRecent && !includeRecent) {
         recentLeftOut++;
         continue;
       }
-      const protection = await check(artifact.path);
-      if (protection.covered) {
-        skipped.push(protectedSkip(artifact.path));
-        continue;
-      }
-      items.push({ path: artifact.path, size: artifact.size - protection.keptSize, label: `${artifact.name} (${age(artifact.lastModified, now)})` });
-      skipped.push(...protection.kept);
+      chosen.push({ path: artifact.path, size: artifact.size, label: `${artifact.name} (${age(artifact.lastModified, now)})` });
     }
+    const plan = await planAround(session, chosen);
     if (recentLeftOut > 0 && !parsed.values.json) {
       term.err(term.paintError('dim', `${recentLeftOut} artifact${recentLeftOut === 1 ? '' : 's'} changed in the last ${RECENT_WINDOW_MS / DAY_MS} days left out; add --include-recent to include them.`));
     }
     return carryOut(
       session,
-      { items, skipped },
-      { dryRun: Boolean(parsed.values['dry-run']), yes: Boolean(parsed.values.yes), json: Boolean(parsed.values.json) },
-      () => session.caller.purgeProjectArtifacts({ paths: items.map((item) => item.path) }),
+      plan,
+      deletingFlags(parsed.values),
+      () => session.caller.purgeProjectArtifacts({ paths: plan.items.map((item) => item.path) }),
       (result) => ({ freed: result.totalFreedFormatted, ...failuresOf(result) }),
     );
   },

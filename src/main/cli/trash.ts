@@ -1,11 +1,14 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { EmptyTrashResult } from '../../shared/types.js';
 import { formatBytes } from '../core/formatBytes.js';
 import { getDirectorySize } from '../core/getDirectorySize.js';
 import { errorMessage } from '../core/errors.js';
 import type { CommandSpec } from './command.js';
-import { carryOut, deletingOptions, failuresOf, type PlannedItem, type SkippedItem } from './deletion.js';
-import { protectedSkip, protectionCheck } from './protection.js';
+import { carryOut, deletingFlags, deletingOptions, failuresOf, type PlannedItem } from './deletion.js';
+import { planAround } from './protection.js';
+
+type Emptied = EmptyTrashResult | { success: false; error: string };
 
 /** The Trash's entries: a freedesktop Trash keeps them in files/, beside their records in info/. */
 async function trashEntries(trashDir: string): Promise<string[]> {
@@ -45,30 +48,15 @@ export const trashCommand: CommandSpec = {
       return 0;
     }
     // The Trash is emptied around protected folders: they stay, and are reported.
-    const check = await protectionCheck(session);
-    const items: PlannedItem[] = [];
-    const skipped: SkippedItem[] = [];
-    for (const item of measured) {
-      const protection = await check(item.path);
-      if (protection.covered) skipped.push(protectedSkip(item.path));
-      else {
-        items.push({ ...item, size: item.size - protection.keptSize });
-        skipped.push(...protection.kept);
-      }
-    }
+    const plan = await planAround(session, measured);
     return carryOut(
       session,
-      { items, skipped },
-      { dryRun: Boolean(parsed.values['dry-run']), yes: Boolean(parsed.values.yes), json: Boolean(parsed.values.json) },
+      plan,
+      deletingFlags(parsed.values),
       // Emptying the Trash is the one operation whose failure is a failed call.
-      () => session.caller.emptyTrash().then(
-        (result) => ({ ...result, error: undefined }),
-        (error: unknown) => ({ success: false, error: errorMessage(error, 'Failed to empty the Trash') }),
-      ),
-      (result) =>
-        result.error === undefined && 'freedSpaceFormatted' in result
-          ? { freed: result.freedSpaceFormatted, ...failuresOf(result) }
-          : { failures: [], error: result.error ?? 'Failed to empty the Trash' },
+      (): Promise<Emptied> =>
+        session.caller.emptyTrash().catch((error: unknown) => ({ success: false, error: errorMessage(error, 'Failed to empty the Trash') })),
+      (result) => ('freedSpace' in result ? { freed: result.freedSpaceFormatted, ...failuresOf(result) } : { failures: [], error: result.error }),
     );
   },
 };
