@@ -144,7 +144,7 @@ describe.skipIf(!hasChromium())('a packaged release updating itself', () => {
     await page.getByRole('button', { name: 'Restart Now' }).click();
     // The page outlives the backend it came from, and says what became of it.
     await page.getByRole('heading', { name: 'Zelkie was restarted' }).waitFor({ timeout: 5000 });
-    expect(await page.getByTestId('backend-ended').innerText()).toContain('The new version opens a window of its own.');
+    expect(await page.getByTestId('backend-ended').innerText()).toContain('The new version is running and opens its own window.');
     expect(await app.exited()).toBe(0);
     expect(await readlink(join(root, 'current'))).toBe(join('versions', NEW));
 

@@ -21,7 +21,7 @@ export const en = {
   },
   ended: {
     restartedTitle: "Zelkie was restarted",
-    restartedText: "The new version opens a window of its own. You can close this page.",
+    restartedText: "The new version is running and opens its own window. If none appears, start Zelkie again. You can close this page.",
     notRunningTitle: "Zelkie is not running",
     notRunningText: "This page has lost its connection to Zelkie. Start Zelkie again to go on: it opens a new window. You can close this page.",
   },

@@ -22,7 +22,7 @@ export const ja: TranslationTable = {
   },
   ended: {
     restartedTitle: 'Zelkie は再起動しました',
-    restartedText: '新しいバージョンが自身のウィンドウを開きます。このページは閉じてかまいません。',
+    restartedText: '新しいバージョンが起動し、自身のウィンドウを開きます。開かない場合は Zelkie をもう一度起動してください。このページは閉じてかまいません。',
     notRunningTitle: 'Zelkie は実行されていません',
     notRunningText: 'このページと Zelkie との接続が切れました。続けるには Zelkie をもう一度起動してください（新しいウィンドウが開きます）。このページは閉じてかまいません。',
   },
