@@ -17,3 +17,13 @@ export function outermost<T extends { path: string }>(items: readonly T[]): T[] 
 export function sizeOnce(items: readonly { path: string; size: number }[]): number {
   return outermost(items).reduce((sum, item) => sum + item.size, 0);
 }
+
+/**
+ * What deleting the items frees, each byte once, less the listed protected folders that lie inside
+ * them: a clean empties around those and leaves them in place.
+ */
+export function sizeToFree(items: readonly { path: string; size: number }[], kept: readonly { path: string; size: number }[]): number {
+  const outer = outermost(items);
+  const keptInside = kept.filter((folder) => outer.some((item) => liesInside(folder.path, item.path)));
+  return Math.max(0, sizeOnce(outer) - sizeOnce(keptInside));
+}

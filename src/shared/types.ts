@@ -16,6 +16,8 @@ export interface CleanableItem {
   description: string;
   /** Whether `cleanItems` may empty it; the Downloads folder is listed for information only. */
   cleanable: boolean;
+  /** The location is one of the user's protected folders or lies in one: listed, never cleaned. */
+  isProtected?: true;
 }
 
 export interface ScanSystemResult {
@@ -66,6 +68,8 @@ export interface InstallerFile {
   type: 'DMG' | 'PKG' | 'APP.ZIP' | 'ISO' | 'DEB' | 'RPM' | 'APPIMAGE' | 'FLATPAKREF' | 'SNAP';
   source: 'Downloads' | 'Desktop' | 'Homebrew' | 'iCloud';
   lastModified: number;
+  /** The file lies in one of the user's protected folders: listed, never deleted. */
+  isProtected?: true;
 }
 
 export interface ScanInstallersResult {
@@ -128,6 +132,8 @@ export interface DirectoryEntry {
   lastModified: number;
   /** Present when the entry is a system folder or lies in one: it is never moved to the Trash. */
   isSystem?: true;
+  /** The entry is, lies in or holds one of the user's protected folders: never moved to the Trash. */
+  isProtected?: true;
 }
 
 export type ScanDirectoryResult =
@@ -171,6 +177,8 @@ export interface ProjectArtifact {
   sizeFormatted: string;
   lastModified: number;
   isRecent: boolean;
+  /** The folder is, or lies in, one of the user's protected folders: listed, never purged. */
+  isProtected?: true;
 }
 
 export interface ArtifactScanResult {

@@ -64,6 +64,32 @@ describe.skipIf(!hasChromium())('the application menu in the page', () => {
     await page.context().close();
   });
 
+  it('draws every entry on one line, and stays shut under a modal box', async () => {
+    const page = await openApp(under.browser, under.launchUrl);
+    await open(page);
+    await page.keyboard.press('ArrowRight');
+    const heights = await page.getByRole('menu').getByRole('menuitem').evaluateAll((items) =>
+      items.map((item) => [item.textContent, Math.round(item.getBoundingClientRect().height)] as const),
+    );
+    const height = (label: string) => heights.find(([text]) => text?.startsWith(label))?.[1];
+    expect(height('Toggle Developer Tools')).toBe(height('Reload'));
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('link', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Check for Updates' }).click();
+    const box = page.getByRole('dialog');
+    await box.waitFor();
+    for (const key of ['F10', 'Alt']) {
+      await page.keyboard.press(key);
+      expect(await page.getByRole('menubar').count()).toBe(0);
+    }
+    await page.keyboard.press('Escape');
+    await expect.poll(() => box.count()).toBe(0);
+    await page.keyboard.press('F10');
+    expect(await page.getByRole('menubar').count()).toBe(1);
+    await page.context().close();
+  });
+
   it('moves with the arrow keys, skipping separators, and wraps round', async () => {
     const page = await openApp(under.browser, under.launchUrl);
     await open(page);

@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, truncate, writeFile } from 'node:fs/promises';
+import { pathExists } from '../../src/main/core/pathExists.js';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
@@ -177,5 +178,57 @@ describe.skipIf(!hasChromium())('the Disk screen', () => {
     } finally {
       await rm(ours, { recursive: true, force: true });
     }
+  });
+
+  it('lists and counts hidden items with the switch on, and remembers the switch', async () => {
+    await sandbox.file('Documents/dots/.cache/blob.bin', 2 * 1024 * 1024);
+    await sandbox.file('Documents/dots/.env', 1000);
+    await openDisk();
+    await page.getByTestId('category-row').filter({ hasText: 'Documents' }).click();
+    await page.getByTestId('entry-row').filter({ hasText: 'dots' }).getByRole('button').click();
+    await poll(() => page.getByTestId('listing').innerText()).toMatch(/^No items found\s+This folder is empty or contains only hidden files\.$/);
+    expect(await page.getByTestId('footer-count').innerText()).toBe('0 items');
+    const toggle = page.getByRole('switch', { name: 'Show hidden items' });
+    expect(await toggle.getAttribute('aria-checked')).toBe('false');
+    await toggle.click();
+    await poll(() => entryNames()).toEqual([expect.stringMatching(/^\.cache\s+2(\.\d+)? MB/), expect.stringMatching(/^\.env\s+1000 B/)]);
+    expect(await page.getByTestId('footer-count').innerText()).toBe('2 items');
+    expect(await page.getByTestId('footer-total').innerText()).toMatch(/^2(\.\d+)? MB$/);
+    await screenshot(page, 'disk-hidden-items');
+    // Remembered in the page's storage: a new visit lists them at once.
+    await page.getByRole('link', { name: 'Clean' }).click();
+    await page.getByRole('link', { name: 'Disk' }).click();
+    await page.getByTestId('category-row').filter({ hasText: 'Documents' }).click();
+    expect(await page.getByRole('switch', { name: 'Show hidden items' }).getAttribute('aria-checked')).toBe('true');
+    await poll(() => entryNames()).toContainEqual(expect.stringMatching(/^dots\b/));
+    expect(await page.getByTestId('footer-count').innerText()).not.toBe('0 items');
+    await page.getByRole('switch', { name: 'Show hidden items' }).click();
+    await page.context().close();
+  });
+
+  it('moves a large file to the Trash after the confirmation, and gives the focus to the outcome', async () => {
+    const big = await sandbox.file('Downloads/raw/take-1.mov');
+    await truncate(big, 150 * 1024 * 1024);
+    await truncate(await sandbox.file('Downloads/raw/take-2.mov'), 120 * 1024 * 1024);
+    await openDisk();
+    await page.getByTestId('category-row').filter({ hasText: 'Downloads' }).click();
+    await page.getByRole('button', { name: 'Large Files' }).click();
+    await poll(() => page.getByTestId('large-file-row').count()).toBe(2);
+    const asked: string[] = [];
+    page.once('dialog', (dialog) => {
+      asked.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.getByRole('button', { name: 'Move take-1.mov to Trash' }).click();
+    expect(asked).toEqual(['Are you sure you want to move 1 item(s) to Trash?']);
+    expect(await pathExists(big)).toBe(true);
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.getByRole('button', { name: 'Move take-1.mov to Trash' }).click();
+    await poll(() => page.getByTestId('result-banner').innerText()).toBe('Moved 150 MB to Trash');
+    await poll(() => page.getByTestId('large-file-row').allInnerTexts()).toEqual([expect.stringMatching(/^take-2\.mov/)]);
+    expect(await readdir(join(sandbox.platform.trashDir, 'files'))).toContain('take-1.mov');
+    expect(await pathExists(big)).toBe(false);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('result-banner');
+    await page.context().close();
   });
 });

@@ -24,8 +24,15 @@ const scrollingAreas = (page: Page) =>
   );
 const focusedText = (page: Page) => page.evaluate(() => `${document.activeElement?.tagName} ${document.activeElement?.textContent}`);
 const box = async (page: Page, testId: string) => (await page.getByTestId(testId).first().boundingBox())!;
+/** Leaves the current screen scrolled to its end and opens another: that one starts at its top. */
+const openScreen = async (page: Page, name: string) => {
+  await page.locator('main').evaluate((node) => node.scrollTo({ top: node.scrollHeight }));
+  await page.getByRole('link', { name, exact: true }).click();
+  await page.getByRole('heading', { level: 1 }).waitFor();
+  expect(await page.locator('main').evaluate((node) => node.scrollTop)).toBe(0);
+};
 
-describe.skipIf(!hasChromium())('the four screens at the smallest and the usual window size, light and dark', () => {
+describe.skipIf(!hasChromium())('every screen at the smallest and the usual window size, light and dark', () => {
   const noDocker = (home: Sandbox) => join(home.root, 'no-docker');
   const under = appUnderTest(
     async (home) => {
@@ -100,7 +107,7 @@ describe.skipIf(!hasChromium())('the four screens at the smallest and the usual 
     });
 
     it('Purge: the unavailable Docker tab explains itself by keyboard; the projects list is the page', async () => {
-      await page.getByRole('link', { name: 'Purge' }).click();
+      await openScreen(page, 'Purge');
       await page.getByRole('tab', { name: 'Projects' }).focus();
       await page.keyboard.press('Tab');
       const docker = page.getByRole('tab', { name: 'Docker' });
@@ -122,10 +129,18 @@ describe.skipIf(!hasChromium())('the four screens at the smallest and the usual 
     });
 
     it('Installer: one scrolling area, and its last row clears the action bar', async () => {
-      await page.getByRole('link', { name: 'Installer' }).click();
+      await openScreen(page, 'Installer');
       await page.getByRole('button', { name: 'Scan' }).click();
       await page.getByTestId('installer-results').waitFor();
       expect(await scrollingAreas(page)).toEqual(['main']);
+      // Each row reached by Tab stands clear of the sticky action bar.
+      await page.getByTestId('installer-row').first().getByRole('checkbox').focus();
+      const rows = await page.getByTestId('installer-row').count();
+      for (let index = 1; index < rows; index++) {
+        await page.keyboard.press('Tab');
+        const row = (await page.getByTestId('installer-row').nth(index).boundingBox())!;
+        expect(row.y + row.height, `row ${index + 1} under the bar`).toBeLessThanOrEqual((await box(page, 'bottom-bar')).y + 1);
+      }
       await page.locator('main').evaluate((node) => node.scrollTo({ top: node.scrollHeight }));
       const last = (await page.getByTestId('installer-row').last().boundingBox())!;
       const bar = await box(page, 'bottom-bar');
@@ -134,7 +149,7 @@ describe.skipIf(!hasChromium())('the four screens at the smallest and the usual 
     });
 
     it('Disk: the chart takes no tab stop, the chevrons stand in one column, the browser starts at the top', async () => {
-      await page.getByRole('link', { name: 'Disk' }).click();
+      await openScreen(page, 'Disk');
       await poll(() => page.getByTestId('legend-item').count()).toBeGreaterThan(0);
       expect(await page.getByTestId('usage-chart').evaluate((node) => node.querySelectorAll('[tabindex]:not([tabindex="-1"]), a, button').length)).toBe(0);
       await page.getByTestId('usage-chart').locator('path.recharts-sector').first().click({ force: true });
@@ -169,6 +184,19 @@ describe.skipIf(!hasChromium())('the four screens at the smallest and the usual 
       expect(await scrollingAreas(page)).not.toContain('main');
       await screenshot(page, name('disk-browse'));
       await page.getByRole('checkbox', { name: 'report.pdf' }).uncheck();
+    });
+
+    it('Monitor, Uninstall and Settings each open at their top', async () => {
+      await openScreen(page, 'Monitor');
+      await page.getByTestId('system-details').waitFor();
+      await screenshot(page, name('monitor'));
+      await openScreen(page, 'Uninstall');
+      await screenshot(page, name('uninstall'));
+      await openScreen(page, 'Settings');
+      await page.getByTestId('about-card').waitFor();
+      await screenshot(page, name('settings'));
+      // The next test goes on from the Disk screen.
+      await openScreen(page, 'Disk');
     });
 
     it('the activity strip stops and clears when a listing ends on its first entry', async () => {

@@ -38,6 +38,7 @@ describe.skipIf(!hasChromium())('the Settings screen', () => {
     const calls = (operation: string) => sent.filter((payload) => new RegExp(`"path":"(bridge\\.)?${operation}"`).test(payload)).length;
     return { page, calls, consoleErrors };
   };
+  const focused = (page: Page) => page.evaluate(() => `${document.activeElement?.tagName} ${document.activeElement?.textContent}`);
   const isDark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('dark'));
   const storedTheme = (page: Page) => page.evaluate(() => localStorage.getItem('theme'));
 
@@ -86,19 +87,27 @@ describe.skipIf(!hasChromium())('the Settings screen', () => {
     const big = await sandbox.file('.local/share/Trash/files/big.iso');
     execFileSync('fallocate', ['-l', '1536M', big]);
     await sandbox.file('.local/share/Trash/info/big.iso.trashinfo');
+    await sandbox.file('.local/share/Trash/files/notes.txt', 1000);
     const { page } = await openSettings({}, (page) => page.clock.install());
+    // What the click deletes is told before it, and no question is asked.
+    await expect.poll(() => page.getByTestId('trash-summary').innerText()).toBe('2 items, 1.5 GB');
     await page.clock.pauseAt(Date.now() + 1000);
+    page.on('dialog', () => expect.fail('Empty Now asked a question'));
     await page.getByRole('button', { name: 'Empty Now' }).click();
     const freed = page.getByTestId('trash-freed');
     // The page's clock stands still: step it until the answer is drawn, then time the text on it.
     for (let steps = 0; (await freed.count()) === 0 && steps < 2000; steps++) await page.clock.runFor(1);
     expect(await freed.innerText()).toBe('Freed 1.5 GB');
     expect(await readdir(sandbox.path('.local/share/Trash/files'))).toEqual([]);
+    expect(await focused(page)).toBe('BUTTON Empty Now');
     await page.clock.runFor(2900);
     expect(await freed.count()).toBe(1);
     await page.clock.runFor(200);
     await expect.poll(() => freed.count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Empty Now' }).isEnabled()).toBe(true);
+    const summary = page.getByTestId('trash-summary');
+    for (let steps = 0; (await summary.count()) === 0 && steps < 2000; steps++) await page.clock.runFor(1);
+    expect(await summary.innerText()).toBe('The Trash is empty');
     await page.context().close();
   });
 
@@ -140,11 +149,58 @@ describe.skipIf(!hasChromium())('the Settings screen', () => {
     picker = await pick();
     await picker.getByRole('button', { name: 'Cancel' }).click();
     expect(calls('updateWhitelist')).toBe(1);
+    await expect.poll(() => focused(page)).toBe('BUTTON Select Folder');
     await screenshot(page, 'settings-protected-paths');
 
     await page.getByRole('button', { name: `Remove ${sandbox.path('Projects/app')}` }).click();
     await page.getByText('No protected paths configured').waitFor();
     expect(await readFile(whitelist, 'utf8')).toBe('[]');
+    await page.context().close();
+  });
+
+  it('takes a typed path with ~ for the home folder, shows hidden folders on request, and marks the protected row on Clean', async () => {
+    await rm(sandbox.path('.cache'), { recursive: true, force: true });
+    await sandbox.file('.cache/pip/wheel.bin', 3 * 1024 * 1024);
+    await sandbox.file('.cache/go-build/out.a', 2 * 1024 * 1024);
+    await sandbox.file('notes.txt');
+    const { page } = await openSettings();
+    await page.getByRole('button', { name: 'Select Folder' }).click();
+    const picker = page.getByRole('dialog', { name: 'Select folder to protect' });
+    const field = picker.getByRole('textbox', { name: 'Folder path' });
+    await expect.poll(() => field.inputValue()).toBe(sandbox.home);
+    expect(await picker.getByRole('button', { name: '.cache', exact: true }).count()).toBe(0);
+    await picker.getByRole('checkbox', { name: 'Show hidden folders' }).check();
+    await picker.getByRole('button', { name: '.cache', exact: true }).waitFor();
+
+    const error = picker.getByTestId('folder-picker-error');
+    const refused: Array<[string, string]> = [
+      ['Projects', 'Type a full path that begins with / or ~'],
+      ['~/nowhere', 'There is no folder at ~/nowhere'],
+      ['~/notes.txt', '~/notes.txt is a file, not a folder'],
+    ];
+    for (const [typed, said] of refused) {
+      await field.fill(typed);
+      await picker.getByRole('button', { name: 'Choose' }).click();
+      await expect.poll(() => error.innerText()).toBe(said);
+    }
+    await screenshot(page, 'settings-folder-picker-typed-error');
+    await field.fill('~/.cache/pip');
+    await picker.getByRole('button', { name: 'Choose' }).click();
+    await expect.poll(() => picker.count()).toBe(0);
+    await expect.poll(() => page.getByTestId('protected-paths').innerText()).toBe(sandbox.path('.cache/pip'));
+    await expect.poll(() => focused(page)).toBe('BUTTON Select Folder');
+
+    await page.getByRole('link', { name: 'Clean' }).click();
+    await page.getByRole('button', { name: 'Scan', exact: true }).click();
+    const pip = page.getByTestId('clean-row').filter({ hasText: 'pip Cache' });
+    await expect.poll(() => pip.getByTestId('protected-mark').innerText()).toBe('Protected');
+    expect(await pip.getByRole('checkbox').count()).toBe(0);
+    await page.getByRole('button', { name: 'Select All', exact: true }).click();
+    const goBuild = page.getByTestId('clean-row').filter({ hasText: 'Go Build Cache' });
+    expect(await goBuild.getByRole('checkbox').isChecked()).toBe(true);
+    // XDG Cache and Go Build Cache: the protected row is no part of Select All.
+    expect(await page.getByTestId('selected-summary').innerText()).toMatch(/\(2 items\)$/);
+    await screenshot(page, 'clean-protected-row');
     await page.context().close();
   });
 
@@ -262,11 +318,14 @@ describe.skipIf(!hasChromium())('the Settings screen', () => {
     expect(await page.getByRole('button', { name: 'Check for Updates' }).isEnabled()).toBe(true);
     await box.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => box.count()).toBe(0);
+    // The box closed: the button that opened it has the keyboard again, not the page.
+    await expect.poll(() => focused(page)).toBe('BUTTON Check for Updates');
     // As a system message box does, the box gives its default button the keyboard.
     await page.getByRole('button', { name: 'Check for Updates' }).click();
     await box.waitFor();
     await page.keyboard.press('Enter');
     await expect.poll(() => box.count()).toBe(0);
+    await expect.poll(() => focused(page)).toBe('BUTTON Check for Updates');
     expect(calls('checkForUpdates')).toBe(2);
     expect(consoleErrors).toEqual([]);
     await page.context().close();

@@ -55,3 +55,24 @@ export function skippedProtected(path: string): string {
 export function keptByProtection(path: string, reason: string): PathOutcome {
   return { path, ok: false, reason, protected: true };
 }
+
+/**
+ * For a scan that marks what the user protected: whether a listed item is a protected folder or lies in
+ * one, judged where the item itself really lies (a link by its own place). `holding` also counts an item
+ * that holds a protected folder, for operations that move items whole. A list that cannot be read marks
+ * nothing here: the deletions themselves refuse then.
+ */
+export async function protectionMarker(
+  protectedPaths: () => Promise<string[]>,
+): Promise<(path: string, holding?: boolean) => Promise<boolean>> {
+  const listed = await protectedPaths().catch(() => []);
+  if (listed.length === 0) return async () => false;
+  const guard = await protectionGuard(async () => listed);
+  return async (path, holding = false) => {
+    const resolved = resolveSegments(path);
+    if (resolved === undefined) return false;
+    const own = resolved === '/' ? resolved : join(await realLocation(dirname(resolved)), basename(resolved));
+    const real = await realLocation(resolved);
+    return [own, real].some((place) => guard.covers(place) || (holding && guard.inside(place).length > 0));
+  };
+}

@@ -8,6 +8,7 @@ import { pathExists } from '../../core/pathExists.js';
 import { realLocation, resolveSegments } from '../../core/pathSafety.js';
 import { systemFolderCheck } from '../../core/systemFolders.js';
 import type { Context } from '../context.js';
+import { protectionMarker } from '../../core/protectedFolders.js';
 import { counted } from '../../core/counted.js';
 
 const FOLDER_SIZE_TIMEOUT_MS = 5000;
@@ -56,6 +57,9 @@ export async function scanDirectory(input: ScanDirectoryInput, ctx: Context): Pr
     const isSystem = await systemEntries(path, ctx);
     const described = await Promise.all(names.map((name) => describe(joinEntry(path, name), name, isSystem(name), ctx)));
     const entries = described.filter((entry): entry is DirectoryEntry => entry !== undefined);
+    // An entry that is, lies in or holds a protected folder is never moved to the Trash: it is marked as such.
+    const isProtected = await protectionMarker(ctx.protectedPaths);
+    for (const entry of entries) if (await isProtected(entry.path, true)) entry.isProtected = true;
     if (sortBy === 'name') entries.sort((a, b) => a.name.localeCompare(b.name));
     else entries.sort((a, b) => b.size - a.size);
     const totalSize = entries.reduce((sum, entry) => sum + entry.size, 0);

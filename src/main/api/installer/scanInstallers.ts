@@ -8,6 +8,7 @@ import { pathExists } from '../../core/pathExists.js';
 import type { Context } from '../context.js';
 import type { InstallerSource } from '../../platform/index.js';
 import { installerType } from './installerKinds.js';
+import { protectionMarker } from '../../core/protectedFolders.js';
 import { counted } from '../../core/counted.js';
 
 export const MIN_INSTALLER_SIZE = 1024 * 1024;
@@ -56,7 +57,10 @@ export async function scanInstallers(ctx: Context): Promise<ScanInstallersResult
     installers.push(...(await installersIn(folder, source, ctx)));
   }
   installers.sort((a, b) => b.size - a.size);
-  const totalSize = installers.reduce((sum, installer) => sum + installer.size, 0);
+  const isProtected = await protectionMarker(ctx.protectedPaths);
+  for (const installer of installers) if (await isProtected(installer.path)) installer.isProtected = true;
+  // The total is what deleting them would free: protected installers stay.
+  const totalSize = installers.reduce((sum, installer) => sum + (installer.isProtected ? 0 : installer.size), 0);
   ctx.sendLog(`Found ${counted(installers.length, 'installer')} (${formatBytes(totalSize)})`, 'success');
   return { installers, totalSize, totalSizeFormatted: formatBytes(totalSize) };
 }

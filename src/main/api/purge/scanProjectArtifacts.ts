@@ -6,6 +6,7 @@ import { getDirectorySize } from '../../core/getDirectorySize.js';
 import { inWindow } from '../../core/inWindow.js';
 import { itemId } from '../../core/itemId.js';
 import { pathExists } from '../../core/pathExists.js';
+import { protectionMarker } from '../../core/protectedFolders.js';
 import type { Context } from '../context.js';
 import {
   artifactTypes,
@@ -112,7 +113,10 @@ export async function scanProjectArtifacts(input: { paths?: string[] } | undefin
   const artifacts = examined.filter((artifact): artifact is ProjectArtifact => typeof artifact === 'object');
   const smallCount = examined.filter((artifact) => artifact === 'small').length;
   artifacts.sort((a, b) => b.size - a.size);
-  const totalSize = artifacts.reduce((sum, artifact) => sum + artifact.size, 0);
+  const isProtected = await protectionMarker(ctx.protectedPaths);
+  for (const artifact of artifacts) if (await isProtected(artifact.path)) artifact.isProtected = true;
+  // The total is what purging them would free: protected artifacts stay.
+  const totalSize = artifacts.reduce((sum, artifact) => sum + (artifact.isProtected ? 0 : artifact.size), 0);
   ctx.sendLog(`Found ${counted(artifacts.length, 'artifact')} (${formatBytes(totalSize)})`, 'success');
   return { artifacts, totalSize, totalSizeFormatted: formatBytes(totalSize), smallCount };
 }

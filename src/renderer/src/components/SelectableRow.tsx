@@ -12,6 +12,7 @@ export function SelectableRow({
   size,
   children,
   testId,
+  isProtected = false,
 }: {
   selected: boolean;
   onToggle: () => void;
@@ -22,7 +23,19 @@ export function SelectableRow({
   size: string;
   children: ReactNode;
   testId?: string;
+  /** In the user's protected folders: drawn without a tick box, and nothing ticks it. */
+  isProtected?: boolean;
 }) {
+  if (isProtected) {
+    return (
+      <div data-testid={testId} data-protected="true" className="flex items-center gap-3 rounded-lg border border-dashed border-border px-3 py-2.5">
+        <span className="size-4 shrink-0" aria-hidden="true" />
+        {picture ? <FluentEmoji name={picture} size={20} /> : icon}
+        <div className="min-w-0 flex-1">{children}</div>
+        <span className="shrink-0 font-mono text-xs text-muted-foreground">{size}</span>
+      </div>
+    );
+  }
   return (
     <label
       data-testid={testId}

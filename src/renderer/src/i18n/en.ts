@@ -30,6 +30,7 @@ export const en = {
     loading: "Loading...",
     items: "items",
     protected: "Protected",
+    protectedHint: "In your protected paths (Settings): never deleted",
   },
   nav: {
     clean: "Clean",

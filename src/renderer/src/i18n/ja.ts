@@ -31,6 +31,7 @@ export const ja: TranslationTable = {
     loading: '読み込み中...',
     items: '項目',
     protected: '保護中',
+    protectedHint: '保護パス（設定）に含まれるため、削除されません',
   },
   nav: {
     clean: 'クリーン',

@@ -1,11 +1,21 @@
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 
+// The control last focused, kept while it is disabled (a busy button drops the focus to the page): a
+// box opened meanwhile gives the focus back to it.
+let lastFocused: HTMLElement | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener('focusin', (event) => {
+    if (event.target instanceof HTMLElement && event.target !== document.body) lastFocused = event.target;
+  });
+}
+
 /** A modal dialog over the whole page: Escape dismisses it, and the focus stays inside while it is open. */
 export function Modal({ title, children, onDismiss, testId }: { title: string; children: ReactNode; onDismiss: () => void; testId?: string }) {
   const titleId = useId();
   const panel = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const focused = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
+    const returnTo = focused ?? (lastFocused?.isConnected ? lastFocused : null);
     // A button still disabled while the box loads cannot take the focus: the panel holds it meanwhile.
     const focusable = panel.current?.querySelector<HTMLElement>('[data-autofocus]') ?? panel.current?.querySelector<HTMLElement>('button:not(:disabled)');
     (focusable ?? panel.current)?.focus();

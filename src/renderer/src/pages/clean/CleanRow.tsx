@@ -3,17 +3,21 @@ import { Trans } from 'react-i18next';
 import type { CleanableItem, PathOutcome } from '../../../../shared/types';
 import { FailureReason } from '../../components/FailureReason';
 import { FluentEmoji } from '../../components/FluentEmoji';
+import { ProtectedMark } from '../../components/ProtectedMark';
 import { Checkbox } from '../../components/ui/Checkbox';
 import { Link } from '../../lib/router';
 import { categoryPicture } from './categoryPictures';
 
 const linkClass = 'font-medium text-primary underline-offset-2 hover:underline';
 
-function RowBody({ item, percent, children }: { item: CleanableItem; percent: number; children?: ReactNode }) {
+function RowBody({ item, percent, mark, children }: { item: CleanableItem; percent: number; mark?: ReactNode; children?: ReactNode }) {
   return (
     <div className="min-w-0 flex-1">
       <div className="flex items-baseline justify-between gap-3">
-        <span className="truncate text-sm font-medium">{item.name}</span>
+        <span className="flex min-w-0 items-center gap-2">
+          <span className="truncate text-sm font-medium">{item.name}</span>
+          {mark}
+        </span>
         <span className="shrink-0 font-mono text-xs text-muted-foreground">{item.sizeFormatted}</span>
       </div>
       <div className="truncate text-xs text-muted-foreground" title={item.path}>
@@ -44,6 +48,17 @@ function InformationRow({ item, percent }: { item: CleanableItem; percent: numbe
   );
 }
 
+/** A row in the user's protected folders: its size is shown, and nothing ticks it. */
+function ProtectedRow({ item, percent }: { item: CleanableItem; percent: number }) {
+  return (
+    <div data-testid="clean-row" data-protected="true" className="flex gap-3 rounded-lg border border-dashed border-border p-3">
+      <span className="mt-0.5 size-4 shrink-0" aria-hidden="true" />
+      <FluentEmoji name={categoryPicture(item.category)} size={20} className="mt-px" />
+      <RowBody item={item} percent={percent} mark={<ProtectedMark />} />
+    </div>
+  );
+}
+
 export function CleanRow({
   item,
   selected,
@@ -59,6 +74,7 @@ export function CleanRow({
   outcome?: PathOutcome;
 }) {
   if (!item.cleanable) return <InformationRow item={item} percent={percent} />;
+  if (item.isProtected) return <ProtectedRow item={item} percent={percent} />;
   return (
     <label
       data-testid="clean-row"

@@ -1,11 +1,19 @@
-import { outermost, sizeOnce } from '../../../../shared/countedOnce';
+import { outermost, sizeToFree } from '../../../../shared/countedOnce';
 import type { CleanableItem } from '../../../../shared/types';
 
 // Every figure of the screen goes through these: what can be ticked, and each byte counted once.
 
-/** Whether a row can be ticked at all: the Downloads folder is listed for information only. */
+/**
+ * Whether a row can be ticked at all: the Downloads folder is listed for information only, and a
+ * protected location is never cleaned.
+ */
 export function isSelectable(item: CleanableItem): boolean {
-  return item.cleanable;
+  return item.cleanable && !item.isProtected;
+}
+
+/** The protected rows: left in place, also when a row holding them is cleaned. */
+function protectedItems(items: readonly CleanableItem[]): CleanableItem[] {
+  return items.filter((item) => item.isProtected);
 }
 
 export function selectableItems(items: readonly CleanableItem[]): CleanableItem[] {
@@ -19,7 +27,7 @@ export function selectAllIds(items: readonly CleanableItem[]): Set<string> {
 
 /** What a clean of every row that can be ticked would free. */
 export function foundTotal(items: readonly CleanableItem[]): number {
-  return sizeOnce(selectableItems(items));
+  return sizeToFree(selectableItems(items), protectedItems(items));
 }
 
 /** The ticked rows of the current result, in result order. */
@@ -28,7 +36,7 @@ export function selectedItems(items: readonly CleanableItem[], selection: Readon
 }
 
 export function selectedSize(items: readonly CleanableItem[], selection: ReadonlySet<string>): number {
-  return sizeOnce(selectedItems(items, selection));
+  return sizeToFree(selectedItems(items, selection), protectedItems(items));
 }
 
 /** The paths a clean is asked to empty: a ticked folder inside another ticked one goes with it. */

@@ -4,6 +4,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { usePlatformKey } from '../../lib/platformTexts';
 import { FluentEmoji } from '../../components/FluentEmoji';
+import { ProtectedMark } from '../../components/ProtectedMark';
 import { Button } from '../../components/ui/Button';
 import { Card } from '../../components/ui/Card';
 import { Checkbox } from '../../components/ui/Checkbox';
@@ -263,6 +264,9 @@ export function DiskBrowser(props: DiskBrowserProps) {
                         <span className="flex size-4 shrink-0 items-center justify-center text-muted-foreground" title={t('disk.systemItem')} data-testid="system-mark">
                           <Lock className="size-3" aria-label={t('disk.systemItem')} />
                         </span>
+                      ) : entry.isProtected ? (
+                        // In the user's protected folders (or holding one): never moved, so never offered.
+                        <span className="size-4 shrink-0" aria-hidden="true" />
                       ) : (
                         <Checkbox
                           checked={selected}
@@ -282,6 +286,7 @@ export function DiskBrowser(props: DiskBrowserProps) {
                       ) : (
                         <span className="min-w-0 flex-1 truncate text-sm">{entry.name}</span>
                       )}
+                      {entry.isProtected && <ProtectedMark />}
                       <span className="shrink-0 font-mono text-xs text-muted-foreground">{entry.sizeFormatted}</span>
                       {entry.isDirectory && <ChevronRight className="size-4 text-muted-foreground" aria-hidden="true" />}
                     </div>

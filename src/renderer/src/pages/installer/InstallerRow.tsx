@@ -1,6 +1,7 @@
 import { AppWindow, Box, Boxes, Cloud, Download, FileArchive, FolderDown, HardDrive, Package, PackageOpen, type LucideIcon } from 'lucide-react';
 import type { InstallerFile, PathOutcome } from '../../../../shared/types';
 import { FailureReason } from '../../components/FailureReason';
+import { ProtectedMark } from '../../components/ProtectedMark';
 import { SelectableRow } from '../../components/SelectableRow';
 
 const typeLooks: Record<InstallerFile['type'], { colour: string; Icon: LucideIcon }> = {
@@ -33,6 +34,7 @@ export function InstallerRow({
   return (
     <SelectableRow
       testId="installer-row"
+      isProtected={installer.isProtected}
       selected={selected}
       onToggle={onToggle}
       icon={<Icon className={`size-5 shrink-0 ${colour}`} aria-hidden="true" data-testid={`installer-picture-${installer.type}`} />}
@@ -41,6 +43,7 @@ export function InstallerRow({
     >
       <div className="flex items-center gap-2">
         <span className="truncate text-sm font-medium">{installer.name}</span>
+        {installer.isProtected && <ProtectedMark />}
         <span className={`shrink-0 rounded bg-current/10 px-1.5 py-0.5 text-[10px] font-semibold ${colour}`}>{installer.type}</span>
       </div>
       <div className="mt-0.5 flex items-center gap-1 text-xs text-muted-foreground">

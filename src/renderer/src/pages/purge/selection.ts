@@ -9,10 +9,12 @@ export function toggled(selection: readonly string[], key: string): string[] {
 
 /** What Select All ticks on the Projects tab: every artifact that is not recent, in result order. */
 export function selectAllArtifacts(artifacts: readonly ProjectArtifact[]): string[] {
-  return artifacts.filter((artifact) => !artifact.isRecent).map((artifact) => artifact.path);
+  return artifacts.filter((artifact) => !artifact.isRecent && !artifact.isProtected).map((artifact) => artifact.path);
 }
 
 /** The size of the selected artifacts of the current result. */
 export function selectedArtifactSize(artifacts: readonly ProjectArtifact[], selection: readonly string[]): number {
-  return artifacts.filter((artifact) => selection.includes(artifact.path)).reduce((sum, artifact) => sum + artifact.size, 0);
+  return artifacts
+    .filter((artifact) => !artifact.isProtected && selection.includes(artifact.path))
+    .reduce((sum, artifact) => sum + artifact.size, 0);
 }

@@ -9,6 +9,7 @@ import { ActionBar } from '../../components/ActionBar';
 import { ListPlaceholder } from '../../components/ListPlaceholder';
 import { ReadyCard } from '../../components/ReadyCard';
 import { Badge, SelectableRow } from '../../components/SelectableRow';
+import { ProtectedMark } from '../../components/ProtectedMark';
 import { ResultHeader } from '../../components/ResultHeader';
 import { Button } from '../../components/ui/Button';
 import { Card } from '../../components/ui/Card';
@@ -41,7 +42,7 @@ export function useProjectsTab([selection, setSelection]: Selection) {
   const selectAll = () => {
     const settled = selectAllArtifacts(artifacts);
     // Recent artifacts are only ticked by hand: with nothing else listed, say so rather than do nothing.
-    if (settled.length === 0 && artifacts.length > 0) toast.info(t('purge.allRecent'));
+    if (settled.length === 0 && artifacts.some((artifact) => artifact.isRecent && !artifact.isProtected)) toast.info(t('purge.allRecent'));
     setSelection(settled);
   };
 
@@ -64,7 +65,7 @@ export function useProjectsTab([selection, setSelection]: Selection) {
     queryClient.setQueryData(trpc.scanProjectArtifacts.queryKey(), (held: ArtifactScanResult | undefined) => {
       if (!held) return held;
       const remaining = held.artifacts.filter((artifact) => !sent.includes(artifact.path) || left.has(artifact.path));
-      const totalSize = remaining.reduce((sum, artifact) => sum + artifact.size, 0);
+      const totalSize = remaining.reduce((sum, artifact) => sum + (artifact.isProtected ? 0 : artifact.size), 0);
       return { ...held, artifacts: remaining, totalSize, totalSizeFormatted: formatBytes(totalSize) };
     });
     setSelection([]);
@@ -89,6 +90,7 @@ export function useProjectsTab([selection, setSelection]: Selection) {
           <SelectableRow
             key={artifact.id}
             testId="artifact-row"
+            isProtected={artifact.isProtected}
             selected={selection.includes(artifact.path)}
             onToggle={() => setSelection(toggled(selection, artifact.path))}
             picture="file-folder"
@@ -97,6 +99,7 @@ export function useProjectsTab([selection, setSelection]: Selection) {
           >
             <div className="flex items-center gap-2">
               <span className="truncate text-sm font-medium">{artifact.name}</span>
+              {artifact.isProtected && <ProtectedMark />}
               <Badge tone="muted">
                 <span className="font-mono" data-testid="artifact-folder">
                   {folderName(artifact.path)}
