@@ -76,6 +76,7 @@ describe.skipIf(!hasChromium())('the Purge screen', () => {
       if (!folder.includes('fresh')) await utimes(sandbox.path(folder), old, old);
     }
     await sandbox.file('Projects/tool/.venv/lib.bin', 10 * MiB + 4096);
+    await sandbox.file('Projects/tiny/node_modules/lib.bin', MiB);
     await utimes(sandbox.path('Projects/tool/.venv'), old, old);
     // Docker is reported missing: a docker that cannot even tell its version comes first on PATH.
     const bin = join(sandbox.root, 'no-docker');
@@ -96,6 +97,9 @@ describe.skipIf(!hasChromium())('the Purge screen', () => {
       expect.stringMatching(/^fresh\s+dist\s+Recent\s+/),
       expect.stringMatching(/^tool\s+\.venv\s+/),
     ]);
+    // Each row names the folder it deletes; the count names the small ones left out.
+    expect(await rows(page).filter({ hasText: 'tool' }).getByTestId('artifact-path').innerText()).toBe(sandbox.path('Projects/tool/.venv'));
+    expect(await page.getByTestId('artifact-results').innerText()).toMatch(/4 artifacts found \([\d.]+ MB total\) · 1 under 10 MB not shown/);
     await page.getByRole('button', { name: 'Select All', exact: true }).click();
     expect(await summary(page)).toMatch(/^Selected: [\d.]+ MB \(3 items\)$/);
     await rows(page).filter({ hasText: 'fresh' }).click();
@@ -109,7 +113,7 @@ describe.skipIf(!hasChromium())('the Purge screen', () => {
     await toast.waitFor();
     expect(await toast.innerText()).toMatch(/^Purged [\d.]+ MB of build artifacts!$/);
     await poll(() => rows(page).count()).toBe(2);
-    expect(await page.getByText(/^2 artifacts found \([\d.]+ MB total\)$/).count()).toBe(1);
+    expect(await page.getByText(/^2 artifacts found \([\d.]+ MB total\) · 1 under 10 MB not shown$/).count()).toBe(1);
     expect(await summary(page)).toBe('Selected: 0 B (0 items)');
     expect(await pathExists(sandbox.path('Projects/web/node_modules'))).toBe(false);
     expect(await pathExists(sandbox.path('Projects/fresh/dist'))).toBe(true);

@@ -124,6 +124,10 @@ describe.skipIf(!hasChromium())('every screen at the smallest and the usual wind
       await page.getByTestId('projects-idle').getByRole('button', { name: 'Scan' }).click();
       await page.getByTestId('artifact-results').waitFor();
       await poll(() => focusedText(page)).toMatch(/^H2 Build Artifacts$/);
+      // Every artifact here is recent: Select All says why it ticks nothing.
+      await page.getByRole('button', { name: 'Select All', exact: true }).click();
+      await poll(() => page.locator('[data-sonner-toast][data-type="info"]').first().innerText()).toMatch(/^Every artifact here was changed in the last 7 days/);
+      expect(await page.getByTestId('selected-summary').innerText()).toBe('Selected: 0 B (0 items)');
       expect((await scrollingAreas(page)).filter((area) => area !== 'main')).toEqual([]);
       await screenshot(page, name('purge'));
     });
@@ -213,6 +217,14 @@ describe.skipIf(!hasChromium())('every screen at the smallest and the usual wind
       const strip = page.getByRole('status', { name: 'Activity' });
       expect(await strip.innerText()).toMatch(/^Scanning .*soon-gone/);
       await poll(() => strip.getAttribute('data-spinning')).toBe('false');
+      // The run's recent entries are readable in a panel from the strip, which stays while it is open.
+      await page.getByTestId('activity-history-button').click();
+      const history = page.getByTestId('activity-history');
+      expect(await history.getByTestId('activity-history-entry').last().innerText()).toMatch(/Scanning .*soon-gone/);
+      await page.waitForTimeout(3500);
+      expect(await strip.count()).toBe(1);
+      await history.press('Escape');
+      expect(await history.count()).toBe(0);
       await poll(() => strip.count()).toBe(0);
     });
   });

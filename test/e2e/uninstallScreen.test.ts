@@ -95,6 +95,8 @@ describe.skipIf(!hasChromium())('the Uninstall screen', () => {
     expect(await toast.first().innerText()).toMatch(/^Moved to Trash: 29[0-9.]+ KB$/);
     await expect.poll(() => rows(page).count()).toBe(3);
     expect(await page.getByText('Select an application to view details').count()).toBe(1);
+    // The button went with the application: the focus is on the details card's heading, not the page.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('details-heading');
     await page.waitForTimeout(700);
     expect(await toast.count()).toBe(1);
     expect(await pathExists(sandbox.path('Applications/Alpha.AppImage'))).toBe(false);

@@ -7,6 +7,7 @@ import { ScreenHeader } from '../components/ScreenHeader';
 import { Card } from '../components/ui/Card';
 import { Skeleton } from '../components/ui/Skeleton';
 import { useTRPC } from '../lib/trpc';
+import { useFocusAfter } from '../lib/useFocusAfter';
 import { AppDetails } from './uninstall/AppDetails';
 import { AppRow } from './uninstall/AppRow';
 import { referenceSize, visibleApps } from './uninstall/visibleApps';
@@ -23,6 +24,9 @@ export function UninstallPage() {
   const [kept, setKept] = useState<{ appPath: string; paths: ReadonlySet<string> }>({ appPath: '', paths: new Set() });
   // Set at once on a click, before the button shows itself disabled: a double click sends one request.
   const running = useRef(false);
+  // The button goes with the uninstalled application: the focus goes to the details card's heading.
+  const detailsHeading = useRef<HTMLHeadingElement>(null);
+  const refocus = useFocusAfter(uninstall.isPending, detailsHeading);
 
   const apps = list.data ?? [];
   const visible = visibleApps(apps, search);
@@ -42,6 +46,7 @@ export function UninstallPage() {
   const start = async () => {
     if (!target || running.current) return;
     running.current = true;
+    refocus();
     try {
       const keep = (plan.data?.items ?? []).filter((item) => keptPaths.has(item.path)).map((item) => item.path);
       const result = await uninstall.mutateAsync({ ...target, ...(keep.length > 0 ? { keep } : {}) });
@@ -91,7 +96,9 @@ export function UninstallPage() {
         </Card>
         {/* Stacked in a narrow window, the details come first: the plan and its button stay in reach of the list. */}
         <Card className="order-first p-5 lg:order-none" data-testid="details-card">
-          <h2 className="mb-4 font-semibold">{t('uninstall.appDetails')}</h2>
+          <h2 ref={detailsHeading} tabIndex={-1} className="mb-4 font-semibold focus:outline-none" data-testid="details-heading">
+            {t('uninstall.appDetails')}
+          </h2>
           <AppDetails
             app={selected}
             busy={uninstall.isPending}
