@@ -36,6 +36,15 @@ describe('emptyTrash on macOS', () => {
     expect(ctx.logs).toEqual([]);
   });
 
+  it('empties a Trash that a linked home leads to', async () => {
+    const { sandbox } = current;
+    await sandbox.file('elsewhere/ann/.Trash/report.pdf', KiB);
+    const linkedHome = await sandbox.link('linked-ann', sandbox.path('elsewhere/ann'));
+    const ctx = testContext(darwinPlatform({ env: { HOME: linkedHome }, systemLibraryDir: sandbox.platform.systemLibraryDir }));
+    await expect(call(ctx).emptyTrash()).resolves.toMatchObject({ success: true });
+    expect(await readdir(sandbox.path('elsewhere/ann/.Trash'))).toEqual([]);
+  });
+
   it('answers 0 for a Trash that does not exist', async () => {
     await expect(call(current.ctx).getTrashSummary()).resolves.toEqual({ itemCount: 0, size: 0, sizeFormatted: '0 B' });
     await expect(call(current.ctx).emptyTrash()).resolves.toEqual({ success: true, freedSpace: 0, freedSpaceFormatted: '0 B' });
@@ -250,6 +259,20 @@ describe('the protected-folder list', () => {
     const aside = (await readdir(join(file(), '..'))).filter((name) => name !== 'whitelist.json');
     expect(aside).toEqual([expect.stringMatching(/^whitelist\.damaged-.+\.json$/)]);
     expect(await readFile(join(file(), '..', aside[0]!), 'utf8')).toBe(content);
+  });
+
+  it.each([
+    ['a link to a drive that is not mounted', async (file: string) => symlink('/media/not-mounted/whitelist.json', file)],
+    ['a folder', async (file: string) => mkdir(file)],
+  ])('keeps %s that stands in place of the list beside the new one', async (_case, make) => {
+    const { ctx } = current;
+    await mkdir(join(file(), '..'), { recursive: true });
+    await make(file());
+    await expect(call(ctx).getWhitelistStatus()).resolves.toMatchObject({ state: 'unreadable' });
+    await expect(call(ctx).updateWhitelist({ paths: [] })).resolves.toEqual({ success: true });
+    const aside = (await readdir(join(file(), '..'))).filter((name) => name !== 'whitelist.json');
+    expect(aside).toEqual([expect.stringMatching(/^whitelist\.damaged-.+\.json$/)]);
+    expect(await readFile(file(), 'utf8')).toBe('[]');
   });
 
   it('tells a list that cannot be read at all from a damaged one, and a missing list from both', async () => {

@@ -112,9 +112,17 @@ export async function protectedPathsOf(platform: Platform): Promise<string[]> {
   return reading.paths;
 }
 
-/** A damaged list is kept beside the new one, so that replacing it never loses what the user wrote. */
+/**
+ * A damaged list, or something that stands where the list should (a link to a drive not mounted, a
+ * folder, a FIFO), is kept beside the new one, so that replacing it never loses what the user made.
+ */
 async function keepDamaged(platform: Platform, now: number): Promise<void> {
-  if ((await readWhitelist(platform)).state !== 'damaged') return;
+  const reading = await readWhitelist(platform);
+  if (reading.state === 'ok') return;
+  if (reading.state === 'unreadable') {
+    const info = await lstat(whitelistFile(platform)).catch(() => undefined);
+    if (!info || info.isFile()) return;
+  }
   const stamp = new Date(now).toISOString().replace(/[:.]/g, '-');
   await rename(whitelistFile(platform), join(platform.configDir, `whitelist.damaged-${stamp}.json`)).catch((error: unknown) => {
     if (!isMissing(error)) throw error;

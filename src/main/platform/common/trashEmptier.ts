@@ -1,9 +1,15 @@
 import { realpath } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import { removeUnprotected } from '../../core/deleteTree.js';
 import type { OpenFolder } from '../../core/openFolder.js';
 import { skippedProtected } from '../../core/protectedFolders.js';
 import type { TrashEmptying } from '../Platform.js';
 import { emptyingFailure } from './ownFolder.js';
+
+/** The Trash is no link (its emptier checks), but a folder above it may be: a linked home or ~/.local/share. */
+export async function realTrashPath(trashDir: string): Promise<string> {
+  return join(await realpath(dirname(trashDir)), basename(trashDir));
+}
 
 /** One emptying of a Trash: what it kept, what resisted, and how far it has come. */
 export class TrashEmptier {

@@ -1,6 +1,6 @@
 import { withOpenFolder } from '../../core/openFolder.js';
 import { isOwnFolder } from '../common/ownFolder.js';
-import { TrashEmptier } from '../common/trashEmptier.js';
+import { realTrashPath, TrashEmptier } from '../common/trashEmptier.js';
 import type { TrashEmptying } from '../Platform.js';
 
 /**
@@ -10,7 +10,7 @@ import type { TrashEmptying } from '../Platform.js';
 export async function emptyMacTrash(trashDir: string, emptying: TrashEmptying): Promise<string[]> {
   if (!(await isOwnFolder(trashDir, 'The Trash'))) return [];
   const emptier = await TrashEmptier.start(trashDir, emptying);
-  await withOpenFolder(trashDir, async (trash) => {
+  await withOpenFolder(await realTrashPath(trashDir), async (trash) => {
     const names = (await trash.list()).filter((name) => !name.startsWith('.'));
     emptier.expect(names.length);
     for (const name of names) {

@@ -1,8 +1,7 @@
-import { realpath } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
-import { withOpenFolder } from '../../core/openFolder.js';
+import { join } from 'node:path';
+import { withOpenFolder, type OpenFolder } from '../../core/openFolder.js';
 import { isOwnFolder } from '../common/ownFolder.js';
-import { TrashEmptier } from '../common/trashEmptier.js';
+import { realTrashPath, TrashEmptier } from '../common/trashEmptier.js';
 import type { TrashEmptying } from '../Platform.js';
 
 const INFO_SUFFIX = '.trashinfo';
@@ -21,11 +20,11 @@ export async function emptyFreedesktopTrash(trashDir: string, emptying: TrashEmp
   const hasFiles = await isOwnFolder(join(trashDir, 'files'), 'The Trash folder');
   const hasInfo = await isOwnFolder(join(trashDir, 'info'), 'The Trash folder');
 
-  // The Trash itself is no link (checked above), but a folder above it may be (a linked home or ~/.local/share).
-  await withOpenFolder(join(await realpath(dirname(trashDir)), basename(trashDir)), async (trash) => {
+  await withOpenFolder(await realTrashPath(trashDir), async (trash) => {
     const files = hasFiles ? await trash.openChild('files') : undefined;
-    const info = hasInfo ? await trash.openChild('info') : undefined;
+    let info: OpenFolder | undefined;
     try {
+      info = hasInfo ? await trash.openChild('info') : undefined;
       const names = (await files?.list()) ?? [];
       emptier.expect(names.length);
       for (const name of names) {
