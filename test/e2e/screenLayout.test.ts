@@ -221,6 +221,7 @@ describe.skipIf(!hasChromium())('every screen at the smallest and the usual wind
       await page.getByTestId('activity-history-button').click();
       const history = page.getByTestId('activity-history');
       expect(await history.getByTestId('activity-history-entry').last().innerText()).toMatch(/Scanning .*soon-gone/);
+      await screenshot(page, name('activity-history'));
       await page.waitForTimeout(3500);
       expect(await strip.count()).toBe(1);
       await history.press('Escape');

@@ -81,7 +81,7 @@ function HiddenSwitch({ on, onChange }: { on: boolean; onChange: (on: boolean) =
         onClick={() => onChange(!on)}
         className={`relative h-4 w-7 shrink-0 rounded-full transition-colors focus-visible:ring-2 focus-visible:ring-ring focus-visible:outline-none ${on ? 'bg-primary' : 'bg-muted-foreground/40'}`}
       >
-        <span className={`absolute top-0.5 size-3 rounded-full bg-white transition-transform ${on ? 'translate-x-3.5' : 'translate-x-0.5'}`} />
+        <span className={`absolute top-0.5 left-0 size-3 rounded-full bg-white transition-transform ${on ? 'translate-x-3.5' : 'translate-x-0.5'}`} />
       </button>
       {t('disk.showHidden')}
     </label>
