@@ -46,7 +46,7 @@ describe('scans mark what the user protected', () => {
     expect(installers.totalSize).toBe(3 * MiB);
   });
 
-  it('marks a listed entry that is, lies in or holds a protected folder, and a link to one by where the link lies', async () => {
+  it('marks a listed entry that is, lies in or holds a protected folder, but not a link to one: the link moves as itself', async () => {
     const { sandbox } = current;
     await sandbox.file('Work/holder/inner/keep.txt', 100);
     await sandbox.file('Work/free/file.txt', 100);
@@ -54,7 +54,9 @@ describe('scans mark what the user protected', () => {
     await sandbox.file('Work/notes.txt', 100);
     const result = await call([sandbox.path('Work/holder/inner')]).scanDirectory({ path: sandbox.path('Work') });
     const marks = Object.fromEntries(result.entries.map((entry) => [entry.name, entry.isProtected ?? false]));
-    expect(marks).toEqual({ holder: true, free: false, 'link-to-inner': true, 'notes.txt': false });
+    expect(marks).toEqual({ holder: true, free: false, 'link-to-inner': false, 'notes.txt': false });
+    const viaLink = await call([sandbox.path('Work/link-to-inner')]).scanDirectory({ path: sandbox.path('Work/holder') });
+    expect(viaLink.entries).toEqual([expect.objectContaining({ name: 'inner', isProtected: true })]);
   });
 
   it('marks nothing when the list cannot be read: the deletions refuse then', async () => {

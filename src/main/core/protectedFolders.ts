@@ -58,7 +58,8 @@ export function keptByProtection(path: string, reason: string): PathOutcome {
 
 /**
  * For a scan that marks what the user protected: whether a listed item is a protected folder or lies in
- * one, judged where the item itself really lies (a link by its own place). `holding` also counts an item
+ * one, judged where the item itself really lies, as the deletions judge it (a link as the link, never
+ * what it points to). `holding` also counts an item
  * that holds a protected folder, for operations that move items whole. A list that cannot be read marks
  * nothing here: the deletions themselves refuse then.
  */
@@ -72,7 +73,6 @@ export async function protectionMarker(
     const resolved = resolveSegments(path);
     if (resolved === undefined) return false;
     const own = resolved === '/' ? resolved : join(await realLocation(dirname(resolved)), basename(resolved));
-    const real = await realLocation(resolved);
-    return [own, real].some((place) => guard.covers(place) || (holding && guard.inside(place).length > 0));
+    return guard.covers(own) || (holding && guard.inside(own).length > 0);
   };
 }
