@@ -310,15 +310,15 @@ describe('deleting from the command line', () => {
   it.each([
     { args: ['installers', '--delete', '--yes'], gone: 'Downloads/tool.deb', kept: 'Videos/film.mkv' },
     { args: ['trash', '--empty', '--yes'], gone: '.local/share/Trash/files/old.txt', kept: 'Downloads/tool.deb' },
-    { args: ['uninstall', 'Tool', '--yes'], gone: 'Applications/Tool.AppImage', kept: 'Downloads/tool.deb' },
-  ])('$args.0 deletes what it listed and nothing else', async ({ args, gone, kept }) => {
+    { args: ['uninstall', 'Tool', '--yes'], gone: 'Applications/Tool.AppImage', kept: 'Downloads/tool.deb', said: /^Moved [\d.]+ KB to the Trash\.$/m },
+  ])('$args.0 deletes what it listed and nothing else', async ({ args, gone, kept, said = /^Freed [\d.]+ [KM]?B\.$/m }) => {
     const present = async (relative: string) => (await entries(dirname(sandbox.path(relative)))).includes(basename(relative));
     const refused = await zelkie(sandbox, args.filter((arg) => arg !== '--yes'));
     expect(refused.code).toBe(1);
     expect(await present(gone)).toBe(true);
     const { code, stdout } = await zelkie(sandbox, args);
     expect(code).toBe(0);
-    expect(stdout).toMatch(/^Freed [\d.]+ [KM]?B\.$/m);
+    expect(stdout).toMatch(said);
     expect(await present(gone)).toBe(false);
     expect(await present(kept)).toBe(true);
   });
@@ -329,9 +329,28 @@ describe('deleting from the command line', () => {
     expect(JSON.parse(stdout)).toMatchObject({ success: true, totalFreed: 2 * MiB, outcomes: [{ path: sandbox.path('Downloads/tool.deb'), ok: true }] });
   });
 
-  it('uninstall moves the application to the Trash, where it can be restored', async () => {
-    await zelkie(sandbox, ['uninstall', 'Tool', '--yes']);
-    expect(await entries(sandbox.path('.local/share/Trash/files'))).toContain('Tool.AppImage');
+  it('uninstall moves the application and its files to the Trash, where they can be restored, less what --keep keeps', async () => {
+    await sandbox.file('.config/Tool/settings.ini', 10);
+    await sandbox.file('.cache/Tool/blob', 10);
+    const args = ['uninstall', 'Tool', '--keep', sandbox.path('.config/Tool/')];
+    const planned = await zelkie(sandbox, [...args, '--dry-run']);
+    expect(planned.stdout).toMatch(new RegExp(`\\s${sandbox.path('.cache/Tool')}\\n`));
+    expect(planned.stdout).toMatch(new RegExp(`^  ${sandbox.path('.config/Tool')}: kept, as asked$`, 'm'));
+    const { code, stdout } = await zelkie(sandbox, [...args, '--yes']);
+    expect(code).toBe(0);
+    expect(stdout).toMatch(/^Moved [\d.]+ KB to the Trash\.$/m);
+    expect(await entries(sandbox.path('.local/share/Trash/files'))).toEqual(expect.arrayContaining(['Tool', 'Tool.AppImage']));
+    expect(await entries(sandbox.path('.config/Tool'))).toEqual(['settings.ini']);
+  });
+
+  it.each([
+    [['Applications/Tool.AppImage'], /The application itself cannot be kept/],
+    [['Documents'], /Not a file the uninstall would move: .*Documents/],
+  ])('uninstall --keep %j is bad usage, and nothing moves', async (kept, message) => {
+    const { code, stderr } = await zelkie(sandbox, ['uninstall', 'Tool', ...kept.flatMap((path) => ['--keep', sandbox.path(path)]), '--yes']);
+    expect(code).toBe(2);
+    expect(stderr).toMatch(message);
+    expect(await entries(sandbox.path('Applications'))).toEqual(['Tool.AppImage']);
   });
 
   it('docker --prune --yes removes exactly the stopped containers, unused images and unused volumes', async () => {

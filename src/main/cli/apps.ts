@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { resolveSegments } from '../core/pathSafety.js';
 import type { InstalledApp } from '../../shared/types.js';
 import { Refusal, UsageError, type CommandSpec } from './command.js';
 import { carryOut, deletingFlags, deletingOptions, failuresOf, type Plan } from './deletion.js';
@@ -64,14 +65,30 @@ function findApp(apps: readonly InstalledApp[], wanted: string): InstalledApp {
   return found[0]!;
 }
 
-/** Everything the uninstall would move, as the uninstaller plans it. */
-async function uninstallPlan(session: Session, app: InstalledApp): Promise<Plan> {
+/**
+ * Everything the uninstall would move, as the uninstaller plans it, less the related files the user
+ * keeps. Only a related file or launch agent of the plan can be kept, checked before anything moves.
+ */
+async function uninstallPlan(session: Session, app: InstalledApp, keep: readonly string[]): Promise<{ plan: Plan; keep: string[] }> {
   const answer = await session.caller.getUninstallPlan({ appPath: app.path, appName: app.name, bundleId: app.bundleId });
   if (answer.error) throw new Refusal(answer.error);
+  const kept = keep.map((given) => {
+    const path = resolveSegments(resolve(given));
+    const item = answer.items.find((planned) => planned.path === path);
+    if (!item) throw new UsageError(`Not a file the uninstall would move: ${given}`);
+    if (item.kind === 'app') throw new UsageError(`The application itself cannot be kept: ${given}`);
+    return item.path;
+  });
   return {
-    items: answer.items.map((item) => ({ path: item.path, size: item.size, label: item.reason })),
-    skipped: (answer.protectedPaths ?? []).map(protectedSkip),
-    toTrash: true,
+    plan: {
+      items: answer.items.filter((item) => !kept.includes(item.path)).map((item) => ({ path: item.path, size: item.size, label: item.reason })),
+      skipped: [
+        ...kept.map((path) => ({ path, reason: 'kept, as asked' })),
+        ...(answer.protectedPaths ?? []).map(protectedSkip),
+      ],
+      toTrash: true,
+    },
+    keep: kept,
   };
 }
 
@@ -80,21 +97,31 @@ export const uninstallCommand: CommandSpec = {
   summary: 'Uninstall an application and the files it leaves behind, all to the Trash',
   synopsis: 'NAME',
   details: ['NAME is the name "zelkie apps" shows (any case), its identifier or its path. The plan is shown first; everything goes to the Trash, where it can be restored.'],
-  options: { ...deletingOptions, yes: { type: 'boolean', short: 'y', description: 'Uninstall without asking' } },
+  options: {
+    keep: { type: 'string', value: 'PATH', multiple: true, description: 'Keep this related file or folder (the plan lists them); may be given again' },
+    ...deletingOptions,
+    yes: { type: 'boolean', short: 'y', description: 'Uninstall without asking' },
+  },
   maxPositionals: 1,
-  examples: ['zelkie uninstall Slack --dry-run', 'zelkie uninstall "Visual Studio Code"', 'zelkie uninstall ~/Applications/Tool.AppImage --yes'],
+  examples: [
+    'zelkie uninstall Slack --dry-run',
+    'zelkie uninstall "Visual Studio Code" --keep ~/.config/Code',
+    'zelkie uninstall ~/Applications/Tool.AppImage --yes',
+  ],
   async run(session, parsed) {
     const [name] = parsed.positionals;
     if (name === undefined) throw new UsageError('Name the application to uninstall');
     const app = findApp(await listApps(session), name);
     if (app.managed) throw new Refusal(app.managed.reason);
     session.term.progress.start(`Looking for what ${app.name} leaves behind...`);
-    const plan = await uninstallPlan(session, app).finally(() => session.term.progress.stop());
+    const { plan, keep } = await uninstallPlan(session, app, (parsed.values.keep as string[] | undefined) ?? []).finally(() =>
+      session.term.progress.stop(),
+    );
     return carryOut(
       session,
       plan,
       deletingFlags(parsed.values),
-      () => session.caller.uninstallApp({ appPath: app.path, appName: app.name, bundleId: app.bundleId }),
+      () => session.caller.uninstallApp({ appPath: app.path, appName: app.name, bundleId: app.bundleId, ...(keep.length ? { keep } : {}) }),
       (result) => {
         const { failures, kept } = failuresOf({ errors: result.error ? result.error.split('; ') : [] });
         if (!result.success && failures.length === 0) failures.push(`${app.path}: still there`);

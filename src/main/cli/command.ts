@@ -6,10 +6,12 @@ export interface OptionSpec {
   description: string;
   /** How the value is named in the help, for an option that takes one. */
   value?: string;
+  /** The option may be given more than once; its values are kept in order. */
+  multiple?: boolean;
 }
 
 export interface ParsedCommand {
-  values: Record<string, string | boolean | undefined>;
+  values: Record<string, string | boolean | string[] | undefined>;
   positionals: string[];
 }
 

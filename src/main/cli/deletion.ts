@@ -1,6 +1,7 @@
 import { formatBytes } from '../core/formatBytes.js';
 import { skippedProtected } from '../core/protectedFolders.js';
 import type { PathOutcome } from '../../shared/types.js';
+import type { ParsedCommand } from './command.js';
 import type { Session } from './session.js';
 import { renderTable } from './table.js';
 import type { Terminal } from './terminal.js';
@@ -34,7 +35,7 @@ export interface DeletingOptions {
 }
 
 /** The flags every deleting command takes, as parsed. */
-export function deletingFlags(values: Record<string, string | boolean | undefined>): DeletingOptions {
+export function deletingFlags(values: ParsedCommand['values']): DeletingOptions {
   return { dryRun: Boolean(values['dry-run']), yes: Boolean(values.yes), json: Boolean(values.json) };
 }
 
@@ -149,19 +150,21 @@ export async function carryOut<R>(
   const outcome = outcomeOf(result);
   const kept = [...new Set([...plan.skipped.filter((item) => item.protected).map((item) => item.path), ...(outcome.kept ?? [])])];
   if (options.json) term.out(JSON.stringify(result, null, 2));
-  else reportOutcome(term, { ...outcome, kept });
+  else reportOutcome(term, { ...outcome, kept }, plan.toTrash);
   // Protected folders kept are what the user asked for; only failures make the exit status 1.
   return outcome.error !== undefined || outcome.failures.length > 0 ? 1 : 0;
 }
 
-export function reportOutcome(term: Terminal, outcome: Outcome): void {
+export function reportOutcome(term: Terminal, outcome: Outcome, toTrash = false): void {
   const { paint } = term;
   if (outcome.error !== undefined) {
     term.out(paint('red', `Failed: ${outcome.error}`));
     if (outcome.failures.length === 0) return;
   }
   const lines: string[] = [];
-  if (outcome.freed !== undefined) lines.push(paint(outcome.failures.length ? 'yellow' : 'green', `Freed ${outcome.freed}.`));
+  // What goes to the Trash still takes its space until the Trash is emptied.
+  const done = toTrash ? `Moved ${outcome.freed} to the Trash.` : `Freed ${outcome.freed}.`;
+  if (outcome.freed !== undefined) lines.push(paint(outcome.failures.length ? 'yellow' : 'green', done));
   if (outcome.failures.length > 0) {
     lines.push(paint('yellow', `${plural(outcome.failures.length, 'item')} failed or skipped:`));
     lines.push(...outcome.failures.map((line) => `  ${line}`));

@@ -49,7 +49,7 @@ export function mainHelp(): string {
 
 function parse(spec: CommandSpec, args: string[]): ParsedCommand {
   const options = Object.fromEntries(
-    Object.entries<OptionSpec>({ ...spec.options, ...commonOptions }).map(([name, option]) => [name, { type: option.type, ...(option.short ? { short: option.short } : {}) }]),
+    Object.entries<OptionSpec>({ ...spec.options, ...commonOptions }).map(([name, option]) => [name, { type: option.type, ...(option.short ? { short: option.short } : {}), ...(option.multiple ? { multiple: true } : {}) }]),
   );
   try {
     const { values, positionals } = parseArgs({ args, options, allowPositionals: true, strict: true });
