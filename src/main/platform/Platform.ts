@@ -124,8 +124,8 @@ export interface Platform {
    * resists (after trying all of them).
    */
   emptyTrash(emptying: TrashEmptying): Promise<string[]>;
-  /** How many items emptying the Trash would delete; 0 when it cannot be read. */
-  trashItemCount(): Promise<number>;
+  /** The entries emptying the Trash is asked to delete, as full paths; none when it cannot be read. */
+  trashItems(): Promise<string[]>;
   /** The system's folder dialog: the chosen folder, null when cancelled, undefined where there is none. */
   chooseFolder(exec: Exec, title: string): Promise<string | null | undefined>;
   /** The installed applications: inventory, icons and uninstalling. */

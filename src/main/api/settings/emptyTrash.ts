@@ -2,7 +2,7 @@ import type { EmptyTrashResult, TrashSummary } from '../../../shared/types.js';
 import { errorMessage } from '../../core/errors.js';
 import { formatBytes } from '../../core/formatBytes.js';
 import { getDirectorySize } from '../../core/getDirectorySize.js';
-import { protectionGuard, skippedProtected } from '../../core/protectedFolders.js';
+import { protectionGuard, protectionMarker, skippedProtected } from '../../core/protectedFolders.js';
 import type { Context } from '../context.js';
 
 /** A run shorter than this shows nothing in the activity strip; a longer one reports how far it is. */
@@ -53,8 +53,19 @@ export async function emptyTrash(ctx: Context): Promise<EmptyTrashResult> {
   };
 }
 
-/** What Empty Now would delete: the Trash's size, measured as emptying measures it, and its item count. */
+/**
+ * What Empty Now would delete: the Trash's size, measured as emptying measures it, and its item count,
+ * both without the entries that protected folders keep.
+ */
 export async function getTrashSummary(ctx: Context): Promise<TrashSummary> {
-  const [size, itemCount] = await Promise.all([getDirectorySize(ctx.platform.trashDir, undefined, ctx.exec), ctx.platform.trashItemCount()]);
-  return { itemCount, size, sizeFormatted: formatBytes(size) };
+  const [total, items, isProtected] = await Promise.all([
+    getDirectorySize(ctx.platform.trashDir, undefined, ctx.exec),
+    ctx.platform.trashItems(),
+    protectionMarker(ctx.protectedPaths),
+  ]);
+  const marks = await Promise.all(items.map((item) => isProtected(item)));
+  const kept = items.filter((_, index) => marks[index]);
+  const keptSizes = await Promise.all(kept.map((item) => getDirectorySize(item, undefined, ctx.exec)));
+  const size = Math.max(0, total - keptSizes.reduce((sum, part) => sum + part, 0));
+  return { itemCount: items.length - kept.length, size, sizeFormatted: formatBytes(size) };
 }

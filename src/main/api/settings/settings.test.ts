@@ -94,6 +94,20 @@ describe.each(['darwin', 'linux'] as const)('emptyTrash refusing on %s', (kind) 
 describe('emptyTrash on Linux', () => {
   const current = freshSandbox('linux');
 
+  it('tells before emptying what it will delete, without the entries a protected folder keeps', async () => {
+    const { sandbox } = current;
+    await sandbox.file('.local/share/Trash/files/old.iso', 64 * KiB);
+    await sandbox.file('.local/share/Trash/files/kept/notes.txt', 32 * KiB);
+    const kept = sandbox.path('.local/share/Trash/files/kept');
+    const ctx = testContext(sandbox.platform, { protectedPaths: async () => [kept] });
+    const summary = await call(ctx).getTrashSummary();
+    expect(summary.itemCount).toBe(1);
+    expect(summary.size).toBeGreaterThanOrEqual(64 * KiB);
+    expect(summary.size).toBeLessThan(96 * KiB);
+    await call(ctx).emptyTrash();
+    expect(await readdir(sandbox.path('.local/share/Trash/files'))).toEqual(['kept']);
+  });
+
   it('removes each files/ entry with its .trashinfo, stray info files and directorysizes', async () => {
     const { sandbox, ctx } = current;
     const trash = (relative: string) => join('.local/share/Trash', relative);

@@ -1,6 +1,6 @@
 import { freemem, homedir, totalmem } from 'node:os';
 import { join } from 'node:path';
-import { countEntries } from '../common/countEntries.js';
+import { folderEntries } from '../common/folderEntries.js';
 import type { InstallerSource, Platform, PlatformOptions } from '../Platform.js';
 import { darwinShellPlaces } from '../shellPlaces.js';
 import { darwinChooseFolder } from './chooseFolder.js';
@@ -94,7 +94,7 @@ export function darwinPlatform({ env = process.env, fallbackHome = homedir(), sy
     reveal: finderReveal,
     moveToTrash: finderMoveToTrash,
     emptyTrash: (emptying) => emptyMacTrash(trashDir, emptying),
-    trashItemCount: () => countEntries(trashDir, (name) => !name.startsWith('.')),
+    trashItems: () => folderEntries(trashDir, (name) => !name.startsWith('.')),
     chooseFolder: darwinChooseFolder,
     apps: darwinApps(),
     processListing: darwinProcessListing,

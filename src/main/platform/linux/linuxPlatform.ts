@@ -1,6 +1,6 @@
 import { freemem, homedir, totalmem } from 'node:os';
 import { join } from 'node:path';
-import { countEntries } from '../common/countEntries.js';
+import { folderEntries } from '../common/folderEntries.js';
 import type { Platform, PlatformOptions } from '../Platform.js';
 import { dfRootFigures } from '../common/dfRoot.js';
 import { linuxApps } from './apps/linuxApps.js';
@@ -100,7 +100,7 @@ export function linuxPlatform({ env = process.env, fallbackHome = homedir(), sys
     reveal: linuxReveal,
     moveToTrash: async (_exec, path) => void (await moveToFreedesktopTrash(path, trashDir)),
     emptyTrash: (emptying) => emptyFreedesktopTrash(trashDir, emptying),
-    trashItemCount: () => countEntries(join(trashDir, 'files'), () => true),
+    trashItems: () => folderEntries(join(trashDir, 'files'), () => true),
     chooseFolder: (exec, title) => zenityChooseFolder(exec, title, hasDisplay),
     apps: linuxApps(
       linuxAppPlaces(env, { home, dataHome, configHome, cacheHome, stateHome: xdgDir(env.XDG_STATE_HOME, join(home, '.local', 'state'), home) }),
