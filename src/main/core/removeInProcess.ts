@@ -35,7 +35,15 @@ async function giveTurn(walk: Walk): Promise<void> {
 }
 
 /** Answers true when the entry is gone; the first failure met is kept in the walk and the rest goes on. */
-async function removeEntry(walk: Walk, folderFd: number, mount: string, name: Buffer, shown: string, depth: number): Promise<boolean> {
+async function removeEntry(
+  walk: Walk,
+  folderFd: number,
+  mount: string,
+  name: Buffer,
+  shown: string,
+  depth: number,
+  listedAsFolder = false,
+): Promise<boolean> {
   await giveTurn(walk);
   const path = through(folderFd, name);
   const fail = (error: unknown) => {
@@ -43,12 +51,14 @@ async function removeEntry(walk: Walk, folderFd: number, mount: string, name: Bu
     walk.failure ??= cannotRemove(shown, error);
     return false;
   };
-  try {
-    // Most entries are files: unlink first, and only a folder (EISDIR on Linux) is walked.
-    unlinkSync(path);
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EISDIR') return fail(error);
+  // Anything not listed as a folder is unlinked first; only a folder (EISDIR on Linux) is walked.
+  if (!listedAsFolder) {
+    try {
+      unlinkSync(path);
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EISDIR') return fail(error);
+    }
   }
   if (depth >= DEPTH_LIMIT) return fail(new Error('ELOOP: folder tree too deep to delete'));
   let fd: number;
@@ -65,8 +75,9 @@ async function removeEntry(walk: Walk, folderFd: number, mount: string, name: Bu
     // A file system mounted here since the mount table was read (or under a name it could not match)
     // holds another folder's content: it is refused, not emptied.
     if (mountOf(fd) !== mount) return fail(new Error('EBUSY: a file system is mounted there'));
-    for (const child of readdirSync(`/proc/self/fd/${fd}`, { encoding: 'buffer' })) {
-      emptied = (await removeEntry(walk, fd, mount, child, `${shown}/${child.toString('utf8')}`, depth + 1)) && emptied;
+    for (const child of readdirSync(`/proc/self/fd/${fd}`, { encoding: 'buffer', withFileTypes: true })) {
+      const childName = child.name as unknown as Buffer;
+      emptied = (await removeEntry(walk, fd, mount, childName, `${shown}/${childName.toString('utf8')}`, depth + 1, child.isDirectory())) && emptied;
     }
   } catch (error) {
     return fail(error);
