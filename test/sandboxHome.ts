@@ -96,8 +96,17 @@ export async function createSandbox(kind: 'linux' | 'darwin' = 'linux'): Promise
         // chattr also complains about the links it meets, which cannot carry the flag.
         spawnSync('chattr', ['-R', '-i', root], { stdio: 'ignore' });
       }
-      // rm walks trees deeper than PATH_MAX, which fs.rm cannot.
-      execFileSync('rm', ['-rf', '--', root]);
+      // rm walks trees deeper than PATH_MAX, which fs.rm cannot. The store's own process of a backend that
+      // was killed may still be closing its store here for a moment.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          execFileSync('rm', ['-rf', '--', root], { stdio: 'pipe' });
+          return;
+        } catch (error) {
+          if (attempt === 25) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 200));
+        }
+      }
     },
   };
 }

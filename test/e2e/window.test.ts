@@ -13,6 +13,15 @@ import { hasDisplayTools } from './browser.js';
 
 const run = promisify(execFile);
 
+/** The lock names the port once the signals are answered, well before the browser shows the page. */
+async function signalsAnswered(folder: string): Promise<void> {
+  const lockPort = async () => {
+    const record = await readFile(join(folder, 'instance.lock'), 'utf8').catch(() => '{}');
+    return (JSON.parse(record) as { port?: number }).port ?? 0;
+  };
+  for (const end = Date.now() + 15_000; !(await lockPort()) && Date.now() < end; ) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
 describe.skipIf(!hasDisplayTools())('the application window', { timeout: 60_000 }, () => {
   let sandbox: Sandbox;
   let display: Display;
@@ -188,12 +197,7 @@ describe.skipIf(!hasDisplayTools())('the application window', { timeout: 60_000 
     const folder = zelkieFolder();
     await ranBefore();
     const app = start();
-    // The lock names the port once the signals are answered, well before the browser shows the page.
-    const lockPort = async () => {
-      const record = await readFile(join(folder, 'instance.lock'), 'utf8').catch(() => '{}');
-      return (JSON.parse(record) as { port?: number }).port ?? 0;
-    };
-    for (const end = Date.now() + 15_000; !(await lockPort()) && Date.now() < end; ) await new Promise((resolve) => setTimeout(resolve, 5));
+    await signalsAnswered(folder);
     app.child.kill('SIGTERM');
     expect(await app.exited()).toBe(143);
     await expect(readFile(join(folder, 'instance.lock'))).rejects.toThrow();
@@ -209,6 +213,7 @@ describe.skipIf(!hasDisplayTools())('the application window', { timeout: 60_000 
     const migrated = app.errorLines.some((line) => line.startsWith('✅ Migrations completed'));
     expect(windows.length === 0 || migrated).toBe(true);
     if (migrated) return;
+    await signalsAnswered(zelkieFolder());
     app.child.kill('SIGTERM');
     expect(await app.exited()).not.toBeNull();
     await x.until(async () => ((await browsers()) === '' ? true : undefined), 'the browser to exit');
