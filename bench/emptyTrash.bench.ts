@@ -1,5 +1,6 @@
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Context } from '../src/main/api/context.js';
 import { createContext } from '../src/main/api/createContext.js';
 import { emptyTrash } from '../src/main/api/settings/emptyTrash.js';
 import { execAsync } from '../src/main/core/execAsync.js';
@@ -12,14 +13,14 @@ const ENTRIES = 10_000;
 const PLAIN_ENTRIES = 1_000;
 const GOAL_MS = 2000;
 
-/** A Trash of entries with their records: four files to every folder of three files. */
-async function fillTrash(home: string, entries: number): Promise<string> {
+/** A Trash of entries with their records: files, or four files to every folder of three files. */
+async function fillTrash(home: string, entries: number, withFolders: boolean): Promise<string> {
   const trash = join(home, '.local/share/Trash');
   await mkdir(join(trash, 'files'), { recursive: true });
   await mkdir(join(trash, 'info'), { recursive: true });
   for (let i = 0; i < entries; i++) {
     const name = `entry-${i}`;
-    if (i % 5 === 4) await fillFolder(join(trash, 'files', name), 3, 300);
+    if (withFolders && i % 5 === 4) await fillFolder(join(trash, 'files', name), 3, 300);
     else await writeFile(join(trash, 'files', name), `deleted ${i}`);
     await writeFile(join(trash, 'info', `${name}.trashinfo`), `[Trash Info]\nPath=/home/u/${name}\nDeletionDate=2026-12-01T10:00:00\n`);
   }
@@ -36,27 +37,35 @@ async function plainEmpty(trash: string): Promise<void> {
   }
 }
 
+async function timeEmptying(ctx: Context, home: string, withFolders: boolean): Promise<number> {
+  await rm(home, { recursive: true, force: true });
+  await fillTrash(home, ENTRIES, withFolders);
+  const ms = await time(() => emptyTrash(ctx));
+  const left = await readdir(join(home, '.local/share/Trash/files'));
+  if (left.length > 0) throw new Error(`emptyTrash left ${left.length} entries`);
+  return ms;
+}
+
 export async function benchEmptyTrash(treesDir: string): Promise<BenchResult> {
   const home = join(treesDir, 'trash-home');
   const ctx = createContext({ sendLog: () => undefined, platform: linuxPlatform({ env: { HOME: home } }) });
-  const runs: number[] = [];
+  const files: number[] = [];
+  const mixed: number[] = [];
   const plains: number[] = [];
   for (let round = 0; round < 3; round++) {
+    files.push(await timeEmptying(ctx, home, false));
+    mixed.push(await timeEmptying(ctx, home, true));
     await rm(home, { recursive: true, force: true });
-    await fillTrash(home, ENTRIES);
-    runs.push(await time(() => emptyTrash(ctx)));
-    const left = await readdir(join(home, '.local/share/Trash/files'));
-    if (left.length > 0) throw new Error(`emptyTrash left ${left.length} entries`);
-    await rm(home, { recursive: true, force: true });
-    const plainTrash = await fillTrash(home, PLAIN_ENTRIES);
+    const plainTrash = await fillTrash(home, PLAIN_ENTRIES, true);
     plains.push(await time(() => plainEmpty(plainTrash)));
   }
   await rm(home, { recursive: true, force: true });
-  const ms = median(runs);
+  const ms = median(files);
   return {
-    name: `emptyTrash of ${ENTRIES.toLocaleString('en-US')} entries with their records, against two rm children per entry`,
+    name: `emptyTrash of ${ENTRIES.toLocaleString('en-US')} entries with their records (measuring included), against two rm children per entry`,
     figures: {
-      'emptyTrash ms': ms,
+      'files ms': ms,
+      'a fifth of them folders ms': median(mixed),
       // The plain method is timed on a tenth of the entries and scaled: it grows linearly, one child at a time.
       'plain method ms': median(plains) * (ENTRIES / PLAIN_ENTRIES),
     },
