@@ -231,4 +231,16 @@ describe.skipIf(!hasChromium())('the Disk screen', () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('result-banner');
     await page.context().close();
   });
+
+  it('counts the large files in the page\'s language', async () => {
+    // Sparse: find goes by the length, and the disk is spared 101 MB.
+    await truncate(await sandbox.file('Videos/talk.mp4'), 101 * 1024 * 1024);
+    page = await openApp(browser, launchUrl, { locale: 'ja-JP' });
+    await page.getByRole('link', { name: 'ディスク' }).click();
+    await page.getByTestId('category-row').filter({ hasText: 'Movies' }).click();
+    await page.getByRole('button', { name: '大きなファイル' }).click();
+    await poll(() => page.getByTestId('large-file-row').count()).toBe(1);
+    expect(await page.getByTestId('footer-count').innerText()).toBe('1個のファイル');
+    await page.context().close();
+  });
 });

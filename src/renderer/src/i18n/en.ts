@@ -62,6 +62,7 @@ export const en = {
     previewWarning: "This action cannot be undone. Please review carefully.",
     rescan: "Rescan",
     someFilesCouldNotBeDeleted: "{{count}} files could not be deleted",
+    cleanFailed: "The selected locations could not be cleaned",
     scannedAt: "Scanned {{time}}",
     downloadsNeverEmptied: "Zelkie never empties Downloads. Review its files in <installer>Installer</installer> or <disk>Disk</disk>.",
   },
@@ -100,6 +101,8 @@ export const en = {
     systemItem: "System item: never moved to the Trash",
     showHidden: "Show hidden items",
     moveFileToTrash: "Move {{name}} to Trash",
+    largeFilesCount: "{{count}} files",
+    deleteFailed: "The items could not be moved to the Trash",
   },
   monitor: {
     title: "System Monitor",

@@ -63,6 +63,7 @@ export const ja: TranslationTable = {
     previewWarning: 'この操作は元に戻せません。よく確認してください。',
     rescan: '再スキャン',
     someFilesCouldNotBeDeleted: '{{count}}個のファイルを削除できませんでした',
+    cleanFailed: '選択した場所をクリーンできませんでした',
     scannedAt: '{{time}}にスキャン',
     downloadsNeverEmptied: 'Zelkieはダウンロードフォルダを空にしません。ファイルは<installer>インストーラー</installer>または<disk>ディスク</disk>で確認してください。',
   },
@@ -101,6 +102,8 @@ export const ja: TranslationTable = {
     systemItem: 'システムの項目のため、ゴミ箱には移動できません',
     showHidden: '隠し項目を表示',
     moveFileToTrash: '{{name}} をゴミ箱に移動',
+    largeFilesCount: '{{count}}個のファイル',
+    deleteFailed: '項目をゴミ箱に移動できませんでした',
   },
   monitor: {
     title: 'システムモニター',

@@ -65,7 +65,7 @@ export function CleanPage() {
       } else if (answer.success) {
         notify((toast) => toast.success(title));
       } else {
-        notify((toast) => toast.error(answer.error ?? 'Failed to clean'));
+        notify((toast) => toast.error(answer.error ?? t('clean.cleanFailed')));
       }
     } catch (error) {
       notify((toast) => toast.error((error as Error).message));

@@ -95,13 +95,13 @@ export function DiskPage() {
     try {
       answer = await move.mutateAsync({ paths });
     } catch (error) {
-      setBanner({ success: false, text: (error as Error).message || 'Failed to delete' });
+      setBanner({ success: false, text: (error as Error).message || t('disk.deleteFailed') });
       return;
     }
     setBanner(
       answer.success
         ? { success: true, text: t('disk.deleteSuccess', { size: answer.totalFreedFormatted }) }
-        : { success: false, text: answer.errors?.join(', ') || 'Failed to delete' },
+        : { success: false, text: answer.errors?.join(', ') || t('disk.deleteFailed') },
     );
     // What went to the Trash is gone from the listing and from the selection, also when others failed:
     // a second Delete then retries only the failures.

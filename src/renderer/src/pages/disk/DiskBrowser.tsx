@@ -232,7 +232,7 @@ export function DiskBrowser(props: DiskBrowserProps) {
               </div>
             )}
           </div>
-          {found && found.files.length > 0 && <Footer left={`${found.files.length} files`} right={found.totalSizeFormatted} />}
+          {found && found.files.length > 0 && <Footer left={t('disk.largeFilesCount', { count: found.files.length })} right={found.totalSizeFormatted} />}
         </>
       ) : (
         <>
