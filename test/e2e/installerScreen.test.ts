@@ -80,4 +80,22 @@ describe.skipIf(!hasChromium())('the Installer screen', () => {
     await page.context().close();
   });
 
+  it('keeps a big installer the user unticked unticked after deleting the others', async () => {
+    const kept = await installer('Downloads/ubuntu.iso', 300 * MB);
+    await installer('Downloads/chrome.deb', 110 * MB);
+    const page = await openApp(browser, launchUrl);
+    await go(page, 'Installer');
+    await page.getByRole('button', { name: 'Scan' }).click();
+    await page.getByTestId('installer-results').waitFor();
+    expect(await page.getByRole('checkbox', { name: /^ubuntu\.iso/ }).isChecked()).toBe(true);
+    await page.getByRole('button', { name: 'Deselect All' }).click();
+    await page.getByRole('checkbox', { name: /^chrome\.deb/ }).click();
+    await page.getByRole('button', { name: 'Delete Selected' }).click();
+    await page.locator('[data-sonner-toast][data-type="success"]').waitFor();
+    await expect.poll(() => page.getByRole('checkbox', { name: /^chrome\.deb/ }).count()).toBe(0);
+    expect(await page.getByRole('checkbox', { name: /^ubuntu\.iso/ }).isChecked()).toBe(false);
+    expect(await page.getByTestId('selected-summary').innerText()).toBe('Selected: 0 B (0 items)');
+    expect(await pathExists(kept)).toBe(true);
+    await page.context().close();
+  });
 });

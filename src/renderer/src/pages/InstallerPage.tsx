@@ -30,12 +30,14 @@ export function InstallerPage() {
   const installers = scan.data?.installers ?? [];
   const scanning = scan.isFetching;
 
-  const startScan = async (left: Failures = noFailures) => {
+  // After a deletion every installer still listed was left unticked by the user or resisted: ticking the
+  // big ones again would delete at the next click what the user chose to keep.
+  const startScan = async (left: Failures = noFailures, afterDeletion = false) => {
     setFailures(left);
     const before = JSON.stringify(scan.data?.installers);
     const { data } = await scan.refetch();
     setScanned(true);
-    if (data && JSON.stringify(data.installers) !== before) setSelection(preselection(data.installers, left));
+    if (data && !afterDeletion && JSON.stringify(data.installers) !== before) setSelection(preselection(data.installers, left));
   };
   const toggle = (path: string) =>
     setSelection((current) => (current.includes(path) ? current.filter((p) => p !== path) : [...current, path]));
@@ -52,7 +54,7 @@ export function InstallerPage() {
     if (failed > 0) toast.warning(title, { description: t('clean.someFilesCouldNotBeDeleted', { count: failed }) });
     else toast.success(title);
     setSelection([]);
-    void startScan(failuresOf(answer.outcomes));
+    void startScan(failuresOf(answer.outcomes), true);
   };
 
   const showResult = scanned && !scanning && installers.length > 0;
