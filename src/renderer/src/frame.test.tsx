@@ -295,13 +295,14 @@ describe('the translation tables', () => {
   });
 
   it.each([
-    ['ja-JP', 'システムクリーン'],
-    ['ja', 'システムクリーン'],
-    ['fr-FR', 'System Clean'],
-    ['en-US', 'System Clean'],
-  ])('read %s as %s', async (language, title) => {
+    ['ja-JP', 'システムクリーン', 'ja'],
+    ['ja', 'システムクリーン', 'ja'],
+    ['fr-FR', 'System Clean', 'en'],
+    ['en-US', 'System Clean', 'en'],
+  ])('read %s as %s, the page then being in %s', async (language, title, pageLanguage) => {
     await i18n.changeLanguage(language);
     expect(i18n.t('clean.title')).toBe(title);
+    expect(document.documentElement.lang).toBe(pageLanguage);
   });
 
   it('insert placeholder values without escaping them', async () => {

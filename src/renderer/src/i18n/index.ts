@@ -40,6 +40,10 @@ declare module 'i18next' {
  * Resolves once the detected language's table is there, so that the first frame is drawn in it.
  */
 export function setupI18n(): Promise<unknown> {
+  // The page says which language its texts are in: fonts choose Japanese glyph forms by it, screen readers their voice.
+  i18n.on('languageChanged', () => {
+    document.documentElement.lang = i18n.resolvedLanguage ?? 'en';
+  });
   return i18n
     .use(languageDetector)
     .use(lazyTables)
