@@ -16,6 +16,7 @@ import { duSize } from '../src/main/core/getDirectorySize.js';
 import { itemId } from '../src/main/core/itemId.js';
 import { pathExists } from '../src/main/core/pathExists.js';
 import type { ArtifactScanResult, ProjectArtifact } from '../src/shared/types.js';
+import { sizeOnce } from '../src/shared/countedOnce.js';
 
 async function inBatches<T, R>(items: readonly T[], size: number, work: (item: T) => Promise<R>): Promise<R[]> {
   const results: R[] = [];
@@ -55,7 +56,7 @@ export async function plainArtifactScan(home: string, now: number, paths?: strin
     return { id: itemId(path), name: basename(projectPath), path, projectPath, type, size, sizeFormatted: formatBytes(size), lastModified, isRecent };
   });
   const artifacts = examined.filter((artifact): artifact is ProjectArtifact => typeof artifact === 'object').sort((a, b) => b.size - a.size);
-  const totalSize = artifacts.reduce((sum, artifact) => sum + artifact.size, 0);
+  const totalSize = sizeOnce(artifacts);
   const smallCount = examined.filter((artifact) => artifact === 'small').length;
   return { artifacts, totalSize, totalSizeFormatted: formatBytes(totalSize), smallCount };
 }

@@ -5,6 +5,7 @@ import type { ParsedCommand } from './command.js';
 import type { Session } from './session.js';
 import { renderTable } from './table.js';
 import type { Terminal } from './terminal.js';
+import { sizeOnce } from '../../shared/countedOnce.js';
 
 export interface PlannedItem {
   path: string;
@@ -57,7 +58,8 @@ export interface Outcome {
 }
 
 const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
-const totalOf = (plan: Plan) => plan.items.reduce((sum, item) => sum + item.size, 0);
+// An artifact inside another planned one goes with it: each byte is counted once.
+const totalOf = (plan: Plan) => sizeOnce(plan.items);
 
 export function question(plan: Plan): string {
   const what = `${plural(plan.items.length, 'item')} (${formatBytes(totalOf(plan))})`;

@@ -47,6 +47,8 @@ describe('project artifacts', () => {
         ]),
       );
       expect(found).toHaveLength(5);
+      // The nested node_modules goes with the one that holds it: the total counts its bytes once.
+      expect(result.totalSize).toBe(4 * 20 * 1024 * 1024);
       const web = result.artifacts.find((artifact) => artifact.path === sandbox.path('Projects/web/node_modules'))!;
       expect(web).toMatchObject({ name: 'web', projectPath: sandbox.path('Projects/web'), sizeFormatted: '20 MB' });
       expect(web.id).toBe(Buffer.from(web.path).toString('base64'));

@@ -21,6 +21,7 @@ import {
   SIZE_TIMEOUT_MS,
 } from './artifactTypes.js';
 import { counted } from '../../core/counted.js';
+import { sizeOnce } from '../../../shared/countedOnce.js';
 
 interface Candidate {
   path: string;
@@ -116,7 +117,8 @@ export async function scanProjectArtifacts(input: { paths?: string[] } | undefin
   const isProtected = await protectionMarker(ctx.protectedPaths);
   for (const artifact of artifacts) if (await isProtected(artifact.path)) artifact.isProtected = true;
   // The total is what purging them would free: protected artifacts stay.
-  const totalSize = artifacts.reduce((sum, artifact) => sum + (artifact.isProtected ? 0 : artifact.size), 0);
+  // A match inside another (a package's dist inside a project's node_modules) goes with it: each byte once.
+  const totalSize = sizeOnce(artifacts.filter((artifact) => !artifact.isProtected));
   ctx.sendLog(`Found ${counted(artifacts.length, 'artifact')} (${formatBytes(totalSize)})`, 'success');
   return { artifacts, totalSize, totalSizeFormatted: formatBytes(totalSize), smallCount };
 }

@@ -1,3 +1,4 @@
+import { sizeOnce } from '../../../../shared/countedOnce';
 import type { ProjectArtifact } from '../../../../shared/types';
 
 export type Selection = [readonly string[], (next: string[]) => void];
@@ -12,9 +13,7 @@ export function selectAllArtifacts(artifacts: readonly ProjectArtifact[]): strin
   return artifacts.filter((artifact) => !artifact.isRecent && !artifact.isProtected).map((artifact) => artifact.path);
 }
 
-/** The size of the selected artifacts of the current result. */
+/** The size of the selected artifacts of the current result, each byte once (a match inside another goes with it). */
 export function selectedArtifactSize(artifacts: readonly ProjectArtifact[], selection: readonly string[]): number {
-  return artifacts
-    .filter((artifact) => !artifact.isProtected && selection.includes(artifact.path))
-    .reduce((sum, artifact) => sum + artifact.size, 0);
+  return sizeOnce(artifacts.filter((artifact) => !artifact.isProtected && selection.includes(artifact.path)));
 }

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Clock } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { toast } from 'sonner';
+import { sizeOnce } from '../../../../shared/countedOnce';
 import { formatBytes } from '../../../../shared/formatBytes';
 import type { ArtifactScanResult } from '../../../../shared/types';
 import { ActionBar } from '../../components/ActionBar';
@@ -65,7 +66,7 @@ export function useProjectsTab([selection, setSelection]: Selection) {
     queryClient.setQueryData(trpc.scanProjectArtifacts.queryKey(), (held: ArtifactScanResult | undefined) => {
       if (!held) return held;
       const remaining = held.artifacts.filter((artifact) => !sent.includes(artifact.path) || left.has(artifact.path));
-      const totalSize = remaining.reduce((sum, artifact) => sum + (artifact.isProtected ? 0 : artifact.size), 0);
+      const totalSize = sizeOnce(remaining.filter((artifact) => !artifact.isProtected));
       return { ...held, artifacts: remaining, totalSize, totalSizeFormatted: formatBytes(totalSize) };
     });
     setSelection([]);
