@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { readdirSync, renameSync, symlinkSync } from 'node:fs';
 import { lstat, mkdir, readdir, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -353,22 +354,25 @@ describe.each(deletingOperations.filter((operation) => !operation.movesToTrash))
 
         let done = false;
         const running = operation.run(testContext(sandbox.platform), [scene.at]).finally(() => (done = true));
+        // Looked at and swapped with synchronous calls, between two steps of the deletion: an in-process
+        // deletion gives the event loop a turn only now and then, and an asynchronous look would come too late.
         while (!done) {
           await new Promise((resolve) => setImmediate(resolve));
-          const left = await readdir(big).then((entries) => entries.length, () => -1);
-          if (left < 0) break;
+          let left: number;
+          try {
+            left = readdirSync(big).length;
+          } catch {
+            break;
+          }
           if (left > 0 && left < FILES) {
             // The deletion may finish the folder, or the whole target, between two of these steps: a lost round.
-            const swapped = await rename(big, moved)
-              .then(() => symlink(outsideRace, big))
-              .then(
-                () => true,
-                (error: NodeJS.ErrnoException) => {
-                  if (error.code !== 'ENOENT') throw error;
-                  return false;
-                },
-              );
-            if (swapped) hits++;
+            try {
+              renameSync(big, moved);
+              symlinkSync(outsideRace, big);
+              hits++;
+            } catch (error) {
+              if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+            }
             break;
           }
         }
