@@ -64,7 +64,7 @@ describe.skipIf(!hasChromium())('the Uninstall screen', () => {
     expect(await rows(page).count()).toBe(1);
     await select(page, 'Beta');
     const details = page.getByTestId('app-details');
-    expect(await details.innerText()).toMatch(/Beta\s+Version 2\.0\.1\s+Size:\s+117\.19 KB\s+Bundle ID:\s+org\.example\.Beta\s+Path:/);
+    expect(await details.innerText()).toMatch(/Beta\s+Version 2\.0\.1\s+Size:\s+117\.19 KB\s+Application ID:\s+org\.example\.Beta\s+Path:/);
     expect(await details.innerText()).toContain(sandbox.path('Applications/Beta.AppImage'));
     await expect.poll(() => details.getByTestId('app-icon').count()).toBe(1);
     expect(await rows(page).first().getAttribute('aria-pressed')).toBe('true');
@@ -76,7 +76,7 @@ describe.skipIf(!hasChromium())('the Uninstall screen', () => {
     expect(await details.innerText()).toContain('Beta');
     await search(page, '');
     await select(page, 'Gamma');
-    expect(await details.innerText()).not.toContain('Bundle ID:');
+    expect(await details.innerText()).not.toContain('Application ID:');
     expect(await details.innerText()).not.toContain('Version');
     await page.context().close();
   });

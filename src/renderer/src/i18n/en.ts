@@ -160,6 +160,7 @@ export const en = {
     selectAppHint: "Select an application to view details",
     size: "Size:",
     bundleId: "Bundle ID:",
+    appIdLinux: "Application ID:",
     path: "Path:",
     uninstallWarning: "This will move the app and its related files to Trash.",
     uninstall: "Uninstall",

@@ -161,6 +161,7 @@ export const ja: TranslationTable = {
     selectAppHint: 'アプリケーションを選択すると詳細が表示されます',
     size: 'サイズ:',
     bundleId: 'バンドルID:',
+    appIdLinux: 'アプリケーションID:',
     path: 'パス:',
     uninstallWarning: 'アプリと関連ファイルをゴミ箱に移動します。',
     uninstall: 'アンインストール',

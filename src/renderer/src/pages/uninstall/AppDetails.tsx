@@ -2,6 +2,7 @@ import { AppWindow, CircleAlert, Info, LoaderCircle, Trash2 } from 'lucide-react
 import { useTranslation } from 'react-i18next';
 import type { InstalledApp, UninstallPlan } from '../../../../shared/types';
 import { Button } from '../../components/ui/Button';
+import { usePlatformKey } from '../../lib/platformTexts';
 import { AppIcon } from './AppIcon';
 import { managedReasonKey } from './planReason';
 import { UninstallPlanList } from './UninstallPlanList';
@@ -17,6 +18,8 @@ interface Props {
 
 export function AppDetails({ app, busy, plan, kept, onToggle, onUninstall }: Props) {
   const { t } = useTranslation();
+  // A Linux application is known by its desktop-file or Flatpak id, which is no bundle.
+  const idLabel = usePlatformKey('uninstall.bundleId', 'uninstall.appIdLinux');
   if (!app) {
     return (
       <div className="flex flex-col items-center justify-center gap-3 py-10 text-center text-sm text-muted-foreground">
@@ -42,7 +45,7 @@ export function AppDetails({ app, busy, plan, kept, onToggle, onUninstall }: Pro
         </div>
         {app.bundleId && (
           <div className="flex justify-between gap-2">
-            <dt className="text-muted-foreground">{t('uninstall.bundleId')}</dt>
+            <dt className="text-muted-foreground">{t(idLabel)}</dt>
             <dd className="max-w-[150px] truncate font-mono text-xs" title={app.bundleId}>
               {app.bundleId}
             </dd>
