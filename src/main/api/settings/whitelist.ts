@@ -36,15 +36,18 @@ function syntaxError(text: string): string | undefined {
 /** Judges the file's text; the readable entries are those a lenient reading still finds. */
 export function judgeWhitelist(text: string): WhitelistReading {
   let strict: unknown;
-  let syntax: string | undefined;
+  let valid = true;
   try {
     strict = JSON.parse(text);
-  } catch (error) {
-    syntax = errorMessage(error, 'not valid JSON');
+  } catch {
+    valid = false;
   }
-  const lenient: unknown = syntax === undefined ? strict : parse(text, [], { allowTrailingComma: true });
+  const lenient: unknown = valid ? strict : parse(text, [], { allowTrailingComma: true });
   const readable = Array.isArray(lenient) ? lenient.filter(isFolderPath) : [];
-  if (syntax !== undefined) return { state: 'damaged', reason: `not valid JSON: ${syntaxError(text) ?? syntax}`, readable };
+  if (!valid) {
+    const where = syntaxError(text);
+    return { state: 'damaged', reason: where ? `not valid JSON: ${where}` : 'not valid JSON', readable };
+  }
   if (!Array.isArray(strict)) return { state: 'damaged', reason: 'not a list of folder paths', readable };
   const bad = strict.findIndex((entry) => !isFolderPath(entry));
   if (bad >= 0) return { state: 'damaged', reason: `entry ${bad + 1} is not an absolute folder path: ${JSON.stringify(strict[bad]) ?? 'undefined'}`, readable };
