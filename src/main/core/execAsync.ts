@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { setMaxListeners } from 'node:events';
 
 /** A fixed command line for the shell, or a program and its arguments run without one. */
@@ -105,9 +105,12 @@ function releaseSlot(): void {
   waiting.shift()?.();
 }
 
+// Loaded with the first command: a call that runs none (zelkie call getWhitelist) need not load it.
+let childProcesses: typeof import('node:child_process') | undefined;
+
 function startChild(command: Command, options: ExecOptions): ChildProcess {
   const [file, args] = typeof command === 'string' ? ['/bin/sh', ['-c', command]] : [command[0], command.slice(1)];
-  return spawn(file, args, {
+  return childProcesses!.spawn(file, args, {
     env: options.env ?? process.env,
     cwd: options.cwd,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -226,6 +229,7 @@ function run(command: Command, options: ExecOptions, done: () => void): Promise<
  * a slot, and its time-out counts from the moment its child starts.
  */
 export const execAsync: Exec = async (command, options = {}) => {
+  childProcesses ??= await import('node:child_process');
   if (!(await takeSlot(options.signal))) {
     throw new ExecError(`Command was cancelled: ${describeCommand(command)}`, '', '', null);
   }

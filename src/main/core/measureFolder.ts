@@ -1,5 +1,5 @@
 import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { folderWalkerSource } from './folderWalker.js';
 
 /** A path to measure whole, or folders handed on by a thread that saw others idle. */
@@ -170,7 +170,7 @@ class WalkerPool {
 
   private spawn(): Worker {
     this.lastSpawn = performance.now();
-    const worker = new Worker(folderWalkerSource, {
+    const worker = new workerThreads!.Worker(folderWalkerSource, {
       eval: true,
       workerData: { live: this.live.buffer, hungry: this.hungry.buffer },
       resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
@@ -223,6 +223,8 @@ class WalkerPool {
 }
 
 let pool: WalkerPool | undefined;
+// Loaded with the first measurement: a call that measures nothing need not load the thread machinery.
+let workerThreads: typeof import('node:worker_threads') | undefined;
 
 /** Ends the measuring threads (the backend's shut-down); the next measurement starts new ones. */
 export function closeMeasuringThreads(): void {
@@ -237,6 +239,7 @@ export function closeMeasuringThreads(): void {
  * Answers undefined when the path cannot be read at all or the measurement was cut off.
  */
 export async function measureFolder(path: string, timeout: number): Promise<number | undefined> {
+  workerThreads ??= await import('node:worker_threads');
   pool ??= new WalkerPool();
   const blocks = await pool.measure(path, timeout);
   return blocks === undefined ? undefined : Math.ceil(blocks / 2) * 1024;

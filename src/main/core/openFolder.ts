@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { constants } from 'node:fs';
 import { lstat, open, readdir, readlink, rename, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -62,7 +61,7 @@ const isUtf8 = (raw: Buffer) => Buffer.from(raw.toString('utf8')).equals(raw);
  * survive the trip to a command's arguments. It is made from the name itself and keeps its readable
  * extensions, so that "NAME" and its Trash record "NAME.trashinfo" still pair up.
  */
-function textNameOf(raw: Buffer): string {
+async function textNameOf(raw: Buffer): Promise<string> {
   let cut = raw.length;
   for (let dot = raw.indexOf('.', 1); dot > 0; dot = raw.indexOf('.', dot + 1)) {
     if (isUtf8(raw.subarray(dot))) {
@@ -70,6 +69,8 @@ function textNameOf(raw: Buffer): string {
       break;
     }
   }
+  // Loaded only for such a name: most deletions never meet one.
+  const { createHash } = await import('node:crypto');
   const stem = createHash('sha256').update(raw.subarray(0, cut)).digest('hex').slice(0, 32);
   return `.zelkie-unnamed-${stem}${raw.subarray(cut).toString('utf8')}`;
 }
@@ -119,7 +120,7 @@ export async function openFolder(path: string, mountTable?: Promise<MountTable>)
           names.push(raw.toString('utf8'));
           continue;
         }
-        const name = textNameOf(raw);
+        const name = await textNameOf(raw);
         try {
           await rename(Buffer.concat([Buffer.from(`${cwd}/`), raw]), join(cwd, name));
           unnamable.delete(name);
