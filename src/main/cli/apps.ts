@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { resolveSegments } from '../core/pathSafety.js';
 import type { InstalledApp } from '../../shared/types.js';
-import { Refusal, UsageError, type CommandSpec } from './command.js';
+import { Refusal, UsageError, type CommandDefinition } from './command.js';
 import { carryOut, deletingFlags, deletingOptions, failuresOf, type Plan } from './deletion.js';
 import { protectedSkip } from './protection.js';
 import type { Session } from './session.js';
@@ -19,7 +19,7 @@ async function listApps(session: Session): Promise<InstalledApp[]> {
   }
 }
 
-export const appsCommand: CommandSpec = {
+export const appsCommand: CommandDefinition = {
   name: 'apps',
   summary: 'List the installed applications, largest first',
   synopsis: '',
@@ -92,7 +92,7 @@ async function uninstallPlan(session: Session, app: InstalledApp, keep: readonly
   };
 }
 
-export const uninstallCommand: CommandSpec = {
+export const uninstallCommand: CommandDefinition = {
   name: 'uninstall',
   summary: 'Uninstall an application and the files it leaves behind, all to the Trash',
   synopsis: 'NAME',

@@ -3,7 +3,7 @@ import type { CleanableItem } from '../../shared/types.js';
 import { safePrefixes } from '../api/clean/safePrefixes.js';
 import { liesWithin, resolveSegments } from '../core/pathSafety.js';
 import type { JunkLocation } from '../platform/index.js';
-import { Refusal, UsageError, type CommandSpec } from './command.js';
+import { Refusal, UsageError, type CommandDefinition } from './command.js';
 import { carryOut, deletingFlags, deletingOptions, failuresOf, type PlannedItem, type SkippedItem } from './deletion.js';
 import { protectedSkip, protectionCheck } from './protection.js';
 import type { Session } from './session.js';
@@ -28,7 +28,7 @@ async function runScan(session: Session) {
   return { result, rows: scanRows(result.items) };
 }
 
-export const scanCommand: CommandSpec = {
+export const scanCommand: CommandDefinition = {
   name: 'scan',
   summary: 'List the junk folders (caches, logs, the Trash) and what Clean could free',
   synopsis: '',
@@ -90,7 +90,7 @@ function chosenLocations(session: Session, names: readonly string[], all: boolea
   return chosen;
 }
 
-export const cleanCommand: CommandSpec = {
+export const cleanCommand: CommandDefinition = {
   name: 'clean',
   summary: 'Empty junk folders: the rows you name, or --all',
   synopsis: '[ROW...] [--all]',

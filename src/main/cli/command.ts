@@ -1,6 +1,6 @@
 import type { Session } from './session.js';
 
-export interface OptionSpec {
+export interface OptionDefinition {
   type: 'boolean' | 'string';
   short?: string;
   description: string;
@@ -15,7 +15,7 @@ export interface ParsedCommand {
   positionals: string[];
 }
 
-export interface CommandSpec {
+export interface CommandDefinition {
   name: string;
   /** One line for the list of commands. */
   summary: string;
@@ -23,7 +23,7 @@ export interface CommandSpec {
   synopsis: string;
   /** More about what it does, for its own help. */
   details?: string[];
-  options: Record<string, OptionSpec>;
+  options: Record<string, OptionDefinition>;
   /** The most positional arguments it takes; undefined for any number. */
   maxPositionals?: number;
   examples: string[];
@@ -43,30 +43,30 @@ export class Refusal extends Error {
 export const commonOptions = {
   json: { type: 'boolean', description: "Print the operation's result as JSON, for scripts" },
   help: { type: 'boolean', short: 'h', description: 'Show this help' },
-} as const satisfies Record<string, OptionSpec>;
+} as const satisfies Record<string, OptionDefinition>;
 
-export function usageLine(spec: CommandSpec): string {
-  return `Usage: zelkie ${spec.name}${spec.synopsis ? ` ${spec.synopsis}` : ''} [options]`;
+export function usageLine(definition: CommandDefinition): string {
+  return `Usage: zelkie ${definition.name}${definition.synopsis ? ` ${definition.synopsis}` : ''} [options]`;
 }
 
-export function commandHelp(spec: CommandSpec): string {
-  const options: Record<string, OptionSpec> = { ...spec.options, ...commonOptions };
+export function commandHelp(definition: CommandDefinition): string {
+  const options: Record<string, OptionDefinition> = { ...definition.options, ...commonOptions };
   const names = Object.entries(options).map(([name, option]) => {
     const long = `--${name}${option.type === 'string' ? ` ${option.value ?? 'VALUE'}` : ''}`;
     return [option.short ? `-${option.short}, ${long}` : `    ${long}`, option.description] as const;
   });
   const width = Math.max(...names.map(([left]) => left.length));
   return [
-    usageLine(spec),
+    usageLine(definition),
     '',
-    spec.summary,
-    ...(spec.details?.length ? ['', ...spec.details] : []),
+    definition.summary,
+    ...(definition.details?.length ? ['', ...definition.details] : []),
     '',
     'Options:',
     ...names.map(([left, text]) => `  ${left.padEnd(width)}  ${text}`),
     '',
     'Examples:',
-    ...spec.examples.map((example) => `  ${example}`),
+    ...definition.examples.map((example) => `  ${example}`),
   ].join('\n');
 }
 

@@ -1,6 +1,6 @@
 import type { DockerContainerScan, DockerImageScan, DockerPruneResult, DockerRemoveResult, DockerVolumeScan } from '../../shared/types.js';
 import { formatBytes } from '../core/formatBytes.js';
-import { Refusal, UsageError, type CommandSpec } from './command.js';
+import { Refusal, UsageError, type CommandDefinition } from './command.js';
 import { carryOut, deletingFlags, deletingOptions, type Outcome, type PlannedItem } from './deletion.js';
 import type { Session } from './session.js';
 import { renderTable } from './table.js';
@@ -149,7 +149,7 @@ function outcomeOf(results: Partial<Record<Kind, DockerPruneResult | DockerRemov
   return { freed: `about ${formatBytes(freed)}`, failures };
 }
 
-export const dockerCommand: CommandSpec = {
+export const dockerCommand: CommandDefinition = {
   name: 'docker',
   summary: 'List Docker images, containers and volumes; --prune removes the unused ones',
   synopsis: '[images|containers|volumes] [--prune]',

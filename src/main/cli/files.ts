@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { existsSync } from 'node:fs';
-import { UsageError, type CommandSpec } from './command.js';
+import { UsageError, type CommandDefinition } from './command.js';
 import { carryOut, deletingFlags, deletingOptions, failuresOf } from './deletion.js';
 import { age } from './age.js';
 import { planAround } from './protection.js';
@@ -18,7 +18,7 @@ export function parseMinSize(text: string): number {
   return bytes / (1024 * 1024);
 }
 
-export const installersCommand: CommandSpec = {
+export const installersCommand: CommandDefinition = {
   name: 'installers',
   summary: 'List installer files (disk images, packages, zipped apps, ISO images) in the download folders; --delete deletes them',
   synopsis: '[--delete]',
@@ -71,7 +71,7 @@ export const installersCommand: CommandSpec = {
   },
 };
 
-export const largeFilesCommand: CommandSpec = {
+export const largeFilesCommand: CommandDefinition = {
   name: 'large-files',
   summary: 'List the largest files in a folder (the home folder when none is given)',
   synopsis: '[FOLDER] [--min-size SIZE]',

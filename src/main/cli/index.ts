@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 import { appVersion } from '../shell/appInfo.js';
 import { appsCommand, uninstallCommand } from './apps.js';
 import { cleanCommand, scanCommand } from './clean.js';
-import { commandHelp, commonOptions, Refusal, UsageError, usageLine, type CommandSpec, type OptionSpec, type ParsedCommand } from './command.js';
+import { commandHelp, commonOptions, Refusal, UsageError, usageLine, type CommandDefinition, type OptionDefinition, type ParsedCommand } from './command.js';
 import { dockerCommand } from './docker.js';
 import { installersCommand, largeFilesCommand } from './files.js';
 import { purgeCommand } from './purge.js';
@@ -10,7 +10,7 @@ import { createSession, endOnSignals } from './session.js';
 import { Terminal, type TerminalStreams } from './terminal.js';
 import { trashCommand } from './trash.js';
 
-export const commands: readonly CommandSpec[] = [
+export const commands: readonly CommandDefinition[] = [
   scanCommand,
   cleanCommand,
   purgeCommand,
@@ -47,9 +47,9 @@ export function mainHelp(): string {
   ].join('\n');
 }
 
-function parse(spec: CommandSpec, args: string[]): ParsedCommand {
+function parse(definition: CommandDefinition, args: string[]): ParsedCommand {
   const options = Object.fromEntries(
-    Object.entries<OptionSpec>({ ...spec.options, ...commonOptions }).map(([name, option]) => [name, { type: option.type, ...(option.short ? { short: option.short } : {}), ...(option.multiple ? { multiple: true } : {}) }]),
+    Object.entries<OptionDefinition>({ ...definition.options, ...commonOptions }).map(([name, option]) => [name, { type: option.type, ...(option.short ? { short: option.short } : {}), ...(option.multiple ? { multiple: true } : {}) }]),
   );
   try {
     const { values, positionals } = parseArgs({ args, options, allowPositionals: true, strict: true });
@@ -85,8 +85,8 @@ export async function runCommandLine(argv: string[], streams: TerminalStreams = 
     term.out(`zelkie ${appVersion}`);
     return 0;
   }
-  const spec = commands.find((command) => command.name === name);
-  if (!spec) {
+  const definition = commands.find((command) => command.name === name);
+  if (!definition) {
     // Options before any command: --no-window is the app's, --help answers wherever it stands.
     const leading = argv.slice(0, argv.findIndex((arg) => !arg.startsWith('-')) >>> 0);
     if (leading.some((arg) => arg === '--help' || arg === '-h')) {
@@ -102,26 +102,26 @@ export async function runCommandLine(argv: string[], streams: TerminalStreams = 
           : `unknown command '${name}'`;
     return usageFailure(term, what, mainUsage, 'Run "zelkie --help" for the commands.');
   }
-  const helpHint = `Run "zelkie ${spec.name} --help" for its options.`;
+  const helpHint = `Run "zelkie ${definition.name} --help" for its options.`;
   let parsed: ParsedCommand;
   try {
-    parsed = parse(spec, rest);
+    parsed = parse(definition, rest);
     if (parsed.values.help) {
-      term.out(commandHelp(spec));
+      term.out(commandHelp(definition));
       return 0;
     }
-    if (spec.maxPositionals !== undefined && parsed.positionals.length > spec.maxPositionals) {
-      throw new UsageError(`unexpected argument '${parsed.positionals[spec.maxPositionals]}'`);
+    if (definition.maxPositionals !== undefined && parsed.positionals.length > definition.maxPositionals) {
+      throw new UsageError(`unexpected argument '${parsed.positionals[definition.maxPositionals]}'`);
     }
   } catch (error) {
-    return usageFailure(term, (error as Error).message, usageLine(spec), helpHint);
+    return usageFailure(term, (error as Error).message, usageLine(definition), helpHint);
   }
   const stopWatching = endOnSignals(term);
   try {
-    return await spec.run(createSession(term), parsed);
+    return await definition.run(createSession(term), parsed);
   } catch (error) {
-    if (error instanceof UsageError) return usageFailure(term, error.message, usageLine(spec), helpHint);
-    term.err(term.paintError('red', `zelkie ${spec.name}: ${error instanceof Refusal ? error.message : (error as Error).message}`));
+    if (error instanceof UsageError) return usageFailure(term, error.message, usageLine(definition), helpHint);
+    term.err(term.paintError('red', `zelkie ${definition.name}: ${error instanceof Refusal ? error.message : (error as Error).message}`));
     return 1;
   } finally {
     term.progress.stop();

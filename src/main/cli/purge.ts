@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { artifactTypes, defaultRoots, RECENT_WINDOW_MS } from '../api/purge/artifactTypes.js';
-import { UsageError, wholeNumber, type CommandSpec } from './command.js';
+import { UsageError, wholeNumber, type CommandDefinition } from './command.js';
 import { carryOut, deletingFlags, deletingOptions, failuresOf, type PlannedItem } from './deletion.js';
 import { age } from './age.js';
 import { planAround } from './protection.js';
@@ -27,7 +27,7 @@ function roots(folders: readonly string[]): string[] | undefined {
   });
 }
 
-export const purgeCommand: CommandSpec = {
+export const purgeCommand: CommandDefinition = {
   name: 'purge',
   summary: 'Find build artifacts (node_modules, target, dist, .venv, ...) and delete them',
   synopsis: '[FOLDER...] [--older-than DAYS] [--name NAMES] [--include-recent]',

@@ -4,7 +4,7 @@ import type { EmptyTrashResult } from '../../shared/types.js';
 import { formatBytes } from '../core/formatBytes.js';
 import { getDirectorySize } from '../core/getDirectorySize.js';
 import { errorMessage } from '../core/errors.js';
-import type { CommandSpec } from './command.js';
+import type { CommandDefinition } from './command.js';
 import { carryOut, deletingFlags, deletingOptions, failuresOf, type PlannedItem } from './deletion.js';
 import { planAround } from './protection.js';
 
@@ -24,7 +24,7 @@ async function trashEntries(trashDir: string): Promise<string[]> {
   return [];
 }
 
-export const trashCommand: CommandSpec = {
+export const trashCommand: CommandDefinition = {
   name: 'trash',
   summary: "Show the Trash's size; --empty empties it",
   synopsis: '[--empty]',
