@@ -2,14 +2,14 @@ import { readFile } from 'node:fs/promises';
 import { liesWithin } from './pathSafety.js';
 
 // mountinfo writes a space, tab, newline or backslash in a path as a backslash and three octal digits (proc(5)).
-const unescapeField = (field: string) => field.replace(/\\([0-7]{3})/g, (_match, octal: string) => String.fromCharCode(parseInt(octal, 8)));
+export const unescapeMountField = (field: string) => field.replace(/\\([0-7]{3})/g, (_match, octal: string) => String.fromCharCode(parseInt(octal, 8)));
 
 /** The mount points of mountinfo's text. */
 export function parseMountInfo(text: string): string[] {
   return text
     .split('\n')
     .filter((line) => line.trim() !== '')
-    .map((line) => Buffer.from(unescapeField(line.split(' ')[4] ?? ''), 'latin1').toString('utf8'));
+    .map((line) => Buffer.from(unescapeMountField(line.split(' ')[4] ?? ''), 'latin1').toString('utf8'));
 }
 
 /** The system's mount points, read once and asked many times during one deletion. */

@@ -14,20 +14,21 @@ export interface ProtectionGuard {
   covers(realPath: string): boolean;
   /** The protected folders that lie strictly inside the real path, as the user listed them. */
   inside(realPath: string): string[];
-  /** The protected folder at exactly this real path, as the user listed it. */
-  at(realPath: string): string | undefined;
   /** The protected folder at the real path or above it, as the user listed it. */
   covering(realPath: string): string | undefined;
+  /** True when a protected folder is at the real path, above it or inside it: moving the path whole would take one. */
+  reaches(realPath: string): boolean;
 }
 
 export function protectionGuardOf(folders: readonly ProtectedFolder[]): ProtectionGuard {
   const strictlyInside = (real: string, path: string) => real !== path && liesWithin(real, [path]);
-  return {
-    covers: (path) => liesWithin(path, folders.map((folder) => folder.real)),
+  const guard: ProtectionGuard = {
+    covers: (path) => guard.covering(path) !== undefined,
     inside: (path) => folders.filter((folder) => strictlyInside(folder.real, path)).map((folder) => folder.listed),
-    at: (path) => folders.find((folder) => folder.real === path)?.listed,
     covering: (path) => folders.find((folder) => liesWithin(path, [folder.real]))?.listed,
+    reaches: (path) => guard.covers(path) || guard.inside(path).length > 0,
   };
+  return guard;
 }
 
 /**
@@ -73,6 +74,6 @@ export async function protectionMarker(
     const resolved = resolveSegments(path);
     if (resolved === undefined) return false;
     const own = resolved === '/' ? resolved : join(await realLocation(dirname(resolved)), basename(resolved));
-    return guard.covers(own) || (holding && guard.inside(own).length > 0);
+    return holding ? guard.reaches(own) : guard.covers(own);
   };
 }

@@ -7,7 +7,7 @@ import { errorMessage, isMissing } from '../../core/errors.js';
 import { formatBytes } from '../../core/formatBytes.js';
 import { getDirectorySize } from '../../core/getDirectorySize.js';
 import { emptyFolder } from '../../core/deleteTree.js';
-import { protectionGuard, skippedProtected, type ProtectionGuard } from '../../core/protectedFolders.js';
+import { keptByProtection, protectionGuard, skippedProtected, type ProtectionGuard } from '../../core/protectedFolders.js';
 import type { Context } from '../context.js';
 import { liesWithin, realLocation, resolveSegments } from '../../core/pathSafety.js';
 import { realSafePrefixes, safePrefixes } from './safePrefixes.js';
@@ -85,7 +85,7 @@ async function cleanOne(path: string, run: CleanRun, ctx: Context): Promise<Path
   const accepted = await acceptedLocation(path, prefixes).catch(() => 'refused' as const);
   if (accepted === 'refused') return unsafe();
   const { resolved, measured } = accepted;
-  if (guard.covers(measured)) return { lines: [skippedProtected(path)], outcome: { path, ok: false, reason: 'Protected', protected: true }, freed: 0 };
+  if (guard.covers(measured)) return { lines: [skippedProtected(path)], outcome: keptByProtection(path, 'Protected'), freed: 0 };
   ctx.sendLog(`Cleaning ${basename(resolved)}...`);
   const before = await getDirectorySize(measured, undefined, ctx.exec);
   let kept: string[] = [];

@@ -48,7 +48,7 @@ export async function deleteToTrash(input: { paths: string[] }, ctx: Context): P
       }
       await stat(place.real);
       // A folder holding a protected one cannot be moved around it: the whole item stays.
-      if (guard.covers(place.real) || guard.inside(place.real).length > 0) {
+      if (guard.reaches(place.real)) {
         errors.push(skippedProtected(path));
         continue;
       }

@@ -4,7 +4,7 @@ import { errorMessage } from '../../core/errors.js';
 import { formatBytes } from '../../core/formatBytes.js';
 import { skippedProtected } from '../../core/protectedFolders.js';
 import type { Context } from '../context.js';
-import { isProtected, planUninstall, type Plan, type PlannedItem, type UninstallInput } from './uninstallPlan.js';
+import { planUninstall, type Plan, type PlannedItem, type UninstallInput } from './uninstallPlan.js';
 
 export type { UninstallInput } from './uninstallPlan.js';
 
@@ -100,7 +100,7 @@ async function moveEntry(ctx: Context, plan: Plan, tally: Tally, entry: PlannedI
   const partOfApp = stayed === undefined;
   const info = await lstat(entry.real).catch(() => undefined);
   if (!info || (entry.kind === 'launchAgent' && !info.isFile())) return;
-  if (isProtected(plan.guard, entry.real)) {
+  if (plan.guard.reaches(entry.real)) {
     if (partOfApp) throw new Error(skippedProtected(entry.path));
     stayed.push(entry.path);
     return;

@@ -43,7 +43,6 @@ export interface Plan {
 
 const exists = (path: string) => lstat(path).then(() => true, () => false);
 const isFile = (path: string) => lstat(path).then((info) => info.isFile(), () => false);
-export const isProtected = (guard: ProtectionGuard, real: string) => guard.covers(real) || guard.inside(real).length > 0;
 
 const item = (path: string, real: string, size: number, kind: UninstallPlanItem['kind'], reason: string): PlannedItem => ({
   path,
@@ -64,13 +63,13 @@ export async function planUninstall(input: UninstallInput, ctx: Context): Promis
   const { target } = checked;
   const guard = await protectionGuard(ctx.protectedPaths);
   const appPlace = await deletionPlace(target.path);
-  if (!appPlace || isProtected(guard, appPlace.real)) return { error: skippedProtected(target.path) };
+  if (!appPlace || guard.reaches(appPlace.real)) return { error: skippedProtected(target.path) };
   const protectedPaths: string[] = [];
   const app: PlannedItem[] = [item(target.path, appPlace.real, await getDirectorySize(target.path, APP_SIZE_TIMEOUT_MS, ctx.exec), 'app', target.reason)];
   for (const part of target.parts) {
     const place = await deletionPlace(part.path).catch(() => undefined);
     if (!place || !(await exists(place.real))) continue;
-    if (isProtected(guard, place.real)) return { error: skippedProtected(part.path) };
+    if (guard.reaches(place.real)) return { error: skippedProtected(part.path) };
     app.push(item(part.path, place.real, await getDirectorySize(place.real, APP_SIZE_TIMEOUT_MS, ctx.exec), 'app', part.reason));
   }
   const twin = target.others.find((other) =>
@@ -84,7 +83,7 @@ export async function planUninstall(input: UninstallInput, ctx: Context): Promis
       seen.add(path);
       const place = await deletionPlace(path).catch(() => undefined);
       if (!place || !(await present(place.real))) return;
-      if (isProtected(guard, place.real)) protectedPaths.push(path);
+      if (guard.reaches(place.real)) protectedPaths.push(path);
       else related.push(await make(place.real));
     };
     for (const file of await ctx.platform.apps.relatedFiles(ctx, target)) {

@@ -1,5 +1,6 @@
 import { readdir, readFile, readlink, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
+import { unescapeMountField } from '../../../core/mountPoints.js';
 import { liesWithin } from '../../../core/pathSafety.js';
 import { readRegularText } from '../../../core/readRegularFile.js';
 
@@ -9,9 +10,6 @@ interface UserProcess {
   exe: string;
   dir: string;
 }
-
-/** mountinfo escapes blanks, tabs, newlines and backslashes as three octal digits. */
-const unescapeMount = (field: string) => field.replace(/\\([0-7]{3})/g, (_all, octal: string) => String.fromCharCode(parseInt(octal, 8)));
 
 /**
  * The mount points of an AppImage's own image in /proc/self/mountinfo: a FUSE mount whose source is
@@ -26,7 +24,7 @@ export function imageMounts(mountinfo: string, appImage: string): string[] {
     const mountPoint = before.split(' ')[4];
     const [type, source] = after.split(' ');
     if (!mountPoint || !type?.startsWith('fuse')) continue;
-    if ((source !== undefined && unescapeMount(source) === appImage) || type === subtype) mounts.push(unescapeMount(mountPoint));
+    if ((source !== undefined && unescapeMountField(source) === appImage) || type === subtype) mounts.push(unescapeMountField(mountPoint));
   }
   return mounts;
 }
