@@ -179,15 +179,7 @@ describe('the local store', () => {
 
   describe('the record of applied migrations kept in the folder', () => {
     // A journal with a second migration beside the shipped one.
-    const longerJournal = async () => {
-      const journalFolder = join(userData, 'migrations');
-      await cp(migrations, journalFolder, { recursive: true });
-      const journal = JSON.parse(await readFile(join(journalFolder, 'meta', '_journal.json'), 'utf8'));
-      journal.entries.push({ idx: 1, version: '7', when: journal.entries[0].when + 1, tag: '0001_extra', breakpoints: true });
-      await writeFile(join(journalFolder, 'meta', '_journal.json'), JSON.stringify(journal));
-      await writeFile(join(journalFolder, '0001_extra.sql'), 'CREATE TABLE "Extra" ("id" text);');
-      return journalFolder;
-    };
+    const longerJournal = () => longerJournalIn(userData);
     const gate = () => {
       let open!: () => void;
       return { opened: new Promise<void>((resolve) => (open = resolve)), open: () => open() };
