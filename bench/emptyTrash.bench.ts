@@ -4,7 +4,7 @@ import type { Context } from '../src/main/api/context.js';
 import { createContext } from '../src/main/api/createContext.js';
 import { emptyTrash } from '../src/main/api/settings/emptyTrash.js';
 import { execAsync } from '../src/main/core/execAsync.js';
-import { mountWithin } from '../src/main/core/mountPoints.js';
+import { readMountTable } from '../src/main/core/mountPoints.js';
 import { linuxPlatform } from '../src/main/platform/linux/linuxPlatform.js';
 import { fillFolder } from './tree.js';
 import { median, time, type BenchResult } from './measure.js';
@@ -31,7 +31,7 @@ async function fillTrash(home: string, entries: number, withFolders: boolean): P
 async function plainEmpty(trash: string): Promise<void> {
   for (const name of await readdir(join(trash, 'files'))) {
     for (const [folder, entry] of [['files', name], ['info', `${name}.trashinfo`]] as const) {
-      await mountWithin(join(trash, folder, entry));
+      (await readMountTable()).within(join(trash, folder, entry));
       await execAsync(['rm', '-rf', '--', entry], { cwd: join(trash, folder) });
     }
   }

@@ -5,7 +5,7 @@ import { liesWithin } from './pathSafety.js';
 export const unescapeMountField = (field: string) => field.replace(/\\([0-7]{3})/g, (_match, octal: string) => String.fromCharCode(parseInt(octal, 8)));
 
 /** The mount points of mountinfo's text. */
-export function parseMountInfo(text: string): string[] {
+function parseMountInfo(text: string): string[] {
   return text
     .split('\n')
     .filter((line) => line.trim() !== '')
@@ -32,12 +32,4 @@ export async function readMountTable(): Promise<MountTable> {
     within: (realPath) => points.find((point) => liesWithin(point, [realPath])),
     at: (realPath) => points.includes(realPath),
   };
-}
-
-/**
- * A file system mounted at the real path or below it, which a deletion of that path would reach into
- * (a bind mount of another folder, a network share); undefined when there is none.
- */
-export async function mountWithin(realPath: string): Promise<string | undefined> {
-  return (await readMountTable()).within(realPath);
 }

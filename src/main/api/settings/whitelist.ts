@@ -34,7 +34,7 @@ function syntaxError(text: string): string | undefined {
 }
 
 /** Judges the file's text; the readable entries are those a lenient reading still finds. */
-export function judgeWhitelist(text: string): WhitelistReading {
+function judgeWhitelist(text: string): WhitelistReading {
   let strict: unknown;
   let valid = true;
   try {
