@@ -230,7 +230,7 @@ describe.skipIf(!hasChromium())('the Monitor screen', () => {
       await poll(() => details.getByTestId('process-description').innerText()).toBe(description);
       expect(await details.getByTestId(warning).innerText()).toMatch(/[\u3040-\u30ff\u4e00-\u9fff]/);
       await page.keyboard.press('Escape');
-      await list.waitFor();
+      await details.waitFor({ state: 'hidden' });
     }
     await page.context().close();
   });
@@ -245,6 +245,8 @@ describe.skipIf(!hasChromium())('the Monitor screen', () => {
     ]);
     const details = page.getByTestId('process-details-dialog');
     const openRow = async (name: string) => {
+      // The details of the row before must be gone first, or their description would answer the wait.
+      await details.waitFor({ state: 'hidden' });
       await list.getByTestId('process-row').filter({ has: page.getByText(name, { exact: true }) }).first().click();
       await details.getByTestId('process-description').waitFor();
     };
@@ -257,7 +259,7 @@ describe.skipIf(!hasChromium())('the Monitor screen', () => {
     expect(await plain.evaluate((element) => getComputedStyle(element).fontStyle)).toBe('italic');
     expect(await details.getByRole('button').allInnerTexts()).toEqual([expect.any(String)]);
     await page.keyboard.press('Escape');
-    await list.waitFor();
+    await details.waitFor({ state: 'hidden' });
 
     await openRow('mds_stores');
     expect(await details.getByTestId('process-title').innerText()).toBe('Spotlight (mds_stores)');

@@ -100,7 +100,10 @@ describe.skipIf(!hasChromium())('a packaged release updating itself', () => {
     expect(offer.title).toBe('Update Available');
     expect(offer.text).toContain(`Version ${NEW} is ready to install`);
     expect(await before.page.getByTestId('release-notes').innerText()).toBe('Faster scans\nFewer prompts');
-    await before.page.getByRole('button', { name: 'Later' }).click();
+    // While the box offers the update, the ready toast steps aside: one Later, the box's own.
+    await expect.poll(() => before.page.getByRole('button', { name: 'Later' }).count(), { timeout: 5000 }).toBe(1);
+    await before.page.getByRole('dialog').getByRole('button', { name: 'Later' }).click();
+    await before.page.getByRole('dialog').waitFor({ state: 'detached' });
     await before.page.getByRole('link', { name: 'Settings' }).click();
     await before.page.getByText(`Version ${NEW} available`).waitFor();
     await before.page.context().close();

@@ -24,11 +24,24 @@ const scrollingAreas = (page: Page) =>
   );
 const focusedText = (page: Page) => page.evaluate(() => `${document.activeElement?.tagName} ${document.activeElement?.textContent}`);
 const box = async (page: Page, testId: string) => (await page.getByTestId(testId).first().boundingBox())!;
-/** Leaves the current screen scrolled to its end and opens another: that one starts at its top. */
+/** Each sidebar link and the heading of the screen it opens. */
+const screenHeadings: Record<string, string> = {
+  Clean: 'System Clean',
+  Purge: 'Project Purge',
+  Installer: 'Installer Cleanup',
+  Disk: 'Disk Analysis',
+  Monitor: 'System Monitor',
+  Uninstall: 'Uninstaller',
+  Settings: 'Settings',
+};
+/**
+ * Leaves the current screen scrolled to its end and opens another: that one starts at its top. The link
+ * changes the address at once but the screen only after `hashchange`, so the wait names the new heading.
+ */
 const openScreen = async (page: Page, name: string) => {
   await page.locator('main').evaluate((node) => node.scrollTo({ top: node.scrollHeight }));
   await page.getByRole('link', { name, exact: true }).click();
-  await page.getByRole('heading', { level: 1 }).waitFor();
+  await page.getByRole('heading', { level: 1, name: screenHeadings[name], exact: true }).waitFor();
   expect(await page.locator('main').evaluate((node) => node.scrollTop)).toBe(0);
 };
 

@@ -151,7 +151,7 @@ describe.skipIf(!hasChromium())('the Uninstall screen', () => {
     );
     await select(page, 'Beta');
     const plan = page.getByTestId('uninstall-plan');
-    await plan.waitFor();
+    await plan.getByText('AppImage 本体', { exact: true }).waitFor();
     expect(await plan.innerText()).toContain('ゴミ箱に移動する項目');
     expect(await plan.getByTestId('plan-reason').allInnerTexts()).toEqual(['AppImage 本体', 'AppImage のランチャー']);
     expect(await plan.getByTestId('plan-total').innerText()).toMatch(/^合計: [0-9.]+ KB$/);

@@ -13,15 +13,20 @@ export function useUpdateNotices(bridge: UpdateBridge): void {
   const { t } = useTranslation();
   useEffect(() => {
     let ready: string | undefined;
-    // Drawn again whenever an update box opens or closes: while one offers Restart Now, the toast does not.
+    // Drawn again whenever an update box opens or closes: while a box offers the same choice (Restart Now or
+    // Later), the toast steps aside, so that the window never shows two sets of the same buttons.
     const showReady = () => {
       const version = ready;
       if (version === undefined) return;
       notify((toast) => {
+        if (restartOfferedByBox()) {
+          toast.dismiss(READY_TOAST);
+          return;
+        }
         toast.success(t('update.readyToInstall', { version }), {
           id: READY_TOAST,
           duration: Infinity,
-          action: restartOfferedByBox() ? undefined : { label: t('update.restartNow'), onClick: () => void bridge.quitAndInstall() },
+          action: { label: t('update.restartNow'), onClick: () => void bridge.quitAndInstall() },
           cancel: {
             label: t('update.later'),
             onClick: () => {
