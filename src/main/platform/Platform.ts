@@ -12,8 +12,8 @@ export interface DiskFigures {
 
 export interface MemoryFigures {
   total: number;
-  /** Free pages only: memory held in caches counts as used. */
-  free: number;
+  /** Memory in use as the system's own monitor counts it: caches the system would give back are not. */
+  used: number;
 }
 
 export interface LargeFileQuery {
@@ -108,7 +108,7 @@ export interface Platform {
   /** How the user knows the start-up volume, where that differs from the page's own text; undefined otherwise. */
   startupVolumeName(exec: Exec): Promise<string | undefined>;
 
-  memory(): Promise<MemoryFigures>;
+  memory(exec: Exec): Promise<MemoryFigures>;
   /** The start-up disk's figures; throws when the tools fail. */
   diskFigures(exec: Exec): Promise<DiskFigures>;
   /** The user share of CPU time in per cent; 0 when it cannot be read. */

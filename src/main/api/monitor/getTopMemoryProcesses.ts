@@ -1,3 +1,4 @@
+import { totalmem } from 'node:os';
 import type { ProcessMemoryEntry, TopMemoryProcesses } from '../../../shared/types.js';
 import { errorMessage } from '../../core/errors.js';
 import { formatBytes } from '../../core/formatBytes.js';
@@ -51,7 +52,8 @@ async function withPaths(rows: ListedProcess[], ctx: Context): Promise<ProcessMe
 /** The processes holding the most resident memory, largest first: one `ps` per call. */
 export async function getTopMemoryProcesses(input: { limit?: number } | undefined, ctx: Context): Promise<TopMemoryProcesses> {
   const limit = input?.limit ? input.limit : DEFAULT_LIMIT;
-  const total = (await ctx.platform.memory()).total;
+  // The installed total alone: no need to ask the tools what is in use.
+  const total = totalmem();
   const totals = { totalSystemMemory: total, totalSystemMemoryFormatted: formatBytes(total) };
   try {
     const stdout = await ctx.platform.processListing(ctx.exec, limit + 1);

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmod, copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeTools, macosFixtures, type FakeTools } from '../../../../test/fakeTools.js';
@@ -53,7 +53,7 @@ describe('the memory list on the recorded macOS listing', () => {
       path: '/Applications/Visual Studio Code.app/Contents/Frameworks/Code Helper (Renderer).app/Contents/MacOS/Code Helper (Renderer)',
     });
     expect(result.processes.at(-1)!.path).toBe('/sbin/launchd');
-    expect(result.totalSystemMemory).toBe((await sandbox.platform.memory()).total);
+    expect(result.totalSystemMemory).toBe(totalmem());
     expect(result.totalSystemMemoryFormatted).toBe(formatBytes(result.totalSystemMemory));
     expect(result.error).toBeUndefined();
     expect(await tools.calls()).toEqual([['ps', '-eo', 'pid,rss,%mem,comm', '-m']]);

@@ -4,10 +4,9 @@ import { roundedPercent } from '../../../shared/percent.js';
 import type { Context } from '../context.js';
 
 export async function getSystemInfo(ctx: Context): Promise<SystemInfo> {
-  const memory = await ctx.platform.memory();
-  const usedMemory = memory.total - memory.free;
   const processors = cpus();
-  const [disk, volumeName] = await Promise.all([
+  const [{ total, used: usedMemory }, disk, volumeName] = await Promise.all([
+    ctx.platform.memory(ctx.exec),
     ctx.platform.diskFigures(ctx.exec).catch(() => ({ total: 0, used: 0, free: 0 })),
     ctx.platform.startupVolumeName(ctx.exec),
   ]);
@@ -17,25 +16,24 @@ export async function getSystemInfo(ctx: Context): Promise<SystemInfo> {
     hostname: hostname(),
     cpuModel: processors[0]?.model.trim() || 'Unknown',
     cpuCores: processors.length,
-    totalMemory: memory.total,
-    freeMemory: memory.free,
+    totalMemory: total,
+    freeMemory: total - usedMemory,
     usedMemory,
-    memoryUsagePercent: roundedPercent(usedMemory, memory.total),
+    memoryUsagePercent: roundedPercent(usedMemory, total),
     disk,
     uptime: Math.floor(uptime()),
     ...(volumeName === undefined ? {} : { volumeName }),
   };
 }
 
-/** One child process per call (the CPU sample); memory comes straight from the system. */
+/** "Free" is what is not in use by the platform's own measure, so that used and free add up to the total. */
 export async function getRealtimeStats(ctx: Context): Promise<RealtimeStats> {
-  const [memory, cpuUsage] = await Promise.all([ctx.platform.memory(), ctx.platform.cpuUserShare(ctx.exec)]);
-  const usedMemory = memory.total - memory.free;
+  const [{ total, used }, cpuUsage] = await Promise.all([ctx.platform.memory(ctx.exec), ctx.platform.cpuUserShare(ctx.exec)]);
   return {
     cpuUsage,
-    memoryUsage: roundedPercent(usedMemory, memory.total),
-    usedMemory,
-    freeMemory: memory.free,
-    totalMemory: memory.total,
+    memoryUsage: roundedPercent(used, total),
+    usedMemory: used,
+    freeMemory: total - used,
+    totalMemory: total,
   };
 }

@@ -1,4 +1,4 @@
-import { freemem, homedir, totalmem } from 'node:os';
+import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { folderEntries } from '../common/folderEntries.js';
 import type { InstallerSource, Platform, PlatformOptions } from '../Platform.js';
@@ -14,6 +14,7 @@ import { darwinCleanPrefixes, darwinJunkLocations } from './junkTable.js';
 import { darwinLargeFileSearch } from './mdfind.js';
 import { darwinExecutablePath, darwinProcessListing } from './ps.js';
 import { darwinCpuUserShare } from './top.js';
+import { darwinMemory } from './vmStat.js';
 
 const installerKinds = [
   ['.dmg', 'DMG'],
@@ -86,8 +87,7 @@ export function darwinPlatform({ env = process.env, fallbackHome = homedir(), sy
       ].map((folder) => ({ folder, source: installerSource(folder) })),
     // The page's own "Macintosh HD" names it.
     startupVolumeName: async () => undefined,
-    // On macOS the free figure is the kernel's free page count times the page size.
-    memory: async () => ({ total: totalmem(), free: freemem() }),
+    memory: darwinMemory,
     diskFigures: darwinDiskFigures,
     cpuUserShare: darwinCpuUserShare,
     findLargeFiles: darwinLargeFileSearch,

@@ -9,6 +9,7 @@ import { createCallerFactory } from '../../api/trpc.js';
 import { parseDfUsedAvailable } from '../common/dfRoot.js';
 import { parseDiskutilContainer } from './diskutil.js';
 import { parseCpuShare } from './top.js';
+import { parseVmStatUsed } from './vmStat.js';
 
 const recording = (name: string) => readFileSync(join(macosFixtures, name), 'utf8');
 
@@ -32,11 +33,17 @@ describe('macOS parsers on recorded output', () => {
   });
 
   it.each([
-    ['5.26\n', 5.26],
-    ['', 0],
-    ['n/a', 0],
-  ])('reads the CPU share %j as %d', (stdout, share) => {
+    ['the second of two samples', recording('top-l2-n0-s1.txt'), 5.26],
+    ['a single sample', recording('top-l1-n0.txt'), 5.26],
+    ['no CPU line', 'Processes: 712 total\n', 0],
+    ['nothing', '', 0],
+  ])('reads the user share of the CPU from %s', (_what, stdout, share) => {
     expect(parseCpuShare(stdout)).toBe(share);
+  });
+
+  it('counts active, wired and compressed pages of vm_stat as used memory', () => {
+    expect(parseVmStatUsed(recording('vm_stat.txt'))).toBe((401234 + 131200 + 68352) * 16384);
+    expect(parseVmStatUsed(recording('vm_stat.txt').replace(/^Pages wired down:.*$/m, ''))).toBeUndefined();
   });
 });
 
@@ -52,12 +59,13 @@ describe('the macOS platform with its tools faked', () => {
     await sandbox.cleanup();
   });
   const ctx = () => testContext(sandbox.platform, { exec: tools.exec });
+  const diskCalls = async () => (await tools.calls()).filter(([tool]) => tool === 'diskutil' || tool === 'df');
 
   it('takes the APFS container figures and never asks df', async () => {
     await tools.answer('diskutil', { stdoutFile: join(macosFixtures, 'diskutil-info-apfs.txt') });
     const { disk } = await getSystemInfo(ctx());
     expect(disk).toEqual({ total: 494384795648, free: 301929164800, used: 494384795648 - 301929164800 });
-    expect(await tools.calls()).toEqual([['diskutil', 'info', '/']]);
+    expect(await diskCalls()).toEqual([['diskutil', 'info', '/']]);
   });
 
   it('falls back to df when only the volume line matches', async () => {
@@ -65,7 +73,7 @@ describe('the macOS platform with its tools faked', () => {
     await tools.answer('df', { stdoutFile: join(macosFixtures, 'df-k-root.txt') });
     const { disk } = await getSystemInfo(ctx());
     expect(disk).toEqual({ used: 597652668 * 1024, free: 378271284 * 1024, total: (597652668 + 378271284) * 1024 });
-    expect(await tools.calls()).toEqual([
+    expect(await diskCalls()).toEqual([
       ['diskutil', 'info', '/'],
       ['df', '-k', '/'],
     ]);
@@ -76,7 +84,7 @@ describe('the macOS platform with its tools faked', () => {
     const info = await getSystemInfo(ctx());
     expect(info.disk).toEqual({ total: 0, used: 0, free: 0 });
     expect(info.platform).toBe('darwin');
-    expect((await tools.calls()).map(([tool]) => tool)).toEqual(['diskutil']);
+    expect((await diskCalls()).map(([tool]) => tool)).toEqual(['diskutil']);
   });
 
   it('counts a missing free line as no free space', async () => {
@@ -84,10 +92,16 @@ describe('the macOS platform with its tools faked', () => {
     expect((await getSystemInfo(ctx())).disk).toEqual({ total: 494384795648, free: 0, used: 494384795648 });
   });
 
-  it('reads the user share of the CPU from one top sample', async () => {
-    await tools.answer('top', { stdoutFile: join(macosFixtures, 'top-l1-n0.txt') });
-    expect((await getRealtimeStats(ctx())).cpuUsage).toBe(5.26);
-    expect(await tools.calls()).toEqual([['top', '-l', '1', '-n', '0']]);
+  it('takes the CPU share from the second top sample and used memory from vm_stat, the same in the machine details', async () => {
+    await tools.answer('top', { stdoutFile: join(macosFixtures, 'top-l2-n0-s1.txt') });
+    await tools.answer('vm_stat', { stdoutFile: join(macosFixtures, 'vm_stat.txt') });
+    const stats = await getRealtimeStats(ctx());
+    const used = (401234 + 131200 + 68352) * 16384;
+    expect(stats).toMatchObject({ cpuUsage: 5.26, usedMemory: used, freeMemory: stats.totalMemory - used });
+    expect(stats.memoryUsage).toBe(Math.round((used / stats.totalMemory) * 100));
+    const info = await getSystemInfo(ctx());
+    expect(info).toMatchObject({ usedMemory: used, freeMemory: info.totalMemory - used, memoryUsagePercent: stats.memoryUsage });
+    expect((await tools.calls()).filter(([tool]) => tool !== 'diskutil').sort()).toEqual([['top', '-l', '2', '-n', '0', '-s', '1'], ['vm_stat'], ['vm_stat']]);
   });
 
   it('asks Spotlight with the threshold, and passes odd paths to the Finder as arguments', async () => {

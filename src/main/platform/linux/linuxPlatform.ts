@@ -93,7 +93,7 @@ export function linuxPlatform({ env = process.env, fallbackHome = homedir(), sys
       ];
     },
     startupVolumeName: linuxStartupVolumeName,
-    memory: () => linuxMemory(() => ({ total: totalmem(), free: freemem() })),
+    memory: () => linuxMemory(() => ({ total: totalmem(), used: totalmem() - freemem() })),
     diskFigures: dfRootFigures,
     cpuUserShare: procStatCpuSampler(),
     findLargeFiles: linuxLargeFileSearch,

@@ -7,9 +7,11 @@ import { moveToFreedesktopTrash, topTrash, trashInfo } from './freedesktopTrash.
 import { parseMeminfo } from './meminfo.js';
 
 describe('Linux parsers', () => {
-  it('reads free pages, not available memory, from /proc/meminfo', () => {
-    const text = 'MemTotal:       24680644 kB\nMemFree:        21346796 kB\nMemAvailable:   23000000 kB\n';
-    expect(parseMeminfo(text)).toEqual({ total: 24680644 * 1024, free: 21346796 * 1024 });
+  it('counts used memory as MemTotal less MemAvailable, as free does, not less MemFree', () => {
+    // A machine with a large page cache: free pages are few, yet little is in use.
+    const text = 'MemTotal:       16303652 kB\nMemFree:         7392108 kB\nMemAvailable:   15464240 kB\nBuffers:          512344 kB\nCached:          7654321 kB\n';
+    expect(parseMeminfo(text)).toEqual({ total: 16303652 * 1024, used: (16303652 - 15464240) * 1024 });
+    expect(parseMeminfo('MemTotal:       16303652 kB\nMemFree:         7392108 kB\n')).toBeUndefined();
     expect(parseMeminfo('nothing')).toBeUndefined();
   });
 });
