@@ -363,6 +363,8 @@ export interface UninstallPlan {
   protectedPaths?: string[];
   /** Why the application cannot be uninstalled; then nothing is listed. */
   error?: string;
+  /** What the user can do about that refusal, when there is something. */
+  advice?: UninstallAdvice;
 }
 
 export interface AppIconResult {
@@ -370,12 +372,17 @@ export interface AppIconResult {
   icon: string | null;
 }
 
+/** What the user can do about an application Zelkie would not or could not remove. */
+export type UninstallAdvice = 'ownedBySystem' | 'ownWindowBrowser';
+
 export interface UninstallResult {
   success: boolean;
   freedSpace: number;
   freedSpaceFormatted: string;
   removedFiles: string[];
   error?: string;
+  /** Set when the application stayed for a reason the user can act on; nothing else was moved then. */
+  advice?: UninstallAdvice;
 }
 export interface ProcessMemoryEntry {
   pid: number;

@@ -19,6 +19,8 @@ export interface ShellPort {
   /** The page's answer to a message box it was asked to draw. */
   answerMessageBox(connectionId: number, id: number, response: number): void;
   shellInfo(): ShellInfo;
+  /** The program of the browser that draws Zelkie's own windows; undefined when there is none. */
+  windowBrowser(): string | undefined;
   /** Answers whether the shell had something to act on (a window, or other applications). */
   menuAction(action: MenuAction): Promise<boolean>;
 }

@@ -18,4 +18,5 @@ export const headlessShell: ShellPort = {
     return { platform: currentPlatform().name === 'darwin' ? 'darwin' : 'other', about: { applicationName, applicationVersion, copyright } };
   },
   menuAction: async () => false,
+  windowBrowser: () => undefined,
 };

@@ -134,6 +134,8 @@ export class WindowManager implements ShellPort {
     await this.updates?.showUpdateDialog();
   };
   answerMessageBox = (connectionId: number, id: number, response: number) => this.messageBoxes.answer(connectionId, id, response);
+  windowBrowser = (): string | undefined => this.options.browser?.executable;
+
   shellInfo = (): ShellInfo => {
     const about = this.options.shell?.about;
     return {

@@ -4,6 +4,7 @@ import { errorMessage } from '../../core/errors.js';
 import { formatBytes } from '../../core/formatBytes.js';
 import { skippedProtected } from '../../core/protectedFolders.js';
 import type { Context } from '../context.js';
+import { appStayedRefusal, type Refusal } from './appStays.js';
 import { planUninstall, type Plan, type PlannedItem, type UninstallInput } from './uninstallPlan.js';
 
 export type { UninstallInput } from './uninstallPlan.js';
@@ -43,10 +44,10 @@ export async function uninstallApp(input: UninstallInput & { keep?: string[] }, 
   try {
     ctx.sendLog(`Uninstalling ${input.appName}...`);
     const planned = await planUninstall(input, ctx);
-    if ('error' in planned) return failed(ctx, planned.error);
+    if ('error' in planned) return failed(ctx, planned);
     const { plan } = planned;
     const refused = keepRefusal(plan, input.keep ?? []);
-    if (refused) return failed(ctx, refused);
+    if (refused) return failed(ctx, { error: refused });
     const keep = new Set(input.keep);
     const { target } = plan;
     const errors: string[] = [];
@@ -55,12 +56,13 @@ export async function uninstallApp(input: UninstallInput & { keep?: string[] }, 
     await wait(STOP_WAIT_MS);
     ctx.sendLog(target.removalMessage);
     const [own, ...parts] = plan.app;
+    // The application goes first: when it cannot, its related files stay with it, so that nothing half happens.
     try {
       await ctx.platform.apps.remove(ctx, target);
       tally.add(own!.path, own!.size);
       for (const part of parts) await moveEntry(ctx, plan, tally, part);
     } catch (error) {
-      errors.push(`Failed to delete app: ${errorMessage(error, 'Unknown error')}`);
+      return failed(ctx, appStayedRefusal(error, target), tally);
     }
     ctx.sendLog('Cleaning related files...');
     if (plan.twin !== undefined) ctx.sendLog(`Related files kept: another copy of ${input.appName} remains at ${plan.twin}`);
@@ -85,9 +87,16 @@ export async function uninstallApp(input: UninstallInput & { keep?: string[] }, 
   }
 }
 
-function failed(ctx: Context, error: string): UninstallResult {
+function failed(ctx: Context, { error, advice }: Refusal, tally = new Tally()): UninstallResult {
   ctx.sendLog(`Uninstall failed: ${error}`, 'error');
-  return { success: false, freedSpace: 0, freedSpaceFormatted: formatBytes(0), removedFiles: [], error };
+  return {
+    success: false,
+    freedSpace: tally.freed,
+    freedSpaceFormatted: formatBytes(tally.freed),
+    removedFiles: tally.removed,
+    error,
+    ...(advice ? { advice } : {}),
+  };
 }
 
 /**

@@ -11,6 +11,7 @@ import { formatBytes } from '../../core/formatBytes.js';
 import { pathExists } from '../../core/pathExists.js';
 import { linuxPlatform } from '../../platform/linux/linuxPlatform.js';
 import type { Platform } from '../../platform/index.js';
+import { headlessShell } from '../../shell/headlessShell.js';
 import { appRouter } from '../router.js';
 import { createCallerFactory } from '../trpc.js';
 
@@ -238,6 +239,30 @@ describe('the uninstaller on Linux: Desktop Entries, Flatpaks and AppImages in a
     const result = await call().uninstallApp({ appPath, appName: 'My Script', bundleId: 'org.me.Script' });
     expect(result).toMatchObject({ success: true, removedFiles: [appPath, config] });
     expect((await trashed()).sort()).toEqual(['org.me.Script', 'org.me.Script.desktop']);
+  });
+
+  it('leaves the related folders in place when the launcher itself cannot be moved', async () => {
+    const appPath = join(dataHome, 'applications', 'org.me.Script.desktop');
+    const config = await sandbox.folder('.config/org.me.Script');
+    sandbox.immutable(appPath);
+    const result = await call().uninstallApp({ appPath, appName: 'My Script', bundleId: 'org.me.Script' });
+    expect(result).toMatchObject({ success: false, removedFiles: [], advice: 'ownedBySystem', error: expect.stringMatching(/^Failed to delete app: My Script is owned by the system/) });
+    expect(await pathExists(config)).toBe(true);
+    expect(await trashed()).toEqual([]);
+  });
+
+  it('refuses to uninstall the browser that draws its own window, and stops none of its processes', async () => {
+    const tool = join(appImages, 'Tool.AppImage');
+    const running = spawn(tool, ['60'], { stdio: 'ignore' });
+    children.push(running);
+    const config = await sandbox.file('.config/io.example.Tool/settings.json', 10);
+    const context = testContext(platform, { exec: ctx.exec, shell: { ...headlessShell, windowBrowser: () => tool } });
+    const result = await createCallerFactory(appRouter)(context).uninstallApp({ appPath: tool, appName: 'Tool', bundleId: 'io.example.Tool' });
+    expect(result).toMatchObject({ success: false, removedFiles: [], advice: 'ownWindowBrowser' });
+    expect(await pathExists(tool)).toBe(true);
+    expect(await pathExists(config)).toBe(true);
+    expect(running.exitCode).toBeNull();
+    expect(running.signalCode).toBeNull();
   });
 
   it.each([

@@ -3,10 +3,11 @@ import { copyFile, mkdir, readdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { macBundle, treeDigest, without } from '../../../../test/appBundles.js';
-import { fakeTools, type FakeTools } from '../../../../test/fakeTools.js';
+import { fakeTools, macosFixtures, type FakeTools } from '../../../../test/fakeTools.js';
 import { createSandbox, testContext, type Sandbox, type TestContext } from '../../../../test/sandboxHome.js';
 import type { Exec } from '../../core/execAsync.js';
 import { pathExists } from '../../core/pathExists.js';
+import { headlessShell } from '../../shell/headlessShell.js';
 import { appRouter } from '../router.js';
 import { createCallerFactory } from '../trpc.js';
 
@@ -287,15 +288,43 @@ describe('the uninstaller on macOS, with the macOS tools faked', () => {
       expect(finder!.join(' ')).not.toContain(`"${bundle}"`);
     });
 
-    it('still moves the related files of a bundle that cannot be moved, and says so', async () => {
+    it('leaves every related file in place when a bundle the user may not move stays, and says what to do', async () => {
       const bundle = await macBundle(apps, 'Notes', { CFBundleIdentifier: B });
-      await plant([`Caches/${B}`]);
-      await finderFails();
+      await plant([`Caches/${B}`, `Preferences/${B}.plist`, 'Logs/Notes']);
+      await sandbox.file(`Library/LaunchAgents/${B}.agent.plist`, 10);
+      await trashFolder();
+      const before = await treeDigest(sandbox.home);
+      // The Finder refused (no Automation consent), and the rename is refused as it is for a bundle owned by root.
+      await tools.answer('osascript', { stderrFile: join(macosFixtures, 'osascript-not-authorized-finder.stderr.txt'), exit: 1 });
       sandbox.immutable(bundle);
       const result = await call().uninstallApp({ appPath: bundle, appName: 'Notes', bundleId: B });
-      expect(result).toMatchObject({ success: false, removedFiles: [lib(`Caches/${B}`)], error: expect.stringMatching(/^Failed to delete app: /) });
+      expect(result).toEqual({
+        success: false,
+        freedSpace: 0,
+        freedSpaceFormatted: '0 B',
+        removedFiles: [],
+        error: 'Failed to delete app: Notes is owned by the system: remove it with its installer, or enter an administrator password in the Finder. Nothing was moved',
+        advice: 'ownedBySystem',
+      });
       expect(await pathExists(bundle)).toBe(true);
-      expect(ctx.logs.at(-1)).toMatchObject({ type: 'error', message: 'Uninstall completed with errors' });
+      expect(await treeDigest(sandbox.home)).toEqual(before);
+      expect(await toolCalls('launchctl')).toEqual([]);
+      expect(ctx.logs.at(-1)).toMatchObject({ type: 'error', message: `Uninstall failed: ${result.error}` });
+    });
+
+    it('refuses to uninstall the browser that draws its own window, before it stops anything', async () => {
+      const bundle = await macBundle(apps, 'Chromium', { CFBundleIdentifier: 'org.chromium.Chromium' });
+      await plant(['Caches/org.chromium.Chromium']);
+      const windowBrowser = join(bundle, 'Contents', 'MacOS', 'Chromium');
+      const context = testContext(sandbox.platform, { exec: tools.exec, shell: { ...headlessShell, windowBrowser: () => windowBrowser } });
+      const input = { appPath: bundle, appName: 'Chromium', bundleId: 'org.chromium.Chromium' };
+      const plan = await call(context).getUninstallPlan(input);
+      expect(plan).toMatchObject({ items: [], advice: 'ownWindowBrowser', error: expect.stringContaining("Chromium draws Zelkie's own window") });
+      const result = await call(context).uninstallApp(input);
+      expect(result).toMatchObject({ success: false, removedFiles: [], advice: 'ownWindowBrowser' });
+      expect(await pathExists(bundle)).toBe(true);
+      expect(await pathExists(lib('Caches/org.chromium.Chromium'))).toBe(true);
+      expect(await tools.calls()).not.toContainEqual(expect.arrayContaining(['osascript']));
     });
 
     it.each([

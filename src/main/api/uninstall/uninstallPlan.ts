@@ -8,6 +8,7 @@ import { getDirectorySize } from '../../core/getDirectorySize.js';
 import { protectionGuard, skippedProtected, type ProtectionGuard } from '../../core/protectedFolders.js';
 import type { UninstallTarget } from '../../platform/apps.js';
 import type { Context } from '../context.js';
+import { ownBrowserRefusal, type Refusal } from './appStays.js';
 
 const APP_SIZE_TIMEOUT_MS = 5000;
 const RELATED_SIZE_TIMEOUT_MS = 2000;
@@ -57,10 +58,12 @@ const item = (path: string, real: string, size: number, kind: UninstallPlanItem[
  * Everything an uninstall of the input would move to the Trash, found and measured without changing
  * anything. `getUninstallPlan` shows it and `uninstallApp` acts on it, so the two never differ.
  */
-export async function planUninstall(input: UninstallInput, ctx: Context): Promise<{ plan: Plan } | { error: string }> {
+export async function planUninstall(input: UninstallInput, ctx: Context): Promise<{ plan: Plan } | Refusal> {
   const checked = await ctx.platform.apps.check(ctx, input);
   if ('error' in checked) return checked;
   const { target } = checked;
+  const ownBrowser = await ownBrowserRefusal(ctx, target);
+  if (ownBrowser) return ownBrowser;
   const guard = await protectionGuard(ctx.protectedPaths);
   const appPlace = await deletionPlace(target.path);
   if (!appPlace || guard.reaches(appPlace.real)) return { error: skippedProtected(target.path) };
@@ -105,7 +108,7 @@ export async function planUninstall(input: UninstallInput, ctx: Context): Promis
 export async function getUninstallPlan(input: UninstallInput, ctx: Context): Promise<UninstallPlan> {
   try {
     const planned = await planUninstall(input, ctx);
-    if ('error' in planned) return { items: [], error: planned.error };
+    if ('error' in planned) return { items: [], error: planned.error, ...(planned.advice ? { advice: planned.advice } : {}) };
     const { app, related, protectedPaths } = planned.plan;
     const items = [...app, ...related].map(({ path, size, sizeFormatted, kind, reason }) => ({ path, size, sizeFormatted, kind, reason }));
     return { items, ...(protectedPaths.length > 0 ? { protectedPaths } : {}) };

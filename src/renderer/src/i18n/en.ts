@@ -194,6 +194,8 @@ export const en = {
     reasonAutostart: "autostart entry",
     reasonSystemdUnit: "systemd user unit",
     reasonLaunchAgent: "launch agent of {{value}}",
+    adviceOwnedBySystem: "{{name}} is owned by the system: remove it with its installer, or enter an administrator password in the Finder. Nothing was moved.",
+    adviceOwnWindowBrowser: "{{name}} draws Zelkie's own window: quit Zelkie and remove it another way, or start Zelkie with another browser.",
   },
   purge: {
     title: "Project Purge",

@@ -195,6 +195,8 @@ export const ja: TranslationTable = {
     reasonAutostart: '自動起動エントリ',
     reasonSystemdUnit: 'systemd ユーザーユニット',
     reasonLaunchAgent: '{{value}} の起動エージェント',
+    adviceOwnedBySystem: '{{name}} はシステムが所有しています。インストーラで削除するか、Finder で管理者パスワードを入力してください。何も移動していません。',
+    adviceOwnWindowBrowser: '{{name}} は Zelkie 自身のウインドウを表示しているブラウザです。Zelkie を終了してから別の方法で削除するか、別のブラウザで Zelkie を起動してください。',
   },
   purge: {
     title: 'プロジェクトパージ',

@@ -10,6 +10,7 @@ import { useTRPC } from '../lib/trpc';
 import { useFocusAfter } from '../lib/useFocusAfter';
 import { AppDetails } from './uninstall/AppDetails';
 import { AppRow } from './uninstall/AppRow';
+import { adviceKey } from './uninstall/planReason';
 import { referenceSize, visibleApps } from './uninstall/visibleApps';
 
 export function UninstallPage() {
@@ -51,6 +52,7 @@ export function UninstallPage() {
       const keep = (plan.data?.items ?? []).filter((item) => keptPaths.has(item.path)).map((item) => item.path);
       const result = await uninstall.mutateAsync({ ...target, ...(keep.length > 0 ? { keep } : {}) });
       if (result.success) toast.success(t('uninstall.removedResult', { size: result.freedSpaceFormatted }));
+      else if (result.advice) toast.error(`${t('uninstall.uninstallFailed')}: ${t(adviceKey(result.advice), { name: target.appName })}`);
       else toast.error(`${t('uninstall.uninstallFailed')}: ${result.error || t('uninstall.unknownError')}`);
       setSelectedPath(undefined);
       void queryClient.invalidateQueries({ queryKey: trpc.getApplications.queryKey() });

@@ -4,7 +4,7 @@ import type { InstalledApp, UninstallPlan } from '../../../../shared/types';
 import { Button } from '../../components/ui/Button';
 import { usePlatformKey } from '../../lib/platformTexts';
 import { AppIcon } from './AppIcon';
-import { managedReasonKey } from './planReason';
+import { adviceKey, managedReasonKey } from './planReason';
 import { UninstallPlanList } from './UninstallPlanList';
 
 interface Props {
@@ -28,7 +28,7 @@ export function AppDetails({ app, busy, plan, kept, onToggle, onUninstall }: Pro
       </div>
     );
   }
-  const refused = app.managed ? undefined : plan?.error;
+  const refused = app.managed ? undefined : plan?.advice ? t(adviceKey(plan.advice), { name: app.name }) : plan?.error;
   return (
     <div className="space-y-4" data-testid="app-details">
       <div className="flex items-center gap-3">

@@ -1,4 +1,4 @@
-import type { ManagedApp } from '../../../../shared/types';
+import type { ManagedApp, UninstallAdvice } from '../../../../shared/types';
 
 type FixedReasonKey =
   | 'uninstall.reasonBundle'
@@ -62,3 +62,13 @@ const managedKeys: Record<ManagedApp['kind'], ManagedKey> = {
 };
 
 export const managedReasonKey = (managed: ManagedApp): ManagedKey => managedKeys[managed.kind];
+
+const adviceKeys = {
+  ownedBySystem: 'uninstall.adviceOwnedBySystem',
+  ownWindowBrowser: 'uninstall.adviceOwnWindowBrowser',
+} as const satisfies Record<UninstallAdvice, string>;
+
+/** The translation key of what the user can do about an application that stayed. */
+export function adviceKey(advice: UninstallAdvice): (typeof adviceKeys)[UninstallAdvice] {
+  return adviceKeys[advice];
+}
