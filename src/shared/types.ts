@@ -167,6 +167,18 @@ export interface TrashResult {
   errors?: string[];
 }
 
+/**
+ * Folders a walk could not list: how many, the first few of them, and why the first could not be read.
+ * What they hold is not in the walk's figures, so a size beside it reads "at least".
+ */
+export interface Unreadable {
+  count: number;
+  /** The first of them, at most five. */
+  paths: string[];
+  /** Why the first could not be read, such as "permission denied". */
+  reason: string;
+}
+
 export interface ProjectArtifact {
   id: string;
   name: string;

@@ -20,8 +20,14 @@ export interface MountTable {
   at(realPath: string): boolean;
 }
 
+/** The mount table with every mount point it lists. */
+export interface FullMountTable extends MountTable {
+  /** Every mount point strictly below the real path. */
+  below(realPath: string): string[];
+}
+
 /** The mount table as Linux lists it; an empty one where there is no such list. */
-export async function readMountTable(): Promise<MountTable> {
+export async function readMountTable(): Promise<FullMountTable> {
   let points: string[] = [];
   try {
     points = parseMountInfo(await readFile('/proc/self/mountinfo', 'latin1'));
@@ -31,5 +37,6 @@ export async function readMountTable(): Promise<MountTable> {
   return {
     within: (realPath) => points.find((point) => liesWithin(point, [realPath])),
     at: (realPath) => points.includes(realPath),
+    below: (realPath) => points.filter((point) => point !== realPath && liesWithin(point, [realPath])),
   };
 }

@@ -1,0 +1,25 @@
+import { execFile } from 'node:child_process';
+import { chmod } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+const NOBODY = ['--reuid=65534', '--regid=65534', '--clear-groups', '--'];
+
+/** Opens the sandbox's own folder to other users, so that a process run as nobody can reach its home. */
+export const openToNobody = (root: string) => chmod(root, 0o755);
+
+/** A command run as nobody, whom permission bits stop (tests run as root, whom they do not). */
+export async function commandAsNobody(command: string[]): Promise<string> {
+  const { stdout } = await run('setpriv', [...NOBODY, ...command], { encoding: 'utf8' }).catch((error: { stdout: string }) => error);
+  return stdout;
+}
+
+/** An exported function of a module of src/, run as nobody in a process of its own; its answer through JSON. */
+export async function callAsNobody<T>(module: URL, name: string, ...args: unknown[]): Promise<T> {
+  const runner = fileURLToPath(new URL('./nobodyCall.ts', import.meta.url));
+  const { stdout } = await run('setpriv', [...NOBODY, process.execPath, '--import', 'tsx', runner, fileURLToPath(module), name, JSON.stringify(args)], {
+    encoding: 'utf8',
+  });
+  return JSON.parse(stdout) as T;
+}
