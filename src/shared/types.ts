@@ -308,6 +308,8 @@ export interface TrashSummary {
   itemCount: number;
   size: number;
   sizeFormatted: string;
+  /** What Zelkie moved to the Trash in the last hour (`by` the screen that moved it), oldest first. */
+  recentMoves: { name: string; by: 'uninstall' | 'disk' }[];
 }
 
 export interface UpdateWhitelistResult {

@@ -1,6 +1,7 @@
 import type { MenuAction, PushedEvent, ShellInfo } from '../../shared/bridge.js';
 import type { Exec } from '../core/execAsync.js';
 import type { SendLog } from '../core/sendLog.js';
+import type { TrashMoves } from '../core/trashMoves.js';
 import type { UpdateStore } from '../db/updateStore.js';
 import type { Platform } from '../platform/index.js';
 
@@ -49,4 +50,6 @@ export interface Context {
   store: UpdateStore;
   /** Absolute paths of the user's protected folders, which no deleting operation touches. */
   protectedPaths: () => Promise<string[]>;
+  /** What this backend moved to the Trash lately. */
+  trashMoves: TrashMoves;
 }

@@ -1,5 +1,6 @@
 import { execAsync, execOwnedBy } from '../core/execAsync.js';
 import type { SendLog } from '../core/sendLog.js';
+import { backendTrashMoves } from '../core/trashMoves.js';
 import { noStore } from '../db/updateStore.js';
 import { currentPlatform } from '../platform/index.js';
 import { headlessShell } from '../shell/headlessShell.js';
@@ -15,6 +16,7 @@ export function createContext(overrides: Partial<Context> & { sendLog: SendLog }
     connection: undefined,
     store: noStore,
     protectedPaths: async () => [],
+    trashMoves: backendTrashMoves,
     ...overrides,
   };
   // The children started for a page's calls end when its socket closes, and so do the ones still queued.

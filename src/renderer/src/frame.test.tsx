@@ -273,8 +273,11 @@ describe('the translation tables', () => {
   const shape = (table: object): string[] =>
     Object.entries(table).flatMap(([ns, keys]) => Object.keys(keys as object).map((key) => `${ns}.${key}`));
 
+  // Japanese has one form for every count: a text chosen by count has only its `_other` key there.
+  const oneForms = (keys: string[]) => keys.filter((key) => key.endsWith('_one'));
   it('have the same namespaces and keys in both languages, and no empty text', () => {
-    expect(shape(ja)).toEqual(shape(en));
+    expect(shape(ja)).toEqual(shape(en).filter((key) => !key.endsWith('_one')));
+    for (const key of oneForms(shape(en))) expect(shape(en), key).toContain(key.replace(/_one$/, '_other'));
     // The 215 keys of the screens' texts, plus the texts Zelkie adds for what only Linux has and for Docker's prune.
     expect(shape(en).length).toBeGreaterThanOrEqual(215);
     expect(shape(en)).toEqual(
@@ -289,7 +292,8 @@ describe('the translation tables', () => {
     const placeholders = (text: string) => [...text.matchAll(/{{(\w+)}}/g)].map((match) => match[1]).sort();
     for (const [ns, keys] of Object.entries(en)) {
       for (const [key, text] of Object.entries(keys)) {
-        expect(placeholders((ja as Record<string, Record<string, string>>)[ns]![key]!), `${ns}.${key}`).toEqual(placeholders(text));
+        const japanese = (ja as Record<string, Record<string, string>>)[ns]![key.replace(/_one$/, '_other')]!;
+        expect(placeholders(japanese), `${ns}.${key}`).toEqual(placeholders(text));
       }
     }
   });

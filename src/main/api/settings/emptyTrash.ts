@@ -42,6 +42,7 @@ export async function emptyTrash(ctx: Context): Promise<EmptyTrashResult> {
     shown.finish(`Emptying the Trash failed: ${errorMessage(error, 'Unknown error')}`, 'error');
     throw error;
   }
+  ctx.trashMoves.forget();
   const left = kept.length > 0 ? await getDirectorySize(ctx.platform.trashDir, undefined, ctx.exec) : 0;
   const freedSpace = Math.max(0, before - left);
   shown.finish(`Emptied the Trash (${formatBytes(freedSpace)} freed)`, 'success');
@@ -67,5 +68,7 @@ export async function getTrashSummary(ctx: Context): Promise<TrashSummary> {
   const kept = items.filter((_, index) => marks[index]);
   const keptSizes = await Promise.all(kept.map((item) => getDirectorySize(item, undefined, ctx.exec)));
   const size = Math.max(0, total - keptSizes.reduce((sum, part) => sum + part, 0));
-  return { itemCount: items.length - kept.length, size, sizeFormatted: formatBytes(size) };
+  const itemCount = items.length - kept.length;
+  const recentMoves = itemCount > 0 ? ctx.trashMoves.recent(ctx.now()).map(({ name, by }) => ({ name, by })) : [];
+  return { itemCount, size, sizeFormatted: formatBytes(size), recentMoves };
 }

@@ -60,6 +60,7 @@ export async function uninstallApp(input: UninstallInput & { keep?: string[] }, 
     try {
       await ctx.platform.apps.remove(ctx, target);
       tally.add(own!.path, own!.size);
+      ctx.trashMoves.add(input.appName, 'uninstall', ctx.now());
       for (const part of parts) await moveEntry(ctx, plan, tally, part);
     } catch (error) {
       return failed(ctx, appStayedRefusal(error, target), tally);

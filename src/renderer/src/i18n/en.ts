@@ -1,3 +1,5 @@
+import { deletionWords } from '../../../shared/deletionWords';
+
 /** The English table: the source of every key the page may show. */
 export const en = {
   update: {
@@ -272,6 +274,25 @@ export const en = {
     noInstallersDescription: "No .dmg, .pkg, or other installer files found in Downloads, Desktop, or Homebrew cache.",
     noInstallersDescriptionLinux: "No .deb, .rpm, .AppImage, or other installer files found in Downloads, Desktop, or Homebrew cache.",
   },
+  confirm: {
+    deleteTitle: "Delete permanently?",
+    trashTitle: "Move to Trash?",
+    emptyTrashTitle: "Empty the Trash?",
+    deleteItems_one: deletionWords.deleteItems_one,
+    deleteItems_other: deletionWords.deleteItems_other,
+    deleteNamed: deletionWords.deleteNamed,
+    trashItems_one: deletionWords.trashItems_one,
+    trashItems_other: deletionWords.trashItems_other,
+    trashNamed: deletionWords.trashNamed,
+    recentlyMoved: "Including {{names}}, moved here by {{screen}} in the last hour.",
+    moreNames_one: "{{count}} more",
+    moreNames_other: "{{count}} more",
+    dontAskAgain: "Don't ask again on this screen",
+    cancel: "Cancel",
+    delete: "Delete",
+    moveToTrash: "Move to Trash",
+    emptyTrash: "Empty Trash",
+  },
   activityLog: {
     title: "Activity",
     showHistory: "Recent activity",
@@ -328,6 +349,10 @@ export const en = {
     removePath: "Remove {{path}}",
     trashHolds: "{{count}} items, {{size}}",
     trashIsEmpty: "The Trash is empty",
+    askBeforeDeleting: "Ask before deleting",
+    askingEverywhere: "Every screen asks before it deletes for good",
+    notAskingOn: "Not asking on: {{screens}}",
+    askAgain: "Ask Again",
     folderPickerPath: "Folder path",
     folderPickerPathHint: "Type or paste a path, such as ~/Projects",
     folderPickerGo: "Go",
@@ -339,6 +364,10 @@ export const en = {
   },
 } as const;
 
-type Texts<T> = { [K in keyof T]: T[K] extends string ? string : Texts<T[K]> };
-/** Every table has exactly the English keys. */
-export type TranslationTable = Texts<typeof en>;
+type OneForm = `${string}_one`;
+type Namespace<T> = { [K in keyof T as K extends OneForm ? never : K]: string } & { [K in keyof T as K extends OneForm ? K : never]?: string };
+/**
+ * Every table has the English keys. Texts chosen by count have a `_one` and an `_other` key; a language
+ * with one form for every count (Japanese) gives only `_other`.
+ */
+export type TranslationTable = { [N in keyof typeof en]: Namespace<(typeof en)[N]> };

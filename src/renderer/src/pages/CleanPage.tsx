@@ -121,8 +121,10 @@ export function CleanPage() {
       {scanning && <BottomBarPlaceholder />}
       {result && (
         <ActionBar
+          screen="clean"
           size={selectedSize(items, selection)}
           count={selection.size}
+          deletes={{ count: pathsToClean(items, selection).length, size: selectedSize(items, selection) }}
           label={t('clean.cleanSelected')}
           busyLabel={t('clean.cleaning')}
           busy={clean.isPending}

@@ -6,7 +6,8 @@ import type { FindLargeFilesResult } from '../../../shared/types';
 import { FluentEmoji } from '../components/FluentEmoji';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { useTRPC } from '../lib/trpc';
-import { DiskBrowser, type Banner } from './disk/DiskBrowser';
+import { useConfirmDeletion } from '../components/ConfirmDeletion';
+import { DiskBrowser, type Banner, type TrashedEntry } from './disk/DiskBrowser';
 import { DiskOverview } from './disk/DiskOverview';
 import { pathSegments } from './disk/diskLook';
 
@@ -45,6 +46,7 @@ export function DiskPage() {
   const [largeFiles, setLargeFiles] = useState(false);
   const [showHidden, setShowHidden] = useState(readShowHidden);
   const top = useRef<HTMLDivElement>(null);
+  const { confirm, dialog } = useConfirmDeletion('disk');
 
   if (info.isError || usage.isError) {
     return (
@@ -88,9 +90,11 @@ export function DiskPage() {
   };
   const toggle = (entry: string) =>
     setSelection((current) => (current.includes(entry) ? current.filter((p) => p !== entry) : [...current, entry]));
-  const moveToTrash = async (paths: string[] = selection) => {
+  const moveToTrash = async (entries: readonly TrashedEntry[], fromSelection: boolean) => {
+    const paths = entries.map((entry) => entry.path);
     if (paths.length === 0) return;
-    if (!window.confirm(t('disk.deleteConfirm', { count: paths.length }))) return;
+    const size = entries.reduce((sum, entry) => sum + entry.size, 0);
+    if (!(await confirm({ count: paths.length, size, name: entries[0]!.name, toTrash: true }))) return;
     let answer;
     try {
       answer = await move.mutateAsync({ paths });
@@ -107,7 +111,6 @@ export function DiskPage() {
     // a second Delete then retries only the failures.
     if (answer.success || answer.deleted.length > 0) {
       const gone = new Set(answer.deleted);
-      const fromSelection = paths === selection;
       setSelection((current) => (answer.success && fromSelection ? [] : current.filter((entry) => !gone.has(entry))));
       // A large file moved from its list leaves it at once; searching again may take long.
       queryClient.setQueriesData<FindLargeFilesResult>({ queryKey: trpc.findLargeFiles.pathKey() }, (held) => withoutFiles(held, gone));
@@ -170,11 +173,12 @@ export function DiskPage() {
             setLargeFiles(on);
           }}
           onReveal={(target) => reveal.mutate({ path: target })}
-          onDelete={() => void moveToTrash()}
-          onMoveFile={(file) => void moveToTrash([file])}
+          onDelete={(entries) => void moveToTrash(entries, true)}
+          onMoveFile={(file) => void moveToTrash([file], false)}
           onShowHidden={toggleHidden}
         />
       )}
+      {dialog}
     </div>
   );
 }

@@ -103,6 +103,7 @@ export function InstallerPage() {
       </div>
       {scanned && installers.length > 0 && (
         <ActionBar
+          screen="installer"
           size={selectedSize}
           count={selection.length}
           label={t('installer.deleteSelected')}

@@ -13,6 +13,13 @@ import { useTRPC } from '../../lib/trpc';
 import { focusIsLost } from '../../lib/useFocusAfter';
 import { pathSegments } from './diskLook';
 
+/** What a move to the Trash names in its question. */
+export interface TrashedEntry {
+  path: string;
+  name: string;
+  size: number;
+}
+
 export interface Banner {
   success: boolean;
   text: string;
@@ -32,9 +39,10 @@ export interface DiskBrowserProps {
   onToggle: (path: string) => void;
   onLargeFiles: (on: boolean) => void;
   onReveal: (path: string) => void;
-  onDelete: () => void;
+  /** Moves the selection to the Trash: its entries as listed, with their sizes. */
+  onDelete: (entries: readonly TrashedEntry[]) => void;
   /** Moves one file of the large-files list to the Trash. */
-  onMoveFile: (path: string) => void;
+  onMoveFile: (file: TrashedEntry) => void;
   onShowHidden: (on: boolean) => void;
 }
 
@@ -163,7 +171,7 @@ export function DiskBrowser(props: DiskBrowserProps) {
                 <ExternalLink className="size-3.5" aria-hidden="true" />
                 {t(revealKey)}
               </Button>
-              <Button variant="danger" size="sm" disabled={props.moving} onClick={props.onDelete}>
+              <Button variant="danger" size="sm" disabled={props.moving} onClick={() => props.onDelete((listed?.entries ?? []).filter((entry) => props.selection.includes(entry.path)))}>
                 {props.moving ? <LoaderCircle className="size-3.5 animate-spin" aria-hidden="true" /> : <Trash2 className="size-3.5" aria-hidden="true" />}
                 {t('disk.delete')}
               </Button>
@@ -217,7 +225,7 @@ export function DiskBrowser(props: DiskBrowserProps) {
                           aria-label={t('disk.moveFileToTrash', { name: file.name })}
                           title={t('disk.moveFileToTrash', { name: file.name })}
                           disabled={props.moving}
-                          onClick={() => props.onMoveFile(file.path)}
+                          onClick={() => props.onMoveFile(file)}
                         >
                           <Trash2 className="size-3" aria-hidden="true" />
                         </button>

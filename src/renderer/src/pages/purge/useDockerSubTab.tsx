@@ -271,6 +271,7 @@ export function useDockerSubTab(kind: SubTab, [selection, setSelection]: Selecti
   const bar =
     entries && entries.length > 0 ? (
       <ActionBar
+        screen="docker"
         size={selectedSize}
         count={selection.length}
         label={t(look.act[0])}

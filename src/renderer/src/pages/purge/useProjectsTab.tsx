@@ -136,6 +136,7 @@ export function useProjectsTab([selection, setSelection]: Selection) {
     bar:
       artifacts.length > 0 ? (
         <ActionBar
+          screen="purge"
           size={selectedSize}
           count={selection.length}
           label={t('purge.purgeSelected')}

@@ -2,12 +2,15 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Check } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useConfirmDeletion } from '../../components/ConfirmDeletion';
 import { FluentEmoji } from '../../components/FluentEmoji';
 import { Button } from '../../components/ui/Button';
 import { Card } from '../../components/ui/Card';
 import { notify } from '../../lib/notify';
 import { useTRPC } from '../../lib/trpc';
 import { useFocusAfter } from '../../lib/useFocusAfter';
+import { AskBeforeDeletingRow } from './AskBeforeDeletingRow';
+import { useRecentMovesNote } from './recentMovesNote';
 import { CardTitle, SettingRow } from './SettingRow';
 
 export const FREED_SHOWN_MS = 3000;
@@ -20,6 +23,8 @@ export function QuickActionsCard() {
   const empty = useMutation(
     trpc.emptyTrash.mutationOptions({ onSettled: () => queryClient.invalidateQueries({ queryKey: trpc.getTrashSummary.queryKey() }) }),
   );
+  const { confirm, dialog } = useConfirmDeletion('trash');
+  const recentNote = useRecentMovesNote();
   const button = useRef<HTMLButtonElement>(null);
   const refocus = useFocusAfter(empty.isPending, button);
   // A new object for every emptying, so that a second one shows its text for the full time again.
@@ -30,7 +35,15 @@ export function QuickActionsCard() {
     return () => clearTimeout(timer);
   }, [freed]);
 
-  const emptyNow = () => {
+  // Asked with the Trash's figures of this moment, naming what was moved there lately: that is always asked.
+  const askFirst = async () => {
+    const { data } = await summary.refetch();
+    if (!data || data.itemCount === 0) return true;
+    const note = recentNote(data.recentMoves);
+    return confirm({ count: data.itemCount, size: data.size, emptiesTrash: true, note, always: note !== undefined });
+  };
+  const emptyNow = async () => {
+    if (!(await askFirst())) return;
     refocus();
     empty.mutate(undefined, {
       onSuccess: (result) => {
@@ -61,10 +74,12 @@ export function QuickActionsCard() {
             </span>
           )
         )}
-        <Button ref={button} variant="outline" size="sm" disabled={empty.isPending} onClick={emptyNow}>
+        <Button ref={button} variant="outline" size="sm" disabled={empty.isPending} onClick={() => void emptyNow()}>
           {empty.isPending ? t('settings.emptying') : t('settings.emptyNow')}
         </Button>
       </SettingRow>
+      <AskBeforeDeletingRow />
+      {dialog}
     </Card>
   );
 }
