@@ -89,3 +89,19 @@ export function appUnderTest(prepare: (sandbox: Sandbox) => Promise<void | NodeJ
   });
   return under;
 }
+
+/** The question asked before a deletion, found by its own action button. */
+export function deletionQuestion(page: Page, action: string | RegExp = /^(Delete|削除)$/) {
+  const dialog = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: action, exact: true }) });
+  return { dialog, action: dialog.getByRole('button', { name: action, exact: true }) };
+}
+
+/** Says yes to the question asked before a deletion, and waits for it to close. */
+export async function confirmDeletion(page: Page, action: string | RegExp = /^(Delete|削除)$/): Promise<string> {
+  const { dialog, action: button } = deletionQuestion(page, action);
+  await button.waitFor();
+  const message = await dialog.getByTestId('confirm-message').innerText();
+  await button.click();
+  await dialog.waitFor({ state: 'detached' });
+  return message;
+}

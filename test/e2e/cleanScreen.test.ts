@@ -4,7 +4,7 @@ import { formatBytes } from '../../src/shared/formatBytes.js';
 import type { Browser, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../sandboxHome.js';
-import { appUnderTest, openApp, screenshot } from './appPage.js';
+import { appUnderTest, confirmDeletion, openApp, screenshot } from './appPage.js';
 import { hasChromium } from './browser.js';
 
 const MiB = 1024 * 1024;
@@ -69,6 +69,7 @@ describe.skipIf(!hasChromium())('the Clean screen', () => {
     await page.getByRole('button', { name: 'Select All', exact: true }).click();
     await expect.poll(() => summary(page).innerText()).toMatch(/^Selected: [\d.]+ MB \(2 items\)$/);
     await page.getByRole('button', { name: 'Clean Selected' }).click();
+    await confirmDeletion(page);
     const toast = page.locator('[data-sonner-toast][data-type="success"]');
     await toast.waitFor();
     expect(await toast.innerText()).toMatch(/^Cleaned [\d.]+ MB of junk files!$/);
@@ -98,6 +99,7 @@ describe.skipIf(!hasChromium())('the Clean screen', () => {
     expect(await summary(page).innerText()).toBe(`Selected: ${formatBytes(du('.cache/google-chrome', '.cache/pip', '.npm/_cacache'))} (3 items)`);
     await row(page, 'XDG Cache').click();
     await page.getByRole('button', { name: 'Clean Selected' }).click();
+    await confirmDeletion(page);
     // The rows inside XDG Cache went with it: nothing is reported as failed.
     const toast = page.locator('[data-sonner-toast][data-type="success"]');
     await toast.waitFor();
@@ -116,9 +118,10 @@ describe.skipIf(!hasChromium())('the Clean screen', () => {
       await row(page, 'XDG Cache').click();
       await row(page, 'NPM Cache').click();
       await page.getByRole('button', { name: 'Clean Selected' }).click();
+      await confirmDeletion(page);
       const toast = page.locator('[data-sonner-toast][data-type="warning"]');
       await toast.waitFor();
-      expect(await toast.innerText()).toMatch(/^Cleaned [\d.]+ MB of junk files!\s+1 files could not be deleted$/);
+      expect(await toast.innerText()).toMatch(/^Cleaned [\d.]+ MB of junk files!\s+1 file could not be deleted$/);
       await expect.poll(() => page.getByTestId('clean-row').count()).toBe(2);
       expect(await row(page, 'XDG Cache').getByTestId('failure-reason').innerText()).toBe('2 MB could not be deleted (files may be in use)');
       expect(await page.getByRole('checkbox', { name: /^XDG Cache/ }).isChecked()).toBe(false);
@@ -137,7 +140,7 @@ describe.skipIf(!hasChromium())('the Clean screen', () => {
     await rm(sandbox.path('.npm/_cacache/index.bin'));
     await page.getByRole('button', { name: 'Rescan' }).click();
     await expect.poll(() => page.getByTestId('clean-row').count()).toBe(2);
-    expect(await summary(page).innerText()).toBe('Selected: 0 B (1 items)');
+    expect(await summary(page).innerText()).toBe('Selected: 0 B (1 item)');
     const cleanButton = page.getByRole('button', { name: 'Clean Selected' });
     expect(await cleanButton.isEnabled()).toBe(true);
     await cleanButton.click();
@@ -173,6 +176,7 @@ describe.skipIf(!hasChromium())('the Clean screen', () => {
     await page.getByRole('button', { name: 'すべて選択' }).click();
     await expect.poll(() => summary(page).innerText()).toMatch(/^選択中: [\d.]+ MB \(2 項目\)$/);
     await page.getByRole('button', { name: '選択項目をクリーン' }).click();
+    expect(await confirmDeletion(page)).toMatch(/^2個の項目（[\d.]+ MB）を完全に削除しますか？この操作は取り消せません。$/);
     const toast = page.locator('[data-sonner-toast][data-type="success"]');
     await toast.waitFor();
     expect(await toast.innerText()).toMatch(/^[\d.]+ MBのジャンクファイルを削除しました！$/);

@@ -9,7 +9,7 @@ import { formatBytes } from '../../src/shared/formatBytes.js';
 import { roundedPercent } from '../../src/shared/percent.js';
 import type { DiskCategory, SystemInfo } from '../../src/shared/types.js';
 import type { Sandbox } from '../sandboxHome.js';
-import { appUnderTest, openApp, screenshot, unusedLaunchUrl } from './appPage.js';
+import { appUnderTest, confirmDeletion, deletionQuestion, openApp, screenshot, unusedLaunchUrl } from './appPage.js';
 import { zelkieBin } from './zelkieProcess.js';
 import { hasChromium } from './browser.js';
 
@@ -115,15 +115,10 @@ describe.skipIf(!hasChromium())('the Disk screen', () => {
     await page.getByRole('link', { name: 'Disk' }).click();
     await page.getByTestId('category-row').filter({ hasText: 'Documents' }).click();
     await page.getByRole('checkbox', { name: 'thesis.pdf' }).check();
-    const asked: string[] = [];
-    page.once('dialog', (dialog) => {
-      asked.push(dialog.message());
-      void dialog.accept();
-    });
     await page.getByRole('button', { name: 'Delete' }).click();
+    expect(await confirmDeletion(page, 'Move to Trash')).toBe('Move thesis.pdf (3 MB) to the Trash?');
     const banner = page.getByTestId('result-banner');
     await poll(() => banner.innerText()).toBe('Moved 3 MB to Trash');
-    expect(asked).toEqual(['Are you sure you want to move 1 item(s) to Trash?']);
     await poll(() => entryNames()).toEqual([expect.stringMatching(/^drafts/)]);
     expect(await readdir(join(sandbox.platform.trashDir, 'files'))).toEqual(['thesis.pdf']);
     // The success speaks of this folder's listing: another view takes it away.
@@ -138,8 +133,8 @@ describe.skipIf(!hasChromium())('the Disk screen', () => {
     await page.getByRole('button', { name: 'Large Files' }).click();
     await poll(() => entryNames()).toHaveLength(3);
     for (const name of ['drafts', 'keep.txt', 'other.txt']) await page.getByRole('checkbox', { name }).check();
-    page.once('dialog', (dialog) => void dialog.accept());
     await page.getByRole('button', { name: 'Delete' }).click();
+    expect(await confirmDeletion(page, 'Move to Trash')).toMatch(/^Move 3 items \([\d.]+ KB\) to the Trash\?$/);
     await poll(() => banner.getAttribute('data-success')).toBe('false');
     expect(await banner.innerText()).toMatch(/^keep\.txt: /);
     // What went to the Trash leaves the listing and the selection; only the failure stays ticked.
@@ -214,16 +209,15 @@ describe.skipIf(!hasChromium())('the Disk screen', () => {
     await page.getByTestId('category-row').filter({ hasText: 'Downloads' }).click();
     await page.getByRole('button', { name: 'Large Files' }).click();
     await poll(() => page.getByTestId('large-file-row').count()).toBe(2);
-    const asked: string[] = [];
-    page.once('dialog', (dialog) => {
-      asked.push(dialog.message());
-      void dialog.dismiss();
-    });
     await page.getByRole('button', { name: 'Move take-1.mov to Trash' }).click();
-    expect(asked).toEqual(['Are you sure you want to move 1 item(s) to Trash?']);
+    const question = deletionQuestion(page, 'Move to Trash');
+    await question.action.waitFor();
+    expect(await question.dialog.getByTestId('confirm-message').innerText()).toBe('Move take-1.mov (150 MB) to the Trash?');
+    await question.dialog.getByRole('button', { name: 'Cancel' }).click();
+    await question.dialog.waitFor({ state: 'detached' });
     expect(await pathExists(big)).toBe(true);
-    page.once('dialog', (dialog) => void dialog.accept());
     await page.getByRole('button', { name: 'Move take-1.mov to Trash' }).click();
+    await confirmDeletion(page, 'Move to Trash');
     await poll(() => page.getByTestId('result-banner').innerText()).toBe('Moved 150 MB to Trash');
     await poll(() => page.getByTestId('large-file-row').allInnerTexts()).toEqual([expect.stringMatching(/^take-2\.mov/)]);
     expect(await readdir(join(sandbox.platform.trashDir, 'files'))).toContain('take-1.mov');

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { pathExists } from '../../src/main/core/pathExists.js';
 import type { Sandbox } from '../sandboxHome.js';
-import { appUnderTest, openApp, screenshot } from './appPage.js';
+import { appUnderTest, confirmDeletion, openApp, screenshot } from './appPage.js';
 import { hasChromium } from './browser.js';
 
 const MB = 1024 * 1024;
@@ -62,9 +62,10 @@ describe.skipIf(!hasChromium())('the Installer screen', () => {
     await page.getByRole('button', { name: 'Select All', exact: true }).click();
     sandbox.immutable(stuck);
     await page.getByRole('button', { name: 'Delete Selected' }).click();
+    await confirmDeletion(page);
     const toast = page.locator('[data-sonner-toast][data-type="warning"]');
     await toast.waitFor();
-    expect(await toast.innerText()).toMatch(/Deleted 2.02 GB of installer files!\s+1 files could not be deleted/);
+    expect(await toast.innerText()).toMatch(/Deleted 2.02 GB of installer files!\s+1 file could not be deleted/);
     await expect.poll(() => rows(page).count()).toBe(1);
     // The one that stayed says why, in the system's words, and the rescan does not tick it again.
     expect(await rows(page).innerText()).toMatch(/^Tool\.pkg\s+PKG\s+Downloads\s+cannot remove 'Tool\.pkg': Operation not permitted\s+150 MB$/);
@@ -91,6 +92,7 @@ describe.skipIf(!hasChromium())('the Installer screen', () => {
     await page.getByRole('button', { name: 'Deselect All' }).click();
     await page.getByRole('checkbox', { name: /^chrome\.deb/ }).click();
     await page.getByRole('button', { name: 'Delete Selected' }).click();
+    await confirmDeletion(page);
     await page.locator('[data-sonner-toast][data-type="success"]').waitFor();
     await expect.poll(() => page.getByRole('checkbox', { name: /^chrome\.deb/ }).count()).toBe(0);
     expect(await page.getByRole('checkbox', { name: /^ubuntu\.iso/ }).isChecked()).toBe(false);

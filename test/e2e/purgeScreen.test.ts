@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pathExists } from '../../src/main/core/pathExists.js';
 import { dockerEngineAvailable, startDockerEngine, type DockerEngine } from '../dockerEngine.js';
 import { createSandbox, type Sandbox } from '../sandboxHome.js';
-import { openApp, screenshot } from './appPage.js';
+import { confirmDeletion, openApp, screenshot } from './appPage.js';
 import { hasChromium, launchHeadless } from './browser.js';
 import { startZelkie, type ZelkieProcess } from './zelkieProcess.js';
 
@@ -109,6 +109,7 @@ describe.skipIf(!hasChromium())('the Purge screen', () => {
     expect(await summary(page)).toMatch(/\(2 items\)$/);
 
     await page.getByRole('button', { name: 'Purge Selected' }).click();
+    await confirmDeletion(page);
     const toast = page.locator('[data-sonner-toast][data-type="success"]');
     await toast.waitFor();
     expect(await toast.innerText()).toMatch(/^Purged [\d.]+ MB of build artifacts!$/);
@@ -132,9 +133,10 @@ describe.skipIf(!hasChromium())('the Purge screen', () => {
     await rows(page).filter({ hasText: 'alpha' }).click();
     await rows(page).filter({ hasText: 'beta' }).click();
     await page.getByRole('button', { name: 'Purge Selected' }).click();
+    await confirmDeletion(page);
     const toast = page.locator('[data-sonner-toast][data-type="warning"]');
     await toast.waitFor();
-    expect(await toast.innerText()).toMatch(/^Purged [\d.]+ MB of build artifacts!\s+1 files could not be deleted$/);
+    expect(await toast.innerText()).toMatch(/^Purged [\d.]+ MB of build artifacts!\s+1 file could not be deleted$/);
     await poll(() => rows(page).filter({ hasText: 'beta' }).count()).toBe(0);
     const kept = rows(page).filter({ hasText: 'alpha' });
     expect(await kept.getByTestId('failure-reason').innerText()).toBe("cannot remove 'node_modules/pkg/locked.bin': Operation not permitted");
@@ -190,6 +192,7 @@ describe.skipIf(!hasChromium())('the Purge screen', () => {
       expect(await summary(page)).toMatch(/\(2 items\)$/);
       const usageBefore = await page.getByTestId('usage-images').innerText();
       await page.getByRole('button', { name: 'Prune Selected' }).click();
+      await confirmDeletion(page);
       const toast = page.locator('[data-sonner-toast][data-type="success"]');
       await toast.waitFor();
       expect(await toast.innerText()).toBe('Pruned Docker images (Selected images)');
@@ -200,13 +203,14 @@ describe.skipIf(!hasChromium())('the Purge screen', () => {
       // The prune took the stopped container with it: the Containers list says so without a rescan.
       await page.getByRole('tab', { name: /^Containers/ }).click();
       await poll(() => rows(page, 'docker-row').allInnerTexts()).toEqual([expect.stringMatching(/^runner\s+Running/)]);
-      expect(await page.getByText(/^1 containers found \(1 running, 0 stopped\)$/).count()).toBe(1);
+      expect(await page.getByText(/^1 container found \(1 running, 0 stopped\)$/).count()).toBe(1);
 
       await page.getByRole('tab', { name: /^Volumes/ }).click();
       await page.getByTestId('docker-idle').getByRole('button', { name: 'Scan' }).click();
       await poll(() => rows(page, 'docker-row').allInnerTexts()).toEqual([expect.stringMatching(/^spare-vol\s+Unused/)]);
       await page.getByRole('button', { name: 'Select Unused' }).click();
       await page.getByRole('button', { name: 'Remove Selected' }).click();
+      await confirmDeletion(page);
       await poll(() => page.getByTestId('docker-empty').count()).toBe(1);
       expect(await page.getByText('No Docker Volumes', { exact: true }).count()).toBe(1);
       await screenshot(page, 'purge-docker-light');
@@ -222,6 +226,7 @@ describe.skipIf(!hasChromium())('the Purge screen', () => {
       // The image the running container uses cannot be removed, forced or not.
       await rows(page, 'docker-row').filter({ hasText: 'zelkie/keep:1' }).click();
       await page.getByRole('button', { name: 'Prune Selected' }).click();
+      await confirmDeletion(page);
       const toast = page.locator('[data-sonner-toast][data-type="error"]');
       await toast.waitFor();
       const said = await toast.innerText();
@@ -238,7 +243,7 @@ describe.skipIf(!hasChromium())('the Purge screen', () => {
       expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(tabsBox.y);
       const strip = page.getByRole('status', { name: 'Activity' });
       await poll(() => strip.locator('[title]').getAttribute('title')).toMatch(/^Failed to prune: Command failed .*docker rmi -f .*\nError response from daemon: /s);
-      expect(await summary(page)).toMatch(/\(1 items\)$/);
+      expect(await summary(page)).toMatch(/\(1 item\)$/);
       await screenshot(page, 'purge-docker-refused-900x650-light');
       await page.context().close();
     });

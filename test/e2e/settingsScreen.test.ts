@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../sandboxHome.js';
-import { appUnderTest, screenshot, unusedLaunchUrl } from './appPage.js';
+import { appUnderTest, confirmDeletion, deletionQuestion, screenshot, unusedLaunchUrl } from './appPage.js';
 import { hasChromium } from './browser.js';
 
 describe.skipIf(!hasChromium())('the Settings screen', () => {
@@ -83,17 +83,20 @@ describe.skipIf(!hasChromium())('the Settings screen', () => {
     await page.context().close();
   });
 
-  it('empties the Trash at once and shows "Freed 1.5 GB" for 3000 ms', async () => {
+  it('empties the Trash once asked, and shows "Freed 1.5 GB" for 3000 ms', async () => {
     const big = await sandbox.file('.local/share/Trash/files/big.iso');
     execFileSync('fallocate', ['-l', '1536M', big]);
     await sandbox.file('.local/share/Trash/info/big.iso.trashinfo');
     await sandbox.file('.local/share/Trash/files/notes.txt', 1000);
     const { page } = await openSettings({}, (page) => page.clock.install());
-    // What the click deletes is told before it, and no question is asked.
+    // What the click deletes is told before it, and asked about with the same figures.
     await expect.poll(() => page.getByTestId('trash-summary').innerText()).toBe('2 items, 1.5 GB');
     await page.clock.pauseAt(Date.now() + 1000);
-    page.on('dialog', () => expect.fail('Empty Now asked a question'));
     await page.getByRole('button', { name: 'Empty Now' }).click();
+    const question = deletionQuestion(page, 'Empty Trash');
+    for (let steps = 0; (await question.action.count()) === 0 && steps < 2000; steps++) await page.clock.runFor(1);
+    expect(await question.dialog.getByTestId('confirm-message').innerText()).toBe('Delete 2 items (1.5 GB) permanently? This cannot be undone.');
+    await question.action.click();
     const freed = page.getByTestId('trash-freed');
     // The page's clock stands still: step it until the answer is drawn, then time the text on it.
     for (let steps = 0; (await freed.count()) === 0 && steps < 2000; steps++) await page.clock.runFor(1);
@@ -236,6 +239,7 @@ describe.skipIf(!hasChromium())('the Settings screen', () => {
     await page.getByRole('button', { name: 'Scan', exact: true }).click();
     await page.getByTestId('clean-row').filter({ hasText: 'XDG Cache' }).click();
     await page.getByRole('button', { name: 'Clean Selected' }).click();
+    await confirmDeletion(page);
     await page.locator('[data-sonner-toast]').waitFor();
     expect(await readdir(sandbox.path('.cache'))).toEqual(['keep']);
     expect(await readdir(sandbox.path('.cache/keep'))).toEqual(['notes.txt']);
@@ -287,6 +291,7 @@ describe.skipIf(!hasChromium())('the Settings screen', () => {
     // Emptying the Trash is refused meanwhile, and says why.
     const trashed = await sandbox.file('.local/share/Trash/files/old.iso', 1024);
     await page.getByRole('button', { name: 'Empty Now' }).click();
+    await confirmDeletion(page, 'Empty Trash');
     const toast = page.locator('[data-sonner-toast]');
     await expect.poll(() => toast.innerText()).toContain('The Trash could not be emptied');
     expect(await toast.innerText()).toContain('The list of protected folders cannot be read');

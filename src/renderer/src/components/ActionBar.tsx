@@ -34,7 +34,8 @@ export function ActionBar({
 }) {
   const { confirm, dialog } = useConfirmDeletion(screen);
   const act = async () => {
-    if (await confirm(deletes)) onAct();
+    // Nothing to delete (the ticked rows are no longer listed): nothing to ask.
+    if (deletes.count === 0 || (await confirm(deletes))) onAct();
   };
   return (
     <div className="sticky bottom-0 flex items-center justify-between gap-4 border-t border-border bg-card px-6 py-3" data-testid="bottom-bar">

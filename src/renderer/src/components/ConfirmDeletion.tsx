@@ -18,6 +18,8 @@ export interface DeletionQuestion {
   note?: string;
   /** The title and button of emptying the Trash. */
   emptiesTrash?: boolean;
+  /** The Trash could not be measured: the question asks about all of it. */
+  unmeasured?: boolean;
   /** Asked even on a screen told not to ask. */
   always?: boolean;
 }
@@ -33,9 +35,12 @@ function useQuestionTexts(question: DeletionQuestion) {
       action: t('confirm.moveToTrash'),
     };
   }
+  const unmeasured = question.emptiesTrash && question.unmeasured;
   return {
     title: question.emptiesTrash ? t('confirm.emptyTrashTitle') : t('confirm.deleteTitle'),
-    message: name !== undefined ? t('confirm.deleteNamed', { name, size }) : t('confirm.deleteItems', { count: question.count, size }),
+    message: unmeasured
+      ? t('confirm.deleteWholeTrash')
+      : name !== undefined ? t('confirm.deleteNamed', { name, size }) : t('confirm.deleteItems', { count: question.count, size }),
     action: question.emptiesTrash ? t('confirm.emptyTrash') : t('confirm.delete'),
   };
 }

@@ -6,7 +6,7 @@ export function SelectionSummary({ size, count }: { size: number; count: number 
   const { t } = useTranslation();
   return (
     <span className="shrink-0 whitespace-nowrap" data-testid="selected-summary">
-      {t('clean.selected')} <strong>{formatBytes(size)}</strong> ({count} {t('common.items')})
+      {t('clean.selected')} <strong>{formatBytes(size)}</strong> ({t('common.itemCount', { count })})
     </span>
   );
 }

@@ -303,7 +303,7 @@ export function DiskBrowser(props: DiskBrowserProps) {
               </div>
             )}
           </div>
-          <Footer left={listed && `${listed.entries.length} ${t('common.items')}`} right={listed?.totalSizeFormatted}>
+          <Footer left={listed && t('common.itemCount', { count: listed.entries.length })} right={listed?.totalSizeFormatted}>
             <HiddenSwitch on={props.showHidden} onChange={props.onShowHidden} />
           </Footer>
         </>

@@ -37,8 +37,10 @@ export function QuickActionsCard() {
 
   // Asked with the Trash's figures of this moment, naming what was moved there lately: that is always asked.
   const askFirst = async () => {
-    const { data } = await summary.refetch();
-    if (!data || data.itemCount === 0) return true;
+    const fresh = await summary.refetch();
+    const data = fresh.isError ? undefined : fresh.data;
+    if (!data) return confirm({ count: 0, size: 0, emptiesTrash: true, unmeasured: true });
+    if (data.itemCount === 0) return true;
     const note = recentNote(data.recentMoves);
     return confirm({ count: data.itemCount, size: data.size, emptiesTrash: true, note, always: note !== undefined });
   };
