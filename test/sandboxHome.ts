@@ -1,4 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
+import { TrashMoves } from '../src/main/core/trashMoves.js';
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach } from 'vitest';
 import { mkdir, mkdtemp, symlink, writeFile } from 'node:fs/promises';
@@ -125,6 +126,7 @@ export function testContext(platform: Platform, overrides: Partial<Context> = {}
     sendLog: (message, type = 'info') => void logs.push({ message, type, timestamp: Date.now() }),
     console: { error: record, warn: record, log: record },
     protectedPaths: async () => [],
+    trashMoves: new TrashMoves(),
     ...overrides,
   });
   return Object.assign(ctx, { logs, consoleLines });

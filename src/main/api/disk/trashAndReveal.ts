@@ -58,7 +58,7 @@ export async function deleteToTrash(input: { paths: string[] }, ctx: Context): P
       await ctx.platform.moveToTrash(ctx.exec, place.real);
       totalFreed += size;
       deleted.push(path);
-      ctx.trashMoves.add(name, 'disk', ctx.now());
+      ctx.trashMoves.add({ name, by: 'disk', at: ctx.now(), entry: basename(place.real) });
     } catch (error) {
       errors.push(`${name}: ${errorMessage(error, 'Unknown error')}`);
     }

@@ -69,6 +69,7 @@ export async function getTrashSummary(ctx: Context): Promise<TrashSummary> {
   const keptSizes = await Promise.all(kept.map((item) => getDirectorySize(item, undefined, ctx.exec)));
   const size = Math.max(0, total - keptSizes.reduce((sum, part) => sum + part, 0));
   const itemCount = items.length - kept.length;
-  const recentMoves = itemCount > 0 ? ctx.trashMoves.recent(ctx.now()).map(({ name, by }) => ({ name, by })) : [];
+  const left = items.filter((_, index) => !marks[index]);
+  const recentMoves = ctx.trashMoves.recent(ctx.now(), left).map(({ name, by }) => ({ name, by }));
   return { itemCount, size, sizeFormatted: formatBytes(size), recentMoves };
 }

@@ -1,4 +1,4 @@
-import { lstat, mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { freshSandbox, testContext, type TestContext } from '../../../../test/sandboxHome.js';
@@ -26,7 +26,7 @@ describe('emptyTrash on macOS', () => {
     await sandbox.link('.Trash/link to documents', sandbox.path('Documents'));
     const before = await call(ctx).getTrashSummary();
     const result = await call(ctx).emptyTrash();
-    expect(before).toEqual({ itemCount: 3, size: result.freedSpace, sizeFormatted: result.freedSpaceFormatted });
+    expect(before).toEqual({ itemCount: 3, size: result.freedSpace, sizeFormatted: result.freedSpaceFormatted, recentMoves: [] });
     expect(await call(ctx).getTrashSummary()).toMatchObject({ itemCount: 0 });
     expect(result.success).toBe(true);
     expect(result.freedSpace).toBeGreaterThanOrEqual((64 + 4 + 256 + 128) * KiB);
@@ -46,8 +46,37 @@ describe('emptyTrash on macOS', () => {
   });
 
   it('answers 0 for a Trash that does not exist', async () => {
-    await expect(call(current.ctx).getTrashSummary()).resolves.toEqual({ itemCount: 0, size: 0, sizeFormatted: '0 B' });
+    await expect(call(current.ctx).getTrashSummary()).resolves.toEqual({ itemCount: 0, size: 0, sizeFormatted: '0 B', recentMoves: [] });
     await expect(call(current.ctx).emptyTrash()).resolves.toEqual({ success: true, freedSpace: 0, freedSpaceFormatted: '0 B' });
+  });
+});
+
+describe('the Trash summary on Linux', () => {
+  const current = freshSandbox('linux');
+
+  it('names what the Disk screen moved to the Trash within the hour, while it is still there', async () => {
+    const { sandbox } = current;
+    let now = Date.now();
+    const ctx = testContext(sandbox.platform, { now: () => now });
+    const first = await sandbox.file('Documents/thesis.pdf', KiB);
+    const second = await sandbox.file('Documents/notes/thesis.pdf', KiB);
+    const other = await sandbox.file('Documents/draft.txt', KiB);
+    await call(ctx).deleteToTrash({ paths: [first, second, other] });
+    // The second thesis.pdf is renamed by the Trash; each is named once.
+    expect((await call(ctx).getTrashSummary()).recentMoves).toEqual([
+      { name: 'thesis.pdf', by: 'disk' },
+      { name: 'draft.txt', by: 'disk' },
+    ]);
+    const trashed = join(sandbox.platform.trashDir, 'files');
+    await rm(join(trashed, 'draft.txt'));
+    expect((await call(ctx).getTrashSummary()).recentMoves).toEqual([{ name: 'thesis.pdf', by: 'disk' }]);
+    now += 60 * 60 * 1000;
+    expect((await call(ctx).getTrashSummary()).recentMoves).toEqual([]);
+    now -= 1;
+    expect((await call(ctx).getTrashSummary()).recentMoves).toHaveLength(1);
+    await call(ctx).emptyTrash();
+    await sandbox.file('.local/share/Trash/files/thesis.pdf', KiB);
+    expect((await call(ctx).getTrashSummary()).recentMoves).toEqual([]);
   });
 });
 

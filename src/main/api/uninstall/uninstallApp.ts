@@ -1,4 +1,5 @@
 import { lstat } from 'node:fs/promises';
+import { basename } from 'node:path';
 import type { UninstallResult } from '../../../shared/types.js';
 import { errorMessage } from '../../core/errors.js';
 import { formatBytes } from '../../core/formatBytes.js';
@@ -60,7 +61,7 @@ export async function uninstallApp(input: UninstallInput & { keep?: string[] }, 
     try {
       await ctx.platform.apps.remove(ctx, target);
       tally.add(own!.path, own!.size);
-      ctx.trashMoves.add(input.appName, 'uninstall', ctx.now());
+      ctx.trashMoves.add({ name: input.appName, by: 'uninstall', at: ctx.now(), entry: basename(own!.path) });
       for (const part of parts) await moveEntry(ctx, plan, tally, part);
     } catch (error) {
       return failed(ctx, appStayedRefusal(error, target), tally);
