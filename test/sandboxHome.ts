@@ -123,7 +123,7 @@ export function testContext(platform: Platform, overrides: Partial<Context> = {}
   const record = (...args: unknown[]) => void consoleLines.push(args.join(' '));
   const ctx = createContext({
     platform,
-    sendLog: (message, type = 'info') => void logs.push({ message, type, timestamp: Date.now() }),
+    sendLog: (message, type = 'info', keyed) => void logs.push({ message, type, timestamp: Date.now(), ...keyed }),
     console: { error: record, warn: record, log: record },
     protectedPaths: async () => [],
     trashMoves: new TrashMoves(),

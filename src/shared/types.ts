@@ -1,9 +1,18 @@
 export type ActivityLogType = 'info' | 'success' | 'error';
 
+/** The values a log entry's text is filled with; `count` also picks the plural form. */
+export type LogValues = Record<string, string | number>;
+
 export interface ActivityLogEntry {
   message: string;
   type: ActivityLogType;
   timestamp: number;
+  /**
+   * The same text as a key of the page's `log` table and its values, for the page to draw in its own
+   * language; `message` stays the English text for everything else that reads the log.
+   */
+  key?: string;
+  values?: LogValues;
 }
 
 export interface CleanableItem {

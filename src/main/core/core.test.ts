@@ -86,6 +86,18 @@ describe('sendLog', () => {
     ]);
   });
 
+  it('carries a key and its values beside the message, escape sequences removed from both', () => {
+    const log = createActivityLog(() => 7);
+    const seen: unknown[] = [];
+    log.setSink((entry) => seen.push(entry));
+    log.sendLog('Deleting \x1B[1mx\x1B[0m...', 'info', { key: 'deleting', values: { name: '\x1B[1mx\x1B[0m' } });
+    log.sendLog('Scanning Docker images...', 'info', { key: 'scanningImages' });
+    expect(seen).toEqual([
+      { message: 'Deleting x...', type: 'info', timestamp: 7, key: 'deleting', values: { name: 'x' } },
+      { message: 'Scanning Docker images...', type: 'info', timestamp: 7, key: 'scanningImages' },
+    ]);
+  });
+
   it('never fails, even when the window goes away mid-send', () => {
     const log = createActivityLog();
     log.setSink(() => {

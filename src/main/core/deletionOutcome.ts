@@ -3,15 +3,19 @@ import { counted } from './counted.js';
 import { displayPath } from './displayPath.js';
 import { errorMessage } from './errors.js';
 import { formatBytes } from './formatBytes.js';
-import type { SendLog } from './sendLog.js';
+import { logText, sendText, type LogText, type SendLog } from './sendLog.js';
 
 const NAMED_AT_MOST = 3;
 
-/** "~/a, ~/b": the paths that did not go, the first few by name and the rest as a number. */
-function failedNames(outcomes: readonly PathOutcome[], home: string): string {
-  const failed = outcomes.filter((outcome) => !outcome.ok).map((outcome) => displayPath(outcome.path, home));
-  if (failed.length <= NAMED_AT_MOST) return failed.join(', ');
-  return `${failed.slice(0, NAMED_AT_MOST).join(', ')} and ${failed.length - NAMED_AT_MOST} more`;
+/** "Completed with 2 errors: ~/a, ~/b": the paths that did not go, the first few by name and the rest as a number. */
+function completedWithErrors(count: number, outcomes: readonly PathOutcome[] | undefined, home: string): LogText {
+  const head = `Completed with ${counted(count, 'error')}`;
+  const failed = (outcomes ?? []).filter((outcome) => !outcome.ok).map((outcome) => displayPath(outcome.path, home));
+  if (failed.length === 0) return logText(head, 'completedWithErrors', { count });
+  const names = failed.slice(0, NAMED_AT_MOST).join(', ');
+  if (failed.length <= NAMED_AT_MOST) return logText(`${head}: ${names}`, 'completedWithErrorsAt', { count, names });
+  const more = failed.length - NAMED_AT_MOST;
+  return logText(`${head}: ${names} and ${more} more`, 'completedWithErrorsAtMore', { count, names, more });
 }
 
 /**
@@ -23,14 +27,11 @@ export function deletionOutcome(
   sendLog: SendLog,
   errors: string[],
   totalFreed: number,
-  successMessage: string,
+  successMessage: string | LogText,
   failures?: { outcomes: readonly PathOutcome[]; home: string },
 ): DeletionResult {
-  if (errors.length === 0) sendLog(successMessage, 'success');
-  else {
-    const names = failures ? failedNames(failures.outcomes, failures.home) : '';
-    sendLog(`Completed with ${counted(errors.length, 'error')}${names ? `: ${names}` : ''}`, 'error');
-  }
+  if (errors.length === 0) sendText(sendLog, successMessage, 'success');
+  else sendText(sendLog, completedWithErrors(errors.length, failures?.outcomes, failures?.home ?? ''), 'error');
   return {
     success: errors.length === 0,
     totalFreed,

@@ -1,6 +1,7 @@
 import type { ManagedApp } from '../../shared/types.js';
 import type { Exec } from '../core/execAsync.js';
 import type { Platform } from './Platform.js';
+import { type LogText } from '../core/sendLog.js';
 
 /** Who asks: the command runner and the places of the platform in use (a test's sandbox, say). */
 export interface AppHost {
@@ -33,7 +34,7 @@ export interface UninstallTarget {
   /** The application's own identifier ("" when it has none). */
   bundleId: string;
   /** The activity-log line sent before the application itself is removed. */
-  removalMessage: string;
+  removalMessage: LogText;
   /** Why the application's own path is in the plan ("the application bundle"). */
   reason: string;
   /** Paths that are part of the application itself and go to the Trash with it (a launcher's program). */

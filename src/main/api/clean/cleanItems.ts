@@ -11,6 +11,7 @@ import { keptByProtection, protectionGuard, skippedProtected, type ProtectionGua
 import type { Context } from '../context.js';
 import { liesWithin, realLocation, resolveSegments } from '../../core/pathSafety.js';
 import { realSafePrefixes, safePrefixes } from './safePrefixes.js';
+import { logText } from '../../core/sendLog.js';
 
 export interface CleanItemsInput {
   paths?: string[];
@@ -86,7 +87,7 @@ async function cleanOne(path: string, run: CleanRun, ctx: Context): Promise<Path
   if (accepted === 'refused') return unsafe();
   const { resolved, measured } = accepted;
   if (guard.covers(measured)) return { lines: [skippedProtected(path)], outcome: keptByProtection(path, 'Protected'), freed: 0 };
-  ctx.sendLog(`Cleaning ${basename(resolved)}...`);
+  ctx.sendLog(`Cleaning ${basename(resolved)}...`, 'info', { key: 'cleaningName', values: { name: basename(resolved) } });
   const before = await getDirectorySize(measured, undefined, ctx.exec);
   let kept: string[] = [];
   try {
@@ -124,7 +125,7 @@ export async function cleanItems(input: CleanItemsInput, ctx: Context): Promise<
   const outcomes: PathOutcome[] = [];
   let totalFreed = 0;
   try {
-    ctx.sendLog(`Cleaning ${counted(paths.length, 'item')}...`);
+    ctx.sendLog(`Cleaning ${counted(paths.length, 'item')}...`, 'info', { key: 'cleaningItems', values: { count: paths.length } });
     const prefixes = { byText: safePrefixes(ctx.platform), real: await realSafePrefixes(ctx.platform) };
     const run: CleanRun = { prefixes, guard: await protectionGuard(ctx.protectedPaths), emptied: [] };
     for (const path of paths) {
@@ -135,10 +136,13 @@ export async function cleanItems(input: CleanItemsInput, ctx: Context): Promise<
     }
   } catch (error) {
     const message = errorMessage(error, '');
-    ctx.sendLog(`Clean failed: ${message || 'Unknown error'}`, 'error');
+    ctx.sendLog(`Clean failed: ${message || 'Unknown error'}`, 'error', { key: 'cleanFailed', values: { reason: message || 'Unknown error' } });
     return { success: false, totalFreed: 0, totalFreedFormatted: '0 B', error: message || 'Failed to clean', outcomes: [] };
   }
-  const successMessage = `Cleaned ${counted(paths.length, 'item')} (${formatBytes(totalFreed)} freed)`;
+  const successMessage = logText(`Cleaned ${counted(paths.length, 'item')} (${formatBytes(totalFreed)} freed)`, 'cleaned', {
+    count: paths.length,
+    size: formatBytes(totalFreed),
+  });
   const outcome = deletionOutcome(ctx.sendLog, errors, totalFreed, successMessage, { outcomes, home: ctx.platform.home });
   // Failed paths do not make the clean as a whole a failure.
   return { ...outcome, success: true, outcomes };

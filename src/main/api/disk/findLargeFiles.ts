@@ -32,7 +32,10 @@ export async function findLargeFiles(input: FindLargeFilesInput, ctx: Context): 
   const folder = input.path || ctx.platform.home;
   const minSizeMB = input.minSizeMB || 100;
   const limit = input.limit || 50;
-  ctx.sendLog(`Searching large files in ${displayPath(folder, ctx.platform.home)}...`);
+  ctx.sendLog(`Searching large files in ${displayPath(folder, ctx.platform.home)}...`, 'info', {
+    key: 'searchingLargeFiles',
+    values: { path: displayPath(folder, ctx.platform.home) },
+  });
   try {
     const output = await ctx.platform.findLargeFiles(ctx.exec, {
       folder,
@@ -53,11 +56,14 @@ export async function findLargeFiles(input: FindLargeFilesInput, ctx: Context): 
     files.sort((a, b) => b.size - a.size);
     const kept = files.slice(0, limit);
     const totalSize = kept.reduce((sum, file) => sum + file.size, 0);
-    ctx.sendLog(`Found ${counted(kept.length, 'large file')} (${formatBytes(totalSize)})`, 'success');
+    ctx.sendLog(`Found ${counted(kept.length, 'large file')} (${formatBytes(totalSize)})`, 'success', {
+      key: 'foundLargeFiles',
+      values: { count: kept.length, size: formatBytes(totalSize) },
+    });
     return { files: kept, totalSize, totalSizeFormatted: formatBytes(totalSize) };
   } catch (error) {
     const message = errorMessage(error, '');
-    ctx.sendLog(`Error: ${message || 'Search failed'}`, 'error');
+    ctx.sendLog(`Error: ${message || 'Search failed'}`, 'error', message ? { key: 'error', values: { reason: message } } : { key: 'searchFailed' });
     return { error: message || 'Failed to find large files', files: [] };
   }
 }

@@ -49,7 +49,7 @@ async function systemEntries(folder: string, ctx: Context): Promise<(name: strin
 /** The entries of one folder with their sizes, measured all at once; hidden ones only when asked for. */
 export async function scanDirectory(input: ScanDirectoryInput, ctx: Context): Promise<ScanDirectoryResult> {
   const { path, sortBy = 'size', showHidden = false } = input;
-  ctx.sendLog(`Scanning ${displayPath(path, ctx.platform.home)}...`);
+  ctx.sendLog(`Scanning ${displayPath(path, ctx.platform.home)}...`, 'info', { key: 'scanningPath', values: { path: displayPath(path, ctx.platform.home) } });
   if (!(await pathExists(path))) return { error: 'Path does not exist', entries: [] };
   try {
     if (!(await stat(path)).isDirectory()) return { error: 'Path is not a directory', entries: [] };
@@ -63,11 +63,14 @@ export async function scanDirectory(input: ScanDirectoryInput, ctx: Context): Pr
     if (sortBy === 'name') entries.sort((a, b) => a.name.localeCompare(b.name));
     else entries.sort((a, b) => b.size - a.size);
     const totalSize = entries.reduce((sum, entry) => sum + entry.size, 0);
-    ctx.sendLog(`Found ${counted(entries.length, 'item')} (${formatBytes(totalSize)})`, 'success');
+    ctx.sendLog(`Found ${counted(entries.length, 'item')} (${formatBytes(totalSize)})`, 'success', {
+      key: 'foundItems',
+      values: { count: entries.length, size: formatBytes(totalSize) },
+    });
     return { entries, totalSize, totalSizeFormatted: formatBytes(totalSize), path };
   } catch (error) {
     const message = errorMessage(error, '');
-    ctx.sendLog(`Error: ${message || 'Failed to scan'}`, 'error');
+    ctx.sendLog(`Error: ${message || 'Failed to scan'}`, 'error', message ? { key: 'error', values: { reason: message } } : { key: 'scanFailed' });
     return { error: message || 'Failed to scan directory', entries: [] };
   }
 }

@@ -10,6 +10,7 @@ import { protectionGuard, skippedProtected } from '../../core/protectedFolders.j
 import { isSystemPlace, refusedSystemFolder, systemFolderCheck } from '../../core/systemFolders.js';
 import type { Context } from '../context.js';
 import { counted } from '../../core/counted.js';
+import { logText } from '../../core/sendLog.js';
 
 const FOLDER_SIZE_TIMEOUT_MS = 5000;
 
@@ -27,13 +28,13 @@ export async function deleteToTrash(input: { paths: string[] }, ctx: Context): P
   const errors: string[] = [];
   const deleted: string[] = [];
   let totalFreed = 0;
-  ctx.sendLog(`Moving ${counted(input.paths.length, 'item')} to Trash...`);
+  ctx.sendLog(`Moving ${counted(input.paths.length, 'item')} to Trash...`, 'info', { key: 'movingToTrash', values: { count: input.paths.length } });
   const guard = await protectionGuard(ctx.protectedPaths).catch((error: Error) => error);
   if (guard instanceof Error) return { ...refusedOutcome(ctx.sendLog, guard, input.paths), deleted: [] };
   const isSystem = await systemFolderCheck(ctx.platform);
   for (const path of input.paths) {
     const name = basename(path);
-    ctx.sendLog(`Deleting ${name}...`);
+    ctx.sendLog(`Deleting ${name}...`, 'info', { key: 'deleting', values: { name } });
     try {
       // Refused before the item is looked at: run as root, nothing else would stop its move.
       if (await isSystemPlace(isSystem, path)) {
@@ -63,6 +64,9 @@ export async function deleteToTrash(input: { paths: string[] }, ctx: Context): P
       errors.push(`${name}: ${errorMessage(error, 'Unknown error')}`);
     }
   }
-  const outcome = deletionOutcome(ctx.sendLog, errors, totalFreed, `Moved ${counted(deleted.length, 'item')} to Trash (${formatBytes(totalFreed)})`);
+  const outcome = deletionOutcome(ctx.sendLog, errors, totalFreed, logText(`Moved ${counted(deleted.length, 'item')} to Trash (${formatBytes(totalFreed)})`, 'movedToTrash', {
+    count: deleted.length,
+    size: formatBytes(totalFreed),
+  }));
   return { ...outcome, deleted };
 }

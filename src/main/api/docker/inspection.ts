@@ -66,7 +66,7 @@ async function probe(ctx: Context): Promise<boolean> {
     await docker(ctx, ['info'], 10_000);
     return true;
   } catch {
-    ctx.sendLog(NOT_AVAILABLE, 'error');
+    ctx.sendLog(NOT_AVAILABLE, 'error', { key: 'dockerNotAvailable' });
     return false;
   }
 }
@@ -82,14 +82,14 @@ const noImages: DockerImageScan = {
 };
 
 export async function scanDockerImages(ctx: Context): Promise<DockerImageScan> {
-  ctx.sendLog('Scanning Docker images...');
+  ctx.sendLog('Scanning Docker images...', 'info', { key: 'scanningImages' });
   if (!(await probe(ctx))) return noImages;
   let listing: string;
   try {
     const format = '{{.ID}}\t{{.Repository}}\t{{.Tag}}\t{{.Size}}\t{{.CreatedAt}}';
     ({ stdout: listing } = await docker(ctx, ['images', '--format', format], 30_000));
   } catch {
-    ctx.sendLog(NOT_AVAILABLE, 'error');
+    ctx.sendLog(NOT_AVAILABLE, 'error', { key: 'dockerNotAvailable' });
     return noImages;
   }
   const images: DockerImage[] = [];
@@ -118,7 +118,10 @@ export async function scanDockerImages(ctx: Context): Promise<DockerImageScan> {
   images.sort((a, b) => b.size - a.size);
   const unused = images.filter((image) => image.isUnused);
   const totalSize = sum(images.map((image) => image.size));
-  ctx.sendLog(`Found ${counted(images.length, 'Docker image')} (${formatBytes(totalSize)}), ${unused.length} unused`, 'success');
+  ctx.sendLog(`Found ${counted(images.length, 'Docker image')} (${formatBytes(totalSize)}), ${unused.length} unused`, 'success', {
+    key: 'foundImages',
+    values: { count: images.length, size: formatBytes(totalSize), unused: unused.length },
+  });
   return {
     images,
     totalSize,
@@ -152,14 +155,14 @@ async function mountsOf(ctx: Context, id: string): Promise<string[]> {
 }
 
 export async function scanDockerContainers(ctx: Context): Promise<DockerContainerScan> {
-  ctx.sendLog('Scanning Docker containers...');
+  ctx.sendLog('Scanning Docker containers...', 'info', { key: 'scanningContainers' });
   if (!(await probe(ctx))) return noContainers;
   let listing: string;
   try {
     const format = '{{.ID}}\t{{.Names}}\t{{.Image}}\t{{.Status}}\t{{.Size}}\t{{.CreatedAt}}';
     ({ stdout: listing } = await docker(ctx, ['ps', '-a', '--format', format], 30_000));
   } catch {
-    ctx.sendLog(NOT_AVAILABLE, 'error');
+    ctx.sendLog(NOT_AVAILABLE, 'error', { key: 'dockerNotAvailable' });
     return noContainers;
   }
   const containers: DockerContainer[] = [];
@@ -184,7 +187,10 @@ export async function scanDockerContainers(ctx: Context): Promise<DockerContaine
   containers.sort((a, b) => Number(b.isRunning) - Number(a.isRunning) || b.size - a.size);
   const stopped = containers.filter((container) => container.isStopped);
   const totalSize = sum(containers.map((container) => container.size));
-  ctx.sendLog(`Found ${counted(containers.length, 'Docker container')} (${stopped.length} stopped)`, 'success');
+  ctx.sendLog(`Found ${counted(containers.length, 'Docker container')} (${stopped.length} stopped)`, 'success', {
+    key: 'foundContainers',
+    values: { count: containers.length, stopped: stopped.length },
+  });
   return {
     containers,
     totalSize,
@@ -223,7 +229,7 @@ async function volumeSizes(ctx: Context): Promise<Map<string, number>> {
 }
 
 export async function scanDockerVolumes(ctx: Context): Promise<DockerVolumeScan> {
-  ctx.sendLog('Scanning Docker volumes...');
+  ctx.sendLog('Scanning Docker volumes...', 'info', { key: 'scanningVolumes' });
   if (!(await probe(ctx))) return noVolumes;
   let listing: string;
   let dangling: string;
@@ -231,7 +237,7 @@ export async function scanDockerVolumes(ctx: Context): Promise<DockerVolumeScan>
     ({ stdout: listing } = await docker(ctx, ['volume', 'ls', '--format', '{{.Name}}\t{{.Driver}}\t{{.Mountpoint}}'], 30_000));
     ({ stdout: dangling } = await docker(ctx, ['volume', 'ls', '-f', 'dangling=true', '--format', '{{.Name}}'], 30_000));
   } catch {
-    ctx.sendLog(NOT_AVAILABLE, 'error');
+    ctx.sendLog(NOT_AVAILABLE, 'error', { key: 'dockerNotAvailable' });
     return noVolumes;
   }
   const unusedNames = new Set(dangling.split('\n').map((line) => line.trim()).filter(Boolean));
@@ -244,7 +250,10 @@ export async function scanDockerVolumes(ctx: Context): Promise<DockerVolumeScan>
   volumes.sort((a, b) => b.size - a.size);
   const unused = volumes.filter((volume) => volume.isUnused);
   const totalSize = sum(volumes.map((volume) => volume.size));
-  ctx.sendLog(`Found ${counted(volumes.length, 'Docker volume')} (${unused.length} unused)`, 'success');
+  ctx.sendLog(`Found ${counted(volumes.length, 'Docker volume')} (${unused.length} unused)`, 'success', {
+    key: 'foundVolumes',
+    values: { count: volumes.length, unused: unused.length },
+  });
   return {
     volumes,
     totalSize,

@@ -11,6 +11,7 @@ import { realLocation, resolveSegments } from '../../core/pathSafety.js';
 import { keptByProtection, protectionGuard, skippedProtected, type ProtectionGuard } from '../../core/protectedFolders.js';
 import type { Context } from '../context.js';
 import { installerType, searchFolders } from './installerKinds.js';
+import { logText } from '../../core/sendLog.js';
 
 /**
  * Only what a scan can list may be deleted: an entry with an installer's name directly inside one
@@ -46,9 +47,9 @@ export async function deleteInstallers(input: { paths: string[] }, ctx: Context)
   const realFolders = await Promise.all(folders.map(realLocation));
   const guard = await protectionGuard(ctx.protectedPaths).catch((error: Error) => error);
   if (guard instanceof Error) return refusedOutcome(ctx.sendLog, guard, paths);
-  ctx.sendLog(`Deleting ${counted(paths.length, 'installer')}...`);
+  ctx.sendLog(`Deleting ${counted(paths.length, 'installer')}...`, 'info', { key: 'deletingInstallers', values: { count: paths.length } });
   for (const path of paths) {
-    ctx.sendLog(`Deleting ${basename(path)}...`);
+    ctx.sendLog(`Deleting ${basename(path)}...`, 'info', { key: 'deleting', values: { name: basename(path) } });
     try {
       const report = await deleteOne(path, await installerPlace(path, folders, realFolders, ctx), guard, ctx);
       errors.push(...report.errors);
@@ -60,7 +61,10 @@ export async function deleteInstallers(input: { paths: string[] }, ctx: Context)
       outcomes.push({ path, ok: false, reason });
     }
   }
-  const successMessage = `Deleted ${counted(paths.length, 'installer')} (${formatBytes(totalFreed)})`;
+  const successMessage = logText(`Deleted ${counted(paths.length, 'installer')} (${formatBytes(totalFreed)})`, 'deletedInstallers', {
+    count: paths.length,
+    size: formatBytes(totalFreed),
+  });
   const result = deletionOutcome(ctx.sendLog, errors, totalFreed, successMessage, { outcomes, home: ctx.platform.home });
   return { ...result, outcomes };
 }

@@ -49,11 +49,11 @@ async function installersIn(folder: string, source: InstallerSource, ctx: Contex
 
 /** Installers of at least 1 MiB in the four download folders, one level deep, largest first. */
 export async function scanInstallers(ctx: Context): Promise<ScanInstallersResult> {
-  ctx.sendLog('Scanning for installer files...');
+  ctx.sendLog('Scanning for installer files...', 'info', { key: 'scanningInstallers' });
   const installers: InstallerFile[] = [];
   for (const { folder, source } of ctx.platform.installerFolders()) {
     if (!(await pathExists(folder))) continue;
-    ctx.sendLog(`Scanning ${displayPath(folder, ctx.platform.home)}...`);
+    ctx.sendLog(`Scanning ${displayPath(folder, ctx.platform.home)}...`, 'info', { key: 'scanningPath', values: { path: displayPath(folder, ctx.platform.home) } });
     installers.push(...(await installersIn(folder, source, ctx)));
   }
   installers.sort((a, b) => b.size - a.size);
@@ -61,6 +61,9 @@ export async function scanInstallers(ctx: Context): Promise<ScanInstallersResult
   for (const installer of installers) if (await isProtected(installer.path)) installer.isProtected = true;
   // The total is what deleting them would free: protected installers stay.
   const totalSize = installers.reduce((sum, installer) => sum + (installer.isProtected ? 0 : installer.size), 0);
-  ctx.sendLog(`Found ${counted(installers.length, 'installer')} (${formatBytes(totalSize)})`, 'success');
+  ctx.sendLog(`Found ${counted(installers.length, 'installer')} (${formatBytes(totalSize)})`, 'success', {
+    key: 'foundInstallers',
+    values: { count: installers.length, size: formatBytes(totalSize) },
+  });
   return { installers, totalSize, totalSizeFormatted: formatBytes(totalSize) };
 }

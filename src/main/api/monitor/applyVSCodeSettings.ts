@@ -64,11 +64,11 @@ export async function applyVSCodeSettings({ projectPath }: { projectPath: string
     const { target, text, mode } = await currentSettings(folder, project);
     await writeAtomically(target, mergedSettingsText(text), mode);
     const given = resolveSegments(projectPath)!;
-    ctx.sendLog(`Applied VS Code file watcher exclusions to ${basename(given)}`, 'success');
+    ctx.sendLog(`Applied VS Code file watcher exclusions to ${basename(given)}`, 'success', { key: 'appliedExclusions', values: { name: basename(given) } });
     return { success: true, settingsPath: join(given, '.vscode', 'settings.json') };
   } catch (error) {
     const message = errorMessage(error, 'Failed to apply settings');
-    ctx.sendLog(`Failed to apply VS Code settings: ${message}`, 'error');
+    ctx.sendLog(`Failed to apply VS Code settings: ${message}`, 'error', { key: 'applySettingsFailed', values: { reason: message } });
     return { success: false, error: message };
   }
 }

@@ -43,8 +43,8 @@ describe('finding the editor projects', () => {
     await windows([uri(three), uri(five), uri(sandbox.home), uri(`${sandbox.home}/`), uri(loose), uri(sandbox.path('site'))]);
     expect((await projects()).map((project) => project.path)).toEqual([sandbox.path('Projects/repo'), sandbox.path('site')]);
     expect(ctx.logs).toEqual([
-      { message: 'VS Codeプロジェクトを検出中...', type: 'info', timestamp: expect.any(Number) },
-      { message: 'Found 2 VS Code projects', type: 'success', timestamp: expect.any(Number) },
+      { message: 'VS Codeプロジェクトを検出中...', type: 'info', timestamp: expect.any(Number), key: 'detectingProjects' },
+      { message: 'Found 2 VS Code projects', type: 'success', timestamp: expect.any(Number), key: 'foundProjects', values: { count: 2 } },
     ]);
   });
 
@@ -130,7 +130,9 @@ describe('applying the watcher exclusions', () => {
       JSON.stringify({ 'files.watcherExclude': allTrue(defaultExclusions['files.watcherExclude']), 'search.exclude': allTrue(defaultExclusions['search.exclude']) }, null, 2),
     );
     expect(await readdir(join(project, '.vscode'))).toEqual(['settings.json']);
-    expect(ctx.logs).toEqual([{ message: 'Applied VS Code file watcher exclusions to web', type: 'success', timestamp: expect.any(Number) }]);
+    expect(ctx.logs).toEqual([
+      { message: 'Applied VS Code file watcher exclusions to web', type: 'success', timestamp: expect.any(Number), key: 'appliedExclusions', values: { name: 'web' } },
+    ]);
   });
 
   it('keeps unrelated keys in order and sets an existing pattern true where it stands', async () => {

@@ -132,17 +132,17 @@ async function findProjects(ctx: Context, home: string): Promise<VSCodeProject[]
 
 /** Project folders that a code editor has open or opened recently. */
 export async function getVSCodeProjects(ctx: Context): Promise<VSCodeProjectsResult> {
-  ctx.sendLog('VS Codeプロジェクトを検出中...', 'info');
+  ctx.sendLog('VS Codeプロジェクトを検出中...', 'info', { key: 'detectingProjects' });
   let home = '';
   // The start entry spins in the activity strip until a final entry follows it.
   try {
     home = resolve(ctx.platform.home);
     const projects = await findProjects(ctx, home);
-    ctx.sendLog(`Found ${counted(projects.length, 'VS Code project')}`, 'success');
+    ctx.sendLog(`Found ${counted(projects.length, 'VS Code project')}`, 'success', { key: 'foundProjects', values: { count: projects.length } });
     return { projects, home };
   } catch (error) {
     const message = errorMessage(error, 'Failed to get VS Code projects');
-    ctx.sendLog(`Failed to get VS Code projects: ${message}`, 'error');
+    ctx.sendLog(`Failed to get VS Code projects: ${message}`, 'error', { key: 'getProjectsFailed', values: { reason: message } });
     return { projects: [], home, error: message };
   }
 }

@@ -65,7 +65,10 @@ describe('Spotlight on macOS, its tools faked', () => {
     await tools.answer('osascript', { stderrFile: recording('defaults-read-missing-key.stderr.txt') });
     const result = await call().toggleSpotlight({ enable: true });
     expect(result).toEqual({ success: false, error: expect.stringMatching(/^Command failed with exit code 1: osascript -e do shell script/) });
-    expect(ctx.logs).toEqual([{ message: `Failed to toggle Spotlight: ${(result as { error: string }).error}`, type: 'error', timestamp: expect.any(Number) }]);
+    const reason = (result as { error: string }).error;
+    expect(ctx.logs).toEqual([
+      { message: `Failed to toggle Spotlight: ${reason}`, type: 'error', timestamp: expect.any(Number), key: 'toggleSpotlightFailed', values: { reason } },
+    ]);
   });
 
   it('refuses an input that is not a boolean', async () => {

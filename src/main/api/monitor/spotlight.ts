@@ -24,9 +24,9 @@ export async function toggleSpotlight({ enable }: { enable: boolean }, ctx: Cont
   } catch (error) {
     const message = errorMessage(error, 'Unknown error');
     if (isUserCancel(message)) return { success: false, cancelled: true };
-    ctx.sendLog(`Failed to toggle Spotlight: ${message}`, 'error');
+    ctx.sendLog(`Failed to toggle Spotlight: ${message}`, 'error', { key: 'toggleSpotlightFailed', values: { reason: message } });
     return { success: false, error: message };
   }
-  ctx.sendLog(`Spotlight indexing ${enable ? 'enabled' : 'disabled'}`, 'success');
+  ctx.sendLog(`Spotlight indexing ${enable ? 'enabled' : 'disabled'}`, 'success', { key: enable ? 'spotlightEnabled' : 'spotlightDisabled' });
   return { success: true, enabled: enable };
 }

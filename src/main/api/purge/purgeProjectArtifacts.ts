@@ -11,6 +11,7 @@ import { resolveSegments } from '../../core/pathSafety.js';
 import { keptByProtection, protectionGuard, skippedProtected, type ProtectionGuard } from '../../core/protectedFolders.js';
 import type { Context } from '../context.js';
 import { artifactTypes } from './artifactTypes.js';
+import { logText } from '../../core/sendLog.js';
 
 const artifactNames = new Set<string>(artifactTypes.map((kind) => kind.name));
 
@@ -51,11 +52,11 @@ export async function purgeProjectArtifacts(input: { paths: string[] }, ctx: Con
   const errors: string[] = [];
   const outcomes: PathOutcome[] = [];
   let totalFreed = 0;
-  ctx.sendLog(`Purging ${counted(input.paths.length, 'artifact')}...`);
+  ctx.sendLog(`Purging ${counted(input.paths.length, 'artifact')}...`, 'info', { key: 'purging', values: { count: input.paths.length } });
   const guard = await protectionGuard(ctx.protectedPaths).catch((error: Error) => error);
   if (guard instanceof Error) return refusedOutcome(ctx.sendLog, guard, input.paths);
   for (const path of input.paths) {
-    ctx.sendLog(`Deleting ${displayPath(path, ctx.platform.home)}...`);
+    ctx.sendLog(`Deleting ${displayPath(path, ctx.platform.home)}...`, 'info', { key: 'deleting', values: { name: displayPath(path, ctx.platform.home) } });
     try {
       const report = await purgeOne(path, guard, ctx);
       errors.push(...report.errors);
@@ -67,7 +68,10 @@ export async function purgeProjectArtifacts(input: { paths: string[] }, ctx: Con
       outcomes.push({ path, ok: false, reason });
     }
   }
-  const successMessage = `Purged ${counted(input.paths.length, 'artifact')} (${formatBytes(totalFreed)})`;
+  const successMessage = logText(`Purged ${counted(input.paths.length, 'artifact')} (${formatBytes(totalFreed)})`, 'purged', {
+    count: input.paths.length,
+    size: formatBytes(totalFreed),
+  });
   const result = deletionOutcome(ctx.sendLog, errors, totalFreed, successMessage, { outcomes, home: ctx.platform.home });
   return { ...result, outcomes };
 }

@@ -73,7 +73,7 @@ async function searchRoot(root: string, ctx: Context): Promise<Candidate[][]> {
   return artifactTypes.map(({ name, type }, index) => {
     const paths = found[index]!;
     if (!ended && paths.length < MATCHES_PER_SEARCH) return [];
-    ctx.sendLog(`Scanned ${root} for ${name}`);
+    ctx.sendLog(`Scanned ${root} for ${name}`, 'info', { key: 'scannedFor', values: { root, name } });
     return paths.map((path) => ({ path, type }));
   });
 }
@@ -103,13 +103,16 @@ async function examine(candidate: Candidate, recentAfter: number, ctx: Context):
 export async function scanProjectArtifacts(input: { paths?: string[] } | undefined, ctx: Context): Promise<ArtifactScanResult> {
   const recentAfter = ctx.now() - RECENT_WINDOW_MS;
   const roots = input?.paths?.length ? input.paths : defaultRoots(ctx.platform.home);
-  ctx.sendLog('Scanning for project artifacts...');
+  ctx.sendLog('Scanning for project artifacts...', 'info', { key: 'scanningArtifacts' });
   // A relative root could be read by find as one of its options; only absolute folders are searched.
   const exists = await Promise.all(roots.map((root) => isAbsolute(root) && pathExists(root)));
   const kept = roots.filter((_, index) => exists[index]);
-  ctx.sendLog(`Scanning ${counted(kept.length, 'directory', 'directories')}...`);
+  ctx.sendLog(`Scanning ${counted(kept.length, 'directory', 'directories')}...`, 'info', { key: 'scanningFolders', values: { count: kept.length } });
   const candidates = (await inWindow(kept, FIND_CONCURRENCY, (root) => searchRoot(root, ctx))).flat(2);
-  ctx.sendLog(`Found ${counted(candidates.length, 'potential artifact')}, calculating sizes...`);
+  ctx.sendLog(`Found ${counted(candidates.length, 'potential artifact')}, calculating sizes...`, 'info', {
+    key: 'foundCandidates',
+    values: { count: candidates.length },
+  });
   const examined = await inWindow(candidates, SIZE_CONCURRENCY, (candidate) => examine(candidate, recentAfter, ctx));
   const artifacts = examined.filter((artifact): artifact is ProjectArtifact => typeof artifact === 'object');
   const smallCount = examined.filter((artifact) => artifact === 'small').length;
@@ -119,6 +122,9 @@ export async function scanProjectArtifacts(input: { paths?: string[] } | undefin
   // The total is what purging them would free: protected artifacts stay.
   // A match inside another (a package's dist inside a project's node_modules) goes with it: each byte once.
   const totalSize = sizeOnce(artifacts.filter((artifact) => !artifact.isProtected));
-  ctx.sendLog(`Found ${counted(artifacts.length, 'artifact')} (${formatBytes(totalSize)})`, 'success');
+  ctx.sendLog(`Found ${counted(artifacts.length, 'artifact')} (${formatBytes(totalSize)})`, 'success', {
+    key: 'foundArtifacts',
+    values: { count: artifacts.length, size: formatBytes(totalSize) },
+  });
   return { artifacts, totalSize, totalSizeFormatted: formatBytes(totalSize), smallCount };
 }

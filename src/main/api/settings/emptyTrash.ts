@@ -4,6 +4,7 @@ import { formatBytes } from '../../core/formatBytes.js';
 import { getDirectorySize } from '../../core/getDirectorySize.js';
 import { protectionGuard, protectionMarker, skippedProtected } from '../../core/protectedFolders.js';
 import type { Context } from '../context.js';
+import { logText, sendText, type LogText } from '../../core/sendLog.js';
 
 /** A run shorter than this shows nothing in the activity strip; a longer one reports how far it is. */
 const QUIET_MS = 500;
@@ -18,10 +19,13 @@ function trashProgress(ctx: Context) {
       const now = ctx.now();
       if (now - started < QUIET_MS || (lastShown !== undefined && now - lastShown < PROGRESS_EVERY_MS)) return;
       lastShown = now;
-      ctx.sendLog(`Emptying the Trash: ${done.toLocaleString('en-US')} of ${total.toLocaleString('en-US')} items...`);
+      ctx.sendLog(`Emptying the Trash: ${done.toLocaleString('en-US')} of ${total.toLocaleString('en-US')} items...`, 'info', {
+        key: 'emptyingTrash',
+        values: { done: done.toLocaleString('en-US'), total: total.toLocaleString('en-US') },
+      });
     },
-    finish(message: string, type: 'success' | 'error') {
-      if (lastShown !== undefined) ctx.sendLog(message, type);
+    finish(text: LogText, type: 'success' | 'error') {
+      if (lastShown !== undefined) sendText(ctx.sendLog, text, type);
     },
   };
 }
@@ -39,13 +43,14 @@ export async function emptyTrash(ctx: Context): Promise<EmptyTrashResult> {
   try {
     kept = await ctx.platform.emptyTrash({ guard, progress: shown.progress });
   } catch (error) {
-    shown.finish(`Emptying the Trash failed: ${errorMessage(error, 'Unknown error')}`, 'error');
+    const reason = errorMessage(error, 'Unknown error');
+    shown.finish(logText(`Emptying the Trash failed: ${reason}`, 'emptyTrashFailed', { reason }), 'error');
     throw error;
   }
   ctx.trashMoves.forget();
   const left = kept.length > 0 ? await getDirectorySize(ctx.platform.trashDir, undefined, ctx.exec) : 0;
   const freedSpace = Math.max(0, before - left);
-  shown.finish(`Emptied the Trash (${formatBytes(freedSpace)} freed)`, 'success');
+  shown.finish(logText(`Emptied the Trash (${formatBytes(freedSpace)} freed)`, 'emptiedTrash', { size: formatBytes(freedSpace) }), 'success');
   return {
     success: true,
     freedSpace,

@@ -7,6 +7,7 @@ import { skippedProtected } from '../../core/protectedFolders.js';
 import type { Context } from '../context.js';
 import { appStayedRefusal, type Refusal } from './appStays.js';
 import { planUninstall, type Plan, type PlannedItem, type UninstallInput } from './uninstallPlan.js';
+import { sendText } from '../../core/sendLog.js';
 
 export type { UninstallInput } from './uninstallPlan.js';
 
@@ -43,7 +44,7 @@ function keepRefusal(plan: Plan, keep: readonly string[]): string | undefined {
 export async function uninstallApp(input: UninstallInput & { keep?: string[] }, ctx: Context): Promise<UninstallResult> {
   const tally = new Tally();
   try {
-    ctx.sendLog(`Uninstalling ${input.appName}...`);
+    ctx.sendLog(`Uninstalling ${input.appName}...`, 'info', { key: 'uninstalling', values: { name: input.appName } });
     const planned = await planUninstall(input, ctx);
     if ('error' in planned) return failed(ctx, planned);
     const { plan } = planned;
@@ -52,10 +53,10 @@ export async function uninstallApp(input: UninstallInput & { keep?: string[] }, 
     const keep = new Set(input.keep);
     const { target } = plan;
     const errors: string[] = [];
-    ctx.sendLog(`Stopping ${input.appName}...`);
+    ctx.sendLog(`Stopping ${input.appName}...`, 'info', { key: 'stopping', values: { name: input.appName } });
     await ctx.platform.apps.stop(ctx, target).catch(() => undefined);
     await wait(STOP_WAIT_MS);
-    ctx.sendLog(target.removalMessage);
+    sendText(ctx.sendLog, target.removalMessage);
     const [own, ...parts] = plan.app;
     // The application goes first: when it cannot, its related files stay with it, so that nothing half happens.
     try {
@@ -66,16 +67,24 @@ export async function uninstallApp(input: UninstallInput & { keep?: string[] }, 
     } catch (error) {
       return failed(ctx, appStayedRefusal(error, target), tally);
     }
-    ctx.sendLog('Cleaning related files...');
-    if (plan.twin !== undefined) ctx.sendLog(`Related files kept: another copy of ${input.appName} remains at ${plan.twin}`);
+    ctx.sendLog('Cleaning related files...', 'info', { key: 'cleaningRelatedFiles' });
+    if (plan.twin !== undefined) {
+      ctx.sendLog(`Related files kept: another copy of ${input.appName} remains at ${plan.twin}`, 'info', {
+        key: 'relatedFilesKept',
+        values: { name: input.appName, path: plan.twin },
+      });
+    }
     const stayed = [...plan.protectedPaths];
     for (const entry of plan.related) {
       if (!keep.has(entry.path)) await moveEntry(ctx, plan, tally, entry, stayed).catch(() => undefined);
     }
     errors.push(...stayed.map(skippedProtected));
     const gone = !(await exists(target.path));
-    if (errors.length > 0) ctx.sendLog('Uninstall completed with errors', 'error');
-    else if (gone) ctx.sendLog(`Uninstalled ${input.appName} (${formatBytes(tally.freed)} freed)`, 'success');
+    if (errors.length > 0) ctx.sendLog('Uninstall completed with errors', 'error', { key: 'uninstallCompletedWithErrors' });
+    else if (gone) ctx.sendLog(`Uninstalled ${input.appName} (${formatBytes(tally.freed)} freed)`, 'success', {
+        key: 'uninstalled',
+        values: { name: input.appName, size: formatBytes(tally.freed) },
+      });
     return {
       success: gone && errors.length === 0,
       freedSpace: tally.freed,
@@ -84,13 +93,13 @@ export async function uninstallApp(input: UninstallInput & { keep?: string[] }, 
       ...(errors.length > 0 ? { error: errors.join('; ') } : {}),
     };
   } catch (error) {
-    ctx.sendLog(`Uninstall failed: ${errorMessage(error, 'Unknown error')}`, 'error');
+    ctx.sendLog(`Uninstall failed: ${errorMessage(error, 'Unknown error')}`, 'error', { key: 'uninstallFailed', values: { reason: errorMessage(error, 'Unknown error') } });
     return { success: false, freedSpace: 0, freedSpaceFormatted: formatBytes(0), removedFiles: [], error: errorMessage(error, 'Failed to uninstall') };
   }
 }
 
 function failed(ctx: Context, { error, advice }: Refusal, tally = new Tally()): UninstallResult {
-  ctx.sendLog(`Uninstall failed: ${error}`, 'error');
+  ctx.sendLog(`Uninstall failed: ${error}`, 'error', { key: 'uninstallFailed', values: { reason: error } });
   return {
     success: false,
     freedSpace: tally.freed,

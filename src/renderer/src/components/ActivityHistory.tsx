@@ -2,13 +2,14 @@ import { X } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ActivityLogEntry } from '../../../shared/types';
+import { logEntryText } from '../lib/logEntryText';
 import { looks } from './ActivityLogPanel';
 
 const time = (timestamp: number) => new Date(timestamp).toLocaleTimeString(undefined, { hour12: false });
 
 /** This run's recent activity, oldest first, opened from the strip; the newest entry is in view. */
 export function ActivityHistory({ history, onClose }: { history: readonly ActivityLogEntry[]; onClose: () => void }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const list = useRef<HTMLOListElement>(null);
   const panel = useRef<HTMLElement>(null);
   useEffect(() => {
@@ -52,7 +53,7 @@ export function ActivityHistory({ history, onClose }: { history: readonly Activi
             <li key={index} className="flex items-start gap-2" data-testid="activity-history-entry" data-type={entry.type}>
               <look.Icon className={`mt-0.5 size-3.5 shrink-0 ${look.icon}`} aria-hidden="true" />
               <span className="shrink-0 font-mono text-muted-foreground">{time(entry.timestamp)}</span>
-              <span className={`min-w-0 break-words ${look.text}`}>{entry.message}</span>
+              <span className={`min-w-0 break-words ${look.text}`}>{logEntryText(entry, i18n)}</span>
             </li>
           );
         })}

@@ -1,6 +1,7 @@
 import { CircleAlert, CircleCheck, History, Info, LoaderCircle } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import type { ActivityLogEntry } from '../../../shared/types';
+import { logEntryText } from '../lib/logEntryText';
 
 export const looks = {
   info: { Icon: LoaderCircle, icon: 'animate-spin text-muted-foreground', text: 'text-muted-foreground' },
@@ -26,9 +27,10 @@ export function ActivityLogPanel({
   /** Opens or closes the panel of this run's recent entries; no button without it. */
   onToggleHistory?: () => void;
 }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const entry = log.at(-1);
   if (!entry) return null;
+  const text = logEntryText(entry, i18n);
   const look = looks[entry.type === 'info' && !busy ? 'idle' : entry.type];
   return (
     <div className="flex h-8 shrink-0 items-center gap-2 border-t border-border bg-card pr-2 pl-4">
@@ -40,8 +42,8 @@ export function ActivityLogPanel({
         className="flex min-w-0 flex-1 items-center gap-2"
       >
         <look.Icon className={`size-3.5 shrink-0 ${look.icon}`} aria-hidden="true" />
-        <span className={`truncate text-xs ${look.text}`} title={entry.message}>
-          {entry.message}
+        <span className={`truncate text-xs ${look.text}`} title={text}>
+          {text}
         </span>
       </div>
       {onToggleHistory && (

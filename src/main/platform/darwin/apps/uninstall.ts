@@ -9,6 +9,7 @@ import { finderMoveToTrash } from '../finder.js';
 import { trashByRename } from '../trashByRename.js';
 import { defaultsRead, infoPlist } from './defaultsRead.js';
 import { bundleName, bundlePaths } from './inventory.js';
+import { logText } from '../../../core/sendLog.js';
 
 const FINDER_TIMEOUT_MS = 10_000;
 const SEARCH_TIMEOUT_MS = 5000;
@@ -38,7 +39,7 @@ export async function checkBundle(
     others.push({ path, bundleId: (await defaultsRead(exec, infoPlist(path), 'CFBundleIdentifier')) ?? '' });
   }
   return {
-    target: { path: appPath, name: appName, bundleId, removalMessage: `Moving ${appName}.app to Trash...`, reason: 'the application bundle', parts: [], others },
+    target: { path: appPath, name: appName, bundleId, removalMessage: logText(`Moving ${appName}.app to Trash...`, 'movingAppToTrash', { name: `${appName}.app` }), reason: 'the application bundle', parts: [], others },
   };
 }
 

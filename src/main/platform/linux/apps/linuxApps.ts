@@ -15,6 +15,7 @@ import { flatpakVersion, installationOption } from './flatpak.js';
 import { findIconFile, toPng64 } from './icons.js';
 import type { LinuxAppPlaces } from './places.js';
 import { appImageProcesses, flatpakProcesses, processesWithin } from './processes.js';
+import { logText, type LogText } from '../../../core/sendLog.js';
 
 const ICON_CONVERSIONS = 4;
 const FLATPAK_UNINSTALL_TIMEOUT_MS = 120_000;
@@ -110,8 +111,10 @@ async function measure(exec: Exec, places: LinuxAppPlaces, apps: LinuxApp[], own
   return found;
 }
 
-function removalMessage(app: LinuxApp): string {
-  return app.kind === 'flatpak' ? `Removing ${app.name} with Flatpak...` : `Moving ${app.name} to Trash...`;
+function removalMessage(app: LinuxApp): LogText {
+  const values = { name: app.name };
+  if (app.kind === 'flatpak') return logText(`Removing ${app.name} with Flatpak...`, 'removingFlatpak', values);
+  return logText(`Moving ${app.name} to Trash...`, 'movingAppToTrash', values);
 }
 
 const appReason = (app: LinuxApp) =>
