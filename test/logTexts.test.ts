@@ -4,15 +4,21 @@ import { appRouter } from '../src/main/api/router.js';
 import { createCallerFactory } from '../src/main/api/trpc.js';
 import { deletionOutcome } from '../src/main/core/deletionOutcome.js';
 import { createActivityLog } from '../src/main/core/sendLog.js';
-import { en } from '../src/renderer/src/i18n/en.js';
-import { ja } from '../src/renderer/src/i18n/ja.js';
-import { logEntryText } from '../src/renderer/src/lib/logEntryText.js';
 import type { ActivityLogEntry } from '../src/shared/types.js';
 import { freshSandbox, type TestContext } from './sandboxHome.js';
 
+// The page's modules resolve as its bundler resolves them, outside the backend's type check.
+const pageModule = (file: string): Promise<Record<string, unknown>> => import(/* @vite-ignore */ `../src/renderer/src/${file}`);
+let logEntryText: (entry: ActivityLogEntry, i18n: I18n) => string;
+
 const MiB = 1024 * 1024;
+const caller = (ctx: TestContext) => createCallerFactory(appRouter)(ctx);
+type Caller = ReturnType<typeof caller>;
 
 async function tables(): Promise<Record<'en' | 'ja', I18n>> {
+  const { en } = (await pageModule('i18n/en.ts')) as { en: object };
+  const { ja } = (await pageModule('i18n/ja.ts')) as { ja: object };
+  logEntryText = (await pageModule('lib/logEntryText.ts')).logEntryText as typeof logEntryText;
   const make = async (lng: 'en' | 'ja') => {
     const instance = createInstance();
     await instance.init({ lng, fallbackLng: 'en', resources: { en: { translation: en }, ja: { translation: ja } }, interpolation: { escapeValue: false } });
@@ -43,7 +49,7 @@ describe('log entries drawn from the page tables', () => {
     }
   }
 
-  const runs: [string, (call: ReturnType<ReturnType<typeof createCallerFactory<typeof appRouter>>>, ctx: TestContext) => Promise<unknown>][] = [
+  const runs: [string, (call: Caller, ctx: TestContext) => Promise<unknown>][] = [
     ['Disk: a folder listing', async (call) => call.scanDirectory({ path: fresh.sandbox.path('Work') })],
     ['Disk: large files', async (call) => call.findLargeFiles({ path: fresh.sandbox.path('Work'), minSizeMB: 1 })],
     ['Disk: moving to the Trash', async (call) => call.deleteToTrash({ paths: [fresh.sandbox.path('Work/a.bin'), fresh.sandbox.path('Work/b.bin')] })],
@@ -61,7 +67,7 @@ describe('log entries drawn from the page tables', () => {
     await sandbox.file('Downloads/A.dmg', 2 * MiB);
     await sandbox.file('Projects/web/package.json', 10);
     await sandbox.file('Projects/web/node_modules/x/big.bin', 11 * MiB);
-    await run(createCallerFactory(appRouter)(ctx), ctx);
+    await run(caller(ctx), ctx);
     expectDrawn(ctx.logs);
   });
 
