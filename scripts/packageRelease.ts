@@ -10,6 +10,9 @@ import { build as viteBuild } from 'vite';
 import { buildBackend } from './backendBuild.mjs';
 import { buildCallCache } from './callCache.mjs';
 import { buildStoreTemplate } from './storeTemplate.mjs';
+import { makeMacBundle, signBundle } from './macBundle.ts';
+import { releaseLauncher } from './releaseLauncher.ts';
+import { copyRuntime, RUNTIME_DIR } from './releaseRuntime.ts';
 import { checkFeedAddress } from '../src/main/updater/feedAddress.ts';
 import { sha512Base64, signEntry, type ReleaseEntry } from '../src/main/updater/releaseEntry.ts';
 import { isPlainSemver } from '../src/shared/semver.ts';
@@ -123,6 +126,53 @@ async function copyIfThere(from: string, to: string): Promise<void> {
   await cp(from, to, { recursive: true, verbatimSymlinks: true });
 }
 
+/**
+ * Files a release carries beyond its code, each copied from the repository into the version folder
+ * (documentation such as a manual page): [path in the repository, path in the version folder].
+ */
+export const releaseExtras: ReadonlyArray<readonly [from: string, to: string]> = [];
+
+/** versions/<v>: the built code, its dependencies, the runtime this packaging runs under and the launcher. */
+async function buildVersionFolder(dir: string, version: string, manifest: { license?: string; engines?: unknown }): Promise<void> {
+  const runtime = await buildReleaseBackend(join(dir, 'dist', 'main'), version);
+  await viteBuild({ configFile: join(repo, 'vite.config.ts'), logLevel: 'warn', build: { outDir: join(dir, 'dist', 'renderer'), emptyOutDir: true } });
+  for (const path of await dependencyClosure(runtime)) await cp(join(repo, path), join(dir, path), { recursive: true, verbatimSymlinks: true });
+  await copyIfThere(join(repo, 'migrations'), join(dir, 'migrations'));
+  await copyIfThere(join(repo, 'resources'), join(dir, 'resources'));
+  for (const [from, to] of releaseExtras) await cp(join(repo, from), join(dir, to), { recursive: true });
+  // Made by the release's own engine, which its dependencies now hold.
+  await buildStoreTemplate({ mainDir: join(dir, 'dist', 'main'), migrationsFolder: join(dir, 'migrations'), target: join(dir, 'dist', 'store-template') });
+  await rm(join(dir, 'dist', 'store-template.stamp'), { force: true });
+  await buildCallCache(join(dir, 'dist', 'main'));
+  await copyRuntime(dir);
+  await mkdir(join(dir, 'bin'));
+  await cp(join(repo, 'bin', 'zelkie'), join(dir, 'bin', 'zelkie.cjs'));
+  await cp(join(repo, 'bin', 'package.json'), join(dir, 'bin', 'package.json'));
+  await writeFile(join(dir, 'bin', 'zelkie'), releaseLauncher, { mode: 0o755 });
+  await chmod(join(dir, 'bin', 'zelkie'), 0o755);
+  await writeFile(
+    join(dir, 'package.json'),
+    `${JSON.stringify({ name: 'zelkie', version, private: true, type: 'module', license: manifest.license, engines: manifest.engines, bin: { zelkie: 'bin/zelkie' } }, null, 2)}\n`,
+  );
+}
+
+/**
+ * The archive's top folder around `top/versions/<v>`: on macOS Zelkie.app, signed when built there; elsewhere
+ * `zelkie`, with the launcher and the runtime of the current version at its top. Answers the folder's name.
+ */
+async function layOut(work: string, top: string, version: string): Promise<string> {
+  if (process.platform === 'darwin') {
+    const bundle = await makeMacBundle({ parent: work, version, arch: process.arch, versionDir: join(top, 'versions', version), iconPng: join(repo, 'resources', 'icon.png') });
+    await rm(top, { recursive: true });
+    await signBundle(bundle);
+    return basename(bundle);
+  }
+  await symlink(join('versions', version), join(top, 'current'));
+  await symlink(join('current', 'bin', 'zelkie'), join(top, 'zelkie'));
+  await symlink(join('current', RUNTIME_DIR), join(top, RUNTIME_DIR));
+  return basename(top);
+}
+
 /** Builds a release archive of the app for this platform and its signed feed entry. */
 export async function packageRelease(options: PackageOptions): Promise<PackagedRelease> {
   const manifest = JSON.parse(await readFile(join(repo, 'package.json'), 'utf8')) as { version: string; license?: string; engines?: unknown };
@@ -137,31 +187,14 @@ export async function packageRelease(options: PackageOptions): Promise<PackagedR
   try {
     const top = join(work, 'zelkie');
     const dir = join(top, 'versions', version);
-    const runtime = await buildReleaseBackend(join(dir, 'dist', 'main'), version);
-    await viteBuild({ configFile: join(repo, 'vite.config.ts'), logLevel: 'warn', build: { outDir: join(dir, 'dist', 'renderer'), emptyOutDir: true } });
-    for (const path of await dependencyClosure(runtime)) await cp(join(repo, path), join(dir, path), { recursive: true, verbatimSymlinks: true });
-    await copyIfThere(join(repo, 'migrations'), join(dir, 'migrations'));
-    await copyIfThere(join(repo, 'resources'), join(dir, 'resources'));
-    // Made by the release's own engine, which its dependencies now hold.
-    await buildStoreTemplate({ mainDir: join(dir, 'dist', 'main'), migrationsFolder: join(dir, 'migrations'), target: join(dir, 'dist', 'store-template') });
-    await rm(join(dir, 'dist', 'store-template.stamp'), { force: true });
-    await buildCallCache(join(dir, 'dist', 'main'));
-    await mkdir(join(dir, 'bin'));
-    await cp(join(repo, 'bin', 'zelkie'), join(dir, 'bin', 'zelkie'));
-    await cp(join(repo, 'bin', 'package.json'), join(dir, 'bin', 'package.json'));
-    await chmod(join(dir, 'bin', 'zelkie'), 0o755);
-    await writeFile(
-      join(dir, 'package.json'),
-      `${JSON.stringify({ name: 'zelkie', version, private: true, type: 'module', license: manifest.license, engines: manifest.engines, bin: { zelkie: 'bin/zelkie' } }, null, 2)}\n`,
-    );
+    await buildVersionFolder(dir, version, manifest);
     const release = { version, platform: process.platform, arch: process.arch, ...(options.feedUrl ? { feedUrl: options.feedUrl } : {}), publicKey };
     await writeFile(join(dir, 'release.json'), `${JSON.stringify(release, null, 2)}\n`);
-    await symlink(join('versions', version), join(top, 'current'));
-    await symlink(join('current', 'bin', 'zelkie'), join(top, 'zelkie'));
+    const archived = await layOut(work, top, version);
 
     await mkdir(options.outDir, { recursive: true });
     const archivePath = resolve(options.outDir, `${releaseName(version)}.tar.gz`);
-    await run('tar', ['-czf', archivePath, '-C', work, 'zelkie']);
+    await run('tar', ['-czf', archivePath, '-C', work, archived]);
     const archive = await readFile(archivePath);
     const entry = signEntry(
       {

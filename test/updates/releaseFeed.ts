@@ -75,7 +75,7 @@ export function entryFor(
 
 /**
  * A small stand-in release in the archive layout (`zelkie/versions/<v>/...`): its launcher prints
- * its version. Real releases come from the packaging, which the end-to-end test uses.
+ * its version, and its runtime is an empty file. Real releases come from the packaging, which the end-to-end test uses.
  */
 export async function stubReleaseArchive(version: string, publicPem: string, feedUrl?: string, fillerFiles = 0): Promise<Buffer> {
   const work = await mkdtemp(join(tmpdir(), 'zelkie-release-'));
@@ -91,6 +91,8 @@ export async function stubReleaseArchive(version: string, publicPem: string, fee
     await writeFile(join(dir, 'release.json'), JSON.stringify({ version, platform: process.platform, arch: process.arch, feedUrl, publicKey: publicPem }));
     await writeFile(join(dir, 'bin', 'zelkie'), `#!/bin/sh\necho ${version}\n`);
     await chmod(join(dir, 'bin', 'zelkie'), 0o755);
+    await mkdir(join(dir, 'runtime'));
+    await writeFile(join(dir, 'runtime', 'node'), '');
     await symlink(join('versions', version), join(work, 'zelkie', 'current'));
     await symlink(join('current', 'bin', 'zelkie'), join(work, 'zelkie', 'zelkie'));
     const archive = join(work, 'release.tar.gz');

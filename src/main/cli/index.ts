@@ -35,9 +35,11 @@ export function mainHelp(): string {
     ...commands.map((command) => `  ${command.name.padEnd(width)}  ${command.summary}`),
     '',
     'Options:',
-    '  -h, --help        Show this help (zelkie COMMAND --help for a command)',
-    '  -V, --version     Show the version',
-    '      --no-window   Start Zelkie without opening its window',
+    '  -h, --help                   Show this help (zelkie COMMAND --help for a command)',
+    '  -V, --version                Show the version',
+    '      --no-window              Start Zelkie without opening its window',
+    '      --install-desktop-entry  Add Zelkie to the application menu (Linux) and offer a zelkie command in ~/.local/bin',
+    '      --remove-desktop-entry   Remove what --install-desktop-entry wrote',
     '',
     'Every deleting command takes --dry-run (show what would go, delete nothing) and --yes (delete without',
     'asking); without --yes it asks at a terminal and refuses elsewhere. --json prints results for scripts.',
@@ -84,6 +86,10 @@ export async function runCommandLine(argv: string[], streams: TerminalStreams = 
   if (name === '--version' || name === '-V') {
     term.out(`zelkie ${appVersion}`);
     return 0;
+  }
+  if (name === '--install-desktop-entry' || name === '--remove-desktop-entry') {
+    const { desktopEntryCommand } = await import('../desktop/desktopCommand.js');
+    return desktopEntryCommand(name === '--install-desktop-entry' ? 'install' : 'remove', term);
   }
   const definition = commands.find((command) => command.name === name);
   if (!definition) {

@@ -41,6 +41,8 @@ export interface InstallLayout {
   versionsDir: string;
   currentLink: string;
   stagingDir: string;
+  /** Where a release archive holds the installation's folder: `zelkie`, or the bundle's resources on macOS. */
+  archiveRoot: string[];
 }
 
 export interface InstalledRelease {
@@ -54,8 +56,16 @@ export interface InstalledRelease {
   layout: InstallLayout;
 }
 
-export function installLayout(root: string): InstallLayout {
-  return { root, versionsDir: join(root, 'versions'), currentLink: join(root, 'current'), stagingDir: join(root, '.staging') };
+export const archiveRootOf = (platform: string) => (platform === 'darwin' ? ['Zelkie.app', 'Contents', 'Resources'] : ['zelkie']);
+
+export function installLayout(root: string, platform: string): InstallLayout {
+  return {
+    root,
+    versionsDir: join(root, 'versions'),
+    currentLink: join(root, 'current'),
+    stagingDir: join(root, '.staging'),
+    archiveRoot: archiveRootOf(platform),
+  };
 }
 
 /** The release the code in `codeDir` (its `dist/main`) belongs to, or undefined outside a packaged release. */
@@ -79,7 +89,7 @@ export async function readInstalledRelease(codeDir: string): Promise<InstalledRe
     feedUrl: parsed.feedUrl,
     publicKey: publicKeyOf(parsed.publicKey),
     dir,
-    layout: installLayout(dirname(dirname(dir))),
+    layout: installLayout(dirname(dirname(dir)), parsed.platform),
   };
 }
 

@@ -76,6 +76,7 @@ describe('what an update may not do', () => {
       await rm(join(top, 'versions', NEXT, 'bin', 'zelkie'));
       await symlink('/bin/true', join(top, 'versions', NEXT, 'bin', 'zelkie'));
     }, /holds a link, zelkie\/versions\/1\.4\.1\/bin\/zelkie/],
+    ['no runtime', (top: string) => rm(join(top, 'versions', NEXT, 'runtime'), { recursive: true }), /has no runtime/],
     ['a folder deep inside that links out', async (top: string) => {
       await mkdir(join(top, 'versions', NEXT, 'dist', 'main'), { recursive: true });
       await symlink(outside, join(top, 'versions', NEXT, 'dist', 'main', 'data'));

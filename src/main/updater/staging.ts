@@ -8,9 +8,6 @@ import { RELEASE_FILE } from './installedRelease.js';
 import { checkArchive, verifiedEntry, type ReleaseEntry } from './releaseEntry.js';
 import { isNewerVersion, isPlainSemver } from '../../shared/semver.js';
 
-/** The folder at the top of every release archive. */
-export const ARCHIVE_TOP = 'zelkie';
-
 export interface StagedRelease {
   entry: ReleaseEntry;
   archive: Buffer;
@@ -90,9 +87,9 @@ async function firstLink(dir: string): Promise<string | undefined> {
  * A release's own folder holds no link, nor does any folder on the way to it: a link would let the
  * archive put files, or make the new version read them, outside the installation.
  */
-async function refuseLinks(unpacked: string, version: string): Promise<string> {
+async function refuseLinks(unpacked: string, archiveRoot: string[], version: string): Promise<string> {
   let dir = unpacked;
-  for (const name of [ARCHIVE_TOP, 'versions', version]) {
+  for (const name of [...archiveRoot, 'versions', version]) {
     dir = join(dir, name);
     const info = await lstat(dir).catch(() => undefined);
     if (!info?.isDirectory()) {
@@ -104,6 +101,8 @@ async function refuseLinks(unpacked: string, version: string): Promise<string> {
   if (link) throw new Error(`The archive of release ${version} is refused: it holds a link, ${relative(unpacked, link)}`);
   return dir;
 }
+
+const isFile = async (path: string) => (await lstat(path).catch(() => undefined))?.isFile() === true;
 
 async function currentTarget(layout: InstallLayout): Promise<string | undefined> {
   try {
@@ -132,10 +131,12 @@ export async function installRelease(layout: InstallLayout, staged: StagedReleas
     const unpacked = join(work, 'unpacked');
     await mkdir(unpacked);
     await exec(['tar', '-xzf', archive, '-C', unpacked, '--no-same-owner'], { timeout: 120_000 });
-    const incoming = await refuseLinks(unpacked, version);
+    const incoming = await refuseLinks(unpacked, layout.archiveRoot, version);
     const release = JSON.parse(await readFile(join(incoming, RELEASE_FILE), 'utf8')) as { version?: unknown };
     if (release.version !== version) throw new Error(`The archive of release ${version} holds release ${String(release.version)}`);
-    if (!(await lstat(join(incoming, 'bin', 'zelkie'))).isFile()) throw new Error(`The archive of release ${version} has no launcher`);
+    if (!(await isFile(join(incoming, 'bin', 'zelkie')))) throw new Error(`The archive of release ${version} has no launcher`);
+    // Its launcher starts the runtime beside it: without one, the installed version could not start at all.
+    if (!(await isFile(join(incoming, 'runtime', 'node')))) throw new Error(`The archive of release ${version} has no runtime`);
     if ((await currentTarget(layout)) === version) throw new Error(`Release ${version} is installed already`);
     await rm(target, { recursive: true, force: true });
     await rename(incoming, target);

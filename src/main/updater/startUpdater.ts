@@ -51,8 +51,11 @@ export async function armUpdater(options: {
         options.console.error('Auto updater error:', (error as Error).message);
       }
       if (!restart) return;
+      // The launcher itself, which starts the runtime of its own version: this one's goes with this version.
       const launcher = join(installedDir ?? installed.dir, 'bin', 'zelkie');
-      spawn(process.execPath, [launcher, ...argv], { detached: true, stdio: 'ignore' }).unref();
+      const child = spawn(launcher, argv, { detached: true, stdio: 'ignore' });
+      child.once('error', (error) => options.console.error('Auto updater error:', error.message));
+      child.unref();
     },
   };
 }

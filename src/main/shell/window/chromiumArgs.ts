@@ -1,3 +1,5 @@
+import { WINDOW_CLASS } from '../../desktop/desktopFile.js';
+
 /** Switches for an app-mode window with its own profile that stays off the network by itself. */
 export function chromiumArgs(options: { profileDir: string; url?: string; asRoot: boolean; withPipe: boolean }): string[] {
   const args = [
@@ -13,6 +15,8 @@ export function chromiumArgs(options: { profileDir: string; url?: string; asRoot
     '--disable-features=Translate,MediaRouter,OptimizationHints,BackgroundResourceFetch',
     '--window-size=1100,750',
     '--default-background-color=ff0a0a0a',
+    // The window's WM_CLASS on X11, which the desktop entry's StartupWMClass names.
+    `--class=${WINDOW_CLASS}`,
   ];
   // Chromium refuses to start as root without it; ordinary users keep the sandbox.
   if (options.asRoot) args.push('--no-sandbox', '--test-type');
