@@ -1,5 +1,5 @@
-import { execFile } from 'node:child_process';
-import { mkdtemp, readdir, readFile, readlink, rm, stat, writeFile } from 'node:fs/promises';
+import { execFile, spawnSync } from 'node:child_process';
+import { mkdtemp, readdir, readFile, readlink, realpath, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -8,7 +8,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import packageJson from '../../package.json' with { type: 'json' };
 import { feedEntryName, packageRelease, type PackagedRelease } from '../../scripts/packageRelease.js';
 import { createSandbox, type Sandbox } from '../sandboxHome.js';
+import { pathWithoutNode } from '../release/pathWithoutNode.js';
 import { entryFor, installArchive, startFeed, stubReleaseArchive, throwAwayKeys, type Feed } from '../updates/releaseFeed.js';
+import { execProgram, parseDesktopEntry } from '../../src/main/platform/linux/apps/desktopEntry.js';
 import { hasChromium, hasDisplayTools, launchHeadless } from './browser.js';
 import { startDisplay } from './display.js';
 import { checkForUpdates, openAsMacOS } from './macMenu.js';
@@ -19,8 +21,10 @@ const OLD = packageJson.version;
 const run = promisify(execFile);
 const NEW = OLD.replace(/\d+$/, (patch) => String(Number(patch) + 1));
 
+// Every release here runs on the runtime it carries, with a PATH that holds no node.
 describe.skipIf(!hasChromium())('a packaged release updating itself', () => {
   let work: string;
+  let noNode: string;
   let feed: Feed;
   let keys: ReturnType<typeof throwAwayKeys>;
   let oldRelease: PackagedRelease;
@@ -31,6 +35,7 @@ describe.skipIf(!hasChromium())('a packaged release updating itself', () => {
 
   beforeAll(async () => {
     work = await mkdtemp(join(tmpdir(), 'zelkie-releases-'));
+    noNode = await pathWithoutNode(work);
     feed = await startFeed();
     keys = throwAwayKeys();
     const privateKeyPem = keys.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
@@ -55,13 +60,14 @@ describe.skipIf(!hasChromium())('a packaged release updating itself', () => {
     sandbox = await createSandbox();
     return installArchive(await readFile(oldRelease.archivePath), sandbox.root);
   };
+  const homeEnv = () => ({ HOME: sandbox.home, PATH: noNode });
   const start = (root: string) => {
-    const app = startZelkie(['--no-window'], { HOME: sandbox.home }, undefined, join(root, 'zelkie'));
+    const app = startZelkie(['--no-window'], homeEnv(), undefined, join(root, 'zelkie'));
     running.push(app);
     return app;
   };
   /** The page of the instance running from `root`, at a launch address of its own. */
-  const openPage = async (root: string) => openAsMacOS(browser, await newLaunchUrl({ HOME: sandbox.home }, join(root, 'zelkie')));
+  const openPage = async (root: string) => openAsMacOS(browser, await newLaunchUrl(homeEnv(), join(root, 'zelkie')));
   const publish = (release: { archive: Buffer; entry: object; name: string }, bytesPerSecond?: number) => {
     feed.publish(`/${release.name}`, release.archive, { bytesPerSecond });
     feed.publish(`/${feedEntryName()}`, JSON.stringify(release.entry));
@@ -85,9 +91,26 @@ describe.skipIf(!hasChromium())('a packaged release updating itself', () => {
   };
   const staging = (root: string) => readdir(join(root, '.staging')).catch(() => [] as string[]);
 
-  it('downloads a newer release in the background and runs it from the next start', async () => {
+  it('runs --version and serves its page on its own runtime, with a PATH that holds no node', async () => {
+    const root = await install();
+    expect(spawnSync('sh', ['-c', 'command -v node'], { env: { PATH: noNode } }).status).not.toBe(0);
+    const { stdout } = await run(join(root, 'zelkie'), ['--version'], { env: homeEnv() });
+    expect(stdout).toBe(`zelkie ${OLD}\n`);
+    const app = start(root);
+    await app.line(launchLine);
+    expect(await readlink(`/proc/${app.child.pid}/exe`)).toBe(join(await realpath(root), 'versions', OLD, 'runtime', 'node'));
+    const { page, version } = await sidebarVersion(root);
+    expect(version).toBe(`v${OLD}`);
+    await page.context().close();
+  });
+
+  it('downloads a newer release in the background and runs it from the next start; its desktop entry starts the new one', async () => {
     const root = await install();
     const release = await packaged(newRelease);
+    await run(join(root, 'zelkie'), ['--install-desktop-entry'], { env: { ...homeEnv(), XDG_CONFIG_HOME: '', XDG_DATA_HOME: '' } });
+    const entryFile = join(sandbox.home, '.local', 'share', 'applications', 'zelkie.desktop');
+    const launcher = execProgram(parseDesktopEntry(await readFile(entryFile, 'utf8'))!.get('Exec'))!;
+    expect(launcher).toBe(join(root, 'zelkie'));
     const app = start(root);
     await app.line(launchLine);
     // The first check comes 3000 ms after the start.
@@ -131,8 +154,32 @@ describe.skipIf(!hasChromium())('a packaged release updating itself', () => {
 
     // The stored record names the version now running, as stored.
     await next.stop();
-    const { stdout } = await run(join(root, 'zelkie'), ['call', 'updateInfo'], { env: { ...process.env, HOME: sandbox.home, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '' } });
+    const { stdout } = await run(join(root, 'zelkie'), ['call', 'updateInfo'], { env: { ...process.env, ...homeEnv(), XDG_CONFIG_HOME: '', XDG_DATA_HOME: '' } });
     expect(JSON.parse(stdout)).toEqual({ version: NEW, releaseDate: newRelease.entry.releaseDate, releaseNotes: 'Faster scans\nFewer prompts' });
+
+    // The entry written by the old version starts the new one, which removes everything the old one wrote.
+    expect((await run(launcher, ['--version'], { env: homeEnv() })).stdout).toBe(`zelkie ${NEW}\n`);
+    await run(launcher, ['--remove-desktop-entry'], { env: { ...homeEnv(), XDG_CONFIG_HOME: '', XDG_DATA_HOME: '' } });
+    const written = [entryFile, join(sandbox.home, '.local', 'bin', 'zelkie'), ...[64, 128, 256].map((size) => join(sandbox.home, '.local', 'share', 'icons', 'hicolor', `${size}x${size}`, 'apps', 'zelkie.png'))];
+    expect(await Promise.all(written.map((path) => stat(path).then(() => path, () => undefined)))).toEqual(written.map(() => undefined));
+  });
+
+  it('refuses a newer archive changed by one byte in its runtime, and stays on the old version', async () => {
+    const root = await install();
+    const release = await packaged(newRelease);
+    const archive = Buffer.from(release.archive);
+    // The runtime is most of the archive: its middle lies inside the compressed node executable.
+    const middle = Math.floor(archive.length / 2);
+    archive.writeUInt8(archive.readUInt8(middle) ^ 0x01, middle);
+    const app = start(root);
+    await app.line(launchLine);
+    publish({ ...release, archive });
+    await app.errorLine(new RegExp(`^Auto updater error: The archive of release ${NEW.replace(/\./g, '\\.')} does not match its sha512$`), 30_000);
+    expect(app.errorLines.filter((line) => line.startsWith('Update downloaded:'))).toEqual([]);
+    await app.stop();
+    expect(await readlink(join(root, 'current'))).toBe(join('versions', OLD));
+    expect(await readdir(join(root, 'versions'))).toEqual([OLD]);
+    expect(await staging(root)).toEqual([]);
   });
 
   it('Restart Now quits, installs the downloaded version and starts it', async () => {
@@ -169,11 +216,14 @@ describe.skipIf(!hasChromium())('a packaged release updating itself', () => {
     try {
       const x = x11(display.display);
       const root = await install();
-      const env = { HOME: sandbox.home, DISPLAY: display.display, ZELKIE_BROWSER: process.env.ZELKIE_BROWSER ?? 'chromium' };
+      const env = { ...homeEnv(), DISPLAY: display.display, ZELKIE_BROWSER: process.env.ZELKIE_BROWSER ?? 'chromium' };
       const app = startZelkie([], env, undefined, join(root, 'zelkie'));
       running.push(app);
       const windows = () => x.windows('^Zelkie$');
       const first = await x.until(async () => (await windows())[0], 'the first window', 20_000);
+      // Task bars group it under the desktop entry by the class its StartupWMClass names.
+      const byClass = await run('xdotool', ['search', '--onlyvisible', '--class', '^Zelkie$'], { env: { ...process.env, DISPLAY: display.display } });
+      expect(byClass.stdout.split('\n')).toContain(first);
       const ownerOf = async (id: string) => (await run('xdotool', ['getwindowpid', id], { env: { ...process.env, DISPLAY: display.display } })).stdout.trim();
       const firstOwner = await ownerOf(first);
       publish(await packaged(newRelease));
@@ -231,7 +281,7 @@ describe.skipIf(!hasChromium())('a packaged release updating itself', () => {
     const root = await install();
     publish(await packaged(newRelease));
     const requestsBefore = feed.requests.length;
-    const app = startZelkie(['--no-window'], { HOME: sandbox.home, NODE_ENV: 'development' }, undefined, join(root, 'zelkie'));
+    const app = startZelkie(['--no-window'], { ...homeEnv(), NODE_ENV: 'development' }, undefined, join(root, 'zelkie'));
     running.push(app);
     await app.line(launchLine);
     await app.errorLine(/^Auto-updater disabled in development mode$/);
