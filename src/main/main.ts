@@ -1,3 +1,5 @@
+import { catchStopSignals, takeUnansweredSignal } from './shell/stopSignals.js';
+
 /** Only these start the application; anything else is a command, or an error naming what is wrong. */
 function startsApp(argv: readonly string[]): boolean {
   return argv.length === 0 || (argv.length === 1 && argv[0] === '--no-window');
@@ -14,11 +16,14 @@ export async function main(argv: string[]): Promise<number> {
     const { runCommandLine } = await import('./cli/index.js');
     return runCommandLine(argv);
   }
+  // A stopping signal from the first moment on is answered, once start-up holds something to close.
+  catchStopSignals();
   // The lock and the browser first, from a small part of the code; the rest loads while the browser boots.
   const { startEarly } = await import('./shell/earlyStart.js');
   const early = await startEarly(argv);
   const { startApp } = await import('./shell/startApp.js');
-  return startApp(argv, early);
+  const code = await startApp(argv, early);
+  return code < 0 ? code : (takeUnansweredSignal() ?? code);
 }
 
 export function run(argv: string[]): void {

@@ -394,8 +394,57 @@ describe('the local server', () => {
       await expect.poll(async () => (await get(server.port, '/', { Host: own().Host })).status).toBe(200);
     });
 
+    it('keeps the launch address and the open page answering through 300 connections that dribble their heads', async () => {
+      const slow: Socket[] = [];
+      let connected = 0;
+      let open = 0;
+      const drip = setInterval(() => {
+        for (const socket of slow) if (!socket.destroyed) socket.write('X-Slow: 1\r\n');
+      }, 1_000);
+      const bridge = createBridge({ url: rpc(null), pageSecret: session.pageSecret, WebSocket: pageSocket({ origin: own().Origin, cookie: session.cookie }) });
+      try {
+        expect(await bridge.getVersion()).toBe('0.1.18');
+        for (let i = 0; i < 300; i++) {
+          const socket = connect(server.port, '127.0.0.1', () => {
+            connected++;
+            socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n`);
+          });
+          open++;
+          socket.on('close', () => open--);
+          socket.on('error', () => undefined);
+          slow.push(socket);
+        }
+        await expect.poll(() => connected).toBe(300);
+        const outcome = await redeemLaunch(server.launchUrl());
+        expect(isSession(outcome)).toBe(true);
+        expect(await get(server.port, '/', { Host: own().Host, Cookie: session.cookie })).toMatchObject({ status: 200 });
+        expect(await bridge.isFullScreen()).toBe(false);
+        // Answered while the slow connections still held every place the unproven may take.
+        expect(open).toBeGreaterThanOrEqual(MAX_CONNECTIONS);
+      } finally {
+        clearInterval(drip);
+        bridge.dispose();
+        for (const socket of slow) socket.destroy();
+      }
+    });
+
+    it('cuts off a head that takes too long, and an unproven connection that idles', async () => {
+      const strict = await serve({ headDeadlineMs: 400, unprovenIdleMs: 400 });
+      try {
+        const dribbling = connect(strict.port, '127.0.0.1', () => dribbling.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${strict.port}\r\n`));
+        const drip = setInterval(() => dribbling.write('X-Slow: 1\r\n'), 100);
+        const silent = connect(strict.port, '127.0.0.1');
+        for (const socket of [dribbling, silent]) socket.on('error', () => undefined);
+        const closed = (socket: Socket) => new Promise<void>((resolve) => socket.once('close', () => resolve()));
+        await Promise.all([closed(dribbling), closed(silent)]);
+        clearInterval(drip);
+      } finally {
+        await strict.close();
+      }
+    });
+
     it('closes a connection that sends nothing for a while, but not a page socket', async () => {
-      const strict = await serve({ idleTimeoutMs: 300 });
+      const strict = await serve({ unprovenIdleMs: 300 });
       try {
         const idle = connect(strict.port, '127.0.0.1');
         idle.on('error', () => undefined);

@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { WebSocketServer } from 'ws';
@@ -19,6 +20,8 @@ export interface AppServerOptions {
   contextReady?: Promise<unknown>;
   /** A second start of the application asks the running one to show a window. */
   onActivate: () => void;
+  /** A launch token was traded for a session. */
+  onLaunchRedeemed?: (token: string) => void;
   /** A page of ours opened its socket: its files are loaded. */
   onPageSocket?: () => void;
   /** A fixed port instead of an ephemeral one (the development server proxies to it). */
@@ -35,8 +38,12 @@ export interface AppServerOptions {
   devServerUrl?: string;
   /** How long a launch address stays valid. */
   launchTtlMs?: number;
-  /** How long a connection may send nothing before it is closed (WebSockets excepted). */
+  /** How long a connection of the page's may send nothing before it is closed (WebSockets excepted). */
   idleTimeoutMs?: number;
+  /** How long a connection that has shown no session may send nothing before it is closed. */
+  unprovenIdleMs?: number;
+  /** How long a request's head may take to arrive in full. */
+  headDeadlineMs?: number;
 }
 
 export interface AppServer {
@@ -73,8 +80,18 @@ const MAX_WAITING_WINDOWS = 8;
 export const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
 /** One socket per window or tab of the page. */
 export const MAX_PAGE_SOCKETS = 16;
-/** Open connections of any kind, WebSockets included: idle ones cannot use up the backend's files. */
+/**
+ * Open connections that have shown no session: idle ones cannot use up the backend's files. A new one
+ * beyond the limit closes the oldest, so that connections held open from elsewhere never keep the user's
+ * own page and launch address out.
+ */
 export const MAX_CONNECTIONS = 128;
+/** Every connection at once, the page's included: a last bound that only a holder of the session could reach. */
+const MAX_ALL_CONNECTIONS = 4 * MAX_CONNECTIONS;
+/** A request's head arrives in moments; one dribbled in slowly is cut off. */
+export const HEAD_DEADLINE_MS = 5_000;
+/** How long a connection that has shown no session may stay idle. */
+export const UNPROVEN_IDLE_MS = 5_000;
 /** How long the pages' sockets get to take their closing word before they are cut. */
 const PAGE_CLOSE_GRACE_MS = 200;
 
@@ -104,6 +121,28 @@ function hasActivationToken(req: IncomingMessage, token: string): boolean {
   return req.method === 'POST' && sameSecret(typeof given === 'string' ? given : undefined, token);
 }
 
+/**
+ * The connections that have shown no session yet, oldest first. Beyond MAX_CONNECTIONS a new one
+ * closes the oldest; one that shows the session (or a launch or activation token) leaves the count
+ * and gets the page's longer idle limit.
+ */
+function provenConnections(provenIdleMs: number) {
+  const unproven = new Set<Socket>();
+  return {
+    add(socket: Socket) {
+      unproven.add(socket);
+      socket.once('close', () => unproven.delete(socket));
+      if (unproven.size <= MAX_CONNECTIONS) return;
+      const oldest = unproven.values().next().value!;
+      unproven.delete(oldest);
+      oldest.destroy();
+    },
+    prove(socket: Socket) {
+      if (unproven.delete(socket)) socket.setTimeout(provenIdleMs);
+    },
+  };
+}
+
 export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
   const sessionSecret = newSecret();
   const pageSecret = newSecret();
@@ -131,6 +170,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       if (!sameSecret(given, token)) continue;
       clearTimeout(entry.timer);
       launches.delete(token);
+      options.onLaunchRedeemed?.(token);
       return entry;
     }
     return undefined;
@@ -165,6 +205,8 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   const awaitApproval = (windowKey: string, res: ServerResponse) => {
     if (approved.has(windowKey)) return toWindowPage(res, windowKey);
     if (waitingCount >= MAX_WAITING_WINDOWS) return refuse(res, 503, 'Busy');
+    // Nothing moves on the connection while it waits: the idle limit of the unproven would cut it off.
+    res.socket?.setTimeout(WINDOW_APPROVAL_MS + 1_000);
     const wakers = waiting.get(windowKey) ?? new Set();
     waiting.set(windowKey, wakers);
     waitingCount++;
@@ -182,14 +224,20 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     res.once('close', () => end(false));
   };
 
-  const server = createServer((req, res) => {
+  const connections = provenConnections(options.idleTimeoutMs ?? IDLE_TIMEOUT_MS);
+  const headDeadlineMs = options.headDeadlineMs ?? HEAD_DEADLINE_MS;
+  // Deadlines are checked this often: the default, 30 s, would let a slow head live six times too long.
+  const checking = Math.max(50, Math.min(1_000, Math.floor(headDeadlineMs / 5)));
+  const server = createServer({ headersTimeout: headDeadlineMs, connectionsCheckingInterval: checking }, (req, res) => {
     if (!isOwnHost(req, port)) return refuse(res, 421, 'Unknown host');
+    if (hasSession(req)) connections.prove(req.socket);
     const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
     if (url.pathname === '/launch') {
       if (req.method !== 'GET') return refuse(res, 403, 'Forbidden');
       if (url.searchParams.has('token')) {
         const launch = redeemLaunch(url.searchParams.get('token'));
         if (!launch) return refuse(res, 403, 'This launch address has been used or has expired.');
+        connections.prove(req.socket);
         const cookie = `${SESSION_COOKIE}=${sessionSecret}; HttpOnly; SameSite=Strict; Path=/`;
         return toPage(res, launch.windowKey, { cookie, secret: pageSecret });
       }
@@ -199,20 +247,23 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     }
     if (url.pathname === '/activate') {
       if (!hasActivationToken(req, options.activationToken)) return refuse(res, 403, 'Forbidden');
+      connections.prove(req.socket);
       options.onActivate();
       return res.writeHead(204).end();
     }
     if (url.pathname === '/launch-address') {
       if (!hasActivationToken(req, options.activationToken)) return refuse(res, 403, 'Forbidden');
+      connections.prove(req.socket);
       return res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }).end(launchUrl());
     }
     if (url.pathname === '/rpc') return refuse(res, hasSession(req) ? 426 : 403, 'WebSocket only');
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'Method not allowed');
     void serveStatic(options.rendererDir, url.pathname, res).catch(() => refuse(res, 500, 'Internal error'));
   });
-  server.maxConnections = MAX_CONNECTIONS;
+  server.maxConnections = MAX_ALL_CONNECTIONS;
   // Sockets that became WebSockets are exempt: ws turns this off for them.
-  server.timeout = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+  server.timeout = options.unprovenIdleMs ?? UNPROVEN_IDLE_MS;
+  server.on('connection', (socket: Socket) => connections.add(socket));
 
   // The operation table and its schemas take a while to load, which blocks the event loop: they load
   // once the browser is on its way (warmUp) or when the page first connects, whichever comes first.
@@ -234,6 +285,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     const secretOk = sameSecret(url.searchParams.get(PAGE_SECRET_PARAM), pageSecret);
     if (!originOk || !hasSession(req) || !secretOk) return refuseUpgrade(socket, '403 Forbidden');
     if (sockets >= MAX_PAGE_SOCKETS) return refuseUpgrade(socket, '503 Service Unavailable');
+    connections.prove(socket as Socket);
     sockets++;
     options.onPageSocket?.();
     socket.once('close', () => sockets--);

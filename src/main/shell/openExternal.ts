@@ -11,13 +11,17 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
-/** Hands a web address to the system's default browser; answers false when it was refused or failed. */
-export async function openExternal(url: string, platform: Platform, exec: Exec): Promise<boolean> {
-  if (!isWebAddress(url)) return false;
+/** Opens an address or a file of the user's (a launch page) with the system's default application for it. */
+export async function openFile(target: string, platform: Platform, exec: Exec): Promise<boolean> {
   try {
-    await exec([platform.openCommand, url], { timeout: 15_000 });
+    await exec([platform.openCommand, target], { timeout: 15_000 });
     return true;
   } catch {
     return false;
   }
+}
+
+/** Hands a web address to the system's default browser; answers false when it was refused or failed. */
+export async function openExternal(url: string, platform: Platform, exec: Exec): Promise<boolean> {
+  return isWebAddress(url) && openFile(url, platform, exec);
 }

@@ -12,11 +12,14 @@ import { ACTIVATE_HEADER, startAppServer, type AppServer } from './appServer.js'
 import { saveLastPort } from './lastPort.js';
 import { acquireInstanceLock, breakLock, InstanceLockError, type LockOutcome, type LockRecord } from './instanceLock.js';
 import type { EarlyStart } from './earlyStart.js';
-import { openExternal } from './openExternal.js';
+import { LaunchPages, launchPageFolder } from './launchPage.js';
+import { openExternal, openFile } from './openExternal.js';
 import { PushHub } from './pushHub.js';
+import { onStopSignal } from './stopSignals.js';
 import { WindowManager } from './windowManager.js';
 import { showUpdateDialog } from './showUpdateDialog.js';
 import { findRelease } from '../updater/installedRelease.js';
+import type { InstalledRelease } from '../updater/installedRelease.js';
 import type { ArmedUpdater } from '../updater/startUpdater.js';
 import { scheduleUpdateChecks, setupAutoUpdater } from '../updater/setupAutoUpdater.js';
 
@@ -41,6 +44,8 @@ let shellState: ShellState | undefined;
 export function currentShellState(): ShellState | undefined {
   return shellState;
 }
+
+type HeldLock = Extract<LockOutcome, { held: true }>;
 
 /**
  * Hands this start over to the running instance: a window there, or with --no-window a new launch
@@ -77,41 +82,25 @@ async function takeInstanceLock(userDataDir: string, own: { pid: number; token: 
   throw new InstanceLockError('Zelkie is already running but does not answer.');
 }
 
-/** Starts the application; answers an exit status, or -1 while it keeps running. */
-export async function startApp(argv: string[], early: EarlyStart): Promise<number> {
-  const noWindow = argv.includes('--no-window');
-  // What the window needs; the platform's own code, a large part of the backend, loads beside it.
-  const { places, activationToken, lastPort, migrationsFolder, nothingToApply, storeFolder: folder } = early;
-  const env = process.env;
-
-  let lock: Awaited<ReturnType<typeof takeInstanceLock>>;
+/** The lock, or the exit status of a start that ends here: 0 when the running instance took it over. */
+async function holdInstanceLock(early: EarlyStart, noWindow: boolean): Promise<HeldLock | number> {
   try {
-    lock = await takeInstanceLock(places.userDataDir, { pid: process.pid, token: activationToken }, noWindow, early.lock);
+    const own = { pid: process.pid, token: early.activationToken };
+    return (await takeInstanceLock(early.places.userDataDir, own, noWindow, early.lock)) ?? 0;
   } catch (error) {
     if (!(error instanceof InstanceLockError)) throw error;
     process.stderr.write(`${error.message}\n`);
     return 1;
   }
-  if (!lock) return 0;
-  const held = lock;
+}
 
-  // Its diagnostics go to standard error: standard output carries the addresses printed for --no-window.
-  const store = new AppStore({ log: console.error, error: console.error });
-
-  const log = createActivityLog();
-  const hub = new PushHub();
-  log.setSink((entry) => hub.push({ kind: 'activityLog', entry }));
-
-  // The window manager needs the server's address, and the server serves the window manager's bridge.
-  const shell: { windows?: WindowManager } = {};
-  let pageLoaded!: () => void;
-  const firstPageLoaded = new Promise<void>((resolve) => (pageLoaded = resolve));
+/** The platform and the operation table's context, loaded once the browser is on its way: loading them first would hold it up. */
+function contextLoader() {
   let platform!: Platform;
   let createContext!: (typeof import('../api/createContext.js'))['createContext'];
   let protectedPathsOf!: (typeof import('../api/settings/whitelist.js'))['protectedPathsOf'];
-  let loadContext!: () => void;
-  // Loaded once the browser is on its way: loading it first would hold the browser's start up.
-  const contextReady = new Promise<void>((resolve) => (loadContext = resolve)).then(() => Promise.all([
+  let load!: () => void;
+  const ready = new Promise<void>((resolve) => (load = resolve)).then(() => Promise.all([
     import('../platform/index.js'),
     import('../api/createContext.js'),
     import('../api/settings/whitelist.js'),
@@ -120,34 +109,86 @@ export async function startApp(argv: string[], early: EarlyStart): Promise<numbe
     createContext = contextModule.createContext;
     protectedPathsOf = whitelistModule.protectedPathsOf;
   }));
-  const release = await findRelease(codeDir, console);
-  const isDev = detectIsDev(env, release !== undefined);
-  let server: AppServer;
+  return {
+    ready,
+    load,
+    platform: () => platform,
+    createContext: (...args: Parameters<typeof createContext>) => createContext(...args),
+    protectedPaths: () => protectedPathsOf(platform),
+  };
+}
+
+/** What start-up builds step by step, and what a quit closes again. */
+interface Backend {
+  argv: string[];
+  noWindow: boolean;
+  early: EarlyStart;
+  held: HeldLock;
+  store: AppStore;
+  hub: PushHub;
+  context: ReturnType<typeof contextLoader>;
+  launchPages: LaunchPages;
+  firstPageLoaded: Promise<void>;
+  release: InstalledRelease | undefined;
+  isDev: boolean;
+  server: AppServer;
+  windows: WindowManager;
+  updater?: ArmedUpdater;
+  stopUpdateChecks?: () => void;
+  quitting?: Promise<void>;
+  storeClosing?: Promise<void>;
+  portPublished?: Promise<void>;
+}
+
+/** Serves the page; on failure what was taken before is given back. */
+async function serve(b: Omit<Backend, 'server' | 'windows'>, pageLoaded: () => void, shell: { windows?: WindowManager }): Promise<AppServer> {
+  const env = process.env;
+  const log = createActivityLog();
+  log.setSink((entry) => b.hub.push({ kind: 'activityLog', entry }));
+  const { context, store } = b;
   try {
-    server = await startAppServer({
-      port: isDev && env.ZELKIE_PORT ? Number(env.ZELKIE_PORT) : undefined,
-      preferredPort: lastPort,
-      devServerUrl: isDev ? env.ZELKIE_DEV_SERVER_URL : undefined,
+    return await startAppServer({
+      port: b.isDev && env.ZELKIE_PORT ? Number(env.ZELKIE_PORT) : undefined,
+      preferredPort: b.early.lastPort,
+      devServerUrl: b.isDev ? env.ZELKIE_DEV_SERVER_URL : undefined,
       rendererDir: env.ZELKIE_RENDERER_DIR ?? join(codeDir, '..', 'renderer'),
-      activationToken,
+      activationToken: b.early.activationToken,
       contextFor: (connection) =>
-        createContext({ platform, sendLog: log.sendLog, shell: shell.windows!, connection, store, protectedPaths: () => protectedPathsOf(platform) }),
-      contextReady,
+        context.createContext({ platform: context.platform(), sendLog: log.sendLog, shell: shell.windows!, connection, store, protectedPaths: context.protectedPaths }),
+      contextReady: context.ready,
       onActivate: () => void shell.windows?.activate(),
+      onLaunchRedeemed: (token) => b.launchPages.used(token),
       onPageSocket: () => pageLoaded(),
     });
   } catch (error) {
     await store.close().catch(() => undefined);
-    await held.release();
+    await b.held.release();
     throw error;
   }
-  if (server.port !== lastPort) void saveLastPort(places.userDataDir, server.port).catch(() => undefined);
-  shellState = { isDev, appId, about: aboutPanel(isDev, join(early.appFolder, 'resources'), process.cwd()) };
+}
 
-  // 3. The bridge's requests are served by the window manager from here on, before any window exists.
-  // A Linux session without a display cannot show a window; the address is printed instead.
-  const windows = new WindowManager({
-    hub,
+/** Hands a launch address to the default browser through a page only the user can read, never as an argument. */
+function openInDefaultBrowser(b: Omit<Backend, 'server' | 'windows'>, url: string): void {
+  process.stdout.write(`Zelkie is running at ${url}\n`);
+  void b.context.ready.then(() => {
+    let page: string;
+    try {
+      page = b.launchPages.write(url);
+    } catch (error) {
+      console.error(`The launch page could not be written (${(error as Error).message}).`);
+      return;
+    }
+    return openFile(page, b.context.platform(), execAsync);
+  });
+}
+
+/** The windows, and the bridge's requests that they serve from here on (step 3), before any window exists. */
+function createWindows(b: Omit<Backend, 'windows'>, quit: () => void): WindowManager {
+  const { early, server, context } = b;
+  const darwin = early.places.name === 'darwin';
+  return new WindowManager({
+    hub: b.hub,
+    // A Linux session without a display cannot show a window; the address is printed instead.
     browser: early.browser
       ? {
           ...early.browser,
@@ -158,121 +199,105 @@ export async function startApp(argv: string[], early: EarlyStart): Promise<numbe
       : undefined,
     windowUrl: (windowKey) => server.windowUrl(windowKey),
     launchUrl: (windowKey) => server.launchUrl(windowKey),
-    openExternal: (url) => void contextReady.then(() => openExternal(url, platform, execAsync)),
-    openWithoutWindow: (url) => {
-      process.stdout.write(`Zelkie is running at ${url}\n`);
-      void contextReady.then(() => openExternal(url, platform, execAsync));
-    },
+    openExternal: (url) => void context.ready.then(() => openExternal(url, context.platform(), execAsync)),
+    openWithoutWindow: (url) => openInDefaultBrowser(b, url),
     // Closing the window quits, except on macOS, where the application stays until it is quit, and
     // when serving without a window of its own: that run was not started by opening a window.
     onAllWindowsClosed: () => {
-      if (places.name !== 'darwin' && !noWindow) void quit();
+      if (!darwin && !b.noWindow) quit();
     },
     console,
-    shell: { platform: places.name === 'darwin' ? 'darwin' : 'other', about: shellState.about },
-    onQuit: () => void quit(),
-    otherApplications:
-      places.name === 'darwin'
-        ? async (visible) => {
-            const script = visible
-              ? 'tell application "System Events" to set visible of every process to true'
-              : 'tell application "System Events" to set visible of (every process whose frontmost is false) to false';
-            await execAsync(['osascript', '-e', script], { timeout: 10_000 });
-          }
-        : undefined,
+    shell: { platform: darwin ? 'darwin' : 'other', about: shellState!.about },
+    onQuit: quit,
+    otherApplications: darwin
+      ? async (visible) => {
+          const script = visible
+            ? 'tell application "System Events" to set visible of every process to true'
+            : 'tell application "System Events" to set visible of (every process whose frontmost is false) to false';
+          await execAsync(['osascript', '-e', script], { timeout: 10_000 });
+        }
+      : undefined,
   });
-  shell.windows = windows;
-  // Armed at step 2, after the browser has started.
-  const armed: { updater?: ArmedUpdater } = {};
-  let stopUpdateChecks: (() => void) | undefined;
-  let quitting: Promise<void> | undefined;
-  let storeClosing: Promise<void> | undefined;
-  // Written once the signals are answered, below; a quit before then has no port to wait for.
-  let portPublished: Promise<void> | undefined = undefined;
-  const quit = (code = 0, restart = false) => {
-    quitting ??= (async () => {
-      stopUpdateChecks?.();
-      armed.updater?.facility?.stop();
-      // The children first: they run in process groups of their own and would outlive the backend.
-      endAllChildren();
-      closeMeasuringThreads();
-      await shell.windows?.shutDown().catch(() => undefined);
-      await server.close({ restarting: restart }).catch(() => undefined);
-      storeClosing = store.close().catch(() => undefined);
-      await storeClosing;
-      await portPublished?.catch(() => undefined);
-      await held.release();
-      await armed.updater?.finishQuit(restart, argv);
-      process.exitCode = code;
-      setTimeout(() => process.exit(code), LINGER_AFTER_QUIT_MS).unref();
-    })();
-    return quitting;
-  };
-  const onSignal = (code: number) => () => {
-    void quit(code);
+}
+
+/** The orderly quit: the children first (they run in process groups of their own and would outlive the backend), the store last. */
+function quit(b: Backend, code = 0, restart = false): Promise<void> {
+  b.quitting ??= (async () => {
+    b.stopUpdateChecks?.();
+    b.updater?.facility?.stop();
+    endAllChildren();
+    closeMeasuringThreads();
+    b.launchPages.removeAll();
+    await b.windows.shutDown().catch(() => undefined);
+    await b.server.close({ restarting: restart }).catch(() => undefined);
+    b.storeClosing = b.store.close().catch(() => undefined);
+    await b.storeClosing;
+    await b.portPublished?.catch(() => undefined);
+    await b.held.release();
+    await b.updater?.finishQuit(restart, b.argv);
+    process.exitCode = code;
+    setTimeout(() => process.exit(code), LINGER_AFTER_QUIT_MS).unref();
+  })();
+  return b.quitting;
+}
+
+/** A stopping signal quits in order, and ends the process a little later whatever that still waits for. */
+function answerSignals(b: Backend): void {
+  onStopSignal((code) => {
+    void quit(b, code);
     const exit = () => {
       endAllChildren();
-      void held.release();
+      b.launchPages.removeAll();
+      void b.held.release();
       process.exit(code);
     };
     setTimeout(() => {
       // A store being created when the signal came is closed by its own process, which waits on nothing
       // of this one's: it is given a little longer rather than cut off half-way.
-      if (!storeClosing) return exit();
-      void storeClosing.finally(exit);
+      if (!b.storeClosing) return exit();
+      void b.storeClosing.finally(exit);
       setTimeout(exit, STORE_CLOSE_GRACE_MS).unref();
     }, SIGNAL_EXIT_MS).unref();
-  };
-  // From here on every way out closes the browser, the server and the store.
-  process.once('SIGINT', onSignal(130));
-  process.once('SIGHUP', onSignal(129));
-  process.once('SIGTERM', onSignal(143));
-  // A second start reads the port from the lock, and so may whoever then signals this process: the port is
-  // written only now that the signals are answered. The browser need not wait for it to be written.
-  portPublished = held.publishPort(server.port);
-  portPublished.catch(() => undefined);
+  });
+}
 
-  // 1. The local store, now that this is the one instance: no other process opens its folder. A store
-  // whose record shows nothing left to apply is needed by nobody before the page is up: it opens once
-  // the window's page has loaded its files, which its opening would otherwise hold up.
-  // The browser, the longest wait before the window, boots from here if it is not booting already.
-  // With nothing to apply the migrations take no time, and it starts with the main window's address
-  // (the page is served at step 9); otherwise it boots without a window, and the window opens in it at
-  // step 9. A browser started early for a port the server could not take is ended.
+/**
+ * Step 1, the local store, now that this is the one instance: no other process opens its folder. A store
+ * whose record shows nothing left to apply is needed by nobody before the page is up: it opens once the
+ * window's page has loaded its files, which its opening would otherwise hold up. The browser, the longest
+ * wait before the window, boots first if it is not booting already: with nothing to apply it starts with
+ * the main window's address (the page is served at step 9); otherwise it boots without a window, and the
+ * window opens in it at step 9. A browser started early for a port the server could not take is ended.
+ */
+async function startBrowserAndStore(b: Backend): Promise<void> {
+  const { early, noWindow, windows, server } = b;
   const earlyWindow = early.window?.port === server.port ? early.window : undefined;
   if (early.window && !earlyWindow) early.window.spawned.child.kill();
-  if (!noWindow && nothingToApply) windows.prepareWindow(earlyWindow);
+  if (!noWindow && early.nothingToApply) windows.prepareWindow(earlyWindow);
   else if (!noWindow) windows.startBrowser();
-  loadContext();
-  await portPublished;
-
-  const openAfter = nothingToApply && !noWindow && early.browser
-    ? Promise.race([firstPageLoaded, sleep(STORE_OPEN_LATEST_MS, undefined, { ref: false })])
+  b.context.load();
+  await b.portPublished;
+  const openAfter = early.nothingToApply && !noWindow && early.browser
+    ? Promise.race([b.firstPageLoaded, sleep(STORE_OPEN_LATEST_MS, undefined, { ref: false })])
     : undefined;
-  store.open({ folder, template: { folder: early.storeTemplate, migrationsFolder } }, openAfter);
+  b.store.open({ folder: early.storeFolder, template: { folder: early.storeTemplate, migrationsFolder: early.migrationsFolder } }, openAfter);
   // The operation table loads while the browser boots, before the page asks for it.
   server.warmUp();
-  // 2. Development mode is fixed above for the whole run; a packaged run arms the updater here. The
-  // updater loads only now, while the browser boots: it is a large part of the backend's code.
-  // Its console lines are diagnostics: standard error, leaving standard output to the address.
-  const diagnostics = new Console({ stdout: process.stderr, stderr: process.stderr });
-  const { armUpdater } = await import('../updater/startUpdater.js');
-  const updater = await armUpdater({ release, isDev, exec: execAsync, console: diagnostics });
-  armed.updater = updater;
-  if (quitting) return -1;
+}
 
-  // 4-5. The application id and the about panel's content are fixed above (shellState).
-  // 6. The store's migrations; a failure is a developer's diagnostic and start-up goes on.
+/** Step 6: the store's migrations; a failure is a developer's diagnostic and start-up goes on. */
+async function migrate(b: Backend): Promise<void> {
   // A store whose record shows nothing left to apply is not waited for (see AppStore.runMigrate).
-  await store.runMigrate(migrationsFolder, { trustRecord: true }).catch((error: unknown) => {
+  await b.store.runMigrate(b.early.migrationsFolder, { trustRecord: true }).catch((error: unknown) => {
     // A quit closes the store under the migrations: that is no failure of theirs.
-    if (!quitting) console.error('Migration failed:', error);
+    if (!b.quitting) console.error('Migration failed:', error);
   });
-  // A quit during the migrations (the first start creates the store for seconds) ends the start here.
-  if (quitting) return -1;
-  // 7. The application menu is drawn by the page at the top of the window; the shell serves its actions.
-  // 8. The updater's events.
-  setupAutoUpdater({ isDev, facility: updater.facility, store, push: (event) => hub.push(event), console: diagnostics, now: Date.now });
+}
+
+/** Step 8: the updater's events, and the bridge's update requests. */
+function wireUpdates(b: Backend, updater: ArmedUpdater, diagnostics: Console): void {
+  const { windows, store } = b;
+  setupAutoUpdater({ isDev: b.isDev, facility: updater.facility, store, push: (event) => b.hub.push(event), console: diagnostics, now: Date.now });
   windows.setUpdateRequests({
     showUpdateDialog: () =>
       showUpdateDialog({
@@ -285,18 +310,63 @@ export async function startApp(argv: string[], early: EarlyStart): Promise<numbe
         quitAndInstall: () => windows.quitAndInstall(),
       }),
     quitAndInstall: async () => {
-      if (await updater.hasInstallableUpdate()) void quit(0, true);
+      if (await updater.hasInstallableUpdate()) void quit(b, 0, true);
     },
   });
-  // 9. The main window.
-  if (noWindow) {
-    process.stdout.write(`${server.launchUrl()}\n`);
-  } else {
-    // The browser is started first; what the page needs from the backend loads while it starts.
-    await windows.createWindow();
-  }
+}
+
+/** The lock, the server and the windows: what must stand before the browser and the store start. */
+async function stand(argv: string[], early: EarlyStart, held: HeldLock): Promise<Backend> {
+  const noWindow = argv.includes('--no-window');
+  // Its diagnostics go to standard error: standard output carries the addresses printed for --no-window.
+  const store = new AppStore({ log: console.error, error: console.error });
+  // The window manager needs the server's address, and the server serves the window manager's bridge.
+  const shell: { windows?: WindowManager } = {};
+  let pageLoaded!: () => void;
+  const firstPageLoaded = new Promise<void>((resolve) => (pageLoaded = resolve));
+  const release = await findRelease(codeDir, console);
+  const isDev = detectIsDev(process.env, release !== undefined);
+  const launchPages = new LaunchPages(launchPageFolder(process.env, early.places.userDataDir));
+  const parts = { argv, noWindow, early, held, store, hub: new PushHub(), context: contextLoader(), launchPages, firstPageLoaded, release, isDev };
+  const server = await serve(parts, pageLoaded, shell);
+  if (server.port !== early.lastPort) void saveLastPort(early.places.userDataDir, server.port).catch(() => undefined);
+  shellState = { isDev, appId, about: aboutPanel(isDev, join(early.appFolder, 'resources'), process.cwd()) };
+  const b = { ...parts, server } as Backend;
+  b.windows = shell.windows = createWindows(b, () => void quit(b));
+  return b;
+}
+
+/** Starts the application; answers an exit status, or -1 while it keeps running. */
+export async function startApp(argv: string[], early: EarlyStart): Promise<number> {
+  const held = await holdInstanceLock(early, argv.includes('--no-window'));
+  if (typeof held === 'number') return held;
+  const b = await stand(argv, early, held);
+  // From here on every way out closes the browser, the server and the store.
+  answerSignals(b);
+  // A second start reads the port from the lock, and so may whoever then signals this process: the port is
+  // written only now that the signals are answered. The browser need not wait for it to be written.
+  b.portPublished = held.publishPort(b.server.port);
+  b.portPublished.catch(() => undefined);
+  await startBrowserAndStore(b);
+  // 2. Development mode is fixed above for the whole run; a packaged run arms the updater here. The
+  // updater loads only now, while the browser boots: it is a large part of the backend's code.
+  // Its console lines are diagnostics: standard error, leaving standard output to the address.
+  const diagnostics = new Console({ stdout: process.stderr, stderr: process.stderr });
+  const { armUpdater } = await import('../updater/startUpdater.js');
+  const updater = await armUpdater({ release: b.release, isDev: b.isDev, exec: execAsync, console: diagnostics });
+  b.updater = updater;
+  if (b.quitting) return -1;
+  // 4-5. The application id and the about panel's content are fixed above (shellState).
+  await migrate(b);
+  // A quit during the migrations (the first start creates the store for seconds) ends the start here.
+  if (b.quitting) return -1;
+  // 7. The application menu is drawn by the page at the top of the window; the shell serves its actions.
+  wireUpdates(b, updater, diagnostics);
+  // 9. The main window; the browser was started first, and what the page needs loaded while it started.
+  if (b.noWindow) process.stdout.write(`${b.server.launchUrl()}\n`);
+  else await b.windows.createWindow();
   // 10. A packaged run checks for updates 3000 ms from now, then every 300000 ms.
-  if (updater.facility) stopUpdateChecks = scheduleUpdateChecks(updater.facility, diagnostics);
+  if (updater.facility) b.stopUpdateChecks = scheduleUpdateChecks(updater.facility, diagnostics);
   // 11. Re-activation is answered by the server's /activate route (a second `zelkie`).
   return -1;
 }
