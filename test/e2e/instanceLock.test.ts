@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, readlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -37,7 +38,45 @@ describe('the single-instance lock', () => {
     await sandbox.cleanup();
   });
 
-  it('is taken over from a holder that does not answer, though its process id is alive', async () => {
+  it('stays with a running instance that does not answer: a second start says so and ends with status 1', async () => {
+    const other = await createSandbox();
+    const running = startZelkie(['--no-window'], { HOME: other.home });
+    try {
+      await running.line(launchLine);
+      const lockFile = join(other.home, '.config', 'zelkie', 'instance.lock');
+      const held = await readFile(lockFile, 'utf8');
+      process.kill(running.child.pid!, 'SIGSTOP');
+      const second = startZelkie(['--no-window'], { HOME: other.home });
+      expect(await second.exited(20_000)).toBe(1);
+      expect(second.errorLines).toEqual([`Zelkie is running (pid ${running.child.pid}) but does not answer (no answer within 5 s).`]);
+      expect(second.lines).toEqual([]);
+      expect(await readFile(lockFile, 'utf8')).toBe(held);
+      process.kill(running.child.pid!, 'SIGCONT');
+      const third = startZelkie(['--no-window'], { HOME: other.home });
+      await third.line(launchLine);
+      expect(await third.exited()).toBe(0);
+    } finally {
+      process.kill(running.child.pid!, 'SIGCONT');
+      await running.stop();
+      await other.cleanup();
+    }
+  });
+
+  it('answers a SIGTERM that comes the moment the lock is taken: status 143, and no lock left', async () => {
+    const other = await createSandbox();
+    try {
+      const lockFile = join(other.home, '.config', 'zelkie', 'instance.lock');
+      const early = startZelkie(['--no-window'], { HOME: other.home });
+      while (!existsSync(lockFile) && early.child.exitCode === null) await new Promise((resolve) => setImmediate(resolve));
+      early.child.kill('SIGTERM');
+      expect(await early.exited()).toBe(143);
+      expect(existsSync(lockFile)).toBe(false);
+    } finally {
+      await other.cleanup();
+    }
+  });
+
+  it('is taken over from a holder of an older version that does not answer, though its process id is alive', async () => {
     const lockDir = join(sandbox.home, '.config', 'zelkie');
     await mkdir(lockDir, { recursive: true });
     // This test's own process: alive, but no Zelkie listens on that port.

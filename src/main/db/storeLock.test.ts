@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -37,10 +37,12 @@ describe('the store lock', () => {
     ['a pid that another process took over after a reboot', async (pid: number) => ({ pid, started: `${(await processStartTime(pid))!.split(':')[0]}-before:123` }), 'taken'],
     ['a pid that another process took over since the crash', async (pid: number) => ({ pid, started: `${(await processStartTime(pid))!.split(':')[0]}:1` }), 'taken'],
     ['a pid whose process is gone', async () => ({ pid: 2 ** 30, started: 'x:1' }), 'taken'],
-    ['a record that is not JSON', async () => '{"pid": 12', 'taken'],
+    ['a record left half-written long ago', async () => '{"pid": 12', 'taken'],
+    ['an empty record left long ago', async () => '', 'taken'],
   ])('held by %s is %s', async (_case, record, outcome) => {
     const content = await record(other!.pid!);
     await writeFile(lockFile(), typeof content === 'string' ? content : JSON.stringify(content));
+    await utimes(lockFile(), new Date(Date.now() - 60_000), new Date(Date.now() - 60_000));
     if (outcome === 'busy') {
       await expect(acquireStoreLock(folder())).rejects.toBeInstanceOf(StoreBusyError);
       return;
@@ -48,5 +50,11 @@ describe('the store lock', () => {
     const release = await acquireStoreLock(folder());
     expect(JSON.parse(await readFile(lockFile(), 'utf8')).pid).toBe(process.pid);
     await release();
+  });
+
+  it('is not taken over while it is too new to hold its record', async () => {
+    await writeFile(lockFile(), '');
+    setTimeout(() => void writeFile(lockFile(), String(other!.pid)), 300);
+    await expect(acquireStoreLock(folder())).rejects.toMatchObject({ holder: other!.pid });
   });
 });

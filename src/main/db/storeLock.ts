@@ -1,7 +1,7 @@
-import { mkdir, open, readFile, unlink } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { isMissing } from '../core/errors.js';
 import { isAlive } from '../core/isAlive.js';
+import { releaseLockFile, takeLockFile, unreadableState, type LockState } from '../core/lockFile.js';
 import { processStartTime } from '../core/processStart.js';
 
 export class StoreBusyError extends Error {
@@ -11,68 +11,54 @@ export class StoreBusyError extends Error {
   }
 }
 
-interface Holder {
+export interface Holder {
   pid: number;
   /** When the holder started (processStartTime); absent in a lock of an older version, which held the pid alone. */
   started?: string;
 }
 
-async function holderOf(path: string): Promise<Holder | undefined> {
-  let text: string;
-  try {
-    text = (await readFile(path, 'utf8')).trim();
-  } catch (error) {
-    if (isMissing(error)) return undefined;
-    throw error;
-  }
-  let record: unknown = Number(text);
-  if (text.startsWith('{')) {
+/** The holder a lock's text names; undefined when it names none (unreadable, or half-written by an older version). */
+export function parseHolder(text: string): Holder | undefined {
+  const trimmed = text.trim();
+  let record: unknown = trimmed === '' ? undefined : Number(trimmed);
+  if (trimmed.startsWith('{')) {
     try {
-      record = JSON.parse(text);
+      record = JSON.parse(trimmed);
     } catch {
       return undefined;
     }
   }
-  const { pid, started } = typeof record === 'number' ? { pid: record, started: undefined } : (record as Partial<Holder>);
+  const { pid, started } = typeof record === 'number' ? { pid: record, started: undefined } : ((record ?? {}) as Partial<Holder>);
   if (typeof pid !== 'number' || !Number.isSafeInteger(pid) || pid <= 0) return undefined;
   return typeof started === 'string' ? { pid, started } : { pid };
 }
 
-/** Whether the lock's holder still runs: its pid lives, and, when the lock says when it started, it is that same process. */
-async function holderRuns(holder: Holder): Promise<boolean> {
-  if (!isAlive(holder.pid)) return false;
-  if (holder.started === undefined) return true;
+/**
+ * Whether a lock's holder still runs: its pid lives, and, when the lock says when it started, it is
+ * that same process (after a crash and a reboot, pids are handed out again).
+ */
+export async function holderState(holder: Holder | undefined, ageMs: number, ownPid: 'held' | 'stale' = 'held'): Promise<LockState> {
+  if (!holder) return unreadableState(ageMs);
+  if (holder.pid === process.pid) return ownPid;
+  if (!isAlive(holder.pid)) return 'stale';
+  if (holder.started === undefined) return 'held';
   const now = await processStartTime(holder.pid);
   // A start that cannot be read is no proof that the pid went to another process.
-  return now === undefined || now === holder.started;
+  return now === undefined || now === holder.started ? 'held' : 'stale';
 }
 
 /**
  * PGlite takes no lock on its folder, and two processes in one folder corrupt it: whoever opens the
  * store (the application, `zelkie call`, the maintenance command) holds "<folder>.lock" with its pid and
- * the time its process started. A lock whose process is gone is taken over, and so is one whose pid now
- * names another process (after a crash and a reboot, pids are handed out again). Answers the release
- * step; throws StoreBusyError.
+ * the time its process started. A lock whose holder is gone is taken over. Answers the release step;
+ * throws StoreBusyError.
  */
 export async function acquireStoreLock(folder: string): Promise<() => Promise<void>> {
   const path = `${folder}.lock`;
   await mkdir(dirname(path), { recursive: true, mode: 0o700 });
   const own: Holder = { pid: process.pid, started: await processStartTime(process.pid) };
-  for (let attempt = 0; attempt < 3; attempt++) {
-    try {
-      const file = await open(path, 'wx', 0o600);
-      await file.writeFile(JSON.stringify(own));
-      await file.close();
-      return async () => {
-        if ((await holderOf(path).catch(() => undefined))?.pid === process.pid) await unlink(path).catch(() => undefined);
-      };
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-    const holder = await holderOf(path);
-    // Our own pid counts as alive too: a second open in this process would share the folder as well.
-    if (holder !== undefined && (await holderRuns(holder))) throw new StoreBusyError(holder.pid);
-    await unlink(path).catch(() => undefined);
-  }
-  throw new Error(`Could not take the store lock ${path}`);
+  // Our own pid counts as a holder too: a second open in this process would share the folder as well.
+  const taken = await takeLockFile(path, JSON.stringify(own), (text, ageMs) => holderState(parseHolder(text), ageMs));
+  if (!taken.held) throw new StoreBusyError(parseHolder(taken.holder)?.pid ?? 0);
+  return async () => releaseLockFile(path, (text) => parseHolder(text)?.pid === process.pid);
 }

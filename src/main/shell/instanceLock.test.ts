@@ -1,7 +1,8 @@
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { processStartTime } from '../core/processStart.js';
 import { acquireInstanceLock, InstanceLockError } from './instanceLock.js';
 
 describe('the instance lock', () => {
@@ -12,6 +13,7 @@ describe('the instance lock', () => {
   afterEach(() => rm(dir, { recursive: true, force: true }));
 
   const me = { pid: process.pid, token: 't1' };
+  const mine = async (port: number) => ({ ...me, started: await processStartTime(process.pid), port });
 
   it('is held by the first before it listens, readable only by the user, and released by its holder', async () => {
     const lock = await acquireInstanceLock(join(dir, 'data'), me);
@@ -19,10 +21,10 @@ describe('the instance lock', () => {
     const path = join(dir, 'data', 'instance.lock');
     expect((await stat(path)).mode & 0o777).toBe(0o600);
     expect((await stat(join(dir, 'data'))).mode & 0o777).toBe(0o700);
-    expect(JSON.parse(await readFile(path, 'utf8'))).toEqual({ ...me, port: 0 });
+    expect(JSON.parse(await readFile(path, 'utf8'))).toEqual(await mine(0));
     await lock.publishPort(4000);
     expect((await stat(path)).mode & 0o777).toBe(0o600);
-    expect(JSON.parse(await readFile(path, 'utf8'))).toEqual({ ...me, port: 4000 });
+    expect(JSON.parse(await readFile(path, 'utf8'))).toEqual(await mine(4000));
     await lock.release();
     await expect(stat(path)).rejects.toThrow();
   });
@@ -41,13 +43,24 @@ describe('the instance lock', () => {
   });
 
   it.each([
-    ['a process that is gone', JSON.stringify({ pid: 2 ** 22 + 12345, port: 4001, token: 't0' })],
-    ['a half-written record', '{"pid": 12'],
+    ['a process that is gone', async () => JSON.stringify({ pid: 2 ** 22 + 12345, port: 4001, token: 't0' })],
+    ['a pid that went to another process', async () => JSON.stringify({ pid: process.ppid, started: 'another-boot:1', port: 4001, token: 't0' })],
+    ['a record left half-written long ago', async () => '{"pid": 12'],
   ])('takes over the lock of %s', async (_case, content) => {
-    await writeFile(join(dir, 'instance.lock'), content);
+    const path = join(dir, 'instance.lock');
+    await writeFile(path, await content());
+    await utimes(path, new Date(Date.now() - 60_000), new Date(Date.now() - 60_000));
     const lock = await acquireInstanceLock(dir, me);
     expect(lock.held).toBe(true);
-    expect(JSON.parse(await readFile(join(dir, 'instance.lock'), 'utf8'))).toEqual({ ...me, port: 0 });
+    expect(JSON.parse(await readFile(path, 'utf8'))).toEqual(await mine(0));
+  });
+
+  it('leaves a lock too new to hold its record yet to the one writing it', async () => {
+    const path = join(dir, 'instance.lock');
+    const running = { pid: process.ppid, started: await processStartTime(process.ppid), port: 4003, token: 't0' };
+    await writeFile(path, '');
+    setTimeout(() => void writeFile(path, JSON.stringify(running)), 300);
+    expect(await acquireInstanceLock(dir, me)).toEqual({ held: false, running });
   });
 
   it.each([

@@ -1,9 +1,13 @@
-import { closeSync, linkSync, lstatSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeFileSync, type Stats } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { isAlive } from '../core/isAlive.js';
+import { LockFileError, releaseLockFile, takeLockFile, type LockState } from '../core/lockFile.js';
+import { processStartTime } from '../core/processStart.js';
+import { holderState } from '../db/storeLock.js';
 
 export interface LockRecord {
   pid: number;
+  /** When the holder's process started (processStartTime); absent in a lock of an older version. */
+  started?: string;
   /** 0 while the instance that holds the lock has not started listening yet. */
   port: number;
   token: string;
@@ -24,14 +28,21 @@ export function instanceLockPath(userDataDir: string): string {
   return join(userDataDir, 'instance.lock');
 }
 
-function readRecord(path: string): LockRecord | undefined {
+export function parseRecord(text: string): LockRecord | undefined {
   try {
-    const record = JSON.parse(readFileSync(path, 'utf8')) as Partial<LockRecord>;
-    if (typeof record.pid === 'number' && typeof record.port === 'number' && typeof record.token === 'string') {
+    const record = JSON.parse(text) as Partial<LockRecord>;
+    if (
+      typeof record.pid === 'number' &&
+      typeof record.port === 'number' &&
+      record.port >= 0 &&
+      record.port < 65536 &&
+      typeof record.token === 'string' &&
+      (record.started === undefined || typeof record.started === 'string')
+    ) {
       return record as LockRecord;
     }
   } catch {
-    // Unreadable or half-written: treated as stale.
+    // Unreadable or half-written.
   }
   return undefined;
 }
@@ -42,55 +53,18 @@ function unusable(path: string, error: unknown): InstanceLockError {
   return new InstanceLockError(`Zelkie cannot start: its instance lock ${path} cannot be used (${reason}).`);
 }
 
-/** Removes a lock whose holder did not answer, if it still holds that same record. */
-export async function breakLock(userDataDir: string, stale: LockRecord): Promise<void> {
-  const path = instanceLockPath(userDataDir);
-  const onDisk = readRecord(path);
-  if (onDisk && onDisk.pid === stale.pid && onDisk.token === stale.token) removeQuietly(path);
-}
-
-function statQuietly(path: string): Stats | undefined {
-  try {
-    return lstatSync(path);
-  } catch {
-    return undefined;
-  }
-}
-
-function removeQuietly(path: string): void {
-  try {
-    unlinkSync(path);
-  } catch {
-    // Gone already, or never written.
-  }
-}
-
-function writeRecord(path: string, record: LockRecord, exclusive: boolean): void {
-  // Written in full beside the lock, then put in place in one step, so that a reader never sees a
-  // half-written record: a new lock by a hard link, which fails when one exists; a replacement by rename.
-  const target = `${path}.${process.pid}.tmp`;
-  removeQuietly(target);
-  const file = openSync(target, 'wx', 0o600);
-  try {
-    writeFileSync(file, JSON.stringify(record));
-  } finally {
-    closeSync(file);
-  }
-  if (!exclusive) return renameSync(target, path);
-  try {
-    linkSync(target, path);
-  } finally {
-    removeQuietly(target);
-  }
-}
-
 /** A live holder that is still starting writes its port within moments: wait for it. */
 async function whenListening(path: string, record: LockRecord): Promise<LockRecord> {
   const until = Date.now() + STARTING_WAIT_MS;
   let current = record;
-  while (current.port === 0 && Date.now() < until && isAlive(current.pid)) {
+  while (current.port === 0 && Date.now() < until && (await holderState(current, 0)) === 'held') {
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const again = readRecord(path);
+    let again: LockRecord | undefined;
+    try {
+      again = parseRecord(readFileSync(path, 'utf8'));
+    } catch {
+      again = undefined;
+    }
     if (!again) continue;
     if (again.pid !== record.pid || again.token !== record.token) break;
     current = again;
@@ -99,48 +73,47 @@ async function whenListening(path: string, record: LockRecord): Promise<LockReco
 }
 
 /**
- * One running instance per user: a lock file (mode 0600) in the user-data folder holds its pid, port
- * and activation token. It is taken before the instance listens, with port 0, and the port is
- * published once it is known. A record of a process that is gone is stale and taken over. Its file
- * work is synchronous: it runs first thing at start, when nothing else waits, and each asynchronous
- * call would cost a round trip through Node's thread pool before the browser can be started.
+ * One running instance per user: a lock file (mode 0600) in the user-data folder holds its pid, the
+ * start of its process, its port and its activation token. It is taken before the instance listens,
+ * with port 0, and the port is published once it is known. A record of a process that is gone, or
+ * whose pid went to another process, is stale and taken over; so is `unanswered`, the record of a
+ * holder of an older version that did not answer.
  */
-export async function acquireInstanceLock(userDataDir: string, own: Omit<LockRecord, 'port'>): Promise<LockOutcome> {
+export async function acquireInstanceLock(userDataDir: string, own: Pick<LockRecord, 'pid' | 'token'>, unanswered?: LockRecord): Promise<LockOutcome> {
   const path = instanceLockPath(userDataDir);
-  const record: LockRecord = { ...own, port: 0 };
   try {
     mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
   } catch (error) {
     throw unusable(path, error);
   }
-  for (let attempt = 0; attempt < 3; attempt++) {
-    try {
-      writeRecord(path, record, true);
-      return {
-        held: true,
-        publishPort: async (port) => {
-          record.port = port;
-          writeRecord(path, record, false);
-        },
-        release: async () => {
-          const onDisk = readRecord(path);
-          if (onDisk?.pid === record.pid && onDisk.token === record.token) removeQuietly(path);
-        },
-      };
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw unusable(path, error);
+  const record: LockRecord = { pid: own.pid, started: await processStartTime(own.pid), port: 0, token: own.token };
+  const stateOf = async (text: string, ageMs: number): Promise<LockState> => {
+    const found = parseRecord(text);
+    if (unanswered && found?.pid === unanswered.pid && found.token === unanswered.token) return 'stale';
+    return holderState(found, ageMs, 'stale');
+  };
+  let taken: Awaited<ReturnType<typeof takeLockFile>>;
+  try {
+    taken = await takeLockFile(path, JSON.stringify(record), stateOf);
+  } catch (error) {
+    if (error instanceof LockFileError) {
+      throw new InstanceLockError(`Zelkie cannot start: its instance lock ${error.message}${/folder|not a file/.test(error.message) ? '; remove it and start again' : ''}.`);
     }
-    const info = statQuietly(path);
-    if (info && !info.isFile()) {
-      throw new InstanceLockError(
-        `Zelkie cannot start: its instance lock ${path} is ${info.isDirectory() ? 'a folder' : 'not a file'}; remove it and start again.`,
-      );
-    }
-    const found = readRecord(path);
-    if (found && found.pid !== process.pid && isAlive(found.pid) && found.port >= 0 && found.port < 65536) {
-      return { held: false, running: await whenListening(path, found) };
-    }
-    removeQuietly(path);
+    throw unusable(path, error);
   }
-  throw new InstanceLockError(`Zelkie cannot start: its instance lock ${path} could not be taken.`);
+  if (!taken.held) return { held: false, running: await whenListening(path, parseRecord(taken.holder)!) };
+  return {
+    held: true,
+    publishPort: async (port) => {
+      record.port = port;
+      // The holder replaces its own record: written in full beside it, then renamed over it.
+      const next = `${path}.${process.pid}.port`;
+      writeFileSync(next, JSON.stringify(record), { mode: 0o600 });
+      renameSync(next, path);
+    },
+    release: async () => releaseLockFile(path, (text) => {
+      const onDisk = parseRecord(text);
+      return onDisk?.pid === record.pid && onDisk.token === record.token;
+    }),
+  };
 }

@@ -10,7 +10,7 @@ import { AppStore } from '../db/appStore.js';
 import { aboutPanel, appId, appVersion, detectIsDev, type AboutPanel } from './appInfo.js';
 import { ACTIVATE_HEADER, startAppServer, type AppServer } from './appServer.js';
 import { saveLastPort } from './lastPort.js';
-import { acquireInstanceLock, breakLock, InstanceLockError, type LockOutcome, type LockRecord } from './instanceLock.js';
+import { acquireInstanceLock, InstanceLockError, type LockOutcome, type LockRecord } from './instanceLock.js';
 import type { EarlyStart } from './earlyStart.js';
 import { LaunchPages, launchPageFolder } from './launchPage.js';
 import { openExternal, openFile } from './openExternal.js';
@@ -38,6 +38,8 @@ const SIGNAL_EXIT_MS = 4_000;
 const STORE_CLOSE_GRACE_MS = 4_000;
 /** After an orderly quit, whatever still holds the process (a read of a mount that hangs) is not waited for. */
 const LINGER_AFTER_QUIT_MS = 1_000;
+/** How long a second start waits for the running instance to answer. */
+const ANSWER_WAIT_MS = 5_000;
 let shellState: ShellState | undefined;
 
 /** Development mode, the application id and the about panel's content, once start-up has fixed them. */
@@ -49,37 +51,49 @@ type HeldLock = Extract<LockOutcome, { held: true }>;
 
 /**
  * Hands this start over to the running instance: a window there, or with --no-window a new launch
- * address printed here (each address works once). Answers whether the running instance took it.
+ * address printed here (each address works once). Answers true when the running instance took it,
+ * else why it could not be reached.
  */
-async function askRunningInstance(running: LockRecord, noWindow: boolean): Promise<boolean> {
-  if (running.port === 0) return false;
+async function askRunningInstance(running: LockRecord, noWindow: boolean): Promise<true | string> {
+  if (running.port === 0) return 'it has not begun to listen';
   try {
     const answer = await fetch(`http://127.0.0.1:${running.port}/${noWindow ? 'launch-address' : 'activate'}`, {
       method: 'POST',
       headers: { [ACTIVATE_HEADER]: running.token },
-      signal: AbortSignal.timeout(5_000),
+      signal: AbortSignal.timeout(ANSWER_WAIT_MS),
     });
-    if (!noWindow) return answer.status === 204;
+    if (!noWindow) return answer.status === 204 || `its port ${running.port} answered with status ${answer.status}`;
     const url = answer.status === 200 ? await answer.text() : '';
-    if (!url.startsWith('http://')) return false;
+    if (!url.startsWith('http://')) return `its port ${running.port} answered with status ${answer.status}`;
     process.stdout.write(`${url}\n`);
     return true;
-  } catch {
-    return false;
+  } catch (error) {
+    return unreachable(error, running.port);
   }
+}
+
+function unreachable(error: unknown, port: number): string {
+  if ((error as Error).name === 'TimeoutError') return `no answer within ${ANSWER_WAIT_MS / 1000} s`;
+  const code = ((error as { cause?: NodeJS.ErrnoException }).cause ?? (error as NodeJS.ErrnoException)).code;
+  if (code === 'ECONNREFUSED') return `nothing listens on its port ${port}`;
+  if (code === 'ECONNRESET' || code === 'UND_ERR_SOCKET') return `its port ${port} closed the connection`;
+  return (error as Error).message;
 }
 
 /** The instance lock, taken before anything listens; undefined when another instance took over this start. */
 async function takeInstanceLock(userDataDir: string, own: { pid: number; token: string }, noWindow: boolean, first: LockOutcome | Error) {
   if (first instanceof Error) throw first;
-  let lock = first;
+  if (first.held) return first;
+  const { running } = first;
+  const answer = await askRunningInstance(running, noWindow);
+  if (answer === true) return undefined;
+  // The holder is that same process, still alive: it keeps its lock, hung or stopped as it may be.
+  const notAnswering = new InstanceLockError(`Zelkie is running (pid ${running.pid}) but does not answer (${answer}).`);
+  if (running.started !== undefined) throw notAnswering;
+  // A lock of an older version names no start: its pid may live on in some other program. This start takes over.
+  const lock = await acquireInstanceLock(userDataDir, own, running);
   if (lock.held) return lock;
-  if (await askRunningInstance(lock.running, noWindow)) return undefined;
-  // Its process id lives on in some other program, or it hangs: this start takes over.
-  await breakLock(userDataDir, lock.running);
-  lock = await acquireInstanceLock(userDataDir, own);
-  if (lock.held) return lock;
-  throw new InstanceLockError('Zelkie is already running but does not answer.');
+  throw notAnswering;
 }
 
 /** The lock, or the exit status of a start that ends here: 0 when the running instance took it over. */
