@@ -6,6 +6,7 @@ import { proceduresFor } from './api/operationParts.js';
 import { protectedPathsOf } from './api/settings/whitelist.js';
 import { createCallerFactory, InputMismatchError, router } from './api/trpc.js';
 import { appFolder } from './core/appFolder.js';
+import { errorMessage } from './core/errors.js';
 import { endAllChildren } from './core/execAsync.js';
 import { closeMeasuringThreads } from './core/measureFolder.js';
 import { createActivityLog } from './core/sendLog.js';
@@ -15,7 +16,8 @@ import type { UpdateStore } from './db/updateStore.js';
 import { currentPlatform } from './platform/index.js';
 
 export interface CliIo {
-  stdout: (text: string) => void;
+  /** Settles once the text is written; fails when standard output cannot take it (a full disk, /dev/full). */
+  stdout: (text: string) => void | Promise<void>;
   stderr: (text: string) => void;
 }
 
@@ -72,6 +74,8 @@ interface CallStore {
   port: UpdateStore;
   /** Set when another Zelkie process held the store, so this call did not open it. */
   busy(): AppStore['busy'];
+  /** Why the store could not be opened otherwise. */
+  failure(): string | undefined;
   close(): Promise<void>;
 }
 
@@ -79,14 +83,14 @@ interface CallStore {
  * The store of one call, opened only if the operation reads or writes it (its code loads only then). Beside
  * a running instance it is not opened at all (that instance holds it) and the call is refused.
  */
-function callStore(out: ReturnType<typeof jsonLines>, folder: string): CallStore {
+function callStore(out: ReturnType<typeof jsonLines>, folder: string, name: string): CallStore {
   let store: AppStore | undefined;
   let opening: Promise<AppStore> | undefined;
   const ready = () =>
     (opening ??= (async () => {
       const { AppStore } = await import('./db/appStore.js');
       // A call ends soon: its engine runs in this process rather than in one of its own.
-      const opened = new AppStore({ log: () => undefined, error: out.console.error }, { inProcess: true });
+      const opened = new AppStore({ log: () => undefined, error: out.console.error }, { inProcess: true, holder: `zelkie call ${name}` });
       store = opened;
       opened.open({ folder, template });
       await opened.runMigrate(migrationsFolder).catch((error: unknown) => {
@@ -100,10 +104,20 @@ function callStore(out: ReturnType<typeof jsonLines>, folder: string): CallStore
       setUpdateInfo: async (info) => (await ready()).setUpdateInfo(info),
     },
     busy: () => store?.busy,
+    failure: () => store?.failure,
     close: async () => {
       await store?.close();
     },
   };
+}
+
+/** Why a call that needed the store has no true answer: the store is held by another process, or could not be opened. */
+function storeRefusal(store: CallStore, name: string): string | undefined {
+  const busy = store.busy();
+  if (busy?.holderIs) return `Another ${busy.holderIs} (pid ${busy.holder}) holds the local store: ${name} cannot be answered from here.`;
+  if (busy) return `Zelkie is running and holds the local store: ${name} cannot be answered from here.`;
+  const failure = store.failure();
+  return failure === undefined ? undefined : `${failure} ${name} cannot be answered.`;
 }
 
 function isInputMismatch(error: unknown): boolean {
@@ -136,7 +150,7 @@ export async function runCall(args: readonly string[], io: CliIo): Promise<numbe
   const log = createActivityLog();
   log.setSink((entry) => out.line(entry));
   const platform = currentPlatform();
-  const store = callStore(out, storeFolder(platform.userDataDir, process.env));
+  const store = callStore(out, storeFolder(platform.userDataDir, process.env), name);
   const context = createContext({
     platform,
     sendLog: log.sendLog,
@@ -148,11 +162,17 @@ export async function runCall(args: readonly string[], io: CliIo): Promise<numbe
   const stopWatching = endOnSignals(out, store);
   try {
     const result = await call(input);
-    if (store.busy()) {
-      out.failure(`Zelkie is running and holds the local store: ${name} cannot be answered from here.`, 1);
+    const refusal = storeRefusal(store, name);
+    if (refusal) {
+      out.failure(refusal, 1);
       return 1;
     }
-    io.stdout(`${JSON.stringify(result, null, 2)}\n`);
+    try {
+      await io.stdout(`${JSON.stringify(result, null, 2)}\n`);
+    } catch (error) {
+      out.failure(`The result could not be written to standard output (${errorMessage(error, 'write failed')}).`, 1);
+      return 1;
+    }
     return 0;
   } catch (error) {
     const code = isInputMismatch(error) ? 2 : 1;
@@ -166,7 +186,12 @@ export async function runCall(args: readonly string[], io: CliIo): Promise<numbe
 
 /** `zelkie call <operation> [input-json]` in this process: its standard output and error; answers the exit status. */
 export function callFromCommandLine(args: readonly string[]): Promise<number> {
-  const io: CliIo = { stdout: (text) => void process.stdout.write(text), stderr: (text) => void process.stderr.write(text) };
+  const io: CliIo = {
+    stdout: (text) => new Promise<void>((resolve, reject) => process.stdout.write(text, (error) => (error ? reject(error) : resolve()))),
+    stderr: (text) => void process.stderr.write(text),
+  };
+  // A failed write is answered by the write's own callback; without a listener it would end the process with a stack trace.
+  process.stdout.on('error', () => undefined);
   routeConsole(io);
   return runCall(args, io);
 }

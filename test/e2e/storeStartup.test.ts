@@ -1,4 +1,5 @@
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync, spawn, spawnSync } from 'node:child_process';
+import { openSync } from 'node:fs';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -89,5 +90,46 @@ describe('the store at start-up', () => {
     expect(app.errorLines).toContain('⏳ Running migrations...');
     expect(app.errorLines.some((line) => line.startsWith('✅'))).toBe(false);
     expect(await readdir(userData())).toContain('db');
+  });
+
+  describe('a `zelkie call` that cannot use the store', () => {
+    it('on a nearly full disk copies nothing, leaves nothing and never exits 0', async () => {
+      await mkdir(userData(), { recursive: true });
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=8m', 'tmpfs', userData()]);
+      try {
+        for (let round = 0; round < 2; round++) {
+          const refused = await call('updateInfo');
+          expect(refused).toMatchObject({ code: 1, stdout: '' });
+          expect(refused.stderr).toMatch(/is not there and there is not enough room on its disk: [\d.]+ MB needed, [\d.]+ MB free\. updateInfo cannot be answered\./);
+          expect((await readdir(userData())).filter((name) => name !== 'db' && name !== 'db.lock')).toEqual([]);
+          expect(await readdir(join(userData(), 'db'))).toEqual([]);
+        }
+      } finally {
+        execFileSync('umount', [userData()]);
+      }
+    });
+
+    it('names the other call that holds the store', async () => {
+      const other = spawn('sleep', ['30'], { stdio: 'ignore' });
+      try {
+        await new Promise((resolve) => other.once('spawn', resolve));
+        await mkdir(userData(), { recursive: true });
+        await writeFile(join(userData(), 'db.lock'), JSON.stringify({ pid: other.pid, what: 'zelkie call updateInfo' }));
+        const refused = await call('updateInfo');
+        expect(refused).toMatchObject({ code: 1, stdout: '' });
+        expect(refused.stderr).toContain(`Another zelkie call updateInfo (pid ${other.pid}) holds the local store: updateInfo cannot be answered from here.`);
+      } finally {
+        other.kill();
+      }
+    });
+
+    it('ends with a clear line when standard output cannot be written', async () => {
+      for (const args of [['call', 'getWhitelist'], ['scan', '--json']]) {
+        const written = spawnSync(zelkieBin, args, { env: { ...process.env, HOME: sandbox.home, XDG_CONFIG_HOME: '' }, stdio: ['ignore', openSync('/dev/full', 'w'), 'pipe'], encoding: 'utf8' });
+        expect(written.status).toBe(1);
+        expect(written.stderr).toMatch(/standard output.*\(ENOSPC: no space left on device, write\)/);
+        expect(written.stderr).not.toMatch(/^\s+at /m);
+      }
+    });
   });
 });

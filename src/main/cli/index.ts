@@ -75,7 +75,9 @@ export async function runCommandLine(argv: string[], streams: TerminalStreams = 
   // Output piped into a reader that stops early (head, less) ends the command quietly.
   streams.stdout.on('error', (error: NodeJS.ErrnoException) => {
     if (error.code === 'EPIPE') process.exit(0);
-    throw error;
+    // Output that cannot be written (a full disk, /dev/full) is the user's to fix, not a fault to trace.
+    process.stderr.write(`zelkie: standard output cannot be written (${error.message}).\n`);
+    process.exit(1);
   });
   const [name, ...rest] = argv;
   if (name === '--help' || name === '-h' || name === 'help') {

@@ -24,6 +24,8 @@ export class AppStore implements UpdateStore {
   private locking: Promise<unknown> = Promise.resolve(undefined);
   /** Set when another Zelkie process held the store, so this one did not open it. */
   busy: StoreBusyError | undefined;
+  /** Why the store could not be opened, when it was not held by another process. */
+  failure: string | undefined;
 
   /**
    * With `inProcess`, the engine runs in this process for as long as the store is open (a `zelkie call`,
@@ -31,7 +33,7 @@ export class AppStore implements UpdateStore {
    */
   constructor(
     private readonly console: StoreConsole,
-    private readonly engine: { inProcess?: boolean; idleMs?: number } = {},
+    private readonly engine: { inProcess?: boolean; idleMs?: number; holder?: string } = {},
   ) {}
 
   /**
@@ -42,7 +44,7 @@ export class AppStore implements UpdateStore {
     if (this.closed) return;
     this.folder = options.folder;
     this.template = options.template?.folder;
-    const locking = acquireStoreLock(options.folder);
+    const locking = acquireStoreLock(options.folder, this.engine.holder);
     this.locking = locking.then(
       () => undefined,
       (error: unknown) => error,
@@ -68,7 +70,10 @@ export class AppStore implements UpdateStore {
       })
       .catch((error: unknown) => {
         if (error instanceof StoreBusyError) this.busy = error;
-        else this.console.error('The local store could not be opened:', errorMessage(error, String(error)));
+        else {
+          this.failure = errorMessage(error, String(error));
+          this.console.error('The local store could not be opened:', this.failure);
+        }
         return undefined;
       });
   }

@@ -1,9 +1,11 @@
 import type { PGlite } from '@electric-sql/pglite';
 import { eq } from 'drizzle-orm';
 import { drizzle } from 'drizzle-orm/pglite';
-import { cp, readdir } from 'node:fs/promises';
+import { cp, readdir, rm, stat, statfs } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { UpdateInfo } from '../../shared/types.js';
 import { errorMessage } from '../core/errors.js';
+import { formatBytes } from '../core/formatBytes.js';
 import { applyMigrations } from './migrate.js';
 import { recordAllApplied, templateServes } from './migrationRecord.js';
 import { createInChild, openPglite } from './pglite.js';
@@ -36,6 +38,40 @@ export interface OpenStoreOptions {
   lockRelease?: () => Promise<void>;
 }
 
+/** The template could not be copied: the folder is left empty as it was, and holds nothing to move aside. */
+class TemplateCopyError extends Error {}
+
+/** Room the disk must keep beside the copy: a store that fills its disk to the last block cannot work. */
+const ROOM_TO_SPARE = 16 * 1024 * 1024;
+
+async function folderBytes(folder: string): Promise<number> {
+  let total = 0;
+  for (const entry of await readdir(folder, { recursive: true, withFileTypes: true })) {
+    if (entry.isFile()) total += (await stat(join(entry.parentPath, entry.name))).size;
+  }
+  return total;
+}
+
+/**
+ * Copies the template into the empty folder, once the disk is seen to have room for it. A copy that
+ * fails is removed: it holds no data of the user's, and left in place it would be moved aside as a
+ * damaged store at every later start, each time filling the disk further.
+ */
+async function copyTemplate(template: string, folder: string): Promise<void> {
+  const need = await folderBytes(template);
+  const { bavail, bsize } = await statfs(folder);
+  const free = bavail * bsize;
+  if (free < need + ROOM_TO_SPARE) {
+    throw new TemplateCopyError(`there is not enough room on its disk: ${formatBytes(need + ROOM_TO_SPARE)} needed, ${formatBytes(free)} free`);
+  }
+  try {
+    await cp(template, folder, { recursive: true, errorOnExist: true, force: false });
+  } catch (error) {
+    for (const name of await readdir(folder).catch(() => [])) await rm(join(folder, name), { recursive: true, force: true }).catch(() => undefined);
+    throw new TemplateCopyError(`it could not be made (${errorMessage(error, 'the copy failed')})`);
+  }
+}
+
 /** Opens the folder's store; a folder that cannot be opened is moved aside, never wiped, and replaced. */
 async function openOrReplace(folder: string, console: Pick<Console, 'error'>, now: () => Date, template: OpenStoreOptions['template']): Promise<PGlite> {
   await ensurePrivateFolder(folder);
@@ -46,6 +82,7 @@ async function openOrReplace(folder: string, console: Pick<Console, 'error'>, no
     try {
       return await openCreating(folder, template);
     } catch (error) {
+      if (error instanceof TemplateCopyError) throw new Error(`The local store ${folder} is not there and ${error.message}.`);
       reason = errorMessage(error, 'it could not be opened');
     }
   }
@@ -62,7 +99,7 @@ async function openOrReplace(folder: string, console: Pick<Console, 'error'>, no
 async function openCreating(folder: string, template: OpenStoreOptions['template']): Promise<PGlite> {
   if ((await readdir(folder)).length === 0) {
     if (template && templateServes(folder, template.folder, template.migrationsFolder)) {
-      await cp(template.folder, folder, { recursive: true, errorOnExist: true, force: false });
+      await copyTemplate(template.folder, folder);
     } else {
       await createInChild(folder).catch(() => undefined);
     }

@@ -6,7 +6,11 @@ import { processStartTime } from '../core/processStart.js';
 
 export class StoreBusyError extends Error {
   override name = 'StoreBusyError';
-  constructor(readonly holder: number) {
+  constructor(
+    readonly holder: number,
+    /** What the holder is, as its lock says ("zelkie call updateInfo"); undefined for the application and older locks. */
+    readonly holderIs?: string,
+  ) {
     super(`The local store is in use by another Zelkie process (pid ${holder}). Quit it, or run this operation in it.`);
   }
 }
@@ -15,6 +19,8 @@ export interface Holder {
   pid: number;
   /** When the holder started (processStartTime); absent in a lock of an older version, which held the pid alone. */
   started?: string;
+  /** What holds it, when that is not the application ("zelkie call updateInfo"). */
+  what?: string;
 }
 
 /** The holder a lock's text names; undefined when it names none (unreadable, or half-written by an older version). */
@@ -30,7 +36,8 @@ export function parseHolder(text: string): Holder | undefined {
   }
   const { pid, started } = typeof record === 'number' ? { pid: record, started: undefined } : ((record ?? {}) as Partial<Holder>);
   if (typeof pid !== 'number' || !Number.isSafeInteger(pid) || pid <= 0) return undefined;
-  return typeof started === 'string' ? { pid, started } : { pid };
+  const what = (record as Partial<Holder> | undefined)?.what;
+  return { pid, ...(typeof started === 'string' ? { started } : {}), ...(typeof what === 'string' ? { what } : {}) };
 }
 
 /**
@@ -53,12 +60,15 @@ export async function holderState(holder: Holder | undefined, ageMs: number, own
  * the time its process started. A lock whose holder is gone is taken over. Answers the release step;
  * throws StoreBusyError.
  */
-export async function acquireStoreLock(folder: string): Promise<() => Promise<void>> {
+export async function acquireStoreLock(folder: string, what?: string): Promise<() => Promise<void>> {
   const path = `${folder}.lock`;
   await mkdir(dirname(path), { recursive: true, mode: 0o700 });
-  const own: Holder = { pid: process.pid, started: await processStartTime(process.pid) };
+  const own: Holder = { pid: process.pid, started: await processStartTime(process.pid), ...(what ? { what } : {}) };
   // Our own pid counts as a holder too: a second open in this process would share the folder as well.
   const taken = await takeLockFile(path, JSON.stringify(own), (text, ageMs) => holderState(parseHolder(text), ageMs));
-  if (!taken.held) throw new StoreBusyError(parseHolder(taken.holder)?.pid ?? 0);
+  if (!taken.held) {
+    const holder = parseHolder(taken.holder);
+    throw new StoreBusyError(holder?.pid ?? 0, holder?.what);
+  }
   return async () => releaseLockFile(path, (text) => parseHolder(text)?.pid === process.pid);
 }
