@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { BenchResult } from './measure.js';
+import { benchEmptyMacTrash } from './emptyMacTrash.bench.js';
 import { benchEmptyTrash } from './emptyTrash.bench.js';
 import { benchMonitorPolling } from './monitorPolling.bench.js';
 import { benchProjectArtifacts } from './projectArtifacts.bench.js';
@@ -19,6 +20,7 @@ const benches: Record<string, (treesDir: string) => Promise<BenchResult>> = {
   scanDirectory: benchScanDirectory,
   monitorPolling: () => benchMonitorPolling(),
   emptyTrash: benchEmptyTrash,
+  emptyMacTrash: benchEmptyMacTrash,
 };
 
 const treesDir = process.env.ZELKIE_BENCH_TREES ?? join(import.meta.dirname, '.trees');

@@ -21,6 +21,8 @@ export interface DeletionAnswer {
  */
 export interface DeletingOperation {
   name: string;
+  /** The platform of the sandbox it runs in (Linux unless named): the macOS Trash deletes by its own method. */
+  kind?: 'darwin' | 'linux';
   /**
    * Where a target of this operation lies for a given name, relative to the sandbox home: the parent
    * folder and the entry. The name is worked into the target's path as far as the operation allows.
@@ -105,6 +107,22 @@ export const deletingOperations: DeletingOperation[] = [
       await sandbox.folder('.local/share/Trash/info');
       await writeFile(sandbox.path(`.local/share/Trash/info/${entry}.trashinfo`), `[Trash Info]\nPath=/elsewhere/${encodeURIComponent(entry)}\n`);
     },
+    run: (ctx) =>
+      call(ctx)
+        .emptyTrash()
+        .then(
+          (result) => ({ success: result.success, totalFreed: result.freedSpace, ...(result.errors ? { errors: result.errors } : {}) }),
+          (error: Error) => ({ success: false, totalFreed: 0, errors: [error.message] }),
+        ),
+    ownPlaces: (sandbox) => [sandbox.platform.trashDir],
+    measures: (sandbox) => sandbox.platform.trashDir,
+    takesNoPaths: true,
+  },
+  {
+    // macOS has no /proc: its Trash is emptied by batches of rm children in the checked folder.
+    name: 'emptyTrash (macOS)',
+    kind: 'darwin',
+    place: (name) => ({ parent: '.Trash', entry: name }),
     run: (ctx) =>
       call(ctx)
         .emptyTrash()

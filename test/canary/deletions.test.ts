@@ -179,7 +179,7 @@ function hookedContext(ctx: Context, midCall: (() => Promise<void>) | undefined,
 const exists = (path: string) => lstat(path).then(() => true, () => false);
 
 describe.each(deletingOperations)('$name never reaches outside its target', (operation) => {
-  const fresh = freshSandbox();
+  const fresh = freshSandbox(operation.kind);
   let sandbox: Sandbox;
   beforeEach(() => ({ sandbox } = fresh));
 
@@ -210,7 +210,7 @@ describe.each(deletingOperations)('$name never reaches outside its target', (ope
 });
 
 describe.each(deletingOperations)('$name leaves protected folders alone', (operation) => {
-  const fresh = freshSandbox();
+  const fresh = freshSandbox(operation.kind);
   let sandbox: Sandbox;
   beforeEach(() => ({ sandbox } = fresh));
 
@@ -281,7 +281,7 @@ describe.each(deletingOperations)('$name leaves protected folders alone', (opera
 });
 
 describe.each(deletingOperations)('$name deletes nothing when the protected-folder list cannot be read', (operation) => {
-  const fresh = freshSandbox();
+  const fresh = freshSandbox(operation.kind);
   let sandbox: Sandbox;
   beforeEach(() => ({ sandbox } = fresh));
 
@@ -312,7 +312,7 @@ describe.each(deletingOperations)('$name deletes nothing when the protected-fold
 });
 
 describe.each(deletingOperations)('$name: a target that is itself a mount point', (operation) => {
-  const fresh = freshSandbox();
+  const fresh = freshSandbox(operation.kind);
   let sandbox: Sandbox;
   beforeEach(() => ({ sandbox } = fresh));
 
@@ -333,7 +333,7 @@ describe.each(deletingOperations)('$name: a target that is itself a mount point'
 describe.each(deletingOperations.filter((operation) => !operation.movesToTrash))(
   '$name: a folder swapped for a link while it is being emptied',
   (operation) => {
-    const fresh = freshSandbox();
+    const fresh = freshSandbox(operation.kind);
     let sandbox: Sandbox;
     beforeEach(() => ({ sandbox } = fresh));
     const FILES = 1500;

@@ -72,13 +72,33 @@ export async function removeUnprotected(
   return { gone: !failure, kept: [] };
 }
 
+/**
+ * Deletes the named entries of an open folder as `removeUnprotected` does each, the plain ones (no
+ * protected folder at or below them) together in one batch. Answers how many are gone, and the protected folders kept.
+ */
+export async function removeAllUnprotected(
+  folder: OpenFolder,
+  names: readonly string[],
+  guard: ProtectionGuard,
+  onFailure: EntryFailure,
+): Promise<{ gone: number; kept: string[] }> {
+  const kept: string[] = [];
+  const plain: string[] = [];
+  for (const name of names) {
+    const entry = join(folder.path, name);
+    if (guard.covering(entry) === undefined && guard.inside(entry).length === 0) plain.push(name);
+    else kept.push(...(await removeUnprotected(folder, name, guard, onFailure)).kept);
+  }
+  const failures = await folder.removeAll(plain);
+  for (const [name, failure] of failures) onFailure(join(folder.path, name), failure);
+  return { gone: plain.length - failures.size, kept };
+}
+
 /** Deletes every entry of an open folder except protected folders and the folders that lead to them. */
 async function emptyOpenFolder(folder: OpenFolder, guard: ProtectionGuard, onFailure: EntryFailure): Promise<string[]> {
   // A folder mounted from elsewhere (a bind mount) holds another folder's content, protected or not.
   if (await folder.isMountPoint()) throw new Error(`cannot empty '${folder.path}': a file system is mounted there`);
-  const kept: string[] = [];
-  for (const name of await folder.list()) kept.push(...(await removeUnprotected(folder, name, guard, onFailure)).kept);
-  return kept;
+  return (await removeAllUnprotected(folder, await folder.list(), guard, onFailure)).kept;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { constants } from 'node:fs';
 import { lstat, open, readdir, readlink, rename, type FileHandle } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { execAsync } from './execAsync.js';
 import { isMissing } from './errors.js';
 import { readMountTable, type MountTable } from './mountPoints.js';
@@ -26,6 +26,11 @@ export interface OpenFolder {
    * mounted file system is refused.
    */
   remove(name: string): Promise<Error | undefined>;
+  /**
+   * Deletes several entries as `remove` does each; answers the failures by name. Without /proc this
+   * takes one child for the whole batch instead of one per entry.
+   */
+  removeAll(names: readonly string[]): Promise<Map<string, Error>>;
   /** Moves one entry, a link as the link, to an absolute path on the same file system. */
   moveOut(name: string, to: string): Promise<void>;
   /** True when a file system is mounted at the folder itself: emptying it would empty that file system. */
@@ -42,10 +47,12 @@ function changed(path: string): Error {
  * descriptor's folder as /proc/PID/fd/N, and its link text tells where the folder lies now (proc(5));
  * without /proc the folder's identity is compared with what its path names.
  */
-async function verifiedCwd(handle: FileHandle, path: string): Promise<string> {
+async function verifiedCwd(handle: FileHandle, path: string, useProc: boolean): Promise<string> {
   try {
-    if ((await readlink(`/proc/self/fd/${handle.fd}`)) !== path) throw changed(path);
-    return `/proc/${process.pid}/fd/${handle.fd}`;
+    if (useProc) {
+      if ((await readlink(`/proc/self/fd/${handle.fd}`)) !== path) throw changed(path);
+      return `/proc/${process.pid}/fd/${handle.fd}`;
+    }
   } catch (error) {
     if (!isMissing(error)) throw error;
   }
@@ -76,41 +83,119 @@ async function textNameOf(raw: Buffer): Promise<string> {
 }
 
 // Without /proc no path names the open folder itself. This fixed script (no outside value in its text: the
-// folder and the entry arrive as positional parameters) goes to the folder, checks with pwd -P that it landed
-// in the checked folder and not through a link swapped in meanwhile, and only then runs rm from there.
-const RM_IN_CHECKED_FOLDER = 'cd -P -- "$1" 2>/dev/null && [ "$(pwd -P)" = "$1" ] || exit 97; exec rm -rf -- "$2"';
+// folder and the entries arrive as positional parameters) goes to the folder, checks with pwd -P that it landed
+// in the checked folder and not through a link swapped in meanwhile, and only then runs rm from there, never
+// crossing into another file system (BSD rm's -x, GNU rm's --one-file-system).
+const RM_IN_CHECKED_FOLDER =
+  'cd -P -- "$1" 2>/dev/null && [ "$(pwd -P)" = "$1" ] || exit 97; shift; ' +
+  'if [ "$(uname)" = Darwin ]; then exec rm -rfx -- "$@"; else exec rm -rf --one-file-system -- "$@"; fi';
 const FOLDER_CHANGED = 97;
+// Well below the smallest ARG_MAX (macOS: 1 MiB, environment included): a larger batch takes another child.
+const BATCH_BYTES = 128 * 1024;
 
-/** Deletes `name` inside the folder at the real path `folder`, refusing when that path no longer leads there. */
-export async function removeInCheckedFolder(folder: string, name: string): Promise<Error | undefined> {
-  const { exitCode, stderr } = await execAsync(['/bin/sh', '-c', RM_IN_CHECKED_FOLDER, 'sh', folder, name], {
-    ignoreExitStatus: true,
-  });
-  if (exitCode === FOLDER_CHANGED) return changed(folder);
-  return exitCode === 0 ? undefined : rmFailure(stderr, `rm ended with exit code ${exitCode}`);
+/** Batches of names whose arguments stay within BATCH_BYTES. */
+function batches(names: readonly string[]): string[][] {
+  const all: string[][] = [];
+  let current: string[] = [];
+  let bytes = 0;
+  for (const name of names) {
+    const size = Buffer.byteLength(name) + 1;
+    if (current.length > 0 && bytes + size > BATCH_BYTES) {
+      all.push(current);
+      [current, bytes] = [[], 0];
+    }
+    current.push(name);
+    bytes += size;
+  }
+  if (current.length > 0) all.push(current);
+  return all;
 }
 
-/** The first line rm printed, which names the entry that resisted, or the command's own failure. */
-function rmFailure(stderr: string, fallback: string): Error {
-  const line = stderr.split('\n').find((text) => text.trim() !== '');
-  return new Error(line?.trim().replace(/^rm: /, '') || fallback);
+/**
+ * Deletes the entries inside the folder at the real path `folder` with one rm child, refusing all of them when
+ * that path no longer leads there. What is still there afterwards failed, with the line rm printed about it.
+ */
+export async function removeInCheckedFolder(folder: string, names: readonly string[]): Promise<Map<string, Error>> {
+  const failures = new Map<string, Error>();
+  for (const batch of batches(names)) {
+    const { exitCode, stderr } = await execAsync(['/bin/sh', '-c', RM_IN_CHECKED_FOLDER, 'sh', folder, ...batch], {
+      ignoreExitStatus: true,
+    });
+    if (exitCode === FOLDER_CHANGED) {
+      for (const name of batch) failures.set(name, changed(folder));
+      continue;
+    }
+    if (exitCode === 0) continue;
+    const lines = stderr.split('\n').filter((text) => text.trim() !== '');
+    for (const name of batch) {
+      if (!(await lstat(join(folder, name)).then(() => true, (error: unknown) => !isMissing(error)))) continue;
+      const line = lines.find((text) => text.includes(name)) ?? lines[0];
+      failures.set(name, new Error(line?.trim().replace(/^rm: /, '') || `rm ended with exit code ${exitCode}`));
+    }
+  }
+  return failures;
+}
+
+/** A folder whose device differs from its parent's is a mount point: what is in it belongs to another file system. */
+async function deviceMountPoint(path: string, device: number): Promise<boolean> {
+  return (await lstat(dirname(path))).dev !== device;
+}
+
+export interface OpenOptions {
+  /**
+   * Whether to name the open folder through /proc and delete in-process (Linux). Without it (macOS, or
+   * a run of the macOS method here) children delete from the checked folder and mounts are told by device.
+   */
+  useProc?: boolean;
 }
 
 /**
  * Opens a folder given by its real path; refused when the path is a link or no longer names the
  * folder that was opened. The mount table is read once for the folder and everything opened from it.
  */
-export async function openFolder(path: string, mountTable?: Promise<MountTable>): Promise<OpenFolder> {
+export async function openFolder(path: string, mountTable?: Promise<MountTable>, options: OpenOptions = {}): Promise<OpenFolder> {
   const handle = await open(path, constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW);
   let cwd: string;
+  let device: number;
   try {
-    cwd = await verifiedCwd(handle, path);
+    cwd = await verifiedCwd(handle, path, options.useProc ?? true);
+    device = (await handle.stat()).dev;
   } catch (error) {
     await handle.close();
     throw error;
   }
+  const checked = cwd === path;
   const unnamable = new Map<string, Error>();
   let mounts = mountTable;
+  // rm would empty a file system mounted inside the entry: that is another folder's content. Without /proc
+  // (macOS) no mount table is read: a folder on another device than its parent is a mount point.
+  const mountRefusal = async (name: string): Promise<Error | undefined> => {
+    const entry = join(path, name);
+    const info = checked ? await lstat(entry).catch(() => undefined) : undefined;
+    const mounted = info?.isDirectory() && info.dev !== device ? entry : (await (mounts ??= readMountTable())).within(entry);
+    return mounted ? new Error(`cannot remove '${name}': a file system is mounted at ${mounted}`) : undefined;
+  };
+  const removeAll = async (names: readonly string[]): Promise<Map<string, Error>> => {
+    const failures = new Map<string, Error>();
+    const passed: string[] = [];
+    for (const name of names) {
+      const refusal = unnamable.get(name) ?? (await mountRefusal(name));
+      if (refusal) failures.set(name, refusal);
+      else passed.push(name);
+    }
+    if (checked) {
+      // Without /proc, rm walks the tree by descriptors and never follows a link it meets, the entry itself included.
+      for (const [name, failure] of await removeInCheckedFolder(path, passed).catch((error: Error) => new Map(passed.map((n) => [n, error])))) {
+        failures.set(name, failure);
+      }
+      return failures;
+    }
+    for (const name of passed) {
+      const failure = await removeInProcess(handle.fd, name).catch((error: Error) => error);
+      if (failure) failures.set(name, failure);
+    }
+    return failures;
+  };
   return {
     path,
     async list() {
@@ -133,34 +218,22 @@ export async function openFolder(path: string, mountTable?: Promise<MountTable>)
       }
       return names;
     },
-    openChild: (name) => openFolder(join(path, name), (mounts ??= readMountTable())).catch((error: unknown) => {
+    openChild: (name) => openFolder(join(path, name), (mounts ??= readMountTable()), options).catch((error: unknown) => {
       if ((error as NodeJS.ErrnoException).code === 'ELOOP') throw changed(join(path, name));
       throw error;
     }),
-    async remove(name) {
-      const unrenamed = unnamable.get(name);
-      if (unrenamed) return unrenamed;
-      // rm would empty a file system mounted inside the entry: that is another folder's content.
-      const mounted = (await (mounts ??= readMountTable())).within(join(path, name));
-      if (mounted) return new Error(`cannot remove '${name}': a file system is mounted at ${mounted}`);
-      try {
-        // Without /proc, rm walks the tree by descriptors and never follows a link it meets, the entry itself included.
-        if (cwd === path) return await removeInCheckedFolder(path, name);
-        return await removeInProcess(handle.fd, name);
-      } catch (error) {
-        return error as Error;
-      }
-    },
+    remove: async (name) => (await removeAll([name])).get(name),
+    removeAll,
     // Named through the open folder, the entry is the one in the folder that was checked.
     moveOut: (name, to) => rename(join(cwd, name), to),
-    isMountPoint: async () => (await (mounts ??= readMountTable())).at(path),
+    isMountPoint: async () => (checked && (await deviceMountPoint(path, device))) || (await (mounts ??= readMountTable())).at(path),
     close: () => handle.close(),
   };
 }
 
 /** Runs `use` with the folder open, and closes it afterwards. */
-export async function withOpenFolder<T>(path: string, use: (folder: OpenFolder) => Promise<T>): Promise<T> {
-  const folder = await openFolder(path);
+export async function withOpenFolder<T>(path: string, use: (folder: OpenFolder) => Promise<T>, options?: OpenOptions): Promise<T> {
+  const folder = await openFolder(path, undefined, options);
   try {
     return await use(folder);
   } finally {

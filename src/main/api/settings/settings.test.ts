@@ -16,22 +16,22 @@ const exists = (path: string) => lstat(path).then(() => true, () => false);
 describe('emptyTrash on macOS', () => {
   const current = freshSandbox('darwin');
 
-  it('removes every entry not beginning with ".", measuring the Trash with .DS_Store included', async () => {
+  it('removes every entry, dot-entries included, and counts what it frees as what went', async () => {
     const { sandbox, ctx } = current;
     await sandbox.file('.Trash/.DS_Store', 64 * KiB);
     await sandbox.file('.Trash/.hidden-note', 4 * KiB);
+    await sandbox.file('.Trash/.gradle/caches/modules.bin', 512 * KiB);
     await sandbox.file('.Trash/report.pdf', 256 * KiB);
     await sandbox.file('.Trash/old project/src/index.ts', 128 * KiB);
     const canary = await sandbox.file('Documents/keep.txt', 4 * KiB);
     await sandbox.link('.Trash/link to documents', sandbox.path('Documents'));
     const before = await call(ctx).getTrashSummary();
     const result = await call(ctx).emptyTrash();
-    expect(before).toEqual({ itemCount: 3, size: result.freedSpace, sizeFormatted: result.freedSpaceFormatted, recentMoves: [] });
+    expect(before).toEqual({ itemCount: 6, size: result.freedSpace, sizeFormatted: result.freedSpaceFormatted, recentMoves: [] });
     expect(await call(ctx).getTrashSummary()).toMatchObject({ itemCount: 0 });
     expect(result.success).toBe(true);
-    expect(result.freedSpace).toBeGreaterThanOrEqual((64 + 4 + 256 + 128) * KiB);
-    expect(result.freedSpaceFormatted).toMatch(/^\d+(\.\d+)? KB$/);
-    expect((await readdir(sandbox.path('.Trash'))).sort()).toEqual(['.DS_Store', '.hidden-note']);
+    expect(result.freedSpace).toBeGreaterThanOrEqual((64 + 4 + 512 + 256 + 128) * KiB);
+    expect(await readdir(sandbox.path('.Trash'))).toEqual([]);
     expect(await readFile(canary)).toHaveLength(4 * KiB);
     expect(ctx.logs).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import { realpath } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { removeUnprotected } from '../../core/deleteTree.js';
+import { removeAllUnprotected, removeUnprotected } from '../../core/deleteTree.js';
 import type { OpenFolder } from '../../core/openFolder.js';
 import { skippedProtected } from '../../core/protectedFolders.js';
 import type { TrashEmptying } from '../Platform.js';
@@ -10,6 +10,9 @@ import { emptyingFailure } from './ownFolder.js';
 export async function realTrashPath(trashDir: string): Promise<string> {
   return join(await realpath(dirname(trashDir)), basename(trashDir));
 }
+
+/** Entries deleted between two progress reports. */
+const BATCH_ENTRIES = 1000;
 
 /** One emptying of a Trash: what it kept, what resisted, and how far it has come. */
 export class TrashEmptier {
@@ -38,9 +41,22 @@ export class TrashEmptier {
     return outcome.gone;
   }
 
-  /** One counted entry dealt with. */
-  step(): void {
-    this.done++;
+  /**
+   * Deletes counted entries as `remove` does each, the plain ones a batch at a time (one child per batch
+   * where deleting takes children), and counts them as it goes.
+   */
+  async removeAll(folder: OpenFolder, names: readonly string[]): Promise<void> {
+    for (let start = 0; start < names.length; start += BATCH_ENTRIES) {
+      const batch = names.slice(start, start + BATCH_ENTRIES);
+      const outcome = await removeAllUnprotected(folder, batch, this.emptying.guard, (entry, failure) => this.failures.push([entry, failure]));
+      this.kept.push(...outcome.kept);
+      this.step(batch.length);
+    }
+  }
+
+  /** Counted entries dealt with. */
+  step(count = 1): void {
+    this.done += count;
     this.emptying.progress?.(this.done, this.total);
   }
 

@@ -94,7 +94,7 @@ export function darwinPlatform({ env = process.env, fallbackHome = homedir(), sy
     reveal: finderReveal,
     moveToTrash: finderMoveToTrash,
     emptyTrash: (emptying) => emptyMacTrash(trashDir, emptying),
-    trashItems: () => folderEntries(trashDir, (name) => !name.startsWith('.')),
+    trashItems: () => folderEntries(trashDir, () => true),
     chooseFolder: darwinChooseFolder,
     apps: darwinApps(),
     processListing: darwinProcessListing,

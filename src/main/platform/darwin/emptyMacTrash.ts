@@ -4,19 +4,22 @@ import { realTrashPath, TrashEmptier } from '../common/trashEmptier.js';
 import type { TrashEmptying } from '../Platform.js';
 
 /**
- * Empties ~/.Trash as "rm -rf ~/.Trash/*" means to: every entry whose name does not begin with "."
- * (.DS_Store stays), inside the folder actually opened, links removed as links; protected folders stay.
+ * Empties ~/.Trash: every entry, those whose names begin with "." (.DS_Store, a trashed .gradle)
+ * included, so that what is counted and reported as freed is what goes. Deleted inside the folder
+ * actually opened, links removed as links, a batch of entries to each rm child; protected folders stay.
+ * macOS has no /proc: this is the method that runs there, also when it runs here.
  */
 export async function emptyMacTrash(trashDir: string, emptying: TrashEmptying): Promise<string[]> {
   if (!(await isOwnFolder(trashDir, 'The Trash'))) return [];
   const emptier = await TrashEmptier.start(trashDir, emptying);
-  await withOpenFolder(await realTrashPath(trashDir), async (trash) => {
-    const names = (await trash.list()).filter((name) => !name.startsWith('.'));
-    emptier.expect(names.length);
-    for (const name of names) {
-      await emptier.remove(trash, name);
-      emptier.step();
-    }
-  });
+  await withOpenFolder(
+    await realTrashPath(trashDir),
+    async (trash) => {
+      const names = await trash.list();
+      emptier.expect(names.length);
+      await emptier.removeAll(trash, names);
+    },
+    { useProc: false },
+  );
   return emptier.finish('The Trash');
 }
