@@ -46,6 +46,20 @@ export interface DeletingOperation {
 
 const call = (ctx: Context) => createCallerFactory(appRouter)(ctx);
 
+/** Emptying the Trash takes no paths and fails as a whole: the target is one of its entries. */
+const emptyingTheTrash = {
+  run: (ctx: Context) =>
+    call(ctx)
+      .emptyTrash()
+      .then(
+        (result) => ({ success: result.success, totalFreed: result.freedSpace, ...(result.errors ? { errors: result.errors } : {}) }),
+        (error: Error) => ({ success: false, totalFreed: 0, errors: [error.message] }),
+      ),
+  ownPlaces: (sandbox: Sandbox) => [sandbox.platform.trashDir],
+  measures: (sandbox: Sandbox) => sandbox.platform.trashDir,
+  takesNoPaths: true,
+} satisfies Partial<DeletingOperation>;
+
 export const deletingOperations: DeletingOperation[] = [
   {
     name: 'cleanItems',
@@ -107,32 +121,14 @@ export const deletingOperations: DeletingOperation[] = [
       await sandbox.folder('.local/share/Trash/info');
       await writeFile(sandbox.path(`.local/share/Trash/info/${entry}.trashinfo`), `[Trash Info]\nPath=/elsewhere/${encodeURIComponent(entry)}\n`);
     },
-    run: (ctx) =>
-      call(ctx)
-        .emptyTrash()
-        .then(
-          (result) => ({ success: result.success, totalFreed: result.freedSpace, ...(result.errors ? { errors: result.errors } : {}) }),
-          (error: Error) => ({ success: false, totalFreed: 0, errors: [error.message] }),
-        ),
-    ownPlaces: (sandbox) => [sandbox.platform.trashDir],
-    measures: (sandbox) => sandbox.platform.trashDir,
-    takesNoPaths: true,
+    ...emptyingTheTrash,
   },
   {
     // macOS has no /proc: its Trash is emptied by batches of rm children in the checked folder.
     name: 'emptyTrash (macOS)',
     kind: 'darwin',
     place: (name) => ({ parent: '.Trash', entry: name }),
-    run: (ctx) =>
-      call(ctx)
-        .emptyTrash()
-        .then(
-          (result) => ({ success: result.success, totalFreed: result.freedSpace, ...(result.errors ? { errors: result.errors } : {}) }),
-          (error: Error) => ({ success: false, totalFreed: 0, errors: [error.message] }),
-        ),
-    ownPlaces: (sandbox) => [sandbox.platform.trashDir],
-    measures: (sandbox) => sandbox.platform.trashDir,
-    takesNoPaths: true,
+    ...emptyingTheTrash,
   },
 ];
 
