@@ -174,6 +174,8 @@ export interface TrashResult {
   totalFreedFormatted: string;
   deleted: string[];
   errors?: string[];
+  /** Set when the Finder could not be asked (no Automation consent) and Zelkie moved items itself. */
+  automationRefused?: true;
 }
 
 /**

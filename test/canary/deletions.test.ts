@@ -427,7 +427,10 @@ describe('deleteToTrash never moves a system folder', () => {
 
   it.each(['/', '/etc'])('refuses a folder of /etc when the home folder is %s', async (home) => {
     let moves = 0;
-    const platform = { ...sandbox.platform, home, moveToTrash: async () => void moves++ };
+    const platform = { ...sandbox.platform, home, moveToTrash: async () => {
+      moves++;
+      return {};
+    } };
     const path = `/etc/${absent}`;
     const answer = await moveToTrash.run(testContext(platform), [path]);
     expect(answer.errors).toEqual([`${path}: system folders are never moved to the Trash`]);

@@ -10,6 +10,12 @@ export interface DiskFigures {
   free: number;
 }
 
+/** How an item went to the Trash. */
+export interface TrashMove {
+  /** The file manager could not be asked (macOS: no Automation consent for the Finder): Zelkie moved it itself. */
+  automationRefused?: boolean;
+}
+
 export interface MemoryFigures {
   total: number;
   /** Memory in use as the system's own monitor counts it: caches the system would give back are not. */
@@ -117,7 +123,7 @@ export interface Platform {
   /** Shows the item in the file manager; throws when that fails. */
   reveal(exec: Exec, path: string): Promise<void>;
   /** Moves the item to the Trash (never a permanent delete); throws when that fails. */
-  moveToTrash(exec: Exec, path: string): Promise<void>;
+  moveToTrash(exec: Exec, path: string): Promise<TrashMove>;
   /**
    * Deletes what the Trash holds, in-process, except protected folders, and answers those kept; throws
    * when the Trash is not a real folder of this user, lies in a protected folder, or when an entry

@@ -28,6 +28,7 @@ export async function deleteToTrash(input: { paths: string[] }, ctx: Context): P
   const errors: string[] = [];
   const deleted: string[] = [];
   let totalFreed = 0;
+  let automationRefused = false;
   ctx.sendLog(`Moving ${counted(input.paths.length, 'item')} to Trash...`, 'info', { key: 'movingToTrash', values: { count: input.paths.length } });
   const guard = await protectionGuard(ctx.protectedPaths).catch((error: Error) => error);
   if (guard instanceof Error) return { ...refusedOutcome(ctx.sendLog, guard, input.paths), deleted: [] };
@@ -56,7 +57,15 @@ export async function deleteToTrash(input: { paths: string[] }, ctx: Context): P
       // What moves is the entry itself: a link counts as the link, not as what it points to.
       const info = await lstat(place.real);
       const size = info.isDirectory() ? await getDirectorySize(place.real, FOLDER_SIZE_TIMEOUT_MS, ctx.exec) : info.size;
-      await ctx.platform.moveToTrash(ctx.exec, place.real);
+      const moved = await ctx.platform.moveToTrash(ctx.exec, place.real);
+      if (moved.automationRefused) {
+        automationRefused = true;
+        ctx.sendLog(
+          `Zelkie may not control the Finder: ${name} was moved into the Trash by Zelkie itself. Allow Zelkie in System Settings › Privacy & Security › Automation`,
+          'info',
+          { key: 'automationRefused', values: { name } },
+        );
+      }
       totalFreed += size;
       deleted.push(path);
       ctx.trashMoves.add({ name, by: 'disk', at: ctx.now(), entry: basename(place.real) });
@@ -68,5 +77,5 @@ export async function deleteToTrash(input: { paths: string[] }, ctx: Context): P
     count: deleted.length,
     size: formatBytes(totalFreed),
   }));
-  return { ...outcome, deleted };
+  return { ...outcome, deleted, ...(automationRefused ? { automationRefused: true as const } : {}) };
 }

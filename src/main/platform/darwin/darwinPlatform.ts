@@ -92,7 +92,7 @@ export function darwinPlatform({ env = process.env, fallbackHome = homedir(), sy
     cpuUserShare: darwinCpuUserShare,
     findLargeFiles: darwinLargeFileSearch,
     reveal: finderReveal,
-    moveToTrash: finderMoveToTrash,
+    moveToTrash: (exec, path) => finderMoveToTrash(exec, path, trashDir),
     emptyTrash: (emptying) => emptyMacTrash(trashDir, emptying),
     trashItems: () => folderEntries(trashDir, () => true),
     chooseFolder: darwinChooseFolder,

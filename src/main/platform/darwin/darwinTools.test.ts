@@ -1,10 +1,12 @@
 import { readFileSync } from 'node:fs';
+import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeTools, macosFixtures, type FakeTools } from '../../../../test/fakeTools.js';
 import { createSandbox, testContext, type Sandbox } from '../../../../test/sandboxHome.js';
 import { getRealtimeStats, getSystemInfo } from '../../api/monitor/systemInfo.js';
 import { appRouter } from '../../api/router.js';
+import type { Exec } from '../../core/execAsync.js';
 import { createCallerFactory } from '../../api/trpc.js';
 import { parseDfUsedAvailable } from '../common/dfRoot.js';
 import { parseDiskutilContainer } from './diskutil.js';
@@ -104,7 +106,7 @@ describe('the macOS platform with its tools faked', () => {
     expect((await tools.calls()).filter(([tool]) => tool !== 'diskutil').sort()).toEqual([['top', '-l', '2', '-n', '0', '-s', '1'], ['vm_stat'], ['vm_stat']]);
   });
 
-  it('asks Spotlight with the threshold, and passes odd paths to the Finder as arguments', async () => {
+  it('asks Spotlight with the threshold, reveals with open -R and passes odd paths to the Finder as arguments', async () => {
     const call = createCallerFactory(appRouter)(ctx());
     const big = await sandbox.file('Movies/film.mov', 4096);
     await tools.answer('mdfind', { stdout: `${big}\n${sandbox.path('Movies')}\n` });
@@ -112,23 +114,41 @@ describe('the macOS platform with its tools faked', () => {
     expect(found.files.map((file) => file.path)).toEqual([big]);
     const odd = await sandbox.file('Documents/say "hi" \\ \'there\'.txt', 1);
     expect(await call.revealInFinder({ path: odd })).toEqual({ success: true });
-    expect(await call.deleteToTrash({ paths: [odd] })).toMatchObject({ success: true, deleted: [odd] });
-    const [search, reveal, trash] = await tools.calls();
-    expect(search).toEqual(['mdfind', '-onlyin', sandbox.home, 'kMDItemFSSize >= 104857600']);
-    expect(reveal?.at(-1)).toBe(odd);
-    expect(reveal?.filter((arg) => arg === '-e')).toHaveLength(4);
-    expect(reveal?.join(' ')).toContain('tell application "Finder" to reveal (POSIX file (item 1 of argv) as alias)');
+    expect(await call.deleteToTrash({ paths: [odd] })).toEqual({ success: true, deleted: [odd], totalFreed: 1, totalFreedFormatted: expect.any(String) });
+    const calls = await tools.calls();
+    expect(calls.find(([tool]) => tool === 'mdfind')).toEqual(['mdfind', '-onlyin', sandbox.home, 'kMDItemFSSize >= 104857600']);
+    // open -R needs no Automation consent: the first reveal never waits on the consent dialog.
+    expect(calls.find(([tool]) => tool === 'open')).toEqual(['open', '-R', odd]);
+    const trash = calls.find(([tool]) => tool === 'osascript');
     expect(trash?.at(-1)).toBe(odd);
     expect(trash?.join(' ')).toContain('tell application "Finder" to delete (POSIX file (item 1 of argv) as alias)');
   });
 
-  it('reports a refused reveal and a cancelled move with the tool\'s words', async () => {
-    await tools.answer('osascript', { stderrFile: join(macosFixtures, 'osascript-user-canceled.stderr.txt'), exit: 1 });
+  it('reports a failed reveal and a cancelled move with the tools\' words', async () => {
     const call = createCallerFactory(appRouter)(ctx());
     const file = await sandbox.file('Documents/a.txt', 1);
+    await tools.answer('open', { stdout: '', stderrFile: join(macosFixtures, 'open-R-missing.stderr.txt'), exit: 1 });
     const reveal = await call.revealInFinder({ path: file });
-    expect(reveal).toEqual({ success: false, error: expect.stringContaining('User canceled. (-128)') });
+    expect(reveal).toEqual({ success: false, error: expect.stringContaining('does not exist.') });
+    await tools.answer('osascript', { stderrFile: join(macosFixtures, 'osascript-user-canceled.stderr.txt'), exit: 1 });
     const moved = await call.deleteToTrash({ paths: [file] });
     expect(moved.errors).toEqual([expect.stringMatching(/^a\.txt: Command failed with exit code 1: osascript .*User canceled/s)]);
+    expect(await readdir(sandbox.platform.trashDir).catch(() => [])).toEqual([]);
+  });
+
+  it.each([
+    ['refuses Apple events for want of Automation consent (-1743)', (t: FakeTools) => t.answer('osascript', { stderrFile: join(macosFixtures, 'osascript-not-authorized-finder.stderr.txt'), exit: 1 })],
+    ['does not answer while its consent dialog waits', (t: FakeTools) => t.answer('osascript', { sleepSeconds: 5 })],
+  ])('moves the item into the Trash itself when the Finder %s, and says where to allow Automation', async (_case, finder) => {
+    await finder(tools);
+    const slowFinder: Exec = (command, options) => tools.exec(command, command[0] === 'osascript' ? { ...options, timeout: 300 } : options);
+    const context = testContext(sandbox.platform, { exec: slowFinder });
+    const file = await sandbox.file('Documents/report.pdf', 2048);
+    const moved = await createCallerFactory(appRouter)(context).deleteToTrash({ paths: [file] });
+    expect(moved).toMatchObject({ success: true, deleted: [file], automationRefused: true });
+    expect(await readdir(sandbox.platform.trashDir)).toEqual(['report.pdf']);
+    expect(context.logs).toContainEqual(
+      expect.objectContaining({ key: 'automationRefused', values: { name: 'report.pdf' }, message: expect.stringContaining('System Settings › Privacy & Security › Automation') }),
+    );
   });
 });

@@ -98,7 +98,10 @@ export function linuxPlatform({ env = process.env, fallbackHome = homedir(), sys
     cpuUserShare: procStatCpuSampler(),
     findLargeFiles: linuxLargeFileSearch,
     reveal: linuxReveal,
-    moveToTrash: async (_exec, path) => void (await moveToFreedesktopTrash(path, trashDir)),
+    moveToTrash: async (_exec, path) => {
+      await moveToFreedesktopTrash(path, trashDir);
+      return {};
+    },
     emptyTrash: (emptying) => emptyFreedesktopTrash(trashDir, emptying),
     trashItems: () => folderEntries(join(trashDir, 'files'), () => true),
     chooseFolder: (exec, title) => zenityChooseFolder(exec, title, hasDisplay),

@@ -95,6 +95,7 @@ export const en = {
     revealInFiles: "Show in Files",
     delete: "Delete",
     deleteSuccess: "Moved {{size}} to Trash",
+    automationRefused: "Zelkie may not control the Finder, so it moved the items into the Trash itself (the Finder's Put Back does not know them). To let the Finder move them, allow Zelkie in System Settings › Privacy & Security › Automation.",
     noLargeFiles: "No large files found",
     noLargeFilesDesc: "No files larger than 100MB found in this location.",
     scanning: "Scanning...",
@@ -308,6 +309,7 @@ export const en = {
     emptyTrash: "Empty Trash",
   },
   log: {
+    automationRefused: "Zelkie may not control the Finder: {{name}} was moved into the Trash by Zelkie itself. Allow Zelkie in System Settings › Privacy & Security › Automation",
     scannedFor: "Scanned {{root}} for {{name}}",
     scanningArtifacts: "Scanning for project artifacts...",
     scanningFolders_one: "Scanning {{count}} directory...",

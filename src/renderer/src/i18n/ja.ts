@@ -91,6 +91,7 @@ export const ja: TranslationTable = {
     revealInFiles: 'ファイルで表示',
     delete: '削除',
     deleteSuccess: '{{size}}をゴミ箱に移動しました',
+    automationRefused: 'Zelkie には Finder を操作する許可がないため、Zelkie が項目を自分でゴミ箱に移動しました（Finder の「戻す」では戻せません）。Finder に移動させるには、システム設定 › プライバシーとセキュリティ › オートメーション で Zelkie を許可してください。',
     noLargeFiles: '大きなファイルは見つかりませんでした',
     noLargeFilesDesc: 'この場所には100MBを超えるファイルはありません。',
     scanning: 'スキャン中...',
@@ -291,6 +292,7 @@ export const ja: TranslationTable = {
     emptyTrash: 'ゴミ箱を空にする',
   },
   log: {
+    automationRefused: 'Zelkie には Finder を操作する許可がありません: {{name}} は Zelkie が自分でゴミ箱に移動しました。システム設定 › プライバシーとセキュリティ › オートメーション で Zelkie を許可してください',
     scannedFor: '{{root}} で {{name}} をスキャンしました',
     scanningArtifacts: 'プロジェクトの生成物をスキャン中...',
     scanningFolders_other: '{{count}}個のフォルダをスキャン中...',

@@ -102,10 +102,11 @@ export function DiskPage() {
       setBanner({ success: false, text: (error as Error).message || t('disk.deleteFailed') });
       return;
     }
+    const automation = answer.automationRefused ? ` ${t('disk.automationRefused')}` : '';
     setBanner(
       answer.success
-        ? { success: true, text: t('disk.deleteSuccess', { size: answer.totalFreedFormatted }) }
-        : { success: false, text: answer.errors?.join(', ') || t('disk.deleteFailed') },
+        ? { success: true, text: t('disk.deleteSuccess', { size: answer.totalFreedFormatted }) + automation }
+        : { success: false, text: (answer.errors?.join(', ') || t('disk.deleteFailed')) + automation },
     );
     // What went to the Trash is gone from the listing and from the selection, also when others failed:
     // a second Delete then retries only the failures.

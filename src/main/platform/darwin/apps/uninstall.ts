@@ -5,7 +5,7 @@ import { errorMessage, isMissing } from '../../../core/errors.js';
 import { resolveSegments } from '../../../core/pathSafety.js';
 import type { LaunchAgent, PlanEntry, TargetCheck, UninstallTarget } from '../../apps.js';
 import { belongsTo, isReverseDns } from '../../common/bundleIds.js';
-import { finderMoveToTrash } from '../finder.js';
+import { finderDelete } from '../finder.js';
 import { trashByRename } from '../trashByRename.js';
 import { defaultsRead, infoPlist } from './defaultsRead.js';
 import { bundleName, bundlePaths } from './inventory.js';
@@ -49,7 +49,7 @@ export async function checkBundle(
  */
 export async function trashBundle(exec: Exec, appPath: string, trashDir: string): Promise<void> {
   try {
-    await finderMoveToTrash(exec, appPath, FINDER_TIMEOUT_MS);
+    await finderDelete(exec, appPath, FINDER_TIMEOUT_MS);
     return;
   } catch {
     // Finder is not running, refused, or did not answer in time: Zelkie moves the bundle itself.
