@@ -177,9 +177,8 @@ describe.skipIf(!hasChromium())('the application menu in the page', () => {
     ]);
     await page.keyboard.press('Escape');
     const dialog = await checkForUpdates(page);
-    expect(dialog.title).toBe('No Updates Available');
-    expect(dialog.text).toContain("You're up to date!");
-    expect(dialog.text).toContain('Zelkie 0.1.18 is the latest version.');
+    expect(dialog.title).toBe('No Update Check');
+    expect(dialog.text).toContain('Updates are checked by installed releases only');
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
     await expect(page.getByRole('dialog').count()).resolves.toBe(0);
     await page.context().close();

@@ -310,15 +310,15 @@ describe.skipIf(!hasChromium())('the Settings screen', () => {
     await page.context().close();
   });
 
-  it('shows the version and answers Check for Updates with the up-to-date box', async () => {
+  it('shows the version and answers Check for Updates in a checkout: updates are checked by installed releases only', async () => {
     const { page, calls, consoleErrors } = await openSettings();
     await expect.poll(() => page.getByTestId('about-version').innerText()).toBe('v0.1.18');
     expect(await page.getByText('Check for available updates').count()).toBe(1);
     await page.getByRole('button', { name: 'Check for Updates' }).click();
-    const box = page.getByRole('dialog', { name: 'No Updates Available' });
+    const box = page.getByRole('dialog', { name: 'No Update Check' });
     await box.waitFor();
-    expect(await box.innerText()).toContain("You're up to date!");
-    expect(await box.innerText()).toContain('Zelkie 0.1.18 is the latest version.');
+    expect(await box.innerText()).toContain('Updates are checked by installed releases only');
+    expect(await box.innerText()).not.toContain('latest version');
     expect(calls('checkForUpdates')).toBe(1);
     expect(await page.getByRole('button', { name: 'Check for Updates' }).isEnabled()).toBe(true);
     await box.getByRole('button', { name: 'OK' }).click();
@@ -333,6 +333,19 @@ describe.skipIf(!hasChromium())('the Settings screen', () => {
     await expect.poll(() => focused(page)).toBe('BUTTON Check for Updates');
     expect(calls('checkForUpdates')).toBe(2);
     expect(consoleErrors).toEqual([]);
+    await page.context().close();
+  });
+
+  it.each([
+    [{ width: 900, height: 650 }, 'dark'],
+    [{ width: 1100, height: 750 }, 'light'],
+  ] as const)('says in Japanese that a checkout does not check for updates (%o, %s)', async (viewport, colorScheme) => {
+    const { page } = await openSettings({ locale: 'ja-JP', viewport, colorScheme });
+    await page.getByRole('button', { name: 'アップデートを確認' }).click();
+    const box = page.getByRole('dialog', { name: 'アップデートの確認なし' });
+    await box.waitFor();
+    expect(await box.innerText()).toContain('アップデートはインストールされたリリースでのみ確認されます');
+    await screenshot(page, `settings-no-feed-${viewport.width}x${viewport.height}-${colorScheme}-ja`);
     await page.context().close();
   });
 });

@@ -8,7 +8,8 @@ import { showUpdateDialog } from './showUpdateDialog.js';
 const RUNNING = '0.1.18';
 const record = (version: string): UpdateInfo => ({ version, releaseDate: '2026-01-31T09:30:00.000Z' });
 
-function harness(options: { stored: UpdateInfo | null | Error; staged?: string[]; window?: boolean; feed?: CheckAnswer }) {
+/** `feed` null: a run with no release feed (a checkout); unset, a feed that offers the running version. */
+function harness(options: { stored: UpdateInfo | null | Error; staged?: string[]; window?: boolean; feed?: CheckAnswer | null }) {
   const pushed: MessageBox[] = [];
   const boxes = new MessageBoxes((event: PushedEvent) => {
     if (event.kind !== 'messageBox' || options.window === false) return undefined;
@@ -24,7 +25,7 @@ function harness(options: { stored: UpdateInfo | null | Error; staged?: string[]
     },
     runningVersion: RUNNING,
     hasVerifiedStage: async (version) => (options.staged ?? []).includes(version),
-    ...(options.feed ? { askFeed: async () => options.feed! } : {}),
+    ...(options.feed !== null ? { askFeed: async () => options.feed ?? { status: 'upToDate' } } : {}),
     show: (box) => boxes.show(box),
     quitAndInstall,
   });
@@ -39,6 +40,23 @@ const upToDate = {
 };
 
 describe('the manual update dialog', () => {
+  it.each([
+    ['nothing is stored', null],
+    ['a newer version is stored and staged', record('0.1.19')],
+  ])('in a run with no release feed (%s): says updates are checked by installed releases only', async (_name, stored) => {
+    const h = harness({ stored, staged: ['0.1.19'], feed: null });
+    await h.done;
+    expect(h.pushed).toEqual([
+      expect.objectContaining({
+        title: 'No Update Check',
+        message: 'Updates are checked by installed releases only',
+        detail: `This copy of Zelkie ${RUNNING} has no release feed to ask for newer versions.`,
+        buttons: ['OK'],
+        translated: expect.objectContaining({ message: 'update.checkedByReleases', values: { version: RUNNING } }),
+      }),
+    ]);
+  });
+
   it.each([
     ['nothing is stored', null, []],
     ['the stored version is the running one', record(RUNNING), [RUNNING]],

@@ -12,7 +12,7 @@ export interface UpdateDialogDeps {
   runningVersion: string;
   /** Whether a staged copy of `version` passes every check; always false without an updater. */
   hasVerifiedStage(version: string): Promise<boolean>;
-  /** Asks the release feed now; absent where there is no updater (development mode). */
+  /** Asks the release feed now; absent where there is no feed to ask (a checkout, a release made without one). */
   askFeed?: () => Promise<CheckAnswer>;
   show(box: MessageBoxContent): Promise<number | undefined>;
   quitAndInstall(): Promise<void>;
@@ -39,6 +39,15 @@ const upToDate = (running: string) =>
     ['update.noUpdatesTitle', 'No Updates Available'],
     ['update.upToDate', "You're up to date!"],
     ['update.latestVersion', `Zelkie ${running} is the latest version.`],
+    { version: running },
+  );
+
+// A checkout or a release made without a feed cannot know of newer versions: it must not say it is the latest.
+const notChecked = (running: string) =>
+  notice(
+    ['update.notCheckedTitle', 'No Update Check'],
+    ['update.checkedByReleases', 'Updates are checked by installed releases only'],
+    ['update.notCheckedDetail', `This copy of Zelkie ${running} has no release feed to ask for newer versions.`],
     { version: running },
   );
 
@@ -85,7 +94,8 @@ function readyBox(release: { version: string; releaseNotes?: string }): MessageB
  */
 export async function showUpdateDialog(deps: UpdateDialogDeps): Promise<void> {
   if (!deps.hasWindow()) return;
-  const answer = await deps.askFeed?.();
+  if (!deps.askFeed) return void deps.show(notChecked(deps.runningVersion));
+  const answer = await deps.askFeed();
   if (answer?.status === 'failed') return void deps.show(checkFailed(deps.runningVersion, answer.reason));
   let release: { version: string; releaseNotes?: string } | null | undefined;
   if (answer?.status === 'found') {

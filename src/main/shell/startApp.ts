@@ -319,7 +319,7 @@ function wireUpdates(b: Backend, updater: ArmedUpdater, diagnostics: Console): v
         getUpdateInfo: () => store.getUpdateInfo(),
         runningVersion: appVersion,
         hasVerifiedStage: async (version) => (await updater.facility?.verifiedStage(version)) !== undefined,
-        ...(updater.facility ? { askFeed: () => updater.facility!.askFeed() } : {}),
+        ...(updater.facility && updater.release?.feedUrl ? { askFeed: () => updater.facility!.askFeed() } : {}),
         show: (box) => windows.messageBoxes.show(box),
         quitAndInstall: () => windows.quitAndInstall(),
       }),
