@@ -43,6 +43,8 @@ export type MenuAction = 'toggleFullScreen' | 'toggleDevTools' | 'forceReload' |
 export interface ShellInfo {
   platform: 'darwin' | 'other';
   about: { applicationName: string; applicationVersion: string; copyright: string };
+  /** The user's home folder, which the page shows as "~"; the bridge adds it to the shell's answer. */
+  home?: string;
 }
 
 /** What the page hands over when it connects: which window it lives in, if the shell opened one. */

@@ -23,7 +23,7 @@ export const bridgeRouter = router({
     .mutation(({ ctx, input }) => {
       if (ctx.connection) ctx.shell.answerMessageBox(ctx.connection.id, input.id, input.response);
     }),
-  shellInfo: procedure.query(({ ctx }) => ctx.shell.shellInfo()),
+  shellInfo: procedure.query(({ ctx }) => ({ ...ctx.shell.shellInfo(), home: ctx.platform.home })),
   menuAction: procedure.input(z.object({ action: z.enum(menuActions) })).mutation(({ ctx, input }) => ctx.shell.menuAction(input.action)),
   events: procedure.subscription(async function* ({ ctx, signal }): AsyncGenerator<PushedEvent> {
     const connection = ctx.connection;

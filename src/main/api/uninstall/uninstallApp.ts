@@ -81,7 +81,7 @@ export async function uninstallApp(input: UninstallInput & { keep?: string[] }, 
     errors.push(...stayed.map(skippedProtected));
     const gone = !(await exists(target.path));
     if (errors.length > 0) ctx.sendLog('Uninstall completed with errors', 'error', { key: 'uninstallCompletedWithErrors' });
-    else if (gone) ctx.sendLog(`Uninstalled ${input.appName} (${formatBytes(tally.freed)} freed)`, 'success', {
+    else if (gone) ctx.sendLog(`Uninstalled ${input.appName}. Moved to Trash: ${formatBytes(tally.freed)}`, 'success', {
         key: 'uninstalled',
         values: { name: input.appName, size: formatBytes(tally.freed) },
       });

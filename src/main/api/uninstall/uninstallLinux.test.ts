@@ -337,6 +337,22 @@ describe('the uninstaller on Linux: Desktop Entries, Flatpaks and AppImages in a
       expect(zed.size).toBe((await readFile(zedEntry())).length + du(zedProgram()));
     });
 
+    it('finds an autostart entry by what its Exec starts, whatever the file is called', async () => {
+      const zedBinary = sandbox.path('.local/opt/zed/bin/zed');
+      await write(sandbox.path('.config/autostart/editor-at-login.desktop'), entry({ Name: 'Editor', Exec: `${zedBinary} --background` }));
+      await write(sandbox.path('.config/autostart/vault.desktop'), entry({ Name: 'Vault', Exec: `"${obsidian()}" --hidden` }));
+      // A shell that starts it says nothing by its program's name, and another program is another application's.
+      await write(sandbox.path('.config/autostart/wrapped.desktop'), entry({ Name: 'Wrapped', Exec: `sh -c ${zedBinary}` }));
+      await write(sandbox.path('.config/autostart/notes.desktop'), entry({ Name: 'Notes', Exec: 'notes' }));
+      const agents = async (appPath: string, appName: string, bundleId: string) =>
+        (await call().getUninstallPlan({ appPath, appName, bundleId })).items.filter((item) => item.kind === 'launchAgent').map((item) => item.path);
+      expect(await agents(zedEntry(), 'Zed', 'dev.zed.Zed')).toEqual([sandbox.path('.config/autostart/editor-at-login.desktop')]);
+      expect(await agents(obsidian(), 'Obsidian', 'obsidian')).toEqual([
+        sandbox.path('.config/autostart/obsidian.desktop'),
+        sandbox.path('.config/autostart/vault.desktop'),
+      ]);
+    });
+
     it('moves the plan less what is kept, and refuses to keep the application or a path outside the plan', async () => {
       const input = { appPath: zedEntry(), appName: 'Zed', bundleId: 'dev.zed.Zed' };
       const before = await treeDigest(sandbox.root);

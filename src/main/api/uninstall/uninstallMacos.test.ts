@@ -186,7 +186,7 @@ describe('the uninstaller on macOS, with the macOS tools faked', () => {
         ['info', 'Stopping Notes...'],
         ['info', 'Moving Notes.app to Trash...'],
         ['info', 'Cleaning related files...'],
-        ['success', `Uninstalled Notes (${result.freedSpaceFormatted} freed)`],
+        ['success', `Uninstalled Notes. Moved to Trash: ${result.freedSpaceFormatted}`],
       ]);
     });
 

@@ -1,11 +1,25 @@
 import { useQuery } from '@tanstack/react-query';
 import { useBridge } from './bridgeContext';
 
+function useShellInfo() {
+  const bridge = useBridge();
+  return useQuery({ queryKey: ['shellInfo'], queryFn: () => bridge.shellInfo(), staleTime: Infinity }).data;
+}
+
 /** Whether the backend runs on macOS, as the shell tells it; until it has said, the macOS texts stand. */
 function useIsMac(): boolean {
-  const bridge = useBridge();
-  const info = useQuery({ queryKey: ['shellInfo'], queryFn: () => bridge.shellInfo(), staleTime: Infinity });
-  return !info.data || info.data.platform === 'darwin';
+  const info = useShellInfo();
+  return !info || info.platform === 'darwin';
+}
+
+/** A path as the page shows it: the home folder at its start as "~". */
+export function useShownPath(): (path: string) => string {
+  const home = useShellInfo()?.home;
+  return (path) => {
+    if (!home || home === '/') return path;
+    if (path === home) return '~';
+    return path.startsWith(`${home}/`) ? `~${path.slice(home.length)}` : path;
+  };
 }
 
 /** The text key for this system: the macOS one, or its counterpart that names what a Linux desktop has. */

@@ -11,6 +11,7 @@ import { useFocusAfter } from '../lib/useFocusAfter';
 import { AppDetails } from './uninstall/AppDetails';
 import { AppRow } from './uninstall/AppRow';
 import { adviceKey } from './uninstall/planReason';
+import { useUninstalledText } from './uninstall/useUninstalledText';
 import { referenceSize, visibleApps } from './uninstall/visibleApps';
 
 export function UninstallPage() {
@@ -28,6 +29,7 @@ export function UninstallPage() {
   // The button goes with the uninstalled application: the focus goes to the details card's heading.
   const detailsHeading = useRef<HTMLHeadingElement>(null);
   const refocus = useFocusAfter(uninstall.isPending, detailsHeading);
+  const uninstalledText = useUninstalledText();
 
   const apps = list.data ?? [];
   const visible = visibleApps(apps, search);
@@ -51,7 +53,10 @@ export function UninstallPage() {
     try {
       const keep = (plan.data?.items ?? []).filter((item) => keptPaths.has(item.path)).map((item) => item.path);
       const result = await uninstall.mutateAsync({ ...target, ...(keep.length > 0 ? { keep } : {}) });
-      if (result.success) toast.success(t('uninstall.removedResult', { size: result.freedSpaceFormatted }));
+      if (result.success) {
+        const { title, description } = uninstalledText(target.appName, result.freedSpaceFormatted, keep);
+        toast.success(title, { description });
+      }
       else if (result.advice) toast.error(`${t('uninstall.uninstallFailed')}: ${t(adviceKey(result.advice), { name: target.appName })}`);
       else toast.error(`${t('uninstall.uninstallFailed')}: ${result.error || t('uninstall.unknownError')}`);
       setSelectedPath(undefined);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { desktopFileId, execProgram, isShownApplication, parseDesktopEntry } from './desktopEntry.js';
+import { desktopFileId, execProgram, execStarts, isShownApplication, parseDesktopEntry } from './desktopEntry.js';
 import { parseDpkgSearch, parseDpkgShow } from './dpkg.js';
 import { parseFlatpakVersion } from './flatpak.js';
 
@@ -46,6 +46,21 @@ describe('Desktop Entry files', () => {
     ['', undefined],
   ])('the program of Exec=%s is %j', (exec, program) => {
     expect(execProgram(exec)).toBe(program);
+  });
+
+  const launchers = new Set(['sh', 'env', 'flatpak']);
+  it.each([
+    ['/opt/Obsidian/obsidian --hidden', { program: '/opt/Obsidian/obsidian' }, true],
+    ['obsidian --hidden', { program: '/opt/Obsidian/obsidian' }, true],
+    ['/usr/bin/obsidian', { program: 'obsidian' }, true],
+    ['/usr/local/bin/obsidian', { program: '/opt/Obsidian/obsidian' }, false],
+    ['flatpak run --branch=stable md.obsidian.Obsidian', { flatpakId: 'md.obsidian.Obsidian' }, true],
+    ['flatpak run org.other.Notes', { flatpakId: 'md.obsidian.Obsidian' }, false],
+    ['sh -c obsidian', { program: 'sh' }, false],
+    ['env FOO=1 obsidian', { program: '/opt/Obsidian/obsidian' }, false],
+    ['', { program: 'obsidian' }, false],
+  ])('Exec=%s starts %o: %s', (exec, app, starts) => {
+    expect(execStarts(exec, app, launchers)).toBe(starts);
   });
 
   it('makes desktop-file IDs from the path below applications/', () => {

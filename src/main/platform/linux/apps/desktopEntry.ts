@@ -55,3 +55,26 @@ export function execProgram(exec: string | undefined): string | undefined {
 export function desktopFileId(relativePath: string): string {
   return relativePath.split('/').join('-');
 }
+
+/** What an application is started by: its program (a path or a bare name), or its Flatpak id. */
+export interface StartedBy {
+  program?: string;
+  flatpakId?: string;
+}
+
+/**
+ * Whether an Exec line starts the application: the same program (a bare name matching only a bare
+ * name or the program's file name), or `flatpak run` of its id. A program that starts others (a
+ * shell, `env`) says nothing by its name alone.
+ */
+export function execStarts(exec: string | undefined, app: StartedBy, launchers: ReadonlySet<string>): boolean {
+  const program = execProgram(exec);
+  if (!program) return false;
+  const name = program.slice(program.lastIndexOf('/') + 1);
+  if (app.flatpakId && name === 'flatpak') return exec!.split(/\s+/).includes('run') && exec!.split(/\s+/).includes(app.flatpakId);
+  if (!app.program || launchers.has(name)) return false;
+  if (program === app.program) return true;
+  const own = app.program.slice(app.program.lastIndexOf('/') + 1);
+  // "obsidian" starts /opt/Obsidian/obsidian only when one of the two is a bare name, looked up on PATH.
+  return name === own && (!program.includes('/') || !app.program.includes('/'));
+}

@@ -82,7 +82,7 @@ export async function desktopEntries(places: LinuxAppPlaces): Promise<Map<string
 const withoutDesktop = (id: string) => id.slice(0, -'.desktop'.length);
 
 // Programs that start other programs: their names say nothing of the application.
-const launcherPrograms = new Set(
+export const launcherPrograms = new Set(
   ['env', 'sh', 'bash', 'dash', 'zsh', 'fish', 'python', 'python3', 'perl', 'ruby', 'node', 'java', 'wine', 'mono', 'flatpak', 'snap', 'pkexec', 'sudo', 'xdg-open', 'gtk-launch', 'gio', 'electron'],
 );
 

@@ -9,7 +9,9 @@ import { belongsTo, isReverseDns } from '../../common/bundleIds.js';
 import { createLimiter } from '../../common/limiter.js';
 import { moveToFreedesktopTrash } from '../freedesktopTrash.js';
 import { stopProcesses } from '../../common/stopProcesses.js';
-import { desktopEntries, discoverApps, discoverOwners, type LinuxApp, type Owner } from './discover.js';
+import { execStarts, parseDesktopEntry, type StartedBy } from './desktopEntry.js';
+import { desktopEntries, discoverApps, discoverOwners, launcherPrograms, type LinuxApp, type Owner } from './discover.js';
+import { readRegularText } from '../../../core/readRegularFile.js';
 import { dpkgOwners, type PackageInfo } from './dpkg.js';
 import { flatpakVersion, installationOption } from './flatpak.js';
 import { findIconFile, toPng64 } from './icons.js';
@@ -121,6 +123,27 @@ const appReason = (app: LinuxApp) =>
   app.kind === 'appimage' ? 'the AppImage' : app.kind === 'flatpak' ? 'the Flatpak application' : 'the launcher';
 
 /** Entries directly inside a folder that belong to the id; none when it cannot be read. */
+const MAX_ENTRY_BYTES = 256 * 1024;
+
+/** What starts the application, as an Exec line would name it. */
+function startedBy(app: LinuxApp): StartedBy {
+  if (app.kind === 'appimage') return { program: app.path };
+  if (app.kind === 'flatpak') return { flatpakId: app.bundleId };
+  return app.program ? { program: app.program } : {};
+}
+
+/** The autostart entries whose Exec starts the application, whatever their file is called. */
+async function autostartEntriesStarting(folder: string, app: LinuxApp, otherIds: readonly string[]): Promise<string[]> {
+  const names = (await readdir(folder).catch(() => [] as string[])).filter((name) => name.endsWith('.desktop') && !otherIds.includes(name.slice(0, -8)));
+  const found: string[] = [];
+  for (const name of names.sort()) {
+    const text = await readRegularText(join(folder, name), { maxBytes: MAX_ENTRY_BYTES }).catch(() => undefined);
+    const entry = text === undefined ? undefined : parseDesktopEntry(text);
+    if (entry && execStarts(entry.get('Exec'), startedBy(app), launcherPrograms)) found.push(join(folder, name));
+  }
+  return found;
+}
+
 async function owned(folder: string, id: string, otherIds: readonly string[]): Promise<string[]> {
   const names = await readdir(folder).catch(() => [] as string[]);
   return names.filter((name) => belongsTo(name, id, otherIds)).map((name) => join(folder, name));
@@ -253,26 +276,33 @@ export function linuxApps(places: LinuxAppPlaces): AppPlatform {
       return files.filter((file, index) => files.findIndex((other) => other.path === file.path) === index);
     },
     async launchAgents(_host, target): Promise<LaunchAgent[]> {
-      const id = target.bundleId;
       const otherIds = appOf(target).owners.map((owner) => owner.id).filter((other) => other !== '');
-      if (!isReverseDns(id)) {
-        // An application that starts with the session copies its own launcher there, under the same desktop-file ID.
-        if (id.length < MIN_NAME_LENGTH || id.includes('/') || otherIds.includes(id)) return [];
-        const copy = join(places.configHome, 'autostart', `${id}.desktop`);
-        return (await lstat(copy).then(() => true, () => false)) ? [{ path: copy, reason: 'autostart entry', disable: async () => undefined }] : [];
-      }
-      const autostart = await owned(join(places.configHome, 'autostart'), id, otherIds);
-      const unitFolder = join(places.configHome, 'systemd', 'user');
-      const units = await owned(unitFolder, id, otherIds);
-      return [
-        ...autostart.map((path) => ({ path, reason: 'autostart entry', disable: async () => undefined })),
-        ...units.map((path) => ({
-          path,
-          reason: 'systemd user unit',
-          disable: async (exec: Exec) => void (await exec(['systemctl', '--user', 'disable', '--now', '--', path.slice(unitFolder.length + 1)])),
-        })),
-      ];
+      const byName = await launchAgentsByName(target, otherIds);
+      const started = await autostartEntriesStarting(join(places.configHome, 'autostart'), appOf(target).app, otherIds);
+      const more = started.filter((path) => !byName.some((agent) => agent.path === path));
+      return [...byName, ...more.map((path) => ({ path, reason: 'autostart entry', disable: async () => undefined }))];
     },
     trash: async ({ platform }, path) => void (await moveToFreedesktopTrash(path, platform.trashDir)),
   };
+
+  async function launchAgentsByName(target: UninstallTarget, otherIds: readonly string[]): Promise<LaunchAgent[]> {
+    const id = target.bundleId;
+    if (!isReverseDns(id)) {
+      // An application that starts with the session copies its own launcher there, under the same desktop-file ID.
+      if (id.length < MIN_NAME_LENGTH || id.includes('/') || otherIds.includes(id)) return [];
+      const copy = join(places.configHome, 'autostart', `${id}.desktop`);
+      return (await lstat(copy).then(() => true, () => false)) ? [{ path: copy, reason: 'autostart entry', disable: async () => undefined }] : [];
+    }
+    const autostart = await owned(join(places.configHome, 'autostart'), id, otherIds);
+    const unitFolder = join(places.configHome, 'systemd', 'user');
+    const units = await owned(unitFolder, id, otherIds);
+    return [
+      ...autostart.map((path) => ({ path, reason: 'autostart entry', disable: async () => undefined })),
+      ...units.map((path) => ({
+        path,
+        reason: 'systemd user unit',
+        disable: async (exec: Exec) => void (await exec(['systemctl', '--user', 'disable', '--now', '--', path.slice(unitFolder.length + 1)])),
+      })),
+    ];
+  }
 }

@@ -2,7 +2,9 @@ import { Lock } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { formatBytes } from '../../../../shared/formatBytes';
 import type { UninstallPlan } from '../../../../shared/types';
+import { MiddlePath } from '../../components/MiddlePath';
 import { Checkbox } from '../../components/ui/Checkbox';
+import { useShownPath } from '../../lib/platformTexts';
 import { Skeleton } from '../../components/ui/Skeleton';
 import { planReason } from './planReason';
 
@@ -17,6 +19,7 @@ interface Props {
 /** Every path the uninstall will move, ticked; the application itself cannot be unticked. */
 export function UninstallPlanList({ plan, kept, disabled, onToggle }: Props) {
   const { t } = useTranslation();
+  const shown = useShownPath();
   if (!plan) {
     return (
       <div className="space-y-2" data-testid="plan-placeholder">
@@ -48,10 +51,7 @@ export function UninstallPlanList({ plan, kept, disabled, onToggle }: Props) {
               />
               <span className="min-w-0 flex-1">
                 <span className="flex justify-between gap-2">
-                  {/* Cut at the left, so that the end of a long path, its own name, stays in view. */}
-                  <span className="truncate text-left font-mono text-xs [direction:rtl]" title={item.path} data-testid="plan-path">
-                    <bdi>{item.path}</bdi>
-                  </span>
+                  <MiddlePath path={shown(item.path)} testId="plan-path" />
                   <span className="shrink-0 font-mono text-xs text-muted-foreground">{item.sizeFormatted}</span>
                 </span>
                 <span className="block text-xs text-muted-foreground" data-testid="plan-reason">
@@ -65,9 +65,7 @@ export function UninstallPlanList({ plan, kept, disabled, onToggle }: Props) {
           <li key={path} className="flex items-start gap-2 px-1.5 py-1" data-testid="plan-protected">
             <Lock className="mt-0.5 size-4 shrink-0 text-muted-foreground" aria-hidden="true" />
             <span className="min-w-0">
-              <span className="block truncate text-left font-mono text-xs [direction:rtl]" title={path}>
-                <bdi>{path}</bdi>
-              </span>
+              <MiddlePath path={shown(path)} />
               <span className="block text-xs text-muted-foreground">{t('uninstall.protectedStays')}</span>
             </span>
           </li>
