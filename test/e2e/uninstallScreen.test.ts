@@ -65,7 +65,7 @@ describe.skipIf(!hasChromium())('the Uninstall screen', () => {
     await select(page, 'Beta');
     const details = page.getByTestId('app-details');
     expect(await details.innerText()).toMatch(/Beta\s+Version 2\.0\.1\s+Size:\s+117\.19 KB\s+Application ID:\s+org\.example\.Beta\s+Path:/);
-    expect(await details.innerText()).toContain(sandbox.path('Applications/Beta.AppImage'));
+    expect(await details.innerText()).toContain('~/Applications/Beta.AppImage');
     await expect.poll(() => details.getByTestId('app-icon').count()).toBe(1);
     expect(await rows(page).first().getAttribute('aria-pressed')).toBe('true');
     await screenshot(page, 'uninstall-selected-light');
@@ -92,7 +92,7 @@ describe.skipIf(!hasChromium())('the Uninstall screen', () => {
     const toast = page.locator('[data-sonner-toast]');
     await toast.first().waitFor();
     expect(await toast.first().getAttribute('data-type')).toBe('success');
-    expect(await toast.first().innerText()).toMatch(/^Moved to Trash: 29[0-9.]+ KB$/);
+    expect(await toast.first().innerText()).toMatch(/^Uninstalled Alpha\s+Moved to Trash: 29[0-9.]+ KB$/);
     await expect.poll(() => rows(page).count()).toBe(3);
     expect(await page.getByText('Select an application to view details').count()).toBe(1);
     // The button went with the application: the focus is on the details card's heading, not the page.
@@ -168,15 +168,21 @@ describe.skipIf(!hasChromium())('the Uninstall screen', () => {
     await sandbox.file(`${size.settings}Sync/x`, 10);
     const page = await openApp(browser, launchUrl, { viewport: { width: size.width, height: size.height } });
     await page.getByRole('link', { name: 'Uninstall' }).click();
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
+    // Nothing selected, the empty details card leaves the list in view.
+    const firstRow = (await rows(page).first().boundingBox())!;
+    expect(firstRow.y + firstRow.height).toBeLessThanOrEqual(size.height);
     await select(page, size.name);
     const plan = page.getByTestId('uninstall-plan');
     await plan.waitFor();
     const items = plan.getByTestId('plan-item');
     const texts = await items.allInnerTexts();
     expect(texts).toHaveLength(size.name === 'Beta' ? 4 : 3);
-    expect(texts[0]).toContain(sandbox.path(size.app));
+    // Shown from "~", each with its own name whole.
+    expect(await plan.getByTestId('plan-path').first().textContent()).toBe(`~/${size.app}`);
+    expect(await plan.getByTestId('plan-path').first().getAttribute('title')).toBe(`~/${size.app}`);
     expect(texts[0]).toContain('the AppImage');
-    const settingsRow = items.filter({ hasText: sandbox.path(size.settings) }).filter({ hasNotText: 'Sync' });
+    const settingsRow = items.filter({ hasText: `~/${size.settings}` }).filter({ hasNotText: 'Sync' });
     expect(await settingsRow.innerText()).toContain(`named after the app: ${size.name}`);
     expect(await settingsRow.innerText()).toMatch(/\d KB/);
     expect(await plan.innerText()).not.toContain(`${size.settings}Sync`);
@@ -194,13 +200,18 @@ describe.skipIf(!hasChromium())('the Uninstall screen', () => {
       await button.scrollIntoViewIfNeeded();
       expect(await button.isVisible()).toBe(true);
       expect(await rows(page).filter({ hasText: size.name }).getAttribute('aria-pressed')).toBe('true');
+    } else {
+      // Side by side, the button is in view without scrolling.
+      const box = (await button.boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(size.height);
     }
     await screenshot(page, `uninstall-plan-${size.width}x${size.height}`);
     await button.click();
     const toast = page.locator('[data-sonner-toast][data-type="success"]');
     await toast.waitFor();
-    expect(await toast.innerText()).toMatch(/^Moved to Trash: [0-9.]+ KB$/);
+    expect(await toast.innerText()).toMatch(new RegExp(`^Uninstalled ${size.name}\\s+Moved to Trash: [0-9.]+ KB · Kept 1 item: ~/${size.settings.replace('.', '\\.')}$`));
     await screenshot(page, `uninstall-moved-${size.width}x${size.height}`);
+    await expect.poll(() => page.getByRole('status', { name: 'Activity' }).innerText()).toMatch(new RegExp(`^Uninstalled ${size.name}\\. Moved to Trash: [0-9.]+ KB$`));
     expect(await pathExists(sandbox.path(`${size.settings}/settings.json`))).toBe(true);
     expect(await pathExists(sandbox.path(size.cache))).toBe(false);
     expect(await pathExists(sandbox.path(`${size.settings}Sync/x`))).toBe(true);

@@ -102,8 +102,9 @@ export function UninstallPage() {
           </div>
         </Card>
         {/* Stacked in a narrow window, the details come first: the plan and its button stay in reach of the list. */}
-        <Card className="order-first p-5 lg:order-none" data-testid="details-card">
-          <h2 ref={detailsHeading} tabIndex={-1} className="mb-4 font-semibold focus:outline-none" data-testid="details-heading">
+        {/* Side by side, the card fits the window below the search field: its plan scrolls, its button stays in view. */}
+        <Card className="order-first p-5 lg:order-none lg:flex lg:max-h-[calc(100vh-11rem)] lg:flex-col" data-testid="details-card">
+          <h2 ref={detailsHeading} tabIndex={-1} className="mb-4 shrink-0 font-semibold focus:outline-none" data-testid="details-heading">
             {t('uninstall.appDetails')}
           </h2>
           <AppDetails

@@ -2,7 +2,7 @@ import { AppWindow, CircleAlert, Info, LoaderCircle, Trash2 } from 'lucide-react
 import { useTranslation } from 'react-i18next';
 import type { InstalledApp, UninstallPlan } from '../../../../shared/types';
 import { Button } from '../../components/ui/Button';
-import { usePlatformKey } from '../../lib/platformTexts';
+import { usePlatformKey, useShownPath } from '../../lib/platformTexts';
 import { AppIcon } from './AppIcon';
 import { adviceKey, managedReasonKey } from './planReason';
 import { UninstallPlanList } from './UninstallPlanList';
@@ -20,17 +20,19 @@ export function AppDetails({ app, busy, plan, kept, onToggle, onUninstall }: Pro
   const { t } = useTranslation();
   // A Linux application is known by its desktop-file or Flatpak id, which is no bundle.
   const idLabel = usePlatformKey('uninstall.bundleId', 'uninstall.appIdLinux');
+  const shown = useShownPath();
   if (!app) {
     return (
-      <div className="flex flex-col items-center justify-center gap-3 py-10 text-center text-sm text-muted-foreground">
-        <AppWindow className="size-12 opacity-30" aria-hidden="true" />
+      // Stacked above the list in a narrow window, the empty card stays low and leaves the list in view.
+      <div className="flex items-center justify-center gap-3 py-2 text-center text-sm text-muted-foreground lg:flex-col lg:py-10">
+        <AppWindow className="size-8 opacity-30 lg:size-12" aria-hidden="true" />
         {t('uninstall.selectAppHint')}
       </div>
     );
   }
   const refused = app.managed ? undefined : plan?.advice ? t(adviceKey(plan.advice), { name: app.name }) : plan?.error;
   return (
-    <div className="space-y-4" data-testid="app-details">
+    <div className="space-y-4 lg:flex lg:min-h-0 lg:flex-1 lg:flex-col [&>*]:shrink-0" data-testid="app-details">
       <div className="flex items-center gap-3">
         <AppIcon appPath={app.path} size={48} />
         <div className="min-w-0">
@@ -53,7 +55,7 @@ export function AppDetails({ app, busy, plan, kept, onToggle, onUninstall }: Pro
         )}
         <div>
           <dt className="text-muted-foreground">{t('uninstall.path')}</dt>
-          <dd className="mt-1 break-all font-mono text-xs">{app.path}</dd>
+          <dd className="mt-1 break-all font-mono text-xs">{shown(app.path)}</dd>
         </div>
       </dl>
       {app.managed ? (

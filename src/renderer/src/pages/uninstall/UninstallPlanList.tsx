@@ -36,9 +36,9 @@ export function UninstallPlanList({ plan, kept, disabled, onToggle }: Props) {
   };
   const total = plan.items.filter((item) => !kept.has(item.path)).reduce((sum, item) => sum + item.size, 0);
   return (
-    <div data-testid="uninstall-plan">
+    <div className="lg:flex lg:min-h-24 lg:shrink! lg:flex-col" data-testid="uninstall-plan">
       <div className="mb-1.5 text-sm text-muted-foreground">{t('uninstall.planTitle')}</div>
-      <ul className="max-h-56 space-y-1 overflow-y-auto rounded-md border border-border p-1.5">
+      <ul className="max-h-56 min-h-0 space-y-1 overflow-y-auto rounded-md border border-border p-1.5">
         {plan.items.map((item) => (
           <li key={item.path} data-testid="plan-item">
             <label className="flex cursor-pointer items-start gap-2 rounded px-1.5 py-1 hover:bg-accent/50">
