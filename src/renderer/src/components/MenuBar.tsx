@@ -193,7 +193,7 @@ export function MenuBar({ bridge }: { bridge: MenuBarBridge }) {
                             aria-keyshortcuts={entry.accelerator}
                             aria-disabled={entry.disabled || undefined}
                             data-active={itemIndex === open.item || undefined}
-                            className={`flex w-full items-center justify-between gap-6 px-3 py-1 text-left ${itemIndex === open.item ? 'bg-primary text-white' : ''} ${entry.disabled ? 'opacity-50' : ''}`}
+                            className={`flex w-full items-center justify-between gap-6 px-3 py-1 text-left ${itemIndex === open.item ? 'bg-primary text-primary-foreground' : ''} ${entry.disabled ? 'opacity-50' : ''}`}
                             onMouseEnter={() => enabled(entry) && setOpen({ menu: index, item: itemIndex })}
                             onClick={() => enabled(entry) && choose(entry.role)}
                           >

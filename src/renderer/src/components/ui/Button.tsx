@@ -1,9 +1,9 @@
 import type { ComponentProps } from 'react';
 
 const variants = {
-  primary: 'bg-primary text-white hover:opacity-90',
-  green: 'bg-green-600 text-white hover:bg-green-700',
-  danger: 'bg-red-600 text-white hover:bg-red-700',
+  primary: 'bg-primary text-primary-foreground hover:opacity-90',
+  green: 'bg-green-700 text-white hover:bg-green-800',
+  danger: 'bg-red-700 text-white hover:bg-red-800',
   outline: 'border border-border bg-card hover:bg-accent',
   secondary: 'bg-accent text-foreground hover:bg-accent/70',
 } as const;

@@ -62,7 +62,7 @@ export function DiskOverview({
                 {t('disk.free')} {formatBytes(disk.free)}
               </span>
             </div>
-            <div className="h-3 overflow-hidden rounded-full bg-muted" role="progressbar" aria-valuenow={percent} aria-valuemin={0} aria-valuemax={100}>
+            <div className="h-3 overflow-hidden rounded-full bg-muted" role="progressbar" aria-label={t('disk.percentUsed', { percent })} aria-valuenow={percent} aria-valuemin={0} aria-valuemax={100}>
               <div className="h-full rounded-full bg-primary" style={{ width: `${percent}%` }} />
             </div>
             <div className="flex items-baseline justify-between">

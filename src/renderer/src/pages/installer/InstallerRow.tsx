@@ -5,15 +5,15 @@ import { ProtectedMark } from '../../components/ProtectedMark';
 import { SelectableRow } from '../../components/SelectableRow';
 
 const typeLooks: Record<InstallerFile['type'], { colour: string; Icon: LucideIcon }> = {
-  DMG: { colour: 'text-blue-600 dark:text-blue-400', Icon: FileArchive },
-  PKG: { colour: 'text-green-600 dark:text-green-400', Icon: FileArchive },
-  'APP.ZIP': { colour: 'text-purple-600 dark:text-purple-400', Icon: FileArchive },
-  ISO: { colour: 'text-orange-600 dark:text-orange-400', Icon: FileArchive },
-  DEB: { colour: 'text-rose-600 dark:text-rose-400', Icon: Package },
-  RPM: { colour: 'text-red-600 dark:text-red-400', Icon: PackageOpen },
-  APPIMAGE: { colour: 'text-sky-600 dark:text-sky-400', Icon: AppWindow },
-  FLATPAKREF: { colour: 'text-indigo-600 dark:text-indigo-400', Icon: Boxes },
-  SNAP: { colour: 'text-amber-600 dark:text-amber-400', Icon: Box },
+  DMG: { colour: 'text-blue-700 dark:text-blue-400', Icon: FileArchive },
+  PKG: { colour: 'text-green-700 dark:text-green-400', Icon: FileArchive },
+  'APP.ZIP': { colour: 'text-purple-700 dark:text-purple-400', Icon: FileArchive },
+  ISO: { colour: 'text-orange-700 dark:text-orange-400', Icon: FileArchive },
+  DEB: { colour: 'text-rose-700 dark:text-rose-400', Icon: Package },
+  RPM: { colour: 'text-red-700 dark:text-red-400', Icon: PackageOpen },
+  APPIMAGE: { colour: 'text-sky-700 dark:text-sky-400', Icon: AppWindow },
+  FLATPAKREF: { colour: 'text-indigo-700 dark:text-indigo-400', Icon: Boxes },
+  SNAP: { colour: 'text-amber-700 dark:text-amber-400', Icon: Box },
 };
 const sourceIcons = { Downloads: FolderDown, Desktop: Download, Homebrew: HardDrive, iCloud: Cloud } as const;
 
