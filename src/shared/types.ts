@@ -15,6 +15,48 @@ export interface ActivityLogEntry {
   values?: LogValues;
 }
 
+/**
+ * Why a junk location is safe to empty and what re-creates its files: the key of its line in the
+ * translation tables (`junkWhy.<key>`).
+ */
+export type JunkWhy =
+  | 'appCaches'
+  | 'systemCaches'
+  | 'thumbnails'
+  | 'logs'
+  | 'browserCache'
+  | 'shaderCache'
+  | 'npmCache'
+  | 'npxCache'
+  | 'yarnCache'
+  | 'pnpmStore'
+  | 'gradleCache'
+  | 'gradleWrapper'
+  | 'mavenRepository'
+  | 'goModules'
+  | 'goBuild'
+  | 'cargoRegistry'
+  | 'cargoIndex'
+  | 'cargoGit'
+  | 'pipCache'
+  | 'homebrewCache'
+  | 'cocoapodsRepos'
+  | 'cocoapodsCache'
+  | 'jetbrainsCache'
+  | 'derivedData'
+  | 'xcodeArchives'
+  | 'deviceSupport'
+  | 'simulatorCaches'
+  | 'appCache'
+  | 'spotifyCache'
+  | 'vscodeCachedData'
+  | 'vscodeExtensionPackages'
+  | 'vscodeLogs'
+  | 'flatpakCache'
+  | 'snapCache'
+  | 'trash'
+  | 'downloads';
+
 export interface CleanableItem {
   id: string;
   name: string;
@@ -23,6 +65,8 @@ export interface CleanableItem {
   sizeFormatted: string;
   category: 'cache' | 'logs' | 'browser' | 'development' | 'xcode' | 'apps' | 'trash' | 'downloads';
   description: string;
+  /** Why emptying it is safe; the row shows its line. */
+  why: JunkWhy;
   /** Whether `cleanItems` may empty it; the Downloads folder is listed for information only. */
   cleanable: boolean;
   /** The location is one of the user's protected folders or lies in one: listed, never cleaned. */

@@ -1,5 +1,5 @@
 import type { ProtectionGuard } from '../core/protectedFolders.js';
-import type { InstallerFile } from '../../shared/types.js';
+import type { InstallerFile, JunkWhy } from '../../shared/types.js';
 import type { Exec } from '../core/execAsync.js';
 import type { SystemFolders } from '../core/systemFolders.js';
 import type { AppPlatform } from './apps.js';
@@ -45,6 +45,7 @@ export interface JunkLocation {
   path: string;
   category: 'cache' | 'logs' | 'browser' | 'development' | 'xcode' | 'apps' | 'trash' | 'downloads';
   description: string;
+  why: JunkWhy;
 }
 
 /**
@@ -54,6 +55,8 @@ export interface JunkLocation {
 export interface AnchoredPath {
   base: string;
   relative: string;
+  /** Its tool makes its folders read-only (Go's module cache): cleaning makes them writable first, inside it only. */
+  readOnlyFolders?: true;
 }
 
 /** The user's standard folders; the names are the English ones, the paths what the desktop uses. */

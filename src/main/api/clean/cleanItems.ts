@@ -7,6 +7,7 @@ import { errorMessage, isMissing } from '../../core/errors.js';
 import { formatBytes } from '../../core/formatBytes.js';
 import { getDirectorySize } from '../../core/getDirectorySize.js';
 import { emptyFolder } from '../../core/deleteTree.js';
+import { makeFoldersWritable } from '../../core/makeFoldersWritable.js';
 import { keptByProtection, protectionGuard, skippedProtected, type ProtectionGuard } from '../../core/protectedFolders.js';
 import type { Context } from '../context.js';
 import { liesWithin, realLocation, resolveSegments } from '../../core/pathSafety.js';
@@ -23,6 +24,8 @@ const LEFT_OVER_LIMIT = 1024 * 1024;
 interface Prefixes {
   byText: string[];
   real: string[];
+  /** The real folders whose tool makes their folders read-only. */
+  readOnly: string[];
 }
 
 /**
@@ -96,6 +99,7 @@ async function cleanOne(path: string, run: CleanRun, ctx: Context): Promise<Path
       // Checked again just before deleting: the folder may have been swapped for a link meanwhile.
       const real = await realpath(resolved);
       if (!liesWithin(real, prefixes.real) || guard.covers(real)) return unsafe();
+      if (liesWithin(real, prefixes.readOnly)) makeFoldersWritable(real);
       kept = await emptyInPlace(real, guard, ctx);
       run.emptied.push(resolved, real);
     }
@@ -126,7 +130,11 @@ export async function cleanItems(input: CleanItemsInput, ctx: Context): Promise<
   let totalFreed = 0;
   try {
     ctx.sendLog(`Cleaning ${counted(paths.length, 'item')}...`, 'info', { key: 'cleaningItems', values: { count: paths.length } });
-    const prefixes = { byText: safePrefixes(ctx.platform), real: await realSafePrefixes(ctx.platform) };
+    const prefixes = {
+      byText: safePrefixes(ctx.platform),
+      real: await realSafePrefixes(ctx.platform),
+      readOnly: await realSafePrefixes(ctx.platform, (prefix) => prefix.readOnlyFolders === true),
+    };
     const run: CleanRun = { prefixes, guard: await protectionGuard(ctx.protectedPaths), emptied: [] };
     for (const path of paths) {
       const report = await cleanOne(path, run, ctx);

@@ -18,9 +18,8 @@ describe('scanSystem', () => {
   const scan = (overrides: Partial<Context> = {}) =>
     createCallerFactory(appRouter)(testContext(sandbox.platform, overrides)).scanSystem();
 
-  it('has 26 rows in their order, on the platform places', () => {
+  it('has its 26 rows first, in their order, on the platform places', () => {
     const rows = sandbox.platform.junkLocations();
-    expect(rows).toHaveLength(26);
     expect(rows.map((row) => row.name).slice(0, 5)).toEqual([
       'User Caches',
       'System Caches',
@@ -34,6 +33,7 @@ describe('scanSystem', () => {
       path: join(sandbox.home, '.Trash'),
       category: 'trash',
       description: 'Files in Trash',
+      why: 'trash',
     });
     expect(rows[25]!.path).toBe(join(sandbox.home, 'Downloads'));
     expect(rows.every((row) => !row.path.includes('~'))).toBe(true);

@@ -11,6 +11,7 @@ import { finderMoveToTrash, finderReveal } from './finder.js';
 import { darwinEditorWorkingFolders } from './lsof.js';
 import { darwinIndexingEnabled, darwinSetIndexing } from './mdutil.js';
 import { darwinCleanPrefixes, darwinJunkLocations } from './junkTable.js';
+import { toolHomes } from '../common/toolHomes.js';
 import { darwinLargeFileSearch } from './mdfind.js';
 import { darwinExecutablePath, darwinProcessListing } from './ps.js';
 import { darwinCpuUserShare } from './top.js';
@@ -36,7 +37,7 @@ export function darwinPlatform({ env = process.env, fallbackHome = homedir(), sy
   const shell = darwinShellPlaces({ env, fallbackHome });
   const support = join(home, 'Library', 'Application Support');
   const trashDir = join(home, '.Trash');
-  const places = { home, trashDir, systemLibraryDir };
+  const places = { home, trashDir, systemLibraryDir, tools: toolHomes(env, home) };
   const userFolders = () => ({
     downloads: join(home, 'Downloads'),
     documents: join(home, 'Documents'),

@@ -1,32 +1,35 @@
 import { basename, dirname, join } from 'node:path';
 import type { AnchoredPath, JunkLocation } from '../Platform.js';
+import { chromiumBrowserRows, electronAppRows } from '../common/chromiumCaches.js';
+import { distinctRows, junkRow, rowLocation, rowPrefix, type JunkRow, type RowText } from '../common/junkRows.js';
+import type { ToolHomes } from '../common/toolHomes.js';
 
-type Row = [name: string, relative: string, category: JunkLocation['category'], description: string];
+type Row = [relative: string, ...text: RowText];
 
 const homeRows: Row[] = [
-  ['User Caches', 'Library/Caches', 'cache', 'Application cache files'],
-  ['XDG Cache', '.cache', 'cache', 'XDG cache directory'],
-  ['User Logs', 'Library/Logs', 'logs', 'Application log files'],
-  ['Chrome Cache', 'Library/Caches/Google/Chrome', 'browser', 'Google Chrome cache'],
-  ['Safari Cache', 'Library/Caches/com.apple.Safari', 'browser', 'Safari browser cache'],
-  ['Firefox Cache', 'Library/Caches/Firefox', 'browser', 'Firefox browser cache'],
-  ['Edge Cache', 'Library/Caches/Microsoft Edge', 'browser', 'Microsoft Edge cache'],
-  ['Arc Cache', 'Library/Caches/company.thebrowser.Browser', 'browser', 'Arc browser cache'],
-  ['NPM Cache', '.npm/_cacache', 'development', 'NPM package cache'],
-  ['Yarn Cache', '.yarn/cache', 'development', 'Yarn package cache'],
-  ['PNPM Store', '.pnpm-store', 'development', 'PNPM package store'],
-  ['Gradle Cache', '.gradle/caches', 'development', 'Gradle build cache'],
-  ['CocoaPods Repos', '.cocoapods/repos', 'development', 'CocoaPods spec repos'],
-  ['CocoaPods Cache', 'Library/Caches/CocoaPods', 'development', 'CocoaPods cache'],
-  ['Homebrew Cache', 'Library/Caches/Homebrew', 'development', 'Homebrew package cache'],
-  ['Xcode DerivedData', 'Library/Developer/Xcode/DerivedData', 'xcode', 'Xcode build artifacts'],
-  ['Xcode Archives', 'Library/Developer/Xcode/Archives', 'xcode', 'Xcode archives'],
-  ['iOS Device Support', 'Library/Developer/Xcode/iOS DeviceSupport', 'xcode', 'iOS device support files'],
-  ['Simulator Caches', 'Library/Developer/CoreSimulator/Caches', 'xcode', 'iOS Simulator caches'],
-  ['Slack Cache', 'Library/Application Support/Slack/Cache', 'apps', 'Slack application cache'],
-  ['Discord Cache', 'Library/Application Support/discord/Cache', 'apps', 'Discord application cache'],
-  ['Spotify Cache', 'Library/Application Support/Spotify/PersistentCache', 'apps', 'Spotify music cache'],
-  ['VS Code Cache', 'Library/Application Support/Code/CachedData', 'apps', 'VS Code cached data'],
+  ['Library/Caches', 'User Caches', 'cache', 'appCaches', 'Application cache files'],
+  ['.cache', 'XDG Cache', 'cache', 'appCaches', 'XDG cache directory'],
+  ['Library/Logs', 'User Logs', 'logs', 'logs', 'Application log files'],
+  ['Library/Caches/Google/Chrome', 'Chrome Cache', 'browser', 'browserCache', 'Google Chrome cache'],
+  ['Library/Caches/com.apple.Safari', 'Safari Cache', 'browser', 'browserCache', 'Safari browser cache'],
+  ['Library/Caches/Firefox', 'Firefox Cache', 'browser', 'browserCache', 'Firefox browser cache'],
+  ['Library/Caches/Microsoft Edge', 'Edge Cache', 'browser', 'browserCache', 'Microsoft Edge cache'],
+  ['Library/Caches/company.thebrowser.Browser', 'Arc Cache', 'browser', 'browserCache', 'Arc browser cache'],
+  ['.npm/_cacache', 'NPM Cache', 'development', 'npmCache', 'NPM package cache'],
+  ['.yarn/cache', 'Yarn Cache', 'development', 'yarnCache', 'Yarn package cache'],
+  ['.pnpm-store', 'PNPM Store', 'development', 'pnpmStore', 'PNPM package store'],
+  ['.gradle/caches', 'Gradle Cache', 'development', 'gradleCache', 'Gradle build cache'],
+  ['.cocoapods/repos', 'CocoaPods Repos', 'development', 'cocoapodsRepos', 'CocoaPods spec repos'],
+  ['Library/Caches/CocoaPods', 'CocoaPods Cache', 'development', 'cocoapodsCache', 'CocoaPods cache'],
+  ['Library/Caches/Homebrew', 'Homebrew Cache', 'development', 'homebrewCache', 'Homebrew package cache'],
+  ['Library/Developer/Xcode/DerivedData', 'Xcode DerivedData', 'xcode', 'derivedData', 'Xcode build artifacts'],
+  ['Library/Developer/Xcode/Archives', 'Xcode Archives', 'xcode', 'xcodeArchives', 'Xcode archives'],
+  ['Library/Developer/Xcode/iOS DeviceSupport', 'iOS Device Support', 'xcode', 'deviceSupport', 'iOS device support files'],
+  ['Library/Developer/CoreSimulator/Caches', 'Simulator Caches', 'xcode', 'simulatorCaches', 'iOS Simulator caches'],
+  ['Library/Application Support/Slack/Cache', 'Slack Cache', 'apps', 'appCache', 'Slack application cache'],
+  ['Library/Application Support/discord/Cache', 'Discord Cache', 'apps', 'appCache', 'Discord application cache'],
+  ['Library/Application Support/Spotify/PersistentCache', 'Spotify Cache', 'apps', 'spotifyCache', 'Spotify music cache'],
+  ['Library/Application Support/Code/CachedData', 'VS Code Cache', 'apps', 'vscodeCachedData', 'VS Code cached data'],
 ];
 
 // Wider than the rows in places (.npm, .yarn, .cocoapods, Spotify): what cleaning may reach on macOS.
@@ -49,33 +52,89 @@ const cleanableHomeFolders = [
   'Library/Application Support/Code/CachedData',
 ];
 
+/** The developer caches beyond the 26, where macOS builds of the tools keep them. */
+const moreHomeRows: Row[] = [
+  ['.npm/_npx', 'npx Cache', 'development', 'npxCache', 'Packages fetched by npx'],
+  ['.yarn/berry/cache', 'Yarn Cache', 'development', 'yarnCache', 'Yarn package cache'],
+  ['Library/Caches/Yarn', 'Yarn Cache', 'development', 'yarnCache', 'Yarn package cache'],
+  ['Library/pnpm/store', 'PNPM Store', 'development', 'pnpmStore', 'PNPM package store'],
+  ['.m2/repository', 'Maven Repository', 'development', 'mavenRepository', 'Maven local repository'],
+  ['Library/Application Support/Code/CachedExtensionVSIXs', 'VS Code Extension Downloads', 'apps', 'vscodeExtensionPackages', 'VS Code extension packages'],
+  ['Library/Application Support/Code/logs', 'VS Code Logs', 'apps', 'vscodeLogs', 'VS Code log files'],
+];
+
+// Gradle's and Cargo's first rows repeat the 26 unless $GRADLE_USER_HOME or $CARGO_HOME name other folders.
+const toolRows: Array<[base: keyof ToolHomes, ...Row]> = [
+  ['gradleHome', 'caches', 'Gradle Cache', 'development', 'gradleCache', 'Gradle build cache'],
+  ['gradleHome', 'wrapper/dists', 'Gradle Wrapper Distributions', 'development', 'gradleWrapper', 'Gradle versions downloaded by the wrapper'],
+  ['goModCache', '', 'Go Module Cache', 'development', 'goModules', 'Go module download cache'],
+  ['cargoHome', 'registry/cache', 'Cargo Registry Cache', 'development', 'cargoRegistry', 'Rust crate download cache'],
+  ['cargoHome', 'registry/src', 'Cargo Registry Sources', 'development', 'cargoRegistry', 'Unpacked Rust crate sources'],
+  ['cargoHome', 'registry/index', 'Cargo Registry Index', 'development', 'cargoIndex', 'Rust crate registry index'],
+  ['cargoHome', 'git/checkouts', 'Cargo Git Checkouts', 'development', 'cargoGit', 'Rust Git dependency checkouts'],
+];
+
+const browsers: Array<[string, string]> = [
+  ['Google/Chrome', 'Chrome'],
+  ['Chromium', 'Chromium'],
+  ['Microsoft Edge', 'Edge'],
+  ['BraveSoftware/Brave-Browser', 'Brave'],
+  ['Vivaldi', 'Vivaldi'],
+];
+
+const electronApps: Array<[string, string]> = [
+  ['Slack', 'Slack'],
+  ['discord', 'Discord'],
+  ['Obsidian', 'Obsidian'],
+  ['Postman', 'Postman'],
+  ['Code', 'VS Code'],
+];
+
 interface Places {
   home: string;
   trashDir: string;
   systemLibraryDir: string;
+  tools: ToolHomes;
 }
 
-/** The 26 measured locations in their fixed order. */
-export function darwinJunkLocations({ home, trashDir, systemLibraryDir }: Places): JunkLocation[] {
-  const [userCaches, ...rest] = homeRows.map(([name, relative, category, description]) => ({
-    name,
-    path: join(home, relative),
-    category,
-    description,
-  }));
+const fromHome = (home: string, rows: Row[]) => rows.map(([relative, ...text]) => junkRow(home, relative, text));
+
+/** The rows added to the 26, the folders of browsers and applications as they are now. */
+function moreRows({ home, tools }: Places): JunkRow[] {
+  const support = join(home, 'Library', 'Application Support');
+  const fromTools = toolRows.map(([base, relative, ...text]) =>
+    // Go makes the module folders read-only; `go clean -modcache` makes them writable before removing them.
+    junkRow(tools[base], relative, text, base === 'goModCache' ? { readOnlyFolders: true } : {}),
+  );
+  const listed = new Set(homeRows.map(([relative]) => join(home, relative)));
+  return distinctRows([
+    ...fromHome(home, moreHomeRows),
+    ...fromTools,
+    ...chromiumBrowserRows(support, browsers),
+    ...electronAppRows(support, electronApps),
+  ]).filter((row) => !listed.has(join(row.base, row.relative)));
+}
+
+/** The 26 measured locations in their fixed order, then the further developer, browser and application caches. */
+export function darwinJunkLocations(places: Places): JunkLocation[] {
+  const { home, trashDir, systemLibraryDir } = places;
+  const [userCaches, ...rest] = fromHome(home, homeRows).map(rowLocation);
   return [
     userCaches!,
-    { name: 'System Caches', path: join(systemLibraryDir, 'Caches'), category: 'cache', description: 'System-wide cache files' },
+    { name: 'System Caches', path: join(systemLibraryDir, 'Caches'), category: 'cache', description: 'System-wide cache files', why: 'systemCaches' },
     ...rest,
-    { name: 'Trash', path: trashDir, category: 'trash', description: 'Files in Trash' },
-    { name: 'Downloads', path: join(home, 'Downloads'), category: 'downloads', description: 'Downloaded files' },
+    { name: 'Trash', path: trashDir, category: 'trash', description: 'Files in Trash', why: 'trash' },
+    { name: 'Downloads', path: join(home, 'Downloads'), category: 'downloads', description: 'Downloaded files', why: 'downloads' },
+    ...moreRows(places).map(rowLocation),
   ];
 }
 
-export function darwinCleanPrefixes({ home, trashDir, systemLibraryDir }: Places): AnchoredPath[] {
+export function darwinCleanPrefixes(places: Places): AnchoredPath[] {
+  const { home, trashDir, systemLibraryDir } = places;
   return [
     ...cleanableHomeFolders.map((relative) => ({ base: home, relative })),
     { base: dirname(trashDir), relative: basename(trashDir) },
     { base: systemLibraryDir, relative: 'Caches' },
+    ...moreRows(places).map(rowPrefix),
   ];
 }

@@ -17,6 +17,7 @@ import { procStatCpuSampler } from './procStat.js';
 import { linuxProcessListing, procExecutablePath } from './psSorted.js';
 import { linuxReveal } from './reveal.js';
 import { linuxCleanPrefixes, linuxJunkLocations } from './junkTable.js';
+import { toolHomes } from '../common/toolHomes.js';
 import { readUserFolders } from './userDirs.js';
 import { linuxShellPlaces, xdgDir } from '../shellPlaces.js';
 
@@ -46,7 +47,7 @@ export function linuxPlatform({ env = process.env, fallbackHome = homedir(), sys
   const configHome = xdgDir(env.XDG_CONFIG_HOME, join(home, '.config'), home);
   const cacheHome = xdgDir(env.XDG_CACHE_HOME, join(home, '.cache'), home);
   const trashDir = join(dataHome, 'Trash');
-  const places = { home, cacheHome, configHome, dataHome, trashDir };
+  const places = { home, cacheHome, configHome, dataHome, trashDir, tools: toolHomes(env, home) };
   const userFolders = () => readUserFolders(home, configHome);
   const hasDisplay = Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
   // Flatpak builds keep their own configuration folder under ~/.var/app.

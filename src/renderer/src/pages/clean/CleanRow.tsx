@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Trans } from 'react-i18next';
+import { Trans, useTranslation } from 'react-i18next';
 import type { CleanableItem, PathOutcome } from '../../../../shared/types';
 import { FailureReason } from '../../components/FailureReason';
 import { FluentEmoji } from '../../components/FluentEmoji';
@@ -11,6 +11,7 @@ import { categoryPicture } from './categoryPictures';
 const linkClass = 'font-medium text-primary underline-offset-2 hover:underline';
 
 function RowBody({ item, percent, mark, children }: { item: CleanableItem; percent: number; mark?: ReactNode; children?: ReactNode }) {
+  const { t } = useTranslation();
   return (
     <div className="min-w-0 flex-1">
       <div className="flex items-baseline justify-between gap-3">
@@ -23,6 +24,11 @@ function RowBody({ item, percent, mark, children }: { item: CleanableItem; perce
       <div className="truncate text-xs text-muted-foreground" title={item.path}>
         {item.path}
       </div>
+      {item.cleanable && (
+        <p className="mt-0.5 text-xs text-muted-foreground" data-testid="clean-why">
+          {t(`junkWhy.${item.why}`)}
+        </p>
+      )}
       {children}
       <div className="mt-2 h-1 overflow-hidden rounded-full bg-muted">
         <div className="h-full rounded-full bg-primary" style={{ width: `${percent}%` }} data-testid="clean-bar" />

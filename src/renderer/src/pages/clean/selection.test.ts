@@ -10,6 +10,7 @@ const item = (path: string, size: number, cleanable = true): CleanableItem => ({
   sizeFormatted: '',
   category: cleanable ? 'cache' : 'downloads',
   description: '',
+  why: cleanable ? 'appCaches' : 'downloads',
   cleanable,
 });
 

@@ -1,0 +1,53 @@
+import { closeSync, constants, existsSync, fchmodSync, fstatSync, openSync, readdirSync } from 'node:fs';
+
+const OWNER_ALL = 0o700;
+/** Folders held open at once on the way down; deeper than that the rest stays as it is. */
+const DEPTH_LIMIT = 512;
+
+const openDir = (path: string | Buffer) => openSync(path, constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW);
+
+/** Where an entry of an open folder is named: through the descriptor where /proc says where it is (proc(5)). */
+const viaProc = existsSync('/proc/self/fd');
+const childPath = (fd: number, path: Buffer, name: Buffer) =>
+  Buffer.concat([viaProc ? Buffer.from(`/proc/self/fd/${fd}`) : path, Buffer.from('/'), name]);
+
+function walk(fd: number, path: Buffer, dev: number, depth: number): void {
+  const { mode } = fstatSync(fd);
+  // A folder of another owner stays as it is; the deletion then reports what it could not remove.
+  if ((mode & OWNER_ALL) !== OWNER_ALL) fchmodSync(fd, (mode & 0o7777) | OWNER_ALL);
+  if (depth >= DEPTH_LIMIT) return;
+  const listing = viaProc ? `/proc/self/fd/${fd}` : path;
+  for (const entry of readdirSync(listing, { withFileTypes: true, encoding: 'buffer' })) {
+    if (!entry.isDirectory()) continue;
+    const name = entry.name as unknown as Buffer;
+    let child: number;
+    try {
+      // Never a link: a folder swapped for one since the listing is refused, not followed.
+      child = openDir(childPath(fd, path, name));
+    } catch {
+      continue;
+    }
+    try {
+      if (fstatSync(child).dev === dev) walk(child, Buffer.concat([path, Buffer.from('/'), name]), dev, depth + 1);
+    } catch {
+      // What cannot be made writable is left to the deletion, which names what resisted.
+    } finally {
+      closeSync(child);
+    }
+  }
+}
+
+/**
+ * Gives the owner full rights on a folder and every folder below it, as `go clean -modcache` does before
+ * it removes Go's read-only module folders: a file in a folder without write permission cannot be
+ * deleted. Files keep their modes (deleting one needs rights on its folder only); links are never
+ * followed and no other file system is entered. Throws when the folder itself cannot be opened.
+ */
+export function makeFoldersWritable(realFolder: string): void {
+  const fd = openDir(realFolder);
+  try {
+    walk(fd, Buffer.from(realFolder), fstatSync(fd).dev, 0);
+  } finally {
+    closeSync(fd);
+  }
+}
