@@ -23,3 +23,14 @@ export async function callAsNobody<T>(module: URL, name: string, ...args: unknow
   });
   return JSON.parse(stdout) as T;
 }
+
+/** Hands a folder tree to nobody, so that what nobody cannot change there is the system's refusal, not the owner's. */
+export const giveToNobody = (path: string) => run('chown', ['-R', '65534:65534', '--', path]);
+
+/** One operation of the table called as nobody, with `home` as its home folder (the Linux platform); its result. */
+export async function operationAsNobody<T>(home: string, operation: string, input?: unknown): Promise<T> {
+  const runner = fileURLToPath(new URL('./asNobody/callOperation.ts', import.meta.url));
+  const args = [...NOBODY, process.execPath, '--import', 'tsx', runner, operation, ...(input === undefined ? [] : [JSON.stringify(input)])];
+  const { stdout } = await run('setpriv', args, { encoding: 'utf8', cwd: fileURLToPath(new URL('..', import.meta.url)), env: { PATH: process.env.PATH, HOME: home } });
+  return JSON.parse(stdout) as T;
+}

@@ -6,6 +6,7 @@ import { mkdir, mkdtemp, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createContext } from '../src/main/api/createContext.js';
+import { unescapeMountField } from '../src/main/core/mountPoints.js';
 import type { Context } from '../src/main/api/context.js';
 import type { ActivityLogEntry } from '../src/shared/types.js';
 import { darwinPlatform } from '../src/main/platform/darwin/darwinPlatform.js';
@@ -87,7 +88,7 @@ export async function createSandbox(kind: 'linux' | 'darwin' = 'linux'): Promise
       // A mount may have moved with its folder (to the Trash, say): whatever is mounted under the root goes.
       const mounted = readFileSync('/proc/self/mountinfo', 'utf8')
         .split('\n')
-        .map((line) => line.split(' ')[4] ?? '')
+        .map((line) => unescapeMountField(line.split(' ')[4] ?? ''))
         .filter((point) => point.startsWith(`${root}/`));
       for (const point of mounted.reverse()) spawnSync('umount', ['-l', point], { stdio: 'ignore' });
       // A locked file may have been moved (to the Trash, say): then the whole tree is unlocked.

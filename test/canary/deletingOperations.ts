@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Context } from '../../src/main/api/context.js';
 import { appRouter } from '../../src/main/api/router.js';
@@ -60,17 +60,34 @@ const emptyingTheTrash = {
   takesNoPaths: true,
 } satisfies Partial<DeletingOperation>;
 
-export const deletingOperations: DeletingOperation[] = [
-  {
-    name: 'cleanItems',
-    place: (name) => ({ parent: '.cache/app', entry: name }),
-    async run(ctx, paths) {
-      const result = await call(ctx).cleanItems({ paths });
-      // A clean refused as a whole answers one error rather than a list.
-      return { ...result, errors: result.errors ?? (result.error ? [result.error] : undefined) };
-    },
-    keepsFolder: true,
+/** A clean of one kind of junk row: where its target lies, and what makes the row's folder a row. */
+const cleanOf = (name: string, place: DeletingOperation['place'], prepare?: DeletingOperation['prepare']): DeletingOperation => ({
+  name,
+  place,
+  async run(ctx, paths) {
+    const result = await call(ctx).cleanItems({ paths });
+    // A clean refused as a whole answers one error rather than a list.
+    return { ...result, errors: result.errors ?? (result.error ? [result.error] : undefined) };
   },
+  keepsFolder: true,
+  ...(prepare ? { prepare } : {}),
+});
+
+export const deletingOperations: DeletingOperation[] = [
+  cleanOf('cleanItems', (name) => ({ parent: '.cache/app', entry: name })),
+  // Its folders are made writable before they are emptied: that too must stay inside the target.
+  cleanOf('cleanItems in the Go module cache', (name) => ({ parent: 'go/pkg/mod', entry: name })),
+  cleanOf('cleanItems of a Flatpak application', (name) => ({ parent: `.var/app/${name}`, entry: 'cache' })),
+  cleanOf('cleanItems of a snap revision', (name) => ({ parent: `snap/${name}/4173`, entry: '.cache' })),
+  cleanOf(
+    'cleanItems of a browser profile',
+    (name) => ({ parent: `.config/google-chrome/${name}`, entry: 'Code Cache' }),
+    // A profile is a folder holding Preferences: the target's parent, whatever its name.
+    async (sandbox) => {
+      const browser = sandbox.path('.config/google-chrome');
+      for (const profile of await readdir(browser)) await writeFile(join(browser, profile, 'Preferences'), '{}').catch(() => undefined);
+    },
+  ),
   {
     name: 'purgeProjectArtifacts',
     place: (name) => ({ parent: `Projects/${name}`, entry: 'node_modules' }),
