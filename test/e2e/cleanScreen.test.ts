@@ -48,6 +48,10 @@ describe.skipIf(!hasChromium())('the Clean screen', () => {
     // Downloads is shown for its size but is no location Clean empties: no tick box, and a note instead.
     expect(await page.getByText(/^2 locations scanned · Scanned \d{1,2}:\d{2}/).count()).toBe(1);
     expect(await page.getByRole('checkbox', { name: /^Downloads/ }).count()).toBe(0);
+    // Each location says why it is safe to empty and what makes its files again.
+    expect(await row(page, 'NPM Cache').getByTestId('clean-why').innerText()).toBe(
+      'Packages npm downloaded; it downloads them again when a project installs them.',
+    );
     expect(await row(page, 'Downloads').getByTestId('downloads-note').innerText()).toBe(
       'Zelkie never empties Downloads. Review its files in Installer or Disk.',
     );
@@ -172,6 +176,9 @@ describe.skipIf(!hasChromium())('the Clean screen', () => {
     expect(await page.getByText(/^2箇所をスキャン済み · \d{1,2}:\d{2}にスキャン$/).count()).toBe(1);
     expect(await row(page, 'Downloads').getByTestId('downloads-note').innerText()).toBe(
       'Zelkieはダウンロードフォルダを空にしません。ファイルはインストーラーまたはディスクで確認してください。',
+    );
+    expect(await row(page, 'NPM Cache').getByTestId('clean-why').innerText()).toBe(
+      'npm がダウンロードしたパッケージです。プロジェクトのインストール時に再ダウンロードされます。',
     );
     await page.getByRole('button', { name: 'すべて選択' }).click();
     await expect.poll(() => summary(page).innerText()).toMatch(/^選択中: [\d.]+ MB \(2 項目\)$/);
