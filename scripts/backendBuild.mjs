@@ -87,16 +87,16 @@ export async function buildBackend(outdir, { plugins = [], absWorkingDir = proce
     metafile: true,
     plugins: [...plugins, redirect('early-part', (path) => (inEarly.has(path) ? './early.cjs' : undefined)), packagesOutside],
   });
-  // `zelkie call` is one CommonJS file of its own, which bin/zelkie requires without early.cjs: Node loads one
-  // file, its parts of the table initialised only when called, in half the time of the ES modules' graph.
+  // `zelkie call` and the command line are one CommonJS file of their own, which bin/zelkie requires without
+  // early.cjs: Node loads one file, its parts initialised only when called, in half the time of the ES modules' graph.
   const call = await build({
     ...common,
     absWorkingDir,
     ...asCommonJs,
     // Its first line names this build: bin/zelkie uses the compiled code saved beside it only for this build.
     banner: { js: `// zelkie-build ${randomUUID()}\n${asCommonJs.banner.js}` },
-    entryPoints: ['src/main/cli.ts'],
-    outfile: join(outdir, 'call.cjs'),
+    entryPoints: ['src/main/commandLine.ts'],
+    outfile: join(outdir, 'commandLine.cjs'),
     // Its imports of packages become require() calls: a compiled script (see bin/zelkie) has no loader of its own for import().
     supported: { 'dynamic-import': false },
     sourcemap: true,

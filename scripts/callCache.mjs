@@ -2,15 +2,22 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import Module from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import { PassThrough } from 'node:stream';
 import vm from 'node:vm';
 
+/** Streams that take what a command writes and drop it: no terminal, nothing to read. */
+function droppedStreams() {
+  const sink = () => Object.assign(new PassThrough().resume(), { isTTY: false, columns: 80 });
+  return { stdout: sink(), stderr: sink(), stdin: Object.assign(new PassThrough(), { isTTY: false }), env: {} };
+}
+
 /**
- * The code V8 makes of call.cjs while it runs a call (in a sandbox home, its output dropped), saved beside it
- * behind the file's first line, which names its build, as bin/zelkie reads it. Made by the Node that builds:
- * another Node rejects it and compiles the file itself.
+ * The code V8 makes of commandLine.cjs while it runs a call and a few commands (in a sandbox home, their
+ * output dropped), saved beside it behind the file's first line, which names its build, as bin/zelkie reads
+ * it. Made by the Node that builds: another Node rejects it and compiles the file itself.
  */
 export async function buildCallCache(mainDir) {
-  const file = resolve(mainDir, 'call.cjs');
+  const file = resolve(mainDir, 'commandLine.cjs');
   const source = await readFile(file, 'utf8');
   const script = new vm.Script(Module.wrap(source), { filename: file });
   const module = { exports: {} };
@@ -21,6 +28,7 @@ export async function buildCallCache(mainDir) {
     process.env.HOME = home;
     delete process.env.XDG_CONFIG_HOME;
     await module.exports.runCall(['getWhitelist'], { stdout: () => undefined, stderr: () => undefined });
+    for (const argv of [['--version'], ['--help'], ['clean', '--help'], ['completion', 'bash']]) await module.exports.runCommandLine(argv, droppedStreams());
   } finally {
     for (const [name, value] of Object.entries(saved)) if (value === undefined) delete process.env[name]; else process.env[name] = value;
     await rm(home, { recursive: true, force: true });

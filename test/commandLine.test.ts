@@ -109,8 +109,8 @@ describe('the command line on a sandbox home', () => {
     },
     {
       args: ['trash'],
-      table: [/^Trash: 2 MB in 1 item \(\S+\/\.local\/share\/Trash\)$/m],
-      json: (value: unknown) => expect(value).toMatchObject({ size: 2 * MiB, itemCount: 1 }),
+      table: [/^Trash: 2\.\d+ MB in 1 item \(\S+\/\.local\/share\/Trash\)$/m],
+      json: (value: unknown) => expect(value).toEqual({ size: expect.any(Number), sizeFormatted: expect.stringMatching(/^2\.\d+ MB$/), itemCount: 1 }),
     },
   ])('zelkie $args.0: a table, and --json', async ({ args, table, json }) => {
     const shown = await zelkie(sandbox, args, withDocker());
@@ -145,20 +145,20 @@ describe('the command line on a sandbox home', () => {
 
   // Bad usage answers at once with the usage and exit status 2: the app is never started (no window, no lock).
   it.each([
-    [['frobnicate'], /unknown command 'frobnicate'\nUsage: zelkie \[COMMAND\]/],
-    [['--frobnicate'], /unknown option '--frobnicate'\nUsage: zelkie \[COMMAND\]/],
+    [['frobnicate'], /unknown command 'frobnicate'\.\nUsage: zelkie \[COMMAND\]/],
+    [['--frobnicate'], /unknown option '--frobnicate'\.\nUsage: zelkie \[COMMAND\]/],
     [['--no-window', '--verbose'], /unknown option '--verbose'/],
     [['--no-window', 'scan'], /--no-window starts the app and takes nothing more: 'scan'/],
-    [['clean', '--all', '--force'], /unknown option '--force'\nUsage: zelkie clean/],
+    [['clean', '--all', '--force'], /unknown option '--force'\.\nUsage: zelkie clean/],
     [['purge', '--older-than'], /--older-than <value>' argument missing/],
     [['purge', '--older-than', 'soon'], /--older-than takes a whole number/],
-    [['purge', '--name', 'node_modules,docs'], /Not a build artifact folder name: "docs"/],
-    [['purge', 'no/such/folder'], /No such folder: no\/such\/folder/],
+    [['purge', '--name', 'node_modules,docs'], /not a build artifact folder name: "docs"\. Known: node_modules, target/],
+    [['purge', 'no/such/folder'], /no such folder: no\/such\/folder/],
     [['large-files', '--min-size', 'big'], /--min-size takes a size/],
-    [['docker', 'networks'], /Unknown Docker kind: "networks"/],
+    [['docker', 'networks'], /unknown Docker kind 'networks'\. Name images, containers or volumes/],
     [['scan', 'extra'], /unexpected argument 'extra'/],
     [['clean'], /Name the rows to clean/],
-    [['uninstall', 'NoSuchApp'], /No installed application is named "NoSuchApp"/],
+    [['uninstall', 'NoSuchApp'], /no installed application is named "NoSuchApp"\. "zelkie apps" lists them/],
   ])('%j is bad usage', async (args, message) => {
     const { code, stdout, stderr } = await zelkie(sandbox, args);
     expect(code).toBe(2);
@@ -195,12 +195,13 @@ describe('deleting from the command line', () => {
   afterEach(() => sandbox.cleanup());
 
   it('clean --all --dry-run names each path and its size, and deletes nothing', async () => {
-    const { code, stdout } = await zelkie(sandbox, ['clean', '--all', '--dry-run']);
+    const { code, stdout, stderr } = await zelkie(sandbox, ['clean', '--all', '--dry-run']);
     expect(code).toBe(0);
     for (const [name, path] of [['XDG Cache', '.cache'], ['NPM Cache', '.npm/_cacache'], ['Gradle Cache', '.gradle/caches'], ['Trash', '.local/share/Trash']] as const) {
       expect(stdout).toMatch(new RegExp(`^${name}\\s+[\\d.]+ MB\\s+${sandbox.path(path)}$`, 'm'));
     }
-    expect(stdout).toMatch(new RegExp(`${sandbox.path('.cache/pip')}: emptied with XDG Cache`));
+    // What is left out, and why, goes to standard error.
+    expect(stderr).toMatch(new RegExp(`^Left out \\(1\\):\\n  ${sandbox.path('.cache/pip')}: emptied with XDG Cache, which holds it$`, 'm'));
     expect(stdout).not.toMatch(/Downloads/);
     expect(stdout).toMatch(/To delete: 4 items/);
     expect(await entries(sandbox.path('.cache'))).toEqual(['other', 'pip']);
@@ -235,7 +236,7 @@ describe('deleting from the command line', () => {
   });
 
   it.each([
-    [['clean', 'NPM Cache', 'Flash Cache', '--yes'], 2, /Unknown row: "Flash Cache"/],
+    [['clean', 'NPM Cache', 'Flash Cache', '--yes'], 2, /unknown row "Flash Cache"/],
     [['clean', 'NPM Cache', 'Downloads', '--yes'], 1, /Downloads is never emptied by zelkie clean/],
   ])('%j is refused before anything is deleted', async (args, status, message) => {
     const { code, stderr } = await zelkie(sandbox, args);
@@ -248,12 +249,12 @@ describe('deleting from the command line', () => {
   it('a protected folder survives clean --all --yes and is reported', async () => {
     await protect(sandbox, [sandbox.path('.cache/pip')]);
     const dryRun = await zelkie(sandbox, ['clean', '--all', '--dry-run']);
-    expect(dryRun.stdout).toMatch(new RegExp(`^  ${sandbox.path('.cache/pip')}: protected folder, kept$`, 'm'));
+    expect(dryRun.stderr).toMatch(new RegExp(`^  ${sandbox.path('.cache/pip')}: protected folder, kept$`, 'm'));
     // What the protected folder holds is not counted as going.
     expect(dryRun.stdout).toMatch(/^XDG Cache\s+1 MB\s/m);
-    const { code, stdout } = await zelkie(sandbox, ['clean', '--all', '--yes']);
+    const { code, stderr } = await zelkie(sandbox, ['clean', '--all', '--yes']);
     expect(code).toBe(0);
-    expect(stdout).toMatch(new RegExp(`^Protected, left in place:\\n  ${sandbox.path('.cache/pip')}$`, 'm'));
+    expect(stderr).toMatch(new RegExp(`^Protected, left in place:\\n  ${sandbox.path('.cache/pip')}$`, 'm'));
     expect(await entries(sandbox.path('.cache'))).toEqual(['pip']);
     expect(await entries(sandbox.path('.cache/pip'))).toEqual(['wheel']);
     expect(await entries(sandbox.path('.npm/_cacache'))).toEqual([]);
@@ -275,18 +276,19 @@ describe('deleting from the command line', () => {
   it('a protected folder in the Trash stays when it is emptied, and is reported', async () => {
     await sandbox.file('.local/share/Trash/files/keep/note.txt', 10);
     await protect(sandbox, [sandbox.path('.local/share/Trash/files/keep')]);
-    const { code, stdout } = await zelkie(sandbox, ['trash', '--empty', '--yes']);
+    const { code, stderr } = await zelkie(sandbox, ['trash', '--empty', '--yes']);
     expect(code).toBe(0);
-    expect(stdout).toMatch(new RegExp(`^Protected, left in place:\\n  ${sandbox.path('.local/share/Trash/files/keep')}$`, 'm'));
+    expect(stderr).toMatch(new RegExp(`^Protected, left in place:\\n  ${sandbox.path('.local/share/Trash/files/keep')}$`, 'm'));
     expect(await entries(sandbox.path('.local/share/Trash/files'))).toEqual(['keep']);
   });
 
   it('a failure is reported per item with its reason, and exits 1', async () => {
     const locked = await sandbox.file('.gradle/caches/locked.bin', 2 * MiB);
     sandbox.immutable(locked);
-    const { code, stdout } = await zelkie(sandbox, ['clean', 'Gradle Cache', '--yes']);
+    const { code, stdout, stderr } = await zelkie(sandbox, ['clean', 'Gradle Cache', '--yes']);
     expect(code).toBe(1);
-    expect(stdout).toMatch(/^1 item failed or skipped:\n  .*caches.*could not be deleted/m);
+    expect(stderr).toMatch(/^1 item failed or stayed:\n  .*caches.*could not be deleted/m);
+    expect(stdout).not.toMatch(/failed/);
   });
 
   it('purge FOLDER --older-than 30 --yes deletes only the old artifacts', async () => {
@@ -323,10 +325,16 @@ describe('deleting from the command line', () => {
     expect(await present(kept)).toBe(true);
   });
 
-  it('--json after a deletion prints the operation\'s result, with what became of each path', async () => {
+  it('--json after a deletion prints the plan and, as its result, the operation\'s answer with what became of each path', async () => {
     const { code, stdout } = await zelkie(sandbox, ['installers', '--delete', '--yes', '--json']);
     expect(code).toBe(0);
-    expect(JSON.parse(stdout)).toMatchObject({ success: true, totalFreed: 2 * MiB, outcomes: [{ path: sandbox.path('Downloads/tool.deb'), ok: true }] });
+    const path = sandbox.path('Downloads/tool.deb');
+    expect(JSON.parse(stdout)).toMatchObject({
+      dryRun: false,
+      items: [{ path, size: 2 * MiB, sizeFormatted: '2 MB', name: 'tool.deb', type: 'DEB' }],
+      totalSize: 2 * MiB,
+      result: { success: true, totalFreed: 2 * MiB, outcomes: [{ path, ok: true }] },
+    });
   });
 
   it('uninstall moves the application and its files to the Trash, where they can be restored, less what --keep keeps', async () => {
@@ -335,7 +343,7 @@ describe('deleting from the command line', () => {
     const args = ['uninstall', 'Tool', '--keep', sandbox.path('.config/Tool/')];
     const planned = await zelkie(sandbox, [...args, '--dry-run']);
     expect(planned.stdout).toMatch(new RegExp(`\\s${sandbox.path('.cache/Tool')}\\n`));
-    expect(planned.stdout).toMatch(new RegExp(`^  ${sandbox.path('.config/Tool')}: kept, as asked$`, 'm'));
+    expect(planned.stderr).toMatch(new RegExp(`^  ${sandbox.path('.config/Tool')}: kept, as asked$`, 'm'));
     const { code, stdout } = await zelkie(sandbox, [...args, '--yes']);
     expect(code).toBe(0);
     expect(stdout).toMatch(/^Moved [\d.]+ KB to the Trash\.$/m);
@@ -344,8 +352,8 @@ describe('deleting from the command line', () => {
   });
 
   it.each([
-    [['Applications/Tool.AppImage'], /The application itself cannot be kept/],
-    [['Documents'], /Not a file the uninstall would move: .*Documents/],
+    [['Applications/Tool.AppImage'], /the application itself cannot be kept/],
+    [['Documents'], /not a file the uninstall would move: .*Documents/],
   ])('uninstall --keep %j is bad usage, and nothing moves', async (kept, message) => {
     const { code, stderr } = await zelkie(sandbox, ['uninstall', 'Tool', ...kept.flatMap((path) => ['--keep', sandbox.path(path)]), '--yes']);
     expect(code).toBe(2);

@@ -40,7 +40,7 @@ describe('the command line at a terminal', () => {
     const terminal = zelkieAtTerminal(sandbox, ['clean', '--all']);
     await terminal.waitFor('[y/N]');
     expect(terminal.output()).toMatch(/Gradle Cache\s+3 MB\s+\S+\/\.gradle\/caches/);
-    expect(terminal.output()).toMatch(/Delete 2 items \(5.01 MB\) permanently\? \[y\/N\] $/);
+    expect(terminal.output()).toMatch(/Delete 2 items \(5.01 MB\) permanently\? This cannot be undone\. \[y\/N\] $/);
     terminal.type(answer);
     expect(await terminal.exited).toBe(status);
     expect(terminal.output()).toMatch(said);
@@ -50,7 +50,7 @@ describe('the command line at a terminal', () => {
 
   it('"y" deletes what was listed', async () => {
     const terminal = zelkieAtTerminal(sandbox, ['clean', 'npm cache']);
-    await terminal.waitFor('Delete 1 item (2 MB) permanently? [y/N]');
+    await terminal.waitFor('Delete 1 item (2 MB) permanently? This cannot be undone. [y/N]');
     terminal.type('y\n');
     expect(await terminal.exited).toBe(0);
     expect(terminal.output()).toMatch(/Freed 2 MB\./);

@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { createContext } from './api/createContext.js';
 import { proceduresFor } from './api/operationParts.js';
 import { protectedPathsOf } from './api/settings/whitelist.js';
-import { createCallerFactory, InputMismatchError, router } from './api/trpc.js';
+import { procedureCall } from './api/callOperation.js';
+import { InputMismatchError } from './api/trpc.js';
 import { appFolder } from './core/appFolder.js';
 import { errorMessage } from './core/errors.js';
 import { endAllChildren } from './core/execAsync.js';
@@ -158,7 +159,7 @@ export async function runCall(args: readonly string[], io: CliIo): Promise<numbe
     store: store.port,
     protectedPaths: () => protectedPathsOf(platform),
   });
-  const call = (createCallerFactory(router({ [name]: procedures[name]! }))(context) as unknown as Record<string, (input: unknown) => Promise<unknown>>)[name]!;
+  const call = procedureCall(name, procedures[name]!, context);
   const stopWatching = endOnSignals(out, store);
   try {
     const result = await call(input);

@@ -1,11 +1,13 @@
 import { resolve } from 'node:path';
 import { resolveSegments } from '../core/pathSafety.js';
 import type { InstalledApp } from '../../shared/types.js';
-import { Refusal, UsageError, type CommandDefinition } from './command.js';
-import { carryOut, deletingFlags, deletingOptions, failuresOf, type Plan } from './deletion.js';
+import { Refusal, UsageError, type CommandRun } from './command.js';
+import { carryOut, deletingFlags, failuresOf, type Plan } from './deletion.js';
 import { protectedSkip } from './protection.js';
 import type { Session } from './session.js';
+import { didYouMean } from './suggest.js';
 import { renderTable } from './table.js';
+import { jsonText, visible } from './visible.js';
 
 const managedNote = (app: InstalledApp) =>
   app.managed ? `left to ${app.managed.manager}${app.managed.packageName ? ` (${app.managed.packageName})` : ''}` : '';
@@ -19,38 +21,30 @@ async function listApps(session: Session): Promise<InstalledApp[]> {
   }
 }
 
-export const appsCommand: CommandDefinition = {
-  name: 'apps',
-  summary: 'List the installed applications, largest first',
-  synopsis: '',
-  options: {},
-  maxPositionals: 0,
-  examples: ['zelkie apps', 'zelkie apps --json'],
-  async run(session, parsed) {
-    const { term } = session;
-    const apps = await listApps(session);
-    if (parsed.values.json) {
-      term.out(JSON.stringify(apps, null, 2));
-      return 0;
-    }
-    if (apps.length === 0) {
-      term.out('No applications found.');
-      return 0;
-    }
-    const table = renderTable(
-      apps,
-      [
-        { header: 'NAME', value: (app) => app.name },
-        { header: 'VERSION', value: (app) => app.version },
-        { header: 'SIZE', value: (app) => app.sizeFormatted, align: 'right', style: 'cyan' },
-        { header: 'PATH', value: (app) => app.path },
-        ...(apps.some((app) => app.managed) ? [{ header: 'NOTE', value: managedNote, style: 'dim' as const }] : []),
-      ],
-      term.paint,
-    );
-    term.out(table);
+export const runApps: CommandRun = async (session, parsed) => {
+  const { term } = session;
+  const apps = await listApps(session);
+  if (parsed.values.json) {
+    term.out(jsonText(apps));
     return 0;
-  },
+  }
+  if (apps.length === 0) {
+    term.out('No applications found.');
+    return 0;
+  }
+  const table = renderTable(
+    apps,
+    [
+      { header: 'NAME', value: (app) => app.name },
+      { header: 'VERSION', value: (app) => app.version },
+      { header: 'SIZE', value: (app) => app.sizeFormatted, align: 'right', style: 'cyan' },
+      { header: 'PATH', value: (app) => app.path },
+      ...(apps.some((app) => app.managed) ? [{ header: 'NOTE', value: managedNote, style: 'dim' as const }] : []),
+    ],
+    term.paint,
+  );
+  term.out(table);
+  return 0;
 };
 
 /** The one application a name (any case), an identifier or a path stands for. */
@@ -60,8 +54,11 @@ function findApp(apps: readonly InstalledApp[], wanted: string): InstalledApp {
   let found = apps.filter((app) => app.path === asPath || app.path === wanted);
   if (found.length === 0) found = apps.filter((app) => app.name.toLowerCase() === lower);
   if (found.length === 0 && lower) found = apps.filter((app) => app.bundleId.toLowerCase() === lower);
-  if (found.length === 0) throw new UsageError(`No installed application is named "${wanted}". "zelkie apps" lists them`);
-  if (found.length > 1) throw new UsageError(`"${wanted}" names ${found.length} applications; give its path:\n${found.map((app) => `  ${app.path}`).join('\n')}`);
+  if (found.length === 0) {
+    const hint = didYouMean(wanted, [...new Set(apps.map((app) => app.name))], '"');
+    throw new UsageError(`no installed application is named "${visible(wanted)}".${hint || ' "zelkie apps" lists them.'}`);
+  }
+  if (found.length > 1) throw new UsageError(`"${visible(wanted)}" names ${found.length} applications; give its path:\n${found.map((app) => `  ${visible(app.path)}`).join('\n')}`);
   return found[0]!;
 }
 
@@ -75,58 +72,42 @@ async function uninstallPlan(session: Session, app: InstalledApp, keep: readonly
   const kept = keep.map((given) => {
     const path = resolveSegments(resolve(given));
     const item = answer.items.find((planned) => planned.path === path);
-    if (!item) throw new UsageError(`Not a file the uninstall would move: ${given}`);
-    if (item.kind === 'app') throw new UsageError(`The application itself cannot be kept: ${given}`);
+    if (!item) throw new UsageError(`not a file the uninstall would move: ${visible(given)}`);
+    if (item.kind === 'app') throw new UsageError(`the application itself cannot be kept: ${visible(given)}`);
     return item.path;
   });
   return {
     plan: {
-      items: answer.items.filter((item) => !kept.includes(item.path)).map((item) => ({ path: item.path, size: item.size, label: item.reason })),
+      items: answer.items.filter((item) => !kept.includes(item.path)).map((item) => ({ path: item.path, size: item.size, label: item.reason, fields: item })),
       skipped: [
         ...kept.map((path) => ({ path, reason: 'kept, as asked' })),
         ...(answer.protectedPaths ?? []).map(protectedSkip),
       ],
       toTrash: true,
+      removesPaths: true,
     },
     keep: kept,
   };
 }
 
-export const uninstallCommand: CommandDefinition = {
-  name: 'uninstall',
-  summary: 'Uninstall an application and the files it leaves behind, all to the Trash',
-  synopsis: 'NAME',
-  details: ['NAME is the name "zelkie apps" shows (any case), its identifier or its path. The plan is shown first; everything goes to the Trash, where it can be restored.'],
-  options: {
-    keep: { type: 'string', value: 'PATH', multiple: true, description: 'Keep this related file or folder (the plan lists them); may be given again' },
-    ...deletingOptions,
-    yes: { type: 'boolean', short: 'y', description: 'Uninstall without asking' },
-  },
-  maxPositionals: 1,
-  examples: [
-    'zelkie uninstall Slack --dry-run',
-    'zelkie uninstall "Visual Studio Code" --keep ~/.config/Code',
-    'zelkie uninstall ~/Applications/Tool.AppImage --yes',
-  ],
-  async run(session, parsed) {
-    const [name] = parsed.positionals;
-    if (name === undefined) throw new UsageError('Name the application to uninstall');
-    const app = findApp(await listApps(session), name);
-    if (app.managed) throw new Refusal(app.managed.reason);
-    session.term.progress.start(`Looking for what ${app.name} leaves behind...`);
-    const { plan, keep } = await uninstallPlan(session, app, (parsed.values.keep as string[] | undefined) ?? []).finally(() =>
-      session.term.progress.stop(),
-    );
-    return carryOut(
-      session,
-      plan,
-      deletingFlags(parsed.values),
-      () => session.caller.uninstallApp({ appPath: app.path, appName: app.name, bundleId: app.bundleId, ...(keep.length ? { keep } : {}) }),
-      (result) => {
-        const { failures, kept } = failuresOf({ errors: result.error ? result.error.split('; ') : [] });
-        if (!result.success && failures.length === 0) failures.push(`${app.path}: still there`);
-        return { freed: result.freedSpaceFormatted, failures, kept };
-      },
-    );
-  },
+export const runUninstall: CommandRun = async (session, parsed) => {
+  const [name] = parsed.positionals;
+  if (name === undefined) throw new UsageError('Name the application to uninstall');
+  const app = findApp(await listApps(session), name);
+  if (app.managed) throw new Refusal(app.managed.reason);
+  session.term.progress.start(`Looking for what ${app.name} leaves behind...`);
+  const { plan, keep } = await uninstallPlan(session, app, (parsed.values.keep as string[] | undefined) ?? []).finally(() =>
+    session.term.progress.stop(),
+  );
+  return carryOut(
+    session,
+    plan,
+    deletingFlags(parsed.values),
+    () => session.caller.uninstallApp({ appPath: app.path, appName: app.name, bundleId: app.bundleId, ...(keep.length ? { keep } : {}) }),
+    (result) => {
+      const { failures, kept } = failuresOf({ errors: result.error ? result.error.split('; ') : [] });
+      if (!result.success && failures.length === 0) failures.push({ path: app.path, reason: 'still there' });
+      return { freed: result.freedSpaceFormatted, failures, kept };
+    },
+  );
 };

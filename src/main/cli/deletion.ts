@@ -1,17 +1,24 @@
+import { lstat } from 'node:fs/promises';
+import type { PathOutcome } from '../../shared/types.js';
+import { sizeOnce } from '../../shared/countedOnce.js';
+import { counted } from '../core/counted.js';
 import { formatBytes } from '../core/formatBytes.js';
 import { skippedProtected } from '../core/protectedFolders.js';
-import type { PathOutcome } from '../../shared/types.js';
 import type { ParsedCommand } from './command.js';
 import type { Session } from './session.js';
 import { renderTable } from './table.js';
-import type { Terminal } from './terminal.js';
-import { sizeOnce } from '../../shared/countedOnce.js';
+import type { Paint, Terminal } from './terminal.js';
+import { jsonText, visible } from './visible.js';
 
 export interface PlannedItem {
   path: string;
   size: number;
-  /** The row's own name where it has one (a junk row, an image's tag). */
+  /** The row's own name where it has one (a junk row, an image's tags): a column of the table. */
   label?: string;
+  /** The operation's own record of the item, which --json prints beside path and size. */
+  fields?: object;
+  /** What names the item in --json in place of a path, for what has none (Docker's objects). */
+  key?: Record<string, string>;
 }
 
 export interface SkippedItem {
@@ -27,6 +34,10 @@ export interface Plan {
   skipped: SkippedItem[];
   /** The items go to the Trash rather than being deleted for good. */
   toTrash?: boolean;
+  /** The total as the operation will measure what it frees, where that is not the items' sum. */
+  totalSize?: number;
+  /** Each item is a path that is gone once the operation succeeded; one still there is a failure. */
+  removesPaths?: boolean;
 }
 
 export interface DeletingOptions {
@@ -40,33 +51,38 @@ export function deletingFlags(values: ParsedCommand['values']): DeletingOptions 
   return { dryRun: Boolean(values['dry-run']), yes: Boolean(values.yes), json: Boolean(values.json) };
 }
 
-export const deletingOptions = {
-  'dry-run': { type: 'boolean', description: 'Print exactly what would be deleted, and delete nothing' },
-  yes: { type: 'boolean', short: 'y', description: 'Delete without asking' },
-} as const;
+export interface Failure {
+  path: string;
+  reason: string;
+}
 
-/** How a deletion ended, in the words a person reads. */
+/** How a deletion ended, as a person reads it. */
 export interface Outcome {
   /** The space freed, as the operation reports it. */
   freed?: string;
-  /** One line per item that failed or was skipped, with its reason. */
-  failures: string[];
+  /** Each item that failed or stayed, with its reason. */
+  failures: Failure[];
   /** Protected folders the operation left in place. */
   kept?: string[];
   /** The operation failed as a whole. */
   error?: string;
 }
 
-const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
 // An artifact inside another planned one goes with it: each byte is counted once.
-const totalOf = (plan: Plan) => sizeOnce(plan.items);
+const totalOf = (plan: Plan) => plan.totalSize ?? sizeOnce(plan.items);
 
+/** The question before a deletion, in the words the window's own dialog asks it. */
 export function question(plan: Plan): string {
-  const what = `${plural(plan.items.length, 'item')} (${formatBytes(totalOf(plan))})`;
-  return plan.toTrash ? `Move ${what} to the Trash?` : `Delete ${what} permanently?`;
+  const what = `${counted(plan.items.length, 'item')} (${formatBytes(totalOf(plan))})`;
+  return plan.toTrash ? `Move ${what} to the Trash?` : `Delete ${what} permanently? This cannot be undone.`;
 }
 
-function renderPlan(plan: Plan, paint: Terminal['paint']): string {
+function summaryLine(plan: Plan, paint: Paint): string {
+  const verb = plan.toTrash ? 'To move to the Trash' : 'To delete';
+  return paint('bold', `${verb}: ${counted(plan.items.length, 'item')}, ${formatBytes(totalOf(plan))}`);
+}
+
+function planTable(plan: Plan, paint: Paint): string {
   const labelled = plan.items.some((item) => item.label !== undefined);
   const table = renderTable(
     plan.items,
@@ -77,26 +93,66 @@ function renderPlan(plan: Plan, paint: Terminal['paint']): string {
     ],
     paint,
   );
-  const verb = plan.toTrash ? 'To move to the Trash' : 'To delete';
-  const lines = [table, '', paint('bold', `${verb}: ${plural(plan.items.length, 'item')}, ${formatBytes(totalOf(plan))}`)];
-  lines.push(...skippedLines(plan.skipped, paint));
-  return lines.join('\n');
+  return `${table}\n\n${summaryLine(plan, paint)}`;
 }
 
-function skippedLines(skipped: readonly SkippedItem[], paint: Terminal['paint']): string[] {
-  if (skipped.length === 0) return [];
-  return ['', paint('yellow', `Left out (${skipped.length}):`), ...skipped.map((item) => `  ${item.path}: ${item.reason}`)];
+/** What a plan leaves out, each with its reason, for standard error. */
+function skippedLines(skipped: readonly SkippedItem[], paint: Paint): string | undefined {
+  if (skipped.length === 0) return undefined;
+  return [paint('yellow', `Left out (${skipped.length}):`), ...skipped.map((item) => `  ${visible(item.path)}: ${visible(item.reason)}`)].join('\n');
 }
 
-export function planJson(plan: Plan) {
+export function planJson(plan: Plan, dryRun: boolean, result: unknown) {
   const totalSize = totalOf(plan);
   return {
-    dryRun: true,
-    items: plan.items.map((item) => ({ ...item, sizeFormatted: formatBytes(item.size) })),
+    dryRun,
+    items: plan.items.map((item) => {
+      const { path: _path, size: _size, sizeFormatted: _formatted, ...own } = (item.fields ?? {}) as Record<string, unknown>;
+      return { ...(item.key ?? { path: item.path }), size: item.size, sizeFormatted: formatBytes(item.size), ...own };
+    }),
     totalSize,
     totalSizeFormatted: formatBytes(totalSize),
-    skipped: plan.skipped,
+    skipped: plan.skipped.map(({ path, reason }) => ({ path, reason })),
+    result: result ?? null,
   };
+}
+
+function tidied(plan: Plan): Plan {
+  return {
+    ...plan,
+    // Shown largest first; the operation still takes the items in its own order.
+    items: [...plan.items].sort((a, b) => b.size - a.size),
+    // A protected folder inside a planned one is met once for each: it is named once.
+    skipped: plan.skipped.filter((item, index) => plan.skipped.findIndex((other) => other.path === item.path) === index),
+  };
+}
+
+/** The plan's paths that are still there after a deletion that did not say they failed. */
+async function stayed(plan: Plan, failures: readonly Failure[]): Promise<Failure[]> {
+  if (!plan.removesPaths) return [];
+  const named = new Set(failures.map((failure) => failure.path));
+  const present = await Promise.all(
+    plan.items.map((item) => (named.has(item.path) ? false : lstat(item.path).then(() => true, () => false))),
+  );
+  return plan.items.filter((_, index) => present[index]).map((item) => ({ path: item.path, reason: 'still there after the deletion' }));
+}
+
+/** Whether to go on: a yes at the terminal, or --yes. The plan is shown either way, unless --quiet. */
+async function agreed(session: Session, plan: Plan, options: DeletingOptions): Promise<boolean> {
+  const { term } = session;
+  if (!options.yes && !term.interactive) {
+    term.err(term.paintError('red', 'Nothing deleted: there is no terminal to ask at. Add --yes to delete without a question, or --dry-run to see what would go.'));
+    return false;
+  }
+  // With --json, standard output carries the JSON alone: the plan goes with the question.
+  if (!session.quiet && !options.json) term.out(planTable(plan, term.paint));
+  else if (!session.quiet && !options.yes) term.err(planTable(plan, term.paintError));
+  const left = skippedLines(plan.skipped, term.paintError);
+  if (left && !session.quiet) term.err(left);
+  if (options.yes) return true;
+  if (await term.confirm(question(plan))) return true;
+  term.err('Nothing deleted.');
+  return false;
 }
 
 /**
@@ -106,42 +162,23 @@ export function planJson(plan: Plan) {
  */
 export async function carryOut<R>(
   session: Session,
-  plan: Plan,
+  given: Plan,
   options: DeletingOptions,
   run: () => Promise<R>,
   outcomeOf: (result: R) => Outcome,
 ): Promise<number> {
   const { term } = session;
-  plan = {
-    ...plan,
-    // Shown largest first; the operation still takes the items in its own order.
-    items: [...plan.items].sort((a, b) => b.size - a.size),
-    // A protected folder inside a planned one is met once for each: it is named once.
-    skipped: plan.skipped.filter((item, index) => plan.skipped.findIndex((other) => other.path === item.path) === index),
-  };
-  if (plan.items.length === 0) {
-    if (options.json) term.out(JSON.stringify(planJson(plan), null, 2));
-    else term.out(['Nothing to delete.', ...skippedLines(plan.skipped, term.paint)].join('\n'));
+  const plan = tidied(given);
+  const left = skippedLines(plan.skipped, term.paintError);
+  if (plan.items.length === 0 || options.dryRun) {
+    if (options.json) term.out(jsonText(planJson(plan, options.dryRun, null)));
+    else if (plan.items.length === 0) term.out('Nothing to delete.');
+    else if (session.quiet) term.out(summaryLine(plan, term.paint));
+    else term.out(`${planTable(plan, term.paint)}\n\n${term.paint('dim', 'Dry run: nothing was deleted.')}`);
+    if (left && !session.quiet) term.err(left);
     return 0;
   }
-  if (options.dryRun) {
-    if (options.json) term.out(JSON.stringify(planJson(plan), null, 2));
-    else term.out(`${renderPlan(plan, term.paint)}\n\n${term.paint('dim', 'Dry run: nothing was deleted.')}`);
-    return 0;
-  }
-  if (!options.yes) {
-    if (!term.interactive) {
-      term.err(term.paintError('red', 'Nothing deleted: there is no terminal to ask at. Add --yes to delete without a question, or --dry-run to see what would go.'));
-      return 1;
-    }
-    // With --json, standard output carries the result alone: the list goes with the question.
-    if (options.json) term.err(renderPlan(plan, term.paintError));
-    else term.out(renderPlan(plan, term.paint));
-    if (!(await term.confirm(question(plan)))) {
-      term.err('Nothing deleted.');
-      return 1;
-    }
-  }
+  if (!(await agreed(session, plan, options))) return 1;
   term.progress.start(plan.toTrash ? 'Moving to the Trash...' : 'Deleting...');
   let result: R;
   try {
@@ -150,36 +187,40 @@ export async function carryOut<R>(
     term.progress.stop();
   }
   const outcome = outcomeOf(result);
+  const failures = [...outcome.failures, ...(await stayed(plan, outcome.failures))];
   const kept = [...new Set([...plan.skipped.filter((item) => item.protected).map((item) => item.path), ...(outcome.kept ?? [])])];
-  if (options.json) term.out(JSON.stringify(result, null, 2));
-  else reportOutcome(term, { ...outcome, kept }, plan.toTrash);
-  // Protected folders kept are what the user asked for; only failures make the exit status 1.
-  return outcome.error !== undefined || outcome.failures.length > 0 ? 1 : 0;
+  if (options.json) term.out(jsonText(planJson(plan, false, result)));
+  reportOutcome(term, { ...outcome, failures, kept }, { toTrash: plan.toTrash, json: options.json });
+  // Protected folders kept are what the user asked for; anything else that stayed makes the exit status 1.
+  return outcome.error !== undefined || failures.length > 0 ? 1 : 0;
 }
 
-export function reportOutcome(term: Terminal, outcome: Outcome, toTrash = false): void {
-  const { paint } = term;
-  if (outcome.error !== undefined) {
-    term.out(paint('red', `Failed: ${outcome.error}`));
-    if (outcome.failures.length === 0) return;
+/** What was freed on standard output; what failed, stayed or was kept on standard error, each with its reason. */
+export function reportOutcome(term: Terminal, outcome: Outcome, { toTrash = false, json = false } = {}): void {
+  const paint = term.paintError;
+  const problems: string[] = [];
+  if (outcome.error !== undefined) problems.push(paint('red', `Failed: ${visible(outcome.error)}`));
+  if (outcome.failures.length > 0) {
+    problems.push(paint('yellow', `${counted(outcome.failures.length, 'item')} failed or stayed:`));
+    problems.push(...outcome.failures.map((failure) => `  ${failure.path ? `${visible(failure.path)}: ` : ''}${visible(failure.reason)}`));
   }
-  const lines: string[] = [];
+  if (outcome.kept?.length) problems.push('Protected, left in place:', ...outcome.kept.map((path) => `  ${visible(path)}`));
   // What goes to the Trash still takes its space until the Trash is emptied.
   const done = toTrash ? `Moved ${outcome.freed} to the Trash.` : `Freed ${outcome.freed}.`;
-  if (outcome.freed !== undefined) lines.push(paint(outcome.failures.length ? 'yellow' : 'green', done));
-  if (outcome.failures.length > 0) {
-    lines.push(paint('yellow', `${plural(outcome.failures.length, 'item')} failed or skipped:`));
-    lines.push(...outcome.failures.map((line) => `  ${line}`));
+  if (!json && outcome.freed !== undefined && !(outcome.error !== undefined && outcome.failures.length === 0)) {
+    term.out(term.paint(outcome.failures.length || outcome.error !== undefined ? 'yellow' : 'green', done));
   }
-  if (outcome.kept?.length) {
-    lines.push('Protected, left in place:');
-    lines.push(...outcome.kept.map((path) => `  ${path}`));
-  }
-  term.out(lines.join('\n'));
+  if (problems.length > 0) term.err(problems.join('\n'));
 }
 
 const protectedPrefix = skippedProtected('');
 const keptPrefix = 'Protected folders kept: ';
+
+/** "path: reason" as an error line of an operation names a path; a line without a path stands as it is. */
+function failureOfLine(line: string): Failure {
+  const at = line.indexOf(': ');
+  return at > 0 && line.startsWith('/') ? { path: line.slice(0, at), reason: line.slice(at + 2) } : { path: '', reason: line };
+}
 
 /**
  * The failures of a deletion over a list of paths, with the protected folders it kept apart: from its
@@ -189,7 +230,7 @@ export function failuresOf(result: { errors?: string[]; outcomes?: readonly Path
   if (result.outcomes) {
     const missed = result.outcomes.filter((outcome) => !outcome.ok);
     return {
-      failures: missed.filter((outcome) => !outcome.protected).map((outcome) => `${outcome.path}: ${outcome.reason ?? 'not deleted'}`),
+      failures: missed.filter((outcome) => !outcome.protected).map((outcome) => ({ path: outcome.path, reason: outcome.reason ?? 'not deleted' })),
       kept: missed
         .filter((outcome) => outcome.protected)
         .map((outcome) => (outcome.reason?.startsWith(keptPrefix) ? outcome.reason.slice(keptPrefix.length) : outcome.path)),
@@ -197,7 +238,7 @@ export function failuresOf(result: { errors?: string[]; outcomes?: readonly Path
   }
   const lines = result.errors ?? [];
   return {
-    failures: lines.filter((line) => !line.startsWith(protectedPrefix)),
+    failures: lines.filter((line) => !line.startsWith(protectedPrefix)).map(failureOfLine),
     kept: lines.filter((line) => line.startsWith(protectedPrefix)).map((line) => line.slice(protectedPrefix.length)),
   };
 }

@@ -1,12 +1,14 @@
 import type { DockerContainerScan, DockerImageScan, DockerPruneResult, DockerRemoveResult, DockerVolumeScan } from '../../shared/types.js';
 import { formatBytes } from '../core/formatBytes.js';
-import { Refusal, UsageError, type CommandDefinition } from './command.js';
-import { carryOut, deletingFlags, deletingOptions, type Outcome, type PlannedItem } from './deletion.js';
+import { Refusal, UsageError, type CommandRun } from './command.js';
+import { dockerKinds as kinds } from './commands.js';
+import { carryOut, deletingFlags, type Failure, type Outcome, type PlannedItem } from './deletion.js';
 import type { Session } from './session.js';
+import { didYouMean } from './suggest.js';
 import { renderTable } from './table.js';
 import type { Terminal } from './terminal.js';
+import { jsonText } from './visible.js';
 
-const kinds = ['images', 'containers', 'volumes'] as const;
 type Kind = (typeof kinds)[number];
 
 interface Scans {
@@ -107,13 +109,14 @@ const sum = (entries: ReadonlyArray<{ size: number }>) => entries.reduce((total,
 function removalPlan(scans: Scans): { items: PlannedItem[]; removal: Removal } {
   // An image under several tags is one image: listed, counted and removed once.
   const images = [...new Map((scans.images?.images ?? []).filter((image) => image.isUnused).map((image) => [image.id, image])).values()];
-  const tags = (id: string) => (scans.images?.images ?? []).filter((image) => image.id === id).map((image) => `${image.repository}:${image.tag}`).join(', ');
+  const tags = (id: string) => (scans.images?.images ?? []).filter((image) => image.id === id).map((image) => `${image.repository}:${image.tag}`);
   const containers = scans.containers?.containers.filter((container) => container.isStopped) ?? [];
   const volumes = scans.volumes?.volumes.filter((volume) => volume.isUnused) ?? [];
+  // Docker's objects have no path: --json names each by its kind and id instead.
   const items: PlannedItem[] = [
-    ...containers.map((container) => ({ path: `container ${container.id.slice(0, 12)}`, size: container.size, label: container.name })),
-    ...images.map((image) => ({ path: `image ${image.id.slice(0, 12)}`, size: image.size, label: tags(image.id) })),
-    ...volumes.map((volume) => ({ path: `volume ${volume.name}`, size: volume.size, label: volume.name })),
+    ...containers.map((container) => ({ path: `container ${container.id.slice(0, 12)}`, size: container.size, label: container.name, key: { kind: 'container', id: container.id }, fields: container })),
+    ...images.map((image) => ({ path: `image ${image.id.slice(0, 12)}`, size: image.size, label: tags(image.id).join(', '), key: { kind: 'image', id: image.id }, fields: { ...image, tags: tags(image.id) } })),
+    ...volumes.map((volume) => ({ path: `volume ${volume.name}`, size: volume.size, label: volume.name, key: { kind: 'volume', id: volume.name }, fields: volume })),
   ].sort((a, b) => b.size - a.size);
   return {
     items,
@@ -137,48 +140,38 @@ async function remove(session: Session, removal: Removal) {
 }
 
 function outcomeOf(results: Partial<Record<Kind, DockerPruneResult | DockerRemoveResult>>, removal: Removal): Outcome {
-  const failures: string[] = [];
+  const failures: Failure[] = [];
   let freed = 0;
   for (const kind of kinds) {
     const result = results[kind];
     if (!result) continue;
     if (result.success) freed += removal.sizes[kind];
-    else failures.push(`${kind}: ${result.error}`);
+    else failures.push({ path: '', reason: `${kind}: ${result.error}` });
   }
   // Docker's listed sizes are rounded and images share layers: the figure is an estimate.
   return { freed: `about ${formatBytes(freed)}`, failures };
 }
 
-export const dockerCommand: CommandDefinition = {
-  name: 'docker',
-  summary: 'List Docker images, containers and volumes; --prune removes the unused ones',
-  synopsis: '[images|containers|volumes] [--prune]',
-  details: ['--prune removes unused images (no container uses them), stopped containers and unused volumes, of the kind named or of all three.'],
-  options: {
-    prune: { type: 'boolean', description: 'Remove the unused images, stopped containers and unused volumes' },
-    ...deletingOptions,
-  },
-  maxPositionals: 1,
-  examples: ['zelkie docker', 'zelkie docker images --prune --dry-run', 'zelkie docker containers --prune --yes'],
-  async run(session, parsed) {
-    const { term } = session;
-    const [kind] = parsed.positionals;
-    if (kind !== undefined && !(kinds as readonly string[]).includes(kind)) throw new UsageError(`Unknown Docker kind: "${kind}" (images, containers or volumes)`);
-    const prune = Boolean(parsed.values.prune);
-    const json = Boolean(parsed.values.json);
-    if (!prune && (parsed.values['dry-run'] || parsed.values.yes)) throw new UsageError('--dry-run and --yes go with --prune');
-    const scans = await scan(session, kind ? [kind as Kind] : kinds);
-    if (!prune) {
-      term.out(json ? JSON.stringify(kind ? scans[kind as Kind] : scans, null, 2) : render(scans, term));
-      return 0;
-    }
-    const { items, removal } = removalPlan(scans);
-    return carryOut(
-      session,
-      { items, skipped: [] },
-      deletingFlags(parsed.values),
-      () => remove(session, removal),
-      (results) => outcomeOf(results, removal),
-    );
-  },
+export const runDocker: CommandRun = async (session, parsed) => {
+  const { term } = session;
+  const [kind] = parsed.positionals;
+  if (kind !== undefined && !(kinds as readonly string[]).includes(kind)) {
+    throw new UsageError(`unknown Docker kind '${kind}'.${didYouMean(kind, kinds) || ' Name images, containers or volumes.'}`);
+  }
+  const prune = Boolean(parsed.values.prune);
+  const json = Boolean(parsed.values.json);
+  if (!prune && (parsed.values['dry-run'] || parsed.values.yes)) throw new UsageError('--dry-run and --yes go with --prune');
+  const scans = await scan(session, kind ? [kind as Kind] : kinds);
+  if (!prune) {
+    term.out(json ? jsonText(kind ? scans[kind as Kind] : scans) : render(scans, term));
+    return 0;
+  }
+  const { items, removal } = removalPlan(scans);
+  return carryOut(
+    session,
+    { items, skipped: [] },
+    deletingFlags(parsed.values),
+    () => remove(session, removal),
+    (results) => outcomeOf(results, removal),
+  );
 };

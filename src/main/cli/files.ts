@@ -1,10 +1,12 @@
 import { resolve } from 'node:path';
 import { existsSync } from 'node:fs';
-import { UsageError, type CommandDefinition } from './command.js';
-import { carryOut, deletingFlags, deletingOptions, failuresOf } from './deletion.js';
+import { counted } from '../core/counted.js';
+import { UsageError, type CommandRun } from './command.js';
+import { carryOut, deletingFlags, failuresOf } from './deletion.js';
 import { age } from './age.js';
 import { planAround } from './protection.js';
 import { renderTable } from './table.js';
+import { jsonText, visible } from './visible.js';
 
 const unitPowers: Record<string, number> = { K: 1, M: 2, G: 3, T: 4 };
 
@@ -18,102 +20,79 @@ export function parseMinSize(text: string): number {
   return bytes / (1024 * 1024);
 }
 
-export const installersCommand: CommandDefinition = {
-  name: 'installers',
-  summary: 'List installer files (disk images, packages, zipped apps, ISO images) in the download folders; --delete deletes them',
-  synopsis: '[--delete]',
-  details: ['Searches the download folders one level deep for installers of 1 MB and more. --delete deletes every one listed, permanently.'],
-  options: {
-    delete: { type: 'boolean', description: 'Delete the installers listed' },
-    ...deletingOptions,
-  },
-  maxPositionals: 0,
-  examples: ['zelkie installers', 'zelkie installers --delete --dry-run', 'zelkie installers --delete --yes'],
-  async run(session, parsed) {
-    const { term } = session;
-    const remove = Boolean(parsed.values.delete);
-    if (!remove && (parsed.values['dry-run'] || parsed.values.yes)) throw new UsageError('--dry-run and --yes go with --delete');
-    term.progress.start('Searching the download folders...');
-    const scan = await session.caller.scanInstallers();
-    term.progress.stop();
-    const now = session.now();
-    if (!remove) {
-      if (parsed.values.json) term.out(JSON.stringify(scan, null, 2));
-      else if (scan.installers.length === 0) term.out('No installers found.');
-      else {
-        const table = renderTable(
-          scan.installers,
-          [
-            { header: 'NAME', value: (file) => file.name },
-            { header: 'TYPE', value: (file) => file.type },
-            { header: 'SOURCE', value: (file) => file.source },
-            { header: 'SIZE', value: (file) => file.sizeFormatted, align: 'right', style: 'cyan' },
-            { header: 'MODIFIED', value: (file) => age(file.lastModified, now) },
-            { header: 'PATH', value: (file) => file.path },
-          ],
-          term.paint,
-        );
-        term.out(`${table}\n\n${term.paint('bold', `${scan.installers.length} installers, ${scan.totalSizeFormatted}`)}`);
-      }
-      return 0;
+export const runInstallers: CommandRun = async (session, parsed) => {
+  const { term } = session;
+  const remove = Boolean(parsed.values.delete);
+  if (!remove && (parsed.values['dry-run'] || parsed.values.yes)) throw new UsageError('--dry-run and --yes go with --delete');
+  term.progress.start('Searching the download folders...');
+  const scan = await session.caller.scanInstallers();
+  term.progress.stop();
+  const now = session.now();
+  if (!remove) {
+    if (parsed.values.json) term.out(jsonText(scan));
+    else if (scan.installers.length === 0) term.out('No installers found.');
+    else {
+      const table = renderTable(
+        scan.installers,
+        [
+          { header: 'NAME', value: (file) => file.name },
+          { header: 'TYPE', value: (file) => file.type },
+          { header: 'SOURCE', value: (file) => file.source },
+          { header: 'SIZE', value: (file) => file.sizeFormatted, align: 'right', style: 'cyan' },
+          { header: 'MODIFIED', value: (file) => age(file.lastModified, now) },
+          { header: 'PATH', value: (file) => file.path },
+        ],
+        term.paint,
+      );
+      term.out(`${table}\n\n${term.paint('bold', `${counted(scan.installers.length, 'installer')}, ${scan.totalSizeFormatted}`)}`);
     }
-    const plan = await planAround(
-      session,
-      scan.installers.map((file) => ({ path: file.path, size: file.size, label: file.name })),
-    );
-    return carryOut(
-      session,
-      plan,
-      deletingFlags(parsed.values),
-      () => session.caller.deleteInstallers({ paths: plan.items.map((item) => item.path) }),
-      (result) => ({ freed: result.totalFreedFormatted, ...failuresOf(result) }),
-    );
-  },
+    return 0;
+  }
+  const plan = await planAround(
+    session,
+    scan.installers.map((file) => ({ path: file.path, size: file.size, label: file.name, fields: file })),
+  );
+  return carryOut(
+    session,
+    { ...plan, removesPaths: true },
+    deletingFlags(parsed.values),
+    () => session.caller.deleteInstallers({ paths: plan.items.map((item) => item.path) }),
+    (result) => ({ freed: result.totalFreedFormatted, ...failuresOf(result) }),
+  );
 };
 
-export const largeFilesCommand: CommandDefinition = {
-  name: 'large-files',
-  summary: 'List the largest files in a folder (the home folder when none is given)',
-  synopsis: '[FOLDER] [--min-size SIZE]',
-  details: ['Lists up to 50 files, largest first. Nothing is deleted.'],
-  options: {
-    'min-size': { type: 'string', value: 'SIZE', description: 'Only files of at least SIZE (default 100M; K, M, G, T; a plain number is MB)' },
-  },
-  maxPositionals: 1,
-  examples: ['zelkie large-files', 'zelkie large-files ~/Movies --min-size 1G', 'zelkie large-files . --min-size 500M --json'],
-  async run(session, parsed) {
-    const { term } = session;
-    const [folder] = parsed.positionals;
-    const path = folder === undefined ? undefined : resolve(folder);
-    if (path !== undefined && !existsSync(path)) throw new UsageError(`No such folder: ${folder}`);
-    const sizeText = parsed.values['min-size'] as string | undefined;
-    const minSizeMB = sizeText === undefined ? undefined : parseMinSize(sizeText);
-    term.progress.start(`Searching ${path ?? session.platform.home} for large files...`);
-    const result = await session.caller.findLargeFiles({ ...(path ? { path } : {}), ...(minSizeMB ? { minSizeMB } : {}) });
-    term.progress.stop();
-    if (parsed.values.json) {
-      term.out(JSON.stringify(result, null, 2));
-      return result.error ? 1 : 0;
-    }
-    if (result.error !== undefined) {
-      term.err(term.paintError('red', `Search failed: ${result.error}`));
-      return 1;
-    }
-    if (result.files.length === 0) {
-      term.out('No files that large.');
-      return 0;
-    }
-    const now = session.now();
-    const table = renderTable(
-      result.files,
-      [
-        { header: 'SIZE', value: (file) => file.sizeFormatted, align: 'right', style: 'cyan' },
-        { header: 'MODIFIED', value: (file) => age(file.lastModified, now) },
-        { header: 'PATH', value: (file) => file.path },
-      ],
-      term.paint,
-    );
-    term.out(`${table}\n\n${term.paint('bold', `${result.files.length} files, ${result.totalSizeFormatted}`)}`);
+export const runLargeFiles: CommandRun = async (session, parsed) => {
+  const { term } = session;
+  const [folder] = parsed.positionals;
+  const path = folder === undefined ? undefined : resolve(folder);
+  if (path !== undefined && !existsSync(path)) throw new UsageError(`no such folder: ${folder}`);
+  const sizeText = parsed.values['min-size'] as string | undefined;
+  const minSizeMB = sizeText === undefined ? undefined : parseMinSize(sizeText);
+  term.progress.start(`Searching ${path ?? session.platform.home} for large files...`);
+  const result = await session.caller.findLargeFiles({ ...(path ? { path } : {}), ...(minSizeMB ? { minSizeMB } : {}) });
+  term.progress.stop();
+  if (parsed.values.json) {
+    term.out(jsonText(result));
+    return result.error ? 1 : 0;
+  }
+  if (result.error !== undefined) {
+    term.err(term.paintError('red', `Search failed: ${visible(result.error)}`));
+    return 1;
+  }
+  if (result.files.length === 0) {
+    term.out('No files that large.');
     return 0;
-  },
+  }
+  const now = session.now();
+  const table = renderTable(
+    result.files,
+    [
+      { header: 'SIZE', value: (file) => file.sizeFormatted, align: 'right', style: 'cyan' },
+      { header: 'MODIFIED', value: (file) => age(file.lastModified, now) },
+      { header: 'PATH', value: (file) => file.path },
+    ],
+    term.paint,
+  );
+  term.out(`${table}\n\n${term.paint('bold', `${counted(result.files.length, 'file')}, ${result.totalSizeFormatted}`)}`);
+  return 0;
 };

@@ -1,67 +1,99 @@
 import { parseArgs } from 'node:util';
 import { appVersion } from '../shell/appInfo.js';
-import { appsCommand, uninstallCommand } from './apps.js';
-import { cleanCommand, scanCommand } from './clean.js';
-import { commandHelp, commonOptions, Refusal, UsageError, usageLine, type CommandDefinition, type OptionDefinition, type ParsedCommand } from './command.js';
-import { dockerCommand } from './docker.js';
-import { installersCommand, largeFilesCommand } from './files.js';
-import { purgeCommand } from './purge.js';
-import { createSession, endOnSignals } from './session.js';
-import { Terminal, type TerminalStreams } from './terminal.js';
-import { trashCommand } from './trash.js';
-
-export const commands: readonly CommandDefinition[] = [
-  scanCommand,
-  cleanCommand,
-  purgeCommand,
-  dockerCommand,
-  installersCommand,
-  largeFilesCommand,
-  appsCommand,
-  uninstallCommand,
-  trashCommand,
-];
+import { colorChoices, commandHelp, optionLabel, optionsOf, Refusal, twoColumns, UsageError, usageLine, wrap, type CommandDefinition, type ParsedCommand } from './command.js';
+import { commands, deletingOptions, mainExamples, mainOptions } from './commands.js';
+import { didYouMean } from './suggest.js';
+import { Terminal, type ColorChoice, type TerminalStreams } from './terminal.js';
+import { visible } from './visible.js';
 
 const mainUsage = 'Usage: zelkie [COMMAND] [options]';
 
 export function mainHelp(): string {
-  const width = Math.max(...commands.map((command) => command.name.length));
+  const every = optionsOf(commands[0]!);
+  const rows = (options: object) => Object.entries(options).map(([name, option]) => [optionLabel(name, option), option.description] as const);
   return [
     mainUsage,
     '',
-    'Zelkie cleans caches, build artifacts, Docker data, installers and the Trash. Without a command it opens its window.',
+    ...wrap('Zelkie cleans caches, build artifacts, Docker data, installers and the Trash. Without a command it opens its window.', 80),
     '',
     'Commands:',
-    ...commands.map((command) => `  ${command.name.padEnd(width)}  ${command.summary}`),
+    ...twoColumns([
+      ...commands.map((command) => [command.name, command.summary] as const),
+      ['help', 'Show the help of a command (the same as zelkie COMMAND --help)'],
+      ['call', 'Run one operation and print its result as JSON: zelkie call OPERATION [INPUT]'],
+    ]),
     '',
     'Options:',
-    '  -h, --help                   Show this help (zelkie COMMAND --help for a command)',
-    '  -V, --version                Show the version',
-    '      --no-window              Start Zelkie without opening its window',
-    '      --install-desktop-entry  Add Zelkie to the application menu (Linux) and offer a zelkie command in ~/.local/bin',
-    '      --remove-desktop-entry   Remove what --install-desktop-entry wrote',
+    ...twoColumns(rows(mainOptions)),
     '',
-    'Every deleting command takes --dry-run (show what would go, delete nothing) and --yes (delete without',
-    'asking); without --yes it asks at a terminal and refuses elsewhere. --json prints results for scripts.',
-    'For scripts that call single operations: zelkie call <operation> [input-json].',
+    'Options of every command:',
+    ...twoColumns(rows(every)),
     '',
-    'Exit status: 0 done, 1 something failed or was refused, 2 bad usage, 130 interrupted.',
-  ].join('\n');
+    'Options of the deleting commands:',
+    ...twoColumns(rows(deletingOptions)),
+    '',
+    ...wrap(
+      'They are clean, purge, docker --prune, installers --delete, uninstall and trash --empty. Each first shows every path with its size and the total; without --yes it asks at a terminal and refuses elsewhere.',
+      80,
+    ),
+    '',
+    ...wrap('Colour: NO_COLOR turns it off, FORCE_COLOR on, and TERM=dumb gets none.', 80),
+    ...wrap('Exit status: 0 done, 1 something failed, stayed or was refused, 2 bad usage, 130 interrupted.', 80),
+    '',
+    'Examples:',
+    ...mainExamples.map((example) => `  ${example}`),
+  ]
+    .filter((line, index, lines) => line !== '' || lines[index - 1] !== '')
+    .join('\n');
+}
+
+const commandNames = () => [...commands.map((command) => command.name), 'help', 'call'];
+
+function nodeParseMessage(error: Error, definition: CommandDefinition): string {
+  const message = error.message;
+  const unknown = /^Unknown option '([^']+)'/.exec(message)?.[1];
+  if (unknown !== undefined) {
+    const options = optionsOf(definition);
+    const names = [...Object.keys(options).map((name) => `--${name}`), ...Object.values(options).flatMap((option) => (option.short ? [`-${option.short}`] : []))];
+    return `unknown option '${visible(unknown)}'.${didYouMean(unknown.split('=')[0]!, names)}`;
+  }
+  // Node's own text adds advice about "--" that reads as noise here; the first sentence names the option.
+  const first = message.split('. To specify')[0]!.replace(/\.$/, '');
+  return visible(first.charAt(0).toLowerCase() + first.slice(1));
 }
 
 function parse(definition: CommandDefinition, args: string[]): ParsedCommand {
   const options = Object.fromEntries(
-    Object.entries<OptionDefinition>({ ...definition.options, ...commonOptions }).map(([name, option]) => [name, { type: option.type, ...(option.short ? { short: option.short } : {}), ...(option.multiple ? { multiple: true } : {}) }]),
+    Object.entries(optionsOf(definition)).map(([name, option]) => [
+      name,
+      { type: option.type, ...(option.short ? { short: option.short } : {}), ...(option.multiple ? { multiple: true } : {}) },
+    ]),
   );
+  let parsed: ParsedCommand;
   try {
     const { values, positionals } = parseArgs({ args, options, allowPositionals: true, strict: true });
-    return { values: values as ParsedCommand['values'], positionals };
+    parsed = { values: values as ParsedCommand['values'], positionals };
   } catch (error) {
-    const message = (error as Error).message;
-    // Node's own text adds advice about "--" that reads as noise here; the first sentence names the option.
-    const first = message.split('. To specify')[0]!.replace(/\.$/, '');
-    throw new UsageError(first.charAt(0).toLowerCase() + first.slice(1));
+    throw new UsageError(nodeParseMessage(error as Error, definition));
   }
+  const color = parsed.values.color;
+  if (typeof color === 'string' && !(colorChoices as readonly string[]).includes(color)) {
+    throw new UsageError(`--color takes auto, always or never, not '${visible(color)}'.${didYouMean(color, colorChoices)}`);
+  }
+  if (definition.maxPositionals !== undefined && parsed.positionals.length > definition.maxPositionals) {
+    throw new UsageError(`unexpected argument '${visible(parsed.positionals[definition.maxPositionals]!)}'`);
+  }
+  return parsed;
+}
+
+/** The colour asked for anywhere on the command line, so that even a usage error is painted as asked. */
+function colorAsked(argv: readonly string[]): ColorChoice {
+  for (let index = argv.length - 1; index >= 0; index--) {
+    const arg = argv[index]!;
+    const value = arg.startsWith('--color=') ? arg.slice('--color='.length) : arg === '--color' ? argv[index + 1] : undefined;
+    if (value !== undefined) return (colorChoices as readonly string[]).includes(value) ? (value as ColorChoice) : 'auto';
+  }
+  return 'auto';
 }
 
 function usageFailure(term: Terminal, message: string, usage: string, helpHint: string): number {
@@ -69,9 +101,71 @@ function usageFailure(term: Terminal, message: string, usage: string, helpHint: 
   return 2;
 }
 
+function unknownCommand(term: Terminal, name: string): number {
+  return usageFailure(term, `unknown command '${visible(name)}'.${didYouMean(name, commandNames())}`, mainUsage, 'Run "zelkie --help" for the commands.');
+}
+
+const desktopEntryChoices: Record<string, 'install' | 'remove'> = { '--install-desktop-entry': 'install', '--remove-desktop-entry': 'remove' };
+
+/** What comes before any command: --help, --version, a colour, or --no-window (the app's). */
+async function leadingOnly(term: Terminal, argv: readonly string[]): Promise<number> {
+  const firstWord = argv.findIndex((arg, index) => !arg.startsWith('-') && argv[index - 1] !== '--color');
+  const leading = firstWord === -1 ? argv : argv.slice(0, firstWord);
+  if (leading.some((arg) => arg === '--help' || arg === '-h')) {
+    term.out(mainHelp());
+    return 0;
+  }
+  if (leading.some((arg) => arg === '--version' || arg === '-V')) {
+    term.out(`zelkie ${appVersion}`);
+    return 0;
+  }
+  const desktop = leading.length === 1 && firstWord === -1 ? desktopEntryChoices[leading[0]!] : undefined;
+  if (desktop) return import('../desktop/desktopCommand.js').then(({ desktopEntryCommand }) => desktopEntryCommand(desktop, term));
+  const known = (arg: string, index: number) => arg === '--no-window' || arg.startsWith('--color=') || arg === '--color' || leading[index - 1] === '--color';
+  const unknown = leading.find((arg, index) => !known(arg, index));
+  if (unknown !== undefined) {
+    const names = ['--help', '-h', '--version', '-V', '--no-window', '--color', ...Object.keys(desktopEntryChoices)];
+    return usageFailure(term, `unknown option '${visible(unknown)}'.${didYouMean(unknown.split('=')[0]!, names)}`, mainUsage, 'Run "zelkie --help" for the commands.');
+  }
+  if (firstWord !== -1 && leading.includes('--no-window')) {
+    return usageFailure(term, `--no-window starts the app and takes nothing more: '${visible(argv[firstWord]!)}'`, mainUsage, 'Run "zelkie --help" for the commands.');
+  }
+  return -1;
+}
+
+async function runCommand(term: Terminal, definition: CommandDefinition, args: string[]): Promise<number> {
+  const helpHint = `Run "zelkie ${definition.name} --help" for its options.`;
+  let parsed: ParsedCommand;
+  try {
+    parsed = parse(definition, args);
+  } catch (error) {
+    return usageFailure(term, (error as Error).message, usageLine(definition), helpHint);
+  }
+  if (parsed.values.help) {
+    term.out(commandHelp(definition));
+    return 0;
+  }
+  // The operations' code loads only now, and only the part that this command calls.
+  const { createSession, endOnSignals } = await import('./session.js');
+  const stopWatching = endOnSignals(term);
+  try {
+    const run = await definition.load();
+    return await run(createSession(term, Boolean(parsed.values.quiet)), parsed);
+  } catch (error) {
+    if (error instanceof UsageError) return usageFailure(term, error.message, usageLine(definition), helpHint);
+    const message = error instanceof Refusal ? error.message : (error as Error).message;
+    term.err(term.paintError('red', `zelkie ${definition.name}: ${visible(message)}`));
+    return 1;
+  } finally {
+    term.progress.stop();
+    stopWatching();
+  }
+}
+
 /** The command line for people: answers the exit status. */
 export async function runCommandLine(argv: string[], streams: TerminalStreams = process): Promise<number> {
-  const term = new Terminal(streams);
+  const color = colorAsked(argv);
+  const term = new Terminal(streams, color);
   // Output piped into a reader that stops early (head, less) ends the command quietly.
   streams.stdout.on('error', (error: NodeJS.ErrnoException) => {
     if (error.code === 'EPIPE') process.exit(0);
@@ -79,60 +173,23 @@ export async function runCommandLine(argv: string[], streams: TerminalStreams = 
     process.stderr.write(`zelkie: standard output cannot be written (${error.message}).\n`);
     process.exit(1);
   });
-  const [name, ...rest] = argv;
-  if (name === '--help' || name === '-h' || name === 'help') {
-    const topic = name === 'help' ? commands.find((command) => command.name === rest[0]) : undefined;
-    term.out(topic ? commandHelp(topic) : mainHelp());
-    return 0;
-  }
-  if (name === '--version' || name === '-V') {
-    term.out(`zelkie ${appVersion}`);
-    return 0;
-  }
-  if (name === '--install-desktop-entry' || name === '--remove-desktop-entry') {
-    const { desktopEntryCommand } = await import('../desktop/desktopCommand.js');
-    return desktopEntryCommand(name === '--install-desktop-entry' ? 'install' : 'remove', term);
-  }
-  const definition = commands.find((command) => command.name === name);
-  if (!definition) {
-    // Options before any command: --no-window is the app's, --help answers wherever it stands.
-    const leading = argv.slice(0, argv.findIndex((arg) => !arg.startsWith('-')) >>> 0);
-    if (leading.some((arg) => arg === '--help' || arg === '-h')) {
+  const ended = await leadingOnly(term, argv);
+  if (ended >= 0) return ended;
+  const at = argv.findIndex((arg, index) => !arg.startsWith('-') && argv[index - 1] !== '--color');
+  const [name, ...rest] = argv.slice(at);
+  if (name === 'help') {
+    const [topic, ...extra] = rest.filter((arg) => !arg.startsWith('-'));
+    if (topic === undefined) {
       term.out(mainHelp());
       return 0;
     }
-    const unknown = leading.find((arg) => arg !== '--no-window');
-    const what =
-      unknown !== undefined
-        ? `unknown option '${unknown}'`
-        : leading.length > 0
-          ? `--no-window starts the app and takes nothing more: '${argv[leading.length]}'`
-          : `unknown command '${name}'`;
-    return usageFailure(term, what, mainUsage, 'Run "zelkie --help" for the commands.');
+    const definition = commands.find((command) => command.name === topic);
+    if (!definition) return unknownCommand(term, topic);
+    if (extra.length > 0) return usageFailure(term, `unexpected argument '${visible(extra[0]!)}'`, 'Usage: zelkie help [COMMAND]', 'Run "zelkie --help" for the commands.');
+    term.out(commandHelp(definition));
+    return 0;
   }
-  const helpHint = `Run "zelkie ${definition.name} --help" for its options.`;
-  let parsed: ParsedCommand;
-  try {
-    parsed = parse(definition, rest);
-    if (parsed.values.help) {
-      term.out(commandHelp(definition));
-      return 0;
-    }
-    if (definition.maxPositionals !== undefined && parsed.positionals.length > definition.maxPositionals) {
-      throw new UsageError(`unexpected argument '${parsed.positionals[definition.maxPositionals]}'`);
-    }
-  } catch (error) {
-    return usageFailure(term, (error as Error).message, usageLine(definition), helpHint);
-  }
-  const stopWatching = endOnSignals(term);
-  try {
-    return await definition.run(createSession(term), parsed);
-  } catch (error) {
-    if (error instanceof UsageError) return usageFailure(term, error.message, usageLine(definition), helpHint);
-    term.err(term.paintError('red', `zelkie ${definition.name}: ${error instanceof Refusal ? error.message : (error as Error).message}`));
-    return 1;
-  } finally {
-    term.progress.stop();
-    stopWatching();
-  }
+  const definition = commands.find((command) => command.name === name);
+  if (!definition) return unknownCommand(term, name!);
+  return runCommand(term, definition, [...argv.slice(0, at), ...rest]);
 }

@@ -1,28 +1,27 @@
+import { lazyCaller, type Caller } from '../api/callOperation.js';
 import { createContext } from '../api/createContext.js';
-import { appRouter } from '../api/router.js';
 import { protectedPathsOf } from '../api/settings/whitelist.js';
-import { createCallerFactory } from '../api/trpc.js';
 import { endAllChildren } from '../core/execAsync.js';
 import { closeMeasuringThreads } from '../core/measureFolder.js';
 import { createActivityLog } from '../core/sendLog.js';
 import { currentPlatform, type Platform } from '../platform/index.js';
 import type { Terminal } from './terminal.js';
 
-const callerOf = createCallerFactory(appRouter);
-export type Caller = ReturnType<typeof callerOf>;
 
 /** What a command runs with: the operations in-process, the user's places and the terminal. */
 export interface Session {
   platform: Platform;
   caller: Caller;
   term: Terminal;
+  /** Only the result is shown: no plan, no progress lines. */
+  quiet: boolean;
   protectedPaths: () => Promise<string[]>;
   now: () => number;
 }
 
 const silent = { error: () => undefined, warn: () => undefined, log: () => undefined };
 
-export function createSession(term: Terminal, platform: Platform = currentPlatform()): Session {
+export function createSession(term: Terminal, quiet = false, platform: Platform = currentPlatform()): Session {
   const log = createActivityLog();
   // The operations' own progress lines name the folder being measured or deleted: the spinner shows them.
   log.setSink((entry) => {
@@ -31,8 +30,8 @@ export function createSession(term: Terminal, platform: Platform = currentPlatfo
   // A list that cannot be read refuses every deletion, as in the window: protection never silently drops.
   const protectedPaths = () => protectedPathsOf(platform);
   const context = createContext({ platform, sendLog: log.sendLog, console: silent, protectedPaths });
-  const caller = callerOf(context);
-  return { platform, caller, term, protectedPaths, now: Date.now };
+  const caller = lazyCaller(context);
+  return { platform, caller, term, quiet, protectedPaths, now: Date.now };
 }
 
 /** What each stopping signal makes the exit status: 128 and the signal's number, as shells report it. */

@@ -1,4 +1,5 @@
 import type { Paint } from './terminal.js';
+import { visible } from './visible.js';
 
 export interface Column<T> {
   header: string;
@@ -12,7 +13,8 @@ const GAP = '  ';
 
 /** An aligned table: widths are measured on the plain text, and colour is put on after padding. */
 export function renderTable<T>(rows: readonly T[], columns: readonly Column<T>[], paint: Paint): string {
-  const cells = rows.map((row) => columns.map((column) => column.value(row)));
+  // Names reach the terminal with their controls made visible: a name cannot move the cursor or forge a line.
+  const cells = rows.map((row) => columns.map((column) => visible(column.value(row))));
   const widths = columns.map((column, index) => Math.max(column.header.length, ...cells.map((line) => line[index]!.length)));
   const pad = (text: string, index: number) => {
     const column = columns[index]!;

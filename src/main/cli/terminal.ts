@@ -1,6 +1,6 @@
-import { createInterface } from 'node:readline';
-import { clearLine, cursorTo } from 'node:readline';
+import { clearLine, createInterface, cursorTo } from 'node:readline';
 import * as util from 'node:util';
+import { visible } from './visible.js';
 
 type Style = 'bold' | 'dim' | 'red' | 'green' | 'yellow' | 'cyan';
 
@@ -15,9 +15,21 @@ export interface TerminalStreams {
 // Node 20.12 and later; older releases simply print without colour.
 const styleText = (util as { styleText?: (format: Style | Style[], text: string, options?: { validateStream?: boolean }) => string }).styleText;
 
-/** NO_COLOR set to any non-empty value turns colour off (no-color.org). */
-function colourFor(stream: NodeJS.WriteStream, env: NodeJS.ProcessEnv): boolean {
-  return Boolean(stream.isTTY) && !env.NO_COLOR && styleText !== undefined;
+export type ColorChoice = 'auto' | 'always' | 'never';
+
+/**
+ * Whether a stream gets colour: --color=always or never decides; otherwise FORCE_COLOR asks for it (as
+ * Node's own tools read it: "0" or "false" asks for none), NO_COLOR set to anything non-empty turns it off
+ * (no-color.org), a terminal that calls itself "dumb" gets none, and any other terminal does.
+ */
+export function colourFor(stream: Pick<NodeJS.WriteStream, 'isTTY'>, env: NodeJS.ProcessEnv, choice: ColorChoice = 'auto'): boolean {
+  if (styleText === undefined || choice === 'never') return false;
+  if (choice === 'always') return true;
+  const forced = env.FORCE_COLOR;
+  if (forced !== undefined) return forced !== '0' && forced.toLowerCase() !== 'false';
+  if (env.NO_COLOR) return false;
+  if (env.TERM === 'dumb') return false;
+  return Boolean(stream.isTTY);
 }
 
 export type Paint = (style: Style | Style[], text: string) => string;
@@ -75,7 +87,8 @@ export class Progress {
 
   private draw(): void {
     const width = Math.max(10, (this.stream.columns || 80) - 3);
-    const text = this.text.length > width ? `…${this.text.slice(this.text.length - width + 1)}` : this.text;
+    const shown = visible(this.text);
+    const text = shown.length > width ? `…${shown.slice(shown.length - width + 1)}` : shown;
     clearLine(this.stream, 0);
     cursorTo(this.stream, 0);
     this.stream.write(`${SPINNER_FRAMES[this.frame++ % SPINNER_FRAMES.length]} ${text}`);
@@ -91,21 +104,31 @@ export class Terminal {
   readonly interactive: boolean;
   readonly progress: Progress;
 
-  constructor(readonly streams: TerminalStreams) {
-    this.paint = painter(colourFor(streams.stdout, streams.env));
-    this.paintError = painter(colourFor(streams.stderr, streams.env));
+  /** A question waits on the line: what is written next begins a line of its own. */
+  private asking = false;
+
+  constructor(
+    readonly streams: TerminalStreams,
+    color: ColorChoice = 'auto',
+  ) {
+    this.paint = painter(colourFor(streams.stdout, streams.env, color));
+    this.paintError = painter(colourFor(streams.stderr, streams.env, color));
     this.interactive = Boolean(streams.stdin.isTTY && streams.stderr.isTTY);
     this.progress = new Progress(streams.stderr, Boolean(streams.stderr.isTTY));
   }
 
   out(text: string): void {
     this.progress.stop();
-    this.streams.stdout.write(text.endsWith('\n') ? text : `${text}\n`);
+    const start = this.asking ? '\n' : '';
+    this.asking = false;
+    this.streams.stdout.write(`${start}${text.endsWith('\n') ? text : `${text}\n`}`);
   }
 
   err(text: string): void {
     this.progress.stop();
-    this.streams.stderr.write(text.endsWith('\n') ? text : `${text}\n`);
+    const start = this.asking ? '\n' : '';
+    this.asking = false;
+    this.streams.stderr.write(`${start}${text.endsWith('\n') ? text : `${text}\n`}`);
   }
 
   /** Asks on standard error; only "y" or "yes" (any case) is a yes, and the end of input is a no. */
@@ -113,12 +136,15 @@ export class Terminal {
     this.progress.stop();
     // Not in terminal mode: the terminal keeps its own line editing and its Ctrl-C, which ends the command.
     const reader = createInterface({ input: this.streams.stdin, output: this.streams.stderr, terminal: false });
+    this.asking = true;
     try {
-      const answer = await new Promise<string>((resolve) => {
-        reader.once('close', () => resolve(''));
+      // Ctrl-D ends the input with the cursor still after the question; an answer ends its own line.
+      const answer = await new Promise<string | undefined>((resolve) => {
+        reader.once('close', () => resolve(undefined));
         reader.question(`${question} [y/N] `, resolve);
       });
-      return /^\s*y(es)?\s*$/i.test(answer);
+      if (answer !== undefined) this.asking = false;
+      return answer !== undefined && /^\s*y(es)?\s*$/i.test(answer);
     } finally {
       reader.close();
     }
