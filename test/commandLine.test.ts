@@ -1,4 +1,4 @@
-import { copyFile, mkdir, readdir, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type {
@@ -10,36 +10,12 @@ import type {
   ScanInstallersResult,
   ScanSystemResult,
 } from '../src/shared/types.js';
-import { protect, zelkie } from './commandLine.js';
+import { artifact, furnish, protect, zelkie } from './commandLine.js';
 import { fakeDocker, type FakeDocker } from './fakeDocker.js';
 import { createSandbox, type Sandbox } from './sandboxHome.js';
 
 const MiB = 1024 * 1024;
-const DAY = 24 * 60 * 60 * 1000;
 const escapeCode = /\u001b\[/;
-
-/** Junk rows, one nested in another, an installer, a big file, an AppImage, the Trash and build artifacts. */
-async function furnish(sandbox: Sandbox): Promise<void> {
-  await sandbox.file('.cache/pip/wheel', 3 * MiB);
-  await sandbox.file('.cache/other', 1 * MiB);
-  await sandbox.file('.npm/_cacache/index', 2 * MiB);
-  await sandbox.file('.gradle/caches/jar', 2 * MiB);
-  await sandbox.file('Downloads/tool.deb', 2 * MiB);
-  await sandbox.file('Videos/film.mkv', 6 * MiB);
-  await sandbox.file('.local/share/Trash/files/old.txt', 2 * MiB);
-  await sandbox.file('.local/share/Trash/info/old.txt.trashinfo', 10);
-  await sandbox.folder('Applications');
-  await copyFile('/bin/true', sandbox.path('Applications/Tool.AppImage'));
-  await artifact(sandbox, 'Projects/old-app/node_modules', 40);
-  await artifact(sandbox, 'Projects/new-app/target', 0, 12 * MiB);
-}
-
-async function artifact(sandbox: Sandbox, relative: string, daysOld: number, bytes = 11 * MiB): Promise<string> {
-  await sandbox.file(`${relative}/blob`, bytes);
-  const when = new Date(Date.now() - daysOld * DAY);
-  await utimes(sandbox.path(relative), when, when);
-  return sandbox.path(relative);
-}
 
 const entries = async (path: string) => (await readdir(path).catch(() => [])).sort();
 /** The paths of a dry run's --json. */

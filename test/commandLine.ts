@@ -1,5 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify, stripVTControlCharacters } from 'node:util';
 import type { Sandbox } from './sandboxHome.js';
@@ -97,4 +97,30 @@ export function zelkieAtTerminal(sandbox: Sandbox, args: string[], extra: NodeJS
 export async function protect(sandbox: Sandbox, paths: string[]): Promise<void> {
   await mkdir(sandbox.path('.config/zelkie'), { recursive: true });
   await writeFile(sandbox.path('.config/zelkie/whitelist.json'), JSON.stringify(paths));
+}
+
+const MiB = 1024 * 1024;
+const DAY = 24 * 60 * 60 * 1000;
+
+/** Junk rows, one nested in another, an installer, a big file, an AppImage, the Trash and build artifacts. */
+export async function furnish(sandbox: Sandbox): Promise<void> {
+  await sandbox.file('.cache/pip/wheel', 3 * MiB);
+  await sandbox.file('.cache/other', 1 * MiB);
+  await sandbox.file('.npm/_cacache/index', 2 * MiB);
+  await sandbox.file('.gradle/caches/jar', 2 * MiB);
+  await sandbox.file('Downloads/tool.deb', 2 * MiB);
+  await sandbox.file('Videos/film.mkv', 6 * MiB);
+  await sandbox.file('.local/share/Trash/files/old.txt', 2 * MiB);
+  await sandbox.file('.local/share/Trash/info/old.txt.trashinfo', 10);
+  await sandbox.folder('Applications');
+  await copyFile('/bin/true', sandbox.path('Applications/Tool.AppImage'));
+  await artifact(sandbox, 'Projects/old-app/node_modules', 40);
+  await artifact(sandbox, 'Projects/new-app/target', 0, 12 * MiB);
+}
+
+export async function artifact(sandbox: Sandbox, relative: string, daysOld: number, bytes = 11 * MiB): Promise<string> {
+  await sandbox.file(`${relative}/blob`, bytes);
+  const when = new Date(Date.now() - daysOld * DAY);
+  await utimes(sandbox.path(relative), when, when);
+  return sandbox.path(relative);
 }

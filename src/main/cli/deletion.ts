@@ -102,12 +102,15 @@ function skippedLines(skipped: readonly SkippedItem[], paint: Paint): string | u
   return [paint('yellow', `Left out (${skipped.length}):`), ...skipped.map((item) => `  ${visible(item.path)}: ${visible(item.reason)}`)].join('\n');
 }
 
+const planKeys = new Set(['path', 'size', 'sizeFormatted']);
+
 export function planJson(plan: Plan, dryRun: boolean, result: unknown) {
   const totalSize = totalOf(plan);
   return {
     dryRun,
     items: plan.items.map((item) => {
-      const { path: _path, size: _size, sizeFormatted: _formatted, ...own } = (item.fields ?? {}) as Record<string, unknown>;
+      // The plan's own path and size stand: a size less what protected folders inside keep.
+      const own = Object.fromEntries(Object.entries(item.fields ?? {}).filter(([key]) => !planKeys.has(key)));
       return { ...(item.key ?? { path: item.path }), size: item.size, sizeFormatted: formatBytes(item.size), ...own };
     }),
     totalSize,
