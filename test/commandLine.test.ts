@@ -112,11 +112,49 @@ describe('the command line on a sandbox home', () => {
     expect((await zelkie(sandbox, ['--no-window', '--help'])).code).toBe(0);
     const help = await zelkie(sandbox, ['--help']);
     expect(help.code).toBe(0);
-    for (const command of ['scan', 'clean', 'purge', 'docker', 'installers', 'large-files', 'apps', 'uninstall', 'trash']) {
+    for (const command of ['scan', 'clean', 'purge', 'docker', 'installers', 'large-files', 'apps', 'uninstall', 'trash', 'completion', 'help', 'call']) {
       expect(help.stdout).toMatch(new RegExp(`^  ${command} +\\S`, 'm'));
     }
     const version = await zelkie(sandbox, ['--version']);
     expect(version).toEqual({ code: 0, stdout: expect.stringMatching(/^zelkie \d+\.\d+\.\d+\n$/), stderr: '' });
+  });
+
+  it('the main help fits 80 columns, explains every option and ends with examples', async () => {
+    const { stdout } = await zelkie(sandbox, ['--help']);
+    expect(stdout.split('\n').filter((line) => line.length > 80)).toEqual([]);
+    for (const option of ['--help', '--version', '--no-window', '--json', '--color=WHEN', '--dry-run', '--yes', '--quiet']) {
+      expect(stdout).toMatch(new RegExp(`^  (-\\w, |    )${option} +\\S`, 'm'));
+    }
+    expect(stdout).toMatch(/\nExamples:\n(  zelkie .+\n)+$/);
+  });
+
+  it.each(['scan', 'clean', 'purge', 'docker', 'installers', 'large-files', 'apps', 'uninstall', 'trash', 'completion'])('zelkie help %s is zelkie %s --help', async (command) => {
+    const [viaHelp, viaOption] = await Promise.all([zelkie(sandbox, ['help', command]), zelkie(sandbox, [command, '--help'])]);
+    expect(viaHelp).toEqual(viaOption);
+    expect(viaHelp.code).toBe(0);
+  });
+
+  // A slip of the keyboard is answered with the nearest word, and nothing runs.
+  it.each([
+    [['scna'], "zelkie: unknown command 'scna'. Did you mean 'scan'?"],
+    [['help', 'purg'], "zelkie: unknown command 'purg'. Did you mean 'purge'?"],
+    [['help', 'nope'], "zelkie: unknown command 'nope'.\n"],
+    [['lagre-files'], "Did you mean 'large-files'?"],
+    [['clean', '--al'], "zelkie: unknown option '--al'. Did you mean '--all'?"],
+    [['purge', '--dryrun'], "Did you mean '--dry-run'?"],
+    [['--verison'], "zelkie: unknown option '--verison'. Did you mean '--version'?"],
+    [['scan', '--color=sometimes'], "--color takes auto, always or never, not 'sometimes'"],
+    [['clean', 'NPM Cach'], 'zelkie: unknown row "NPM Cach". Did you mean "NPM Cache"?'],
+    [['clean', 'gradle cahce'], 'Did you mean "Gradle Cache"?'],
+    [['uninstall', 'Tol'], 'zelkie: no installed application is named "Tol". Did you mean "Tool"?'],
+    [['docker', 'image'], "Did you mean 'images'?"],
+    [['completion', 'zhs'], "zelkie: unknown shell 'zhs'. Did you mean 'zsh'?"],
+    [['purge', '--name', 'node_module'], 'Did you mean "node_modules"?'],
+  ])('%j suggests the nearest', async (args, said) => {
+    const { code, stdout, stderr } = await zelkie(sandbox, args);
+    expect(code).toBe(2);
+    expect(stdout).toBe('');
+    expect(stderr).toContain(said);
   });
 
   // Bad usage answers at once with the usage and exit status 2: the app is never started (no window, no lock).
