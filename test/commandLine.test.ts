@@ -305,6 +305,39 @@ describe('deleting from the command line', () => {
     expect(stdout).not.toMatch(/failed/);
   });
 
+  it('--yes still shows the plan before it deletes, and --quiet shows only the result', async () => {
+    const shown = await zelkie(sandbox, ['clean', 'NPM Cache', '--yes']);
+    expect(shown.code).toBe(0);
+    expect(shown.stdout).toMatch(new RegExp(`^NAME\\s+SIZE\\s+PATH\\nNPM Cache\\s+2 MB\\s+${sandbox.path('.npm/_cacache')}\\n\\nTo delete: 1 item, 2 MB\\nFreed 2 MB\\.\\n$`));
+    await sandbox.file('.npm/_cacache/index', 2 * MiB);
+    const quiet = await zelkie(sandbox, ['clean', 'NPM Cache', '--yes', '--quiet']);
+    expect(quiet).toEqual({ code: 0, stdout: 'Freed 2 MB.\n', stderr: '' });
+  });
+
+  // The figure a plan promises is the one its result reports: both as the operation measures.
+  it.each([
+    [['clean', '--all']],
+    [['purge', '--include-recent']],
+    [['installers', '--delete']],
+    [['trash', '--empty']],
+  ])('%j frees the total its plan showed', async (args) => {
+    const { code, stdout } = await zelkie(sandbox, [...args, '--yes']);
+    expect(code).toBe(0);
+    const planned = /^To delete: \d+ items?, (.+)$/m.exec(stdout)?.[1];
+    expect(planned).toBeDefined();
+    expect(stdout).toMatch(new RegExp(`^Freed ${planned!.replace('.', '\\.')}\\.$`, 'm'));
+  });
+
+  it('an item that stays is named on standard error with its reason, and the exit status is 1', async () => {
+    const stuck = await sandbox.file('Downloads/stuck.deb', 2 * MiB);
+    sandbox.immutable(stuck);
+    const { code, stdout, stderr } = await zelkie(sandbox, ['installers', '--delete', '--yes']);
+    expect(code).toBe(1);
+    expect(stderr).toMatch(new RegExp(`^1 item failed or stayed:\\n  ${stuck}: .+$`, 'm'));
+    expect(stdout).toMatch(/^Freed 2 MB\.$/m);
+    expect(await entries(sandbox.path('Downloads'))).toEqual(['stuck.deb']);
+  });
+
   it('purge FOLDER --older-than 30 --yes deletes only the old artifacts', async () => {
     const middling = await artifact(sandbox, 'Projects/mid-app/dist', 20);
     const { code, stdout } = await zelkie(sandbox, ['purge', sandbox.path('Projects'), '--older-than', '30', '--yes']);

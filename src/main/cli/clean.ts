@@ -1,3 +1,4 @@
+import { lstat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { CleanableItem } from '../../shared/types.js';
 import { safePrefixes } from '../api/clean/safePrefixes.js';
@@ -56,6 +57,11 @@ export const runScan: CommandRun = async (session, parsed) => {
   return 0;
 };
 
+/** The folder itself stays when it is emptied: the space its own entry takes is not freed. */
+async function ownBlocks(path: string): Promise<number> {
+  return lstat(path).then((info) => (info.isDirectory() ? info.blocks * 512 : 0), () => 0);
+}
+
 /** The rows a name (any case) or a path stands for; a name can stand for more than one row. */
 function rowsNamed(arg: string, locations: readonly JunkLocation[]): JunkLocation[] {
   const byName = locations.filter((location) => location.name.toLowerCase() === arg.trim().toLowerCase());
@@ -109,7 +115,8 @@ export const runClean: CommandRun = async (session, parsed) => {
       skipped.push({ path: row.item.path, reason: `emptied with ${outer.item.name}, which holds it` });
       continue;
     }
-    items.push({ path: row.item.path, size: row.item.size - protection.keptSize, label: row.item.name, fields: row.item });
+    const size = Math.max(0, row.item.size - protection.keptSize - (await ownBlocks(row.item.path)));
+    items.push({ path: row.item.path, size, label: row.item.name, fields: row.item });
     skipped.push(...protection.kept);
   }
   return carryOut(
