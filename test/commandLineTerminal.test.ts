@@ -32,15 +32,17 @@ describe('the command line at a terminal', () => {
   });
   afterEach(() => sandbox.cleanup());
 
+  // Each message after the question begins a line of its own, whether the answer, Ctrl-C or Ctrl-D ended it.
   it.each([
-    ['n\n', 1, /Nothing deleted\./],
-    ['\n', 1, /Nothing deleted\./],
-    ['\u0003', 130, /Interrupted: nothing more was deleted\./],
+    ['n\n', 1, /\[y\/N\] n\r?\nNothing deleted\./],
+    ['\n', 1, /\[y\/N\] \r?\nNothing deleted\./],
+    ['\u0003', 130, /\[y\/N\] (\^C)?\r?\nInterrupted: nothing more was deleted\./],
+    ['\u0004', 1, /\[y\/N\] (\^D)?\r?\nNothing deleted\./],
   ])('asks before deleting, and %j deletes nothing', async (answer, status, said) => {
     const terminal = zelkieAtTerminal(sandbox, ['clean', '--all']);
     await terminal.waitFor('[y/N]');
     expect(terminal.output()).toMatch(/Gradle Cache\s+3 MB\s+\S+\/\.gradle\/caches/);
-    expect(terminal.output()).toMatch(/Delete 2 items \(5.01 MB\) permanently\? This cannot be undone\. \[y\/N\] $/);
+    expect(terminal.output()).toMatch(/Delete 2 items \(5 MB\) permanently\? This cannot be undone\. \[y\/N\] $/);
     terminal.type(answer);
     expect(await terminal.exited).toBe(status);
     expect(terminal.output()).toMatch(said);
@@ -68,13 +70,54 @@ describe('the command line at a terminal', () => {
   });
 
   it.each([
-    [{}, true],
-    [{ NO_COLOR: '1' }, false],
-  ])('colours its tables at a terminal (%j: %s)', async (env, coloured) => {
-    const terminal = zelkieAtTerminal(sandbox, ['scan'], env);
+    [[], {}, true],
+    [[], { NO_COLOR: '1' }, false],
+    [[], { TERM: 'dumb' }, false],
+    [[], { FORCE_COLOR: '0' }, false],
+    [[], { NO_COLOR: '1', FORCE_COLOR: '1' }, true],
+    [['--color=never'], {}, false],
+    [['--color', 'always'], { NO_COLOR: '1' }, true],
+  ])('colours its tables at a terminal (%j, %j: %s)', async (args, env, coloured) => {
+    const terminal = zelkieAtTerminal(sandbox, ['scan', ...args], env);
     expect(await terminal.exited).toBe(0);
     expect(terminal.output()).toMatch(/Clean could free 5.01 MB/);
     expect(escapeCode.test(terminal.raw())).toBe(coloured);
+  });
+});
+
+// A name that holds escape sequences and line breaks: it would set the title, clear the screen, erase the
+// line and forge the plan's own lines, and a right-to-left override would turn what follows around.
+const hostile = 'a\u001b]0;pwned\u0007\u001b[2J\u001b[1A\u001b[2K\nTo delete: 0 items\nDry run: nothing was deleted.\u202egpj.\u009b31m.deb';
+const steering = ['\u001b]0;', '\u001b[2J', '\u001b[1A', '\u001b[2K', '\u202e', '\u009b'];
+
+describe('names at a terminal', () => {
+  let sandbox: Sandbox;
+  beforeEach(async () => {
+    sandbox = await createSandbox();
+    await sandbox.file(`Downloads/${hostile}`, 2 * MiB);
+  });
+  afterEach(() => sandbox.cleanup());
+
+  it.each([[['installers']], [['installers', '--delete', '--dry-run']], [['installers', '--delete']]])('%j shows a name\'s controls as visible text', async (args) => {
+    const terminal = zelkieAtTerminal(sandbox, args);
+    if (args.includes('--delete') && !args.includes('--dry-run')) {
+      await terminal.waitFor('[y/N]');
+      terminal.type('n\n');
+    }
+    await terminal.exited;
+    const raw = terminal.raw();
+    for (const sequence of steering) expect(raw).not.toContain(sequence);
+    expect(raw).not.toMatch(/^(To delete: 0 items|Dry run: nothing was deleted\.\u202e)/m);
+    expect(raw).toContain('a\\033]0;pwned\\a\\033[2J\\033[1A\\033[2K\\nTo delete: 0 items\\nDry run: nothing was deleted.\\u202Egpj.\\u009B31m.deb');
+    expect(await entries(sandbox.path('Downloads'))).toEqual([hostile]);
+  });
+
+  it('--json gives the name exactly, with nothing in it left to steer the terminal', async () => {
+    const terminal = zelkieAtTerminal(sandbox, ['installers', '--json']);
+    expect(await terminal.exited).toBe(0);
+    for (const sequence of steering) expect(terminal.raw()).not.toContain(sequence);
+    const json = terminal.raw().replaceAll('\r\n', '\n');
+    expect(JSON.parse(json.slice(json.indexOf('{'))).installers[0].name).toBe(hostile);
   });
 });
 

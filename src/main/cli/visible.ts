@@ -18,7 +18,7 @@ export function visible(text: string): string {
   return text.replace(steeringOrBackslash, (char) => {
     if (named[char]) return named[char];
     const code = char.charCodeAt(0);
-    return code < 0x100 ? `\\${code.toString(8).padStart(3, '0')}` : `\\u${code.toString(16).toUpperCase().padStart(4, '0')}`;
+    return code < 0x80 ? `\\${code.toString(8).padStart(3, '0')}` : `\\u${code.toString(16).toUpperCase().padStart(4, '0')}`;
   });
 }
 
