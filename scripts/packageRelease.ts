@@ -9,6 +9,7 @@ import type { Plugin } from 'esbuild';
 import { build as viteBuild } from 'vite';
 import { buildBackend } from './backendBuild.mjs';
 import { buildCallCache } from './callCache.mjs';
+import { buildManPage } from './manPage.mjs';
 import { buildStoreTemplate } from './storeTemplate.mjs';
 import { makeMacBundle, signBundle } from './macBundle.ts';
 import { releaseLauncher } from './releaseLauncher.ts';
@@ -144,6 +145,7 @@ async function buildVersionFolder(dir: string, version: string, manifest: { lice
   await buildStoreTemplate({ mainDir: join(dir, 'dist', 'main'), migrationsFolder: join(dir, 'migrations'), target: join(dir, 'dist', 'store-template') });
   await rm(join(dir, 'dist', 'store-template.stamp'), { force: true });
   await buildCallCache(join(dir, 'dist', 'main'));
+  await buildManPage(join(dir, 'dist', 'main'), join(dir, 'dist', 'man', 'man1', 'zelkie.1'));
   await copyRuntime(dir);
   await mkdir(join(dir, 'bin'));
   await cp(join(repo, 'bin', 'zelkie'), join(dir, 'bin', 'zelkie.cjs'));

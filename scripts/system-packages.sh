@@ -12,6 +12,9 @@ command -v chattr >/dev/null 2>&1 || need+=(e2fsprogs)
 command -v dockerd >/dev/null 2>&1 || need+=(docker.io)
 [ -x /bin/busybox ] || need+=(busybox-static)
 command -v script >/dev/null 2>&1 || need+=(bsdutils)
+command -v zsh >/dev/null 2>&1 || need+=(zsh)
+command -v fish >/dev/null 2>&1 || need+=(fish)
+command -v groff >/dev/null 2>&1 || need+=(groff-base)
 command -v desktop-file-validate >/dev/null 2>&1 || need+=(desktop-file-utils)
 [ ${#need[@]} -eq 0 ] && exit 0
 

@@ -91,6 +91,12 @@ describe.skipIf(!hasChromium())('a packaged release updating itself', () => {
   };
   const staging = (root: string) => readdir(join(root, '.staging')).catch(() => [] as string[]);
 
+  it('carries its manual page, made for its own version', async () => {
+    const root = await install();
+    const page = await readFile(join(root, 'current', 'dist', 'man', 'man1', 'zelkie.1'), 'utf8');
+    expect(page).toMatch(new RegExp(`^\\.TH ZELKIE 1 \\S+ "zelkie ${OLD.replaceAll('.', '\\.')}"`));
+  });
+
   it('runs --version and serves its page on its own runtime, with a PATH that holds no node', async () => {
     const root = await install();
     expect(spawnSync('sh', ['-c', 'command -v node'], { env: { PATH: noNode } }).status).not.toBe(0);

@@ -1,0 +1,1 @@
+export function buildManPage(mainDir: string, target: string): Promise<void>;
