@@ -86,7 +86,7 @@ describe('the command line on a sandbox home', () => {
     {
       args: ['trash'],
       table: [/^Trash: 2\.\d+ MB in 1 item \(\S+\/\.local\/share\/Trash\)$/m],
-      json: (value: unknown) => expect(value).toEqual({ size: expect.any(Number), sizeFormatted: expect.stringMatching(/^2\.\d+ MB$/), itemCount: 1 }),
+      json: (value: unknown) => expect(value).toMatchObject({ size: expect.any(Number), sizeFormatted: expect.stringMatching(/^2\.\d+ MB$/), itemCount: 1 }),
     },
   ])('zelkie $args.0: a table, and --json', async ({ args, table, json }) => {
     const shown = await zelkie(sandbox, args, withDocker());

@@ -1,6 +1,7 @@
 import { lstat } from 'node:fs/promises';
 import type { PathOutcome } from '../../shared/types.js';
 import { sizeOnce } from '../../shared/countedOnce.js';
+import { deletionQuestion } from '../../shared/deletionWords.js';
 import { counted } from '../core/counted.js';
 import { formatBytes } from '../core/formatBytes.js';
 import { skippedProtected } from '../core/protectedFolders.js';
@@ -73,8 +74,7 @@ const totalOf = (plan: Plan) => plan.totalSize ?? sizeOnce(plan.items);
 
 /** The question before a deletion, in the words the window's own dialog asks it. */
 export function question(plan: Plan): string {
-  const what = `${counted(plan.items.length, 'item')} (${formatBytes(totalOf(plan))})`;
-  return plan.toTrash ? `Move ${what} to the Trash?` : `Delete ${what} permanently? This cannot be undone.`;
+  return deletionQuestion({ count: plan.items.length, size: formatBytes(totalOf(plan)), toTrash: plan.toTrash });
 }
 
 function summaryLine(plan: Plan, paint: Paint): string {
