@@ -1,4 +1,5 @@
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -6,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { promisify } from 'node:util';
+import { packageRelease } from '../scripts/packageRelease.js';
 import { CdpPipe } from '../src/main/shell/window/cdpPipe.js';
 import { chromiumArgs } from '../src/main/shell/window/chromiumArgs.js';
 import { paintTimes } from '../src/main/shell/window/firstFrame.js';
@@ -13,6 +16,7 @@ import { startDisplay } from '../test/e2e/display.js';
 import { chromiumPath } from '../test/e2e/browser.js';
 import { median, type BenchResult } from './measure.js';
 
+const run = promisify(execFile);
 const staticPage = '<!doctype html><html style="background:#0a0a0a"><body><h1 style="color:#fff">Zelkie</h1></body></html>';
 const ROUNDS = 11;
 
@@ -58,11 +62,13 @@ async function chromiumAloneFresh(executable: string, display: string, url: stri
 }
 
 /** The whole application: `zelkie` started to the first drawn frame of its page, in `home`. */
-async function zelkie(executable: string, display: string, env: NodeJS.ProcessEnv, home: string): Promise<Painted> {
+const checkoutLauncher = join(import.meta.dirname, '..', 'bin', 'zelkie');
+
+async function zelkie(executable: string, display: string, env: NodeJS.ProcessEnv, home: string, launcher = checkoutLauncher): Promise<Painted> {
   const report = join(home, 'first-frame');
   await rm(report, { force: true });
   const started = Date.now();
-  const child = spawn(join(import.meta.dirname, '..', 'bin', 'zelkie'), [], {
+  const child = spawn(launcher, [], {
     stdio: 'ignore',
     env: { ...env, HOME: home, DISPLAY: display, ZELKIE_BROWSER: executable, ZELKIE_REPORT_FIRST_FRAME: report, XDG_CONFIG_HOME: '' },
   });
@@ -76,13 +82,22 @@ async function zelkie(executable: string, display: string, env: NodeJS.ProcessEn
 }
 
 /** A first start: a home where Zelkie never ran, so the store is created. */
-async function zelkieFirst(executable: string, display: string, env: NodeJS.ProcessEnv): Promise<Painted> {
+async function zelkieFirst(executable: string, display: string, env: NodeJS.ProcessEnv, launcher = checkoutLauncher): Promise<Painted> {
   const home = await mkdtemp(join(tmpdir(), 'zelkie-bench-home-'));
   try {
-    return await zelkie(executable, display, env, home);
+    return await zelkie(executable, display, env, home, launcher);
   } finally {
     await rm(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   }
+}
+
+/** A release packaged from this checkout and unpacked, as a user installs one: its launcher. */
+async function unpackedRelease(parent: string): Promise<string> {
+  const { privateKey } = generateKeyPairSync('ed25519');
+  const privateKeyPem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+  const { archivePath } = await packageRelease({ outDir: join(parent, 'out'), privateKeyPem });
+  await run('tar', ['-xzf', archivePath, '-C', parent]);
+  return join(parent, 'zelkie', 'zelkie');
 }
 
 const ratio = (app: number[], alone: number[]) => median(app) / median(alone);
@@ -108,7 +123,14 @@ export async function benchStartup(): Promise<BenchResult> {
   const first: Painted[] = [];
   const warm: Painted[] = [];
   const warmAsIs: Painted[] = [];
+  // A release runs on its own runtime, from its own folder: the start a user of a release meets.
+  const releaseDir = await mkdtemp(join(tmpdir(), 'zelkie-bench-release-'));
+  const releaseHome = await mkdtemp(join(tmpdir(), 'zelkie-bench-release-home-'));
+  const releaseWarm: Painted[] = [];
+  const releaseFirst: Painted[] = [];
   try {
+    const release = await unpackedRelease(releaseDir);
+    await zelkie(executable, screen.display, userEnv, releaseHome, release);
     await zelkie(executable, screen.display, userEnv, warmHome);
     await chromiumAlone(executable, screen.display, url, warmProfile);
     for (let round = 0; round < ROUNDS; round++) {
@@ -117,13 +139,19 @@ export async function benchStartup(): Promise<BenchResult> {
       aloneFresh.push(await chromiumAloneFresh(executable, screen.display, url));
       first.push(await zelkieFirst(executable, screen.display, userEnv));
       warmAsIs.push(await zelkie(executable, screen.display, process.env, warmHome));
+      releaseWarm.push(await zelkie(executable, screen.display, userEnv, releaseHome, release));
+      releaseFirst.push(await zelkieFirst(executable, screen.display, userEnv, release));
     }
   } finally {
     server.close();
     await screen.stop();
     await rm(warmHome, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     await rm(warmProfile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+    await rm(releaseHome, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+    await rm(releaseDir, { recursive: true, force: true });
   }
+  const releaseRatio = ratio(firsts(releaseWarm), firsts(aloneWarm));
+  const releaseFirstRatio = ratio(firsts(releaseFirst), firsts(releaseWarm));
   const warmRatio = ratio(firsts(warm), firsts(aloneWarm));
   const warmContent = warm.map((run) => run.content);
   return {
@@ -144,9 +172,13 @@ export async function benchStartup(): Promise<BenchResult> {
       'ratio first start to warm': ratio(firsts(first), firsts(warm)),
       "warm zelkie with this machine's NODE_EXTRA_CA_CERTS ms": median(firsts(warmAsIs)),
       'ratio warm with it': ratio(firsts(warmAsIs), firsts(aloneWarm)),
+      'warm unpacked release ms': median(firsts(releaseWarm)),
+      'ratio warm release': releaseRatio,
+      'first-start unpacked release ms': median(firsts(releaseFirst)),
+      'ratio release first start to warm': releaseFirstRatio,
     },
-    goal: 'ratio warm at most 1.3; ratio first start to warm at most 1.5',
-    met: warmRatio <= 1.3 && ratio(firsts(first), firsts(warm)) <= 1.5,
+    goal: 'ratio warm and ratio warm release at most 1.3; ratio first start to warm and ratio release first start to warm at most 1.5',
+    met: warmRatio <= 1.3 && ratio(firsts(first), firsts(warm)) <= 1.5 && releaseRatio <= 1.3 && releaseFirstRatio <= 1.5,
   };
 }
 
