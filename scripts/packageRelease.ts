@@ -148,9 +148,8 @@ async function buildVersionFolder(dir: string, version: string, manifest: { lice
   await buildManPage(join(dir, 'dist', 'main'), join(dir, 'dist', 'man', 'man1', 'zelkie.1'));
   await copyRuntime(dir);
   await mkdir(join(dir, 'bin'));
-  await cp(join(repo, 'bin', 'zelkie'), join(dir, 'bin', 'zelkie.cjs'));
   await cp(join(repo, 'bin', 'package.json'), join(dir, 'bin', 'package.json'));
-  await writeFile(join(dir, 'bin', 'zelkie'), releaseLauncher, { mode: 0o755 });
+  await writeFile(join(dir, 'bin', 'zelkie'), releaseLauncher(await readFile(join(repo, 'bin', 'zelkie'), 'utf8')));
   await chmod(join(dir, 'bin', 'zelkie'), 0o755);
   await writeFile(
     join(dir, 'package.json'),

@@ -102,6 +102,9 @@ describe.skipIf(!hasChromium())('a packaged release updating itself', () => {
     expect(spawnSync('sh', ['-c', 'command -v node'], { env: { PATH: noNode } }).status).not.toBe(0);
     const { stdout } = await run(join(root, 'zelkie'), ['--version'], { env: homeEnv() });
     expect(stdout).toBe(`zelkie ${OLD}\n`);
+    // A release from before releases carried a runtime restarts into its update by running the launcher with its node.
+    const byNode = await run(process.execPath, [join(root, 'versions', OLD, 'bin', 'zelkie'), '--version'], { env: homeEnv() });
+    expect(byNode.stdout).toBe(`zelkie ${OLD}\n`);
     const app = start(root);
     await app.line(launchLine);
     expect(await readlink(`/proc/${app.child.pid}/exe`)).toBe(join(await realpath(root), 'versions', OLD, 'runtime', 'node'));
