@@ -18,12 +18,15 @@ export function sizeOnce(items: readonly { path: string; size: number }[]): numb
   return outermost(items).reduce((sum, item) => sum + item.size, 0);
 }
 
+/** What emptying a folder frees: its size less what the protected folders inside it keep. */
+export function freeable(item: { size: number; protectedSize?: number }): number {
+  return Math.max(0, item.size - (item.protectedSize ?? 0));
+}
+
 /**
- * What deleting the items frees, each byte once, less the listed protected folders that lie inside
- * them: a clean empties around those and leaves them in place.
+ * What emptying the folders frees, each byte once (a folder inside another goes with it), less what
+ * the protected folders inside them keep: a clean empties around those and leaves them in place.
  */
-export function sizeToFree(items: readonly { path: string; size: number }[], kept: readonly { path: string; size: number }[]): number {
-  const outer = outermost(items);
-  const keptInside = kept.filter((folder) => outer.some((item) => liesInside(folder.path, item.path)));
-  return Math.max(0, sizeOnce(outer) - sizeOnce(keptInside));
+export function sizeToFree(items: readonly { path: string; size: number; protectedSize?: number }[]): number {
+  return outermost(items).reduce((sum, item) => sum + freeable(item), 0);
 }

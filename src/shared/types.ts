@@ -71,10 +71,15 @@ export interface CleanableItem {
   cleanable: boolean;
   /** The location is one of the user's protected folders or lies in one: listed, never cleaned. */
   isProtected?: true;
+  /** What the protected folders inside it hold: a clean frees `size` less this, and leaves them in place. */
+  protectedSize?: number;
+  protectedSizeFormatted?: string;
 }
 
 export interface ScanSystemResult {
   items: CleanableItem[];
+  /** How many locations were measured, listed or not (a location of 1 MiB or less is not listed). */
+  scannedCount: number;
   /** What cleaning every cleanable item would free, each byte once: a folder inside another listed one is not added again. */
   totalSize: number;
   totalSizeFormatted: string;

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { readdir, rm } from 'node:fs/promises';
+import { readdir, rm, writeFile } from 'node:fs/promises';
 import { formatBytes } from '../../src/shared/formatBytes.js';
 import type { Browser, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -26,6 +26,7 @@ describe.skipIf(!hasChromium())('the Clean screen', () => {
   // By the name a row begins with: a row's path may hold another row's name.
   const row = (page: Page, name: string) => page.getByTestId('clean-row').filter({ hasText: new RegExp(`^${name}`) });
   const summary = (page: Page) => page.getByTestId('selected-summary');
+  const scanned = () => sandbox.platform.junkLocations().length;
   const scan = async (page: Page, label: RegExp = /^(Scan|スキャン)$/) => {
     await page.getByRole('button', { name: label }).click();
     await page.getByTestId('result-card').waitFor();
@@ -46,7 +47,8 @@ describe.skipIf(!hasChromium())('the Clean screen', () => {
       expect.stringMatching(/^NPM Cache/),
     ]);
     // Downloads is shown for its size but is no location Clean empties: no tick box, and a note instead.
-    expect(await page.getByText(/^2 locations scanned · Scanned \d{1,2}:\d{2}/).count()).toBe(1);
+    // Every location was looked at, also those of 1 MiB or less that are not listed.
+    expect(await page.getByText(new RegExp(`^${scanned()} locations scanned · Scanned \\d{1,2}:\\d{2}`)).count()).toBe(1);
     expect(await page.getByRole('checkbox', { name: /^Downloads/ }).count()).toBe(0);
     // Each location says why it is safe to empty and what makes its files again.
     expect(await row(page, 'NPM Cache').getByTestId('clean-why').innerText()).toBe(
@@ -95,7 +97,7 @@ describe.skipIf(!hasChromium())('the Clean screen', () => {
     await expect.poll(() => page.getByTestId('clean-row').count()).toBe(5);
     const outer = formatBytes(du('.cache', '.npm/_cacache'));
     expect(await page.getByTestId('result-heading').innerText()).toBe(`Found ${outer} of cleanable files`);
-    expect(await page.getByText(/^4 locations scanned/).count()).toBe(1);
+    expect(await page.getByText(new RegExp(`^${scanned()} locations scanned`)).count()).toBe(1);
 
     await page.getByRole('button', { name: 'Select All', exact: true }).click();
     expect(await summary(page).innerText()).toBe(`Selected: ${outer} (4 items)`);
@@ -137,6 +139,29 @@ describe.skipIf(!hasChromium())('the Clean screen', () => {
     }
   });
 
+  it.each([
+    [{ width: 900, height: 650 }, 'light', 'en-US', (size: string, total: string) => `Of its ${total}, ${size} lies in protected folders and stays: Clean frees the rest`],
+    [{ width: 1100, height: 750 }, 'dark', 'ja-JP', (size: string, total: string) => `${total} のうち ${size} は保護されたフォルダにあり、残ります。クリーンで解放されるのは残りの分です`],
+  ] as const)('shows a row holding a protected folder at what Clean frees, and says so (%o, %s, %s)', async (viewport, colorScheme, locale, note) => {
+    await sandbox.file('.cache/keep/notes.bin', 2 * MiB);
+    const whitelist = await sandbox.file('.config/zelkie/whitelist.json');
+    await writeFile(whitelist, JSON.stringify([sandbox.path('.cache/keep')]));
+    try {
+      const page = await openApp(browser, launchUrl, { viewport, colorScheme, locale });
+      await scan(page);
+      const xdg = row(page, 'XDG Cache');
+      const [whole, kept] = [formatBytes(du('.cache')), formatBytes(du('.cache/keep'))];
+      expect(await xdg.getByTestId('protected-part').innerText()).toBe(note(kept, whole));
+      expect(await xdg.getByTestId('clean-size').innerText()).toBe(formatBytes(du('.cache') - du('.cache/keep')));
+      await xdg.click();
+      expect(await summary(page).innerText()).toContain(formatBytes(du('.cache') - du('.cache/keep')));
+      await screenshot(page, `clean-protected-part-${viewport.width}x${viewport.height}-${colorScheme}-${locale}`);
+      await page.context().close();
+    } finally {
+      await rm(whitelist);
+    }
+  });
+
   it('keeps counting a ticked location that a rescan no longer lists', async () => {
     const page = await openApp(browser, launchUrl);
     await scan(page);
@@ -173,7 +198,7 @@ describe.skipIf(!hasChromium())('the Clean screen', () => {
     expect(await page.getByRole('heading', { level: 1 }).innerText()).toBe('システムクリーン');
     expect(await page.getByRole('link', { name: 'クリーン' }).getAttribute('aria-current')).toBe('page');
     await scan(page);
-    expect(await page.getByText(/^2箇所をスキャン済み · \d{1,2}:\d{2}にスキャン$/).count()).toBe(1);
+    expect(await page.getByText(new RegExp(`^${scanned()}箇所をスキャン済み · \\d{1,2}:\\d{2}にスキャン$`)).count()).toBe(1);
     expect(await row(page, 'Downloads').getByTestId('downloads-note').innerText()).toBe(
       'Zelkieはダウンロードフォルダを空にしません。ファイルはインストーラーまたはディスクで確認してください。',
     );

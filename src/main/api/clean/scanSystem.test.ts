@@ -90,8 +90,22 @@ describe('scanSystem', () => {
     expect(result.items.map((item) => item.name)).toEqual(['Firefox Cache']);
   });
 
+  it('gives a row holding a protected folder what the folder holds, which the total leaves out once', async () => {
+    const p = (relative: string) => sandbox.path(relative);
+    const rows = { [p('Library/Caches')]: 9000, [p('Library/Caches/Google/Chrome')]: 3000, [p('Library/Caches/keep')]: 2000, [p('.npm/_cacache')]: 4000 };
+    await Promise.all(Object.keys(rows).map((path) => sandbox.folder(path.slice(sandbox.home.length + 1))));
+    const result = await scan({ exec: fakeDu(rows), protectedPaths: async () => [p('Library/Caches/keep'), p('Library/Caches/Google/Chrome')] });
+    expect(result.items.map((item) => [item.name, item.protectedSize, item.isProtected])).toEqual([
+      ['User Caches', 5000 * 1024, undefined],
+      ['NPM Cache', undefined, undefined],
+      ['Chrome Cache', undefined, true],
+    ]);
+    expect(result.items[0]!.protectedSizeFormatted).toBe('4.88 MB');
+    expect(result.totalSize).toBe((9000 - 5000 + 4000) * 1024);
+  });
+
   it('answers an empty list with no qualifying folder', async () => {
     await sandbox.file('Library/Logs/app.log', 10);
-    expect(await scan()).toEqual({ items: [], totalSize: 0, totalSizeFormatted: '0 B' });
+    expect(await scan()).toEqual({ items: [], totalSize: 0, totalSizeFormatted: '0 B', scannedCount: 26 });
   });
 });

@@ -5,10 +5,10 @@ import { itemId } from '../../core/itemId.js';
 import { pathExists } from '../../core/pathExists.js';
 import type { Context } from '../context.js';
 import type { JunkLocation } from '../../platform/index.js';
-import { liesWithin, resolveSegments } from '../../core/pathSafety.js';
-import { sizeToFree } from '../../../shared/countedOnce.js';
+import { liesWithin, realLocation, resolveSegments } from '../../core/pathSafety.js';
+import { outermost, sizeToFree } from '../../../shared/countedOnce.js';
 import { safePrefixes } from './safePrefixes.js';
-import { protectionMarker } from '../../core/protectedFolders.js';
+import { protectionGuard, protectionMarker, type ProtectionGuard } from '../../core/protectedFolders.js';
 
 const MIN_LISTED_SIZE = 1024 * 1024;
 
@@ -24,6 +24,16 @@ async function measure(location: JunkLocation, prefixes: readonly string[], ctx:
   }
 }
 
+/** The item with what the protected folders inside it hold, which a clean leaves in place. */
+async function withProtectedPart(item: CleanableItem, guard: ProtectionGuard, ctx: Context): Promise<CleanableItem> {
+  const inside = outermost(guard.inside(await realLocation(item.path)).map((path) => ({ path })));
+  if (inside.length === 0) return item;
+  // Measured where they really are, as the clean measures what it kept.
+  const sizes = await Promise.all(inside.map(async ({ path }) => getDirectorySize(await realLocation(path), undefined, ctx.exec)));
+  const protectedSize = Math.min(item.size, sizes.reduce((sum, size) => sum + size, 0));
+  return { ...item, protectedSize, protectedSizeFormatted: formatBytes(protectedSize) };
+}
+
 /**
  * Measures every location at once and lists those above 1 MiB, largest first, ties in table order.
  * The total is what a clean of them all would free: each byte once, the Downloads folder and protected
@@ -31,14 +41,14 @@ async function measure(location: JunkLocation, prefixes: readonly string[], ctx:
  */
 export async function scanSystem(ctx: Context): Promise<ScanSystemResult> {
   const prefixes = safePrefixes(ctx.platform);
-  const measured = await Promise.all(ctx.platform.junkLocations().map((location) => measure(location, prefixes, ctx)));
+  const locations = ctx.platform.junkLocations();
+  const measured = await Promise.all(locations.map((location) => measure(location, prefixes, ctx)));
   const listed = measured.filter((item): item is CleanableItem => item !== undefined).sort((a, b) => b.size - a.size);
   const isProtected = await protectionMarker(ctx.protectedPaths);
   // A protected location is listed for its size and never cleaned; one holding a protected folder is cleaned around it.
   const items = await Promise.all(listed.map(async (item) => ((await isProtected(item.path)) ? { ...item, isProtected: true as const } : item)));
-  const totalSize = sizeToFree(
-    items.filter((item) => item.cleanable && !item.isProtected),
-    items.filter((item) => item.isProtected),
-  );
-  return { items, totalSize, totalSizeFormatted: formatBytes(totalSize) };
+  const guard = await protectionGuard(ctx.protectedPaths).catch(() => undefined);
+  const withKept = guard ? await Promise.all(items.map((item) => (item.isProtected || !item.cleanable ? item : withProtectedPart(item, guard, ctx)))) : items;
+  const totalSize = sizeToFree(withKept.filter((item) => item.cleanable && !item.isProtected));
+  return { items: withKept, totalSize, totalSizeFormatted: formatBytes(totalSize), scannedCount: locations.length };
 }

@@ -73,6 +73,7 @@ export const en = {
     someFilesCouldNotBeDeleted_other: "{{count}} files could not be deleted",
     cleanFailed: "The selected locations could not be cleaned",
     scannedAt: "Scanned {{time}}",
+    protectedPartStays: "Of its {{total}}, {{size}} lies in protected folders and stays: Clean frees the rest",
     downloadsNeverEmptied: "Zelkie never empties Downloads. Review its files in <installer>Installer</installer> or <disk>Disk</disk>.",
   },
   junkWhy: {

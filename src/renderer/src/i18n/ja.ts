@@ -69,6 +69,7 @@ export const ja: TranslationTable = {
     someFilesCouldNotBeDeleted_other: '{{count}}個のファイルを削除できませんでした',
     cleanFailed: '選択した場所をクリーンできませんでした',
     scannedAt: '{{time}}にスキャン',
+    protectedPartStays: '{{total}} のうち {{size}} は保護されたフォルダにあり、残ります。クリーンで解放されるのは残りの分です',
     downloadsNeverEmptied: 'Zelkieはダウンロードフォルダを空にしません。ファイルは<installer>インストーラー</installer>または<disk>ディスク</disk>で確認してください。',
   },
   junkWhy: {

@@ -16,7 +16,7 @@ import { CleanRow } from './clean/CleanRow';
 import { PreviewBox } from './clean/PreviewBox';
 import { failedCount, failuresOf, noFailures, type Failures } from '../lib/outcomes';
 import { scannedAtText } from '../lib/scannedAt';
-import { barPercent, foundTotal, pathsToClean, selectAllIds, selectableItems, selectedItems, selectedSize } from './clean/selection';
+import { barPercent, foundTotal, pathsToClean, selectAllIds, selectedItems, selectedSize } from './clean/selection';
 
 export function CleanPage() {
   const { t, i18n } = useTranslation();
@@ -91,7 +91,7 @@ export function CleanPage() {
           <Card className="p-5" data-testid="result-card">
             <ResultHeader
               title={t('clean.foundCleanable', { size: formatBytes(foundTotal(items)) })}
-              description={`${t('clean.locationsScanned', { count: selectableItems(items).length })} · ${t('clean.scannedAt', {
+              description={`${t('clean.locationsScanned', { count: result.scannedCount })} · ${t('clean.scannedAt', {
                 time: scannedAtText(scan.dataUpdatedAt, i18n.language),
               })}`}
               scanning={scanning}

@@ -7,6 +7,7 @@ import { ProtectedMark } from '../../components/ProtectedMark';
 import { Checkbox } from '../../components/ui/Checkbox';
 import { Link } from '../../lib/router';
 import { categoryPicture } from './categoryPictures';
+import { shownSize } from './selection';
 
 const linkClass = 'font-medium text-primary underline-offset-2 hover:underline';
 
@@ -19,7 +20,9 @@ function RowBody({ item, percent, mark, children }: { item: CleanableItem; perce
           <span className="truncate text-sm font-medium">{item.name}</span>
           {mark}
         </span>
-        <span className="shrink-0 font-mono text-xs text-muted-foreground">{item.sizeFormatted}</span>
+        <span className="shrink-0 font-mono text-xs text-muted-foreground" data-testid="clean-size">
+          {shownSize(item)}
+        </span>
       </div>
       <div className="truncate text-xs text-muted-foreground" title={item.path}>
         {item.path}
@@ -27,6 +30,11 @@ function RowBody({ item, percent, mark, children }: { item: CleanableItem; perce
       {item.cleanable && (
         <p className="mt-0.5 text-xs text-muted-foreground" data-testid="clean-why">
           {t(`junkWhy.${item.why}`)}
+        </p>
+      )}
+      {item.protectedSizeFormatted && !item.isProtected && item.cleanable && (
+        <p className="mt-1 text-xs text-muted-foreground" data-testid="protected-part">
+          {t('clean.protectedPartStays', { size: item.protectedSizeFormatted, total: item.sizeFormatted })}
         </p>
       )}
       {children}
@@ -91,7 +99,7 @@ export function CleanRow({
       <Checkbox
         checked={selected}
         onChange={onToggle}
-        aria-label={`${item.name} ${item.sizeFormatted}`}
+        aria-label={`${item.name} ${shownSize(item)}`}
         className="mt-0.5 focus-visible:outline-none"
       />
       <FluentEmoji name={categoryPicture(item.category)} size={20} className="mt-px" />

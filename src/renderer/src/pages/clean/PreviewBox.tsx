@@ -2,6 +2,7 @@ import { Eye, TriangleAlert } from 'lucide-react';
 import type { Ref } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { CleanableItem } from '../../../../shared/types';
+import { shownSize } from './selection';
 
 export function PreviewBox({ items, ref }: { items: readonly CleanableItem[]; ref?: Ref<HTMLElement> }) {
   const { t } = useTranslation();
@@ -23,7 +24,7 @@ export function PreviewBox({ items, ref }: { items: readonly CleanableItem[]; re
             <span className="truncate text-muted-foreground" title={item.path}>
               {item.path}
             </span>
-            <span className="shrink-0 font-mono text-yellow-700 dark:text-yellow-400">{item.sizeFormatted}</span>
+            <span className="shrink-0 font-mono text-yellow-700 dark:text-yellow-400">{shownSize(item)}</span>
           </li>
         ))}
       </ul>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CleanableItem } from '../../../../shared/types';
-import { foundTotal, pathsToClean, selectAllIds, selectedSize } from './selection';
+import { foundTotal, pathsToClean, selectAllIds, selectedSize, shownSize } from './selection';
 
 const item = (path: string, size: number, cleanable = true): CleanableItem => ({
   id: path,
@@ -38,5 +38,13 @@ describe('the Clean screen figures', () => {
     const selection = new Set(ticked);
     expect(selectedSize(items, selection)).toBe(size);
     expect(pathsToClean(items, selection)).toEqual(sent);
+  });
+
+  it('leave out what protected folders inside a row keep, in the row and in every sum', () => {
+    const holding = [{ ...item('/h/.cache', 10), protectedSize: 4 }, item('/h/.cache/pip', 3), item('/h/.npm/_cacache', 5)];
+    expect(shownSize({ ...holding[0]!, protectedSize: 4 * 1024 ** 2, size: 10 * 1024 ** 2 })).toBe('6 MB');
+    expect(foundTotal(holding)).toBe(6 + 5);
+    expect(selectedSize(holding, new Set(['/h/.cache', '/h/.cache/pip']))).toBe(6);
+    expect(selectedSize(holding, new Set(['/h/.cache/pip']))).toBe(3);
   });
 });

@@ -1,4 +1,5 @@
-import { outermost, sizeToFree } from '../../../../shared/countedOnce';
+import { freeable, outermost, sizeToFree } from '../../../../shared/countedOnce';
+import { formatBytes } from '../../../../shared/formatBytes';
 import type { CleanableItem } from '../../../../shared/types';
 
 // Every figure of the screen goes through these: what can be ticked, and each byte counted once.
@@ -9,11 +10,6 @@ import type { CleanableItem } from '../../../../shared/types';
  */
 export function isSelectable(item: CleanableItem): boolean {
   return item.cleanable && !item.isProtected;
-}
-
-/** The protected rows: left in place, also when a row holding them is cleaned. */
-function protectedItems(items: readonly CleanableItem[]): CleanableItem[] {
-  return items.filter((item) => item.isProtected);
 }
 
 export function selectableItems(items: readonly CleanableItem[]): CleanableItem[] {
@@ -27,7 +23,7 @@ export function selectAllIds(items: readonly CleanableItem[]): Set<string> {
 
 /** What a clean of every row that can be ticked would free. */
 export function foundTotal(items: readonly CleanableItem[]): number {
-  return sizeToFree(selectableItems(items), protectedItems(items));
+  return sizeToFree(selectableItems(items));
 }
 
 /** The ticked rows of the current result, in result order. */
@@ -36,7 +32,7 @@ export function selectedItems(items: readonly CleanableItem[], selection: Readon
 }
 
 export function selectedSize(items: readonly CleanableItem[], selection: ReadonlySet<string>): number {
-  return sizeToFree(selectedItems(items, selection), protectedItems(items));
+  return sizeToFree(selectedItems(items, selection));
 }
 
 /** The paths a clean is asked to empty: a ticked folder inside another ticked one goes with it. */
@@ -48,4 +44,9 @@ export function pathsToClean(items: readonly CleanableItem[], selection: Readonl
 export function barPercent(item: CleanableItem, items: readonly CleanableItem[]): number {
   const largest = items[0]?.size ?? 0;
   return largest > 0 ? (item.size / largest) * 100 : 0;
+}
+
+/** A row's figure: what a clean of it frees, its size less what protected folders inside it keep. */
+export function shownSize(item: CleanableItem): string {
+  return item.protectedSize && isSelectable(item) ? formatBytes(freeable(item)) : item.sizeFormatted;
 }
