@@ -120,8 +120,9 @@ describe.skipIf(!hasChromium())('the question asked before a deletion', () => {
     await page.getByRole('link', { name: 'Clean' }).click();
     await page.getByRole('button', { name: 'Rescan' }).click();
     await cleanRow(page).click();
+    const size = cacheSize();
     await page.getByRole('button', { name: 'Clean Selected' }).click();
-    expect(await confirmDeletion(page)).toBe(`Delete 1 item (${cacheSize()}) permanently? This cannot be undone.`);
+    expect(await confirmDeletion(page)).toBe(`Delete 1 item (${size}) permanently? This cannot be undone.`);
     await page.context().close();
   });
 

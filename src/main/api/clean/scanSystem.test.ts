@@ -106,6 +106,6 @@ describe('scanSystem', () => {
 
   it('answers an empty list with no qualifying folder', async () => {
     await sandbox.file('Library/Logs/app.log', 10);
-    expect(await scan()).toEqual({ items: [], totalSize: 0, totalSizeFormatted: '0 B', scannedCount: 26 });
+    expect(await scan()).toEqual({ items: [], totalSize: 0, totalSizeFormatted: '0 B', scannedCount: sandbox.platform.junkLocations().length });
   });
 });
