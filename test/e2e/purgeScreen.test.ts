@@ -1,4 +1,4 @@
-import { chmod, mkdir, readFile, utimes, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -28,15 +28,15 @@ describe.skipIf(!hasChromium())('the Purge screen', () => {
   });
 
   // One instance per home folder: the earlier one goes before the next starts.
-  const start = async (env: NodeJS.ProcessEnv = {}) => {
+  const start = async (env: NodeJS.ProcessEnv = {}, options: Parameters<typeof openApp>[2] = {}) => {
     // Pages of a stopped instance would go on knocking at its address.
     await Promise.all(browser.contexts().map((context) => context.close()));
     await Promise.all(apps.splice(0).map((running) => running.stop()));
     const app = startZelkie(['--no-window'], { HOME: sandbox.home, ...env });
     apps.push(app);
     const url = await app.line(/^http:\/\/127\.0\.0\.1:\d+\/launch\?token=/);
-    const page = await openApp(browser, url);
-    await page.getByRole('link', { name: 'Purge' }).click();
+    const page = await openApp(browser, url, options);
+    await page.getByRole('link', { name: /^(Purge|パージ)$/ }).click();
     return { app, page };
   };
   const rows = (page: Page, id = 'artifact-row') => page.getByTestId(id);
@@ -120,6 +120,31 @@ describe.skipIf(!hasChromium())('the Purge screen', () => {
     expect(await pathExists(sandbox.path('Projects/fresh/dist'))).toBe(true);
     await screenshot(page, 'purge-projects-light');
     await page.context().close();
+  });
+
+  it.each([
+    [{ width: 900, height: 650 }, 'en-US', 'dark', /^1 artifact found \([\d.]+ MB total\)$/],
+    [{ width: 1100, height: 750 }, 'ja-JP', 'light', /^1個の成果物が見つかりました（合計 [\d.]+ MB）$/],
+  ] as const)('counts what its total counts, leaving the protected rows out (%o, %s, %s)', async (viewport, locale, colorScheme, count) => {
+    await rm(sandbox.path('Projects'), { recursive: true, force: true });
+    await sandbox.file('Projects/shop/node_modules/blob.bin', 12 * MiB);
+    await sandbox.file('Projects/vault/node_modules/blob.bin', 13 * MiB);
+    const old = new Date(Date.now() - 30 * 86_400_000);
+    for (const folder of ['Projects/shop/node_modules', 'Projects/vault/node_modules']) await utimes(sandbox.path(folder), old, old);
+    const whitelist = await sandbox.file('.config/zelkie/whitelist.json');
+    await writeFile(whitelist, JSON.stringify([sandbox.path('Projects/vault')]));
+    try {
+      const { page } = await start({}, { viewport, locale, colorScheme });
+      await page.getByTestId('projects-idle').getByRole('button').click();
+      await page.getByTestId('artifact-results').waitFor();
+      await poll(() => rows(page).count()).toBe(2);
+      expect(await page.getByTestId('artifact-results').getByText(count).count()).toBe(1);
+      await screenshot(page, `purge-protected-count-${viewport.width}x${viewport.height}-${colorScheme}-${locale}`);
+      await page.context().close();
+    } finally {
+      await rm(whitelist);
+      await rm(sandbox.path('Projects'), { recursive: true, force: true });
+    }
   });
 
   it('keeps the row of a folder that could not be purged, unticked with its reason, and warns', async () => {

@@ -79,7 +79,8 @@ export function useProjectsTab([selection, setSelection]: Selection) {
       <ResultHeader
         title={t('purge.foundArtifacts')}
         description={[
-          t('purge.artifactsFound', { count: artifacts.length, size: result.totalSizeFormatted }),
+          // Protected rows are listed, never purged: the count leaves them out as the total does.
+          t('purge.artifactsFound', { count: artifacts.filter((artifact) => !artifact.isProtected).length, size: result.totalSizeFormatted }),
           ...(result.smallCount ? [t('purge.smallLeftOut', { count: result.smallCount })] : []),
         ].join(' · ')}
         onRescan={startScan}
