@@ -55,10 +55,11 @@ describe('the command line on a sandbox home', () => {
     },
     {
       args: ['docker'],
-      table: [/^Images: 6 \(.*\), 5 unused/m, /probe\/big:1\s+5da9ded1abef\s+22 MB/, /^Containers: 5, 1 running, 3 stopped/m, /probe-tostop\s+probe\/big:1\s+5 MB\s+Exited/, /^Volumes: 2, 1 unused/m, /probe-unused\s+local\s+0 B\s+unused/],
+      // Five images, one of them under two tags; Docker's 22MB is 22,000,000 bytes.
+      table: [/^Images: 5 \(28\.55 MB\), 4 unused/m, /probe\/built:1, localhost:5000\/team\/app:2024-01\s+7ee1fcfe6cdc/, /probe\/big:1\s+5da9ded1abef\s+20\.98 MB/, /^Containers: 5, 1 running, 3 stopped/m, /probe-tostop\s+probe\/big:1\s+4\.77 MB\s+Exited/, /^Volumes: 2, 1 unused/m, /probe-unused\s+local\s+0 B\s+unused/],
       json: (value: unknown) => {
         const result = value as { images: DockerImageScan; containers: DockerContainerScan; volumes: DockerVolumeScan };
-        expect(result.images.unusedCount).toBe(5);
+        expect(result.images.unusedCount).toBe(4);
         expect(result.containers.stoppedCount).toBe(3);
         expect(result.volumes.volumes.map((volume) => volume.name)).toEqual(['probe-vol', 'probe-unused']);
       },
@@ -190,9 +191,10 @@ describe('the command line on a sandbox home', () => {
   it('docker --prune --dry-run lists the unused images, stopped containers and unused volumes, and removes nothing', async () => {
     const { code, stdout } = await zelkie(sandbox, ['docker', '--prune', '--dry-run'], withDocker());
     expect(code).toBe(0);
-    expect(stdout).toMatch(/probe-tostop\s+5 MB\s+container 3063867d2ae4/);
+    // Docker's 5MB is 5,000,000 bytes.
+    expect(stdout).toMatch(/probe-tostop\s+4\.77 MB\s+container 3063867d2ae4/);
     // One image under two tags is one item.
-    expect(stdout).toMatch(/probe\/built:1, localhost:5000\/team\/app:2024-01\s+1\.99 MB\s+image 7ee1fcfe6cdc/);
+    expect(stdout).toMatch(/probe\/built:1, localhost:5000\/team\/app:2024-01\s+1\.9 MB\s+image 7ee1fcfe6cdc/);
     expect(stdout).toMatch(/probe-unused\s+0 B\s+volume probe-unused/);
     expect(stdout).toMatch(/To delete: 8 items/);
     expect((await docker.calls()).filter((call) => /^(rm|rmi|volume rm) /.test(call))).toEqual([]);

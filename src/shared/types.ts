@@ -279,8 +279,11 @@ export interface DockerDiskUsage {
 
 export interface DockerImage {
   id: string;
+  /** The first repository and tag the listing printed for the image; "(none)" for <none>. */
   repository: string;
   tag: string;
+  /** Every "repository:tag" the image is known by, in the listing's order; empty for a dangling image. */
+  tags: string[];
   size: number;
   sizeFormatted: string;
   createdAt: string;

@@ -1,4 +1,5 @@
 import type { DockerContainerScan, DockerImageScan, DockerPruneResult, DockerRemoveResult, DockerVolumeScan } from '../../shared/types.js';
+import { imageLabel } from '../../shared/imageLabel.js';
 import { formatBytes } from '../core/formatBytes.js';
 import { Refusal, UsageError, type CommandRun } from './command.js';
 import { dockerKinds as kinds } from './commands.js';
@@ -46,7 +47,7 @@ function render(scans: Scans, term: Terminal): string {
         : renderTable(
             images,
             [
-              { header: 'IMAGE', value: (image) => `${image.repository}:${image.tag}` },
+              { header: 'IMAGE', value: imageLabel },
               { header: 'ID', value: (image) => image.id.slice(0, 12) },
               { header: 'SIZE', value: (image) => formatBytes(image.size), align: 'right', style: 'cyan' },
               { header: 'CREATED', value: (image) => image.lastUsed ?? image.createdAt },
@@ -107,15 +108,13 @@ const sum = (entries: ReadonlyArray<{ size: number }>) => entries.reduce((total,
 
 /** Unused images, stopped containers and unused volumes: what the Docker tab's group buttons select. */
 function removalPlan(scans: Scans): { items: PlannedItem[]; removal: Removal } {
-  // An image under several tags is one image: listed, counted and removed once.
-  const images = [...new Map((scans.images?.images ?? []).filter((image) => image.isUnused).map((image) => [image.id, image])).values()];
-  const tags = (id: string) => (scans.images?.images ?? []).filter((image) => image.id === id).map((image) => `${image.repository}:${image.tag}`);
+  const images = (scans.images?.images ?? []).filter((image) => image.isUnused);
   const containers = scans.containers?.containers.filter((container) => container.isStopped) ?? [];
   const volumes = scans.volumes?.volumes.filter((volume) => volume.isUnused) ?? [];
   // Docker's objects have no path: --json names each by its kind and id instead.
   const items: PlannedItem[] = [
     ...containers.map((container) => ({ path: `container ${container.id.slice(0, 12)}`, size: container.size, label: container.name, key: { kind: 'container', id: container.id }, fields: container })),
-    ...images.map((image) => ({ path: `image ${image.id.slice(0, 12)}`, size: image.size, label: tags(image.id).join(', '), key: { kind: 'image', id: image.id }, fields: { ...image, tags: tags(image.id) } })),
+    ...images.map((image) => ({ path: `image ${image.id.slice(0, 12)}`, size: image.size, label: imageLabel(image), key: { kind: 'image', id: image.id }, fields: image })),
     ...volumes.map((volume) => ({ path: `volume ${volume.name}`, size: volume.size, label: volume.name, key: { kind: 'volume', id: volume.name }, fields: volume })),
   ].sort((a, b) => b.size - a.size);
   return {

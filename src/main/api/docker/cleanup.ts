@@ -31,7 +31,7 @@ export async function pruneDockerImages(input: PruneInput, ctx: Context): Promis
         });
       } else ctx.sendLog('Removing all unused images...', 'info', { key: 'removingUnusedImages' });
       const { stdout } = await docker(ctx, ['image', 'prune', '-af', ...ageFilter(input.olderThanHours)], 120_000);
-      freed = /Total reclaimed space:\s*([\d.]+\s*[KMGT]?B)/i.exec(stdout)?.[1] ?? '0B';
+      freed = /Total reclaimed space:\s*([\d.]+\s*[KMGTP]?i?B)/i.exec(stdout)?.[1] ?? '0B';
     } else if (input.imageIds?.length) {
       ctx.sendLog(`Removing ${counted(input.imageIds.length, 'image')}...`, 'info', { key: 'removingImages', values: { count: input.imageIds.length } });
       // "--" ends the options: an id beginning with "-" is still an id.

@@ -16,18 +16,26 @@ const recording = (name: string) => readFileSync(join(fixtures, 'docker', name),
 const DAY = 86_400_000;
 
 describe('reading what the docker tool prints', () => {
+  // Docker's kB, MB and GB are decimal, its KiB, MiB and GiB binary.
   it.each([
-    ['1.5GB', 'image', 1610612736],
-    ['13.3kB', 'image', 13.3 * 1024],
+    ['1.5GB', 'image', 1.5e9],
+    ['13.3kB', 'image', 13300],
+    ['13.3KB', 'image', 13300],
+    ['20MB', 'image', 20e6],
+    ['2.5MiB', 'image', 2.5 * 1024 ** 2],
+    ['1GiB', 'image', 1024 ** 3],
+    ['4KiB', 'container', 4096],
+    ['1.2TB', 'image', 1.2e12],
     ['1.5 GB', 'image', 0],
-    ['1.5 GB', 'container', 1610612736],
+    ['1.5 GB', 'container', 1.5e9],
     ['0B (virtual 1.2GB)', 'container', 0],
-    ['12.3kB (virtual 500MB)', 'container', 12.3 * 1024],
-    ['512MB', 'reclaimable', 536870912],
-    ['2 MB', 'reclaimable', 2 * 1024 * 1024],
+    ['12.3kB (virtual 500MB)', 'container', 12300],
+    ['512MB', 'reclaimable', 512e6],
+    ['2 MB', 'reclaimable', 2e6],
     ['12', 'reclaimable', 12],
-    ['1.2.3GB', 'image', 1.2 * 1024 ** 3],
+    ['1.2.3GB', 'image', 1.2e9],
     ['lots', 'container', 0],
+    ['3XB', 'image', 0],
   ] as const)('%j as %s size is %d bytes', (text, variant, bytes) => {
     expect(parseDockerSize(text, variant)).toBeCloseTo(bytes, 6);
   });
@@ -85,12 +93,12 @@ describe('docker operations on recorded output', () => {
   it('sums the reclaimable space of the disk-usage rows', async () => {
     const usage = await call(recordedDocker({ 'docker system df': recording('system-df-format-json.txt') })).getDockerDiskUsage();
     expect(usage.usage.map((row) => [row.type, row.total, row.active, row.size, row.reclaimableSize])).toEqual([
-      ['Images', 5, 4, '23.97MB', 3.968 * 1024 * 1024],
-      ['Containers', 5, 1, '5MB', 5 * 1024 * 1024],
+      ['Images', 5, 4, '23.97MB', 3.968e6],
+      ['Containers', 5, 1, '5MB', 5e6],
       ['Local Volumes', 3, 2, '2B', 0],
       ['Build Cache', 0, 0, '0B', 0],
     ]);
-    expect(usage.totalReclaimable).toBeCloseTo(8.968 * 1024 * 1024, 3);
+    expect(usage.totalReclaimable).toBeCloseTo(8.968e6, 3);
     const failed = await call(recordedDocker({})).getDockerDiskUsage();
     expect(failed).toEqual({ usage: [], totalReclaimable: 0, totalReclaimableFormatted: '0 B', error: 'Failed to get Docker disk usage' });
   });
@@ -119,6 +127,31 @@ describe('docker operations on recorded output', () => {
     ]);
   });
 
+  it('lists each recorded image once, with all its tags on its row, and counts it once', async () => {
+    // 7ee1fcfe6cdc is probe/built:1 and localhost:5000/team/app:2024-01; 23a5c30d1762 is used by a container.
+    const ancestors: Record<string, string> = { '5da9ded1abef': 'c1\n', '4ed1352b49b6': 'c2\n', '7ee1fcfe6cdc': 'c3\n', '23a5c30d1762': 'c4\n' };
+    const commands: string[] = [];
+    const exec: Exec = async (command, options) => {
+      const args = [...command];
+      commands.push(args.join(' '));
+      const ancestor = args.find((arg) => arg.startsWith('ancestor='))?.slice('ancestor='.length);
+      if (ancestor !== undefined) return { stdout: ancestors[ancestor] ?? '', stderr: '', exitCode: 0 };
+      return recordedDocker({ 'docker info': '', 'docker images': recording('images-format.txt') })(command, options);
+    };
+    const result = await call(exec).scanDockerImages();
+    expect(result.images.map((image) => [image.id, image.tags, image.size, image.isDangling, image.isUnused])).toEqual([
+      ['5da9ded1abef', ['probe/big:1'], 22e6, false, false],
+      ['7ee1fcfe6cdc', ['probe/built:1', 'localhost:5000/team/app:2024-01'], 1.99e6, false, false],
+      ['23a5c30d1762', [], 1.99e6, true, false],
+      ['4ed1352b49b6', ['probe/busybox:1'], 1.98e6, false, false],
+      ['e23107cd55c9', ['probe/busybox:latest'], 1.98e6, false, true],
+    ]);
+    // Five images, as `docker system df` counts them, each tested for use once.
+    expect(commands.filter((command) => command.includes('ancestor='))).toHaveLength(5);
+    expect(result.totalSize).toBeCloseTo(22e6 + 2 * 1.99e6 + 2 * 1.98e6, 3);
+    expect(result).toMatchObject({ totalSizeFormatted: '28.55 MB', danglingCount: 1, unusedCount: 1, unusedSizeFormatted: '1.89 MB' });
+  });
+
   it('reads the recorded containers, running first, with ages and sizes', async () => {
     const result = await call(
       recordedDocker({ 'docker info': '', 'docker ps -a': recording('ps-a-format.txt'), 'docker inspect': '' }),
@@ -130,7 +163,7 @@ describe('docker operations on recorded output', () => {
       ['probe-exit3', false, true, '0B', 'Today'],
       ['probe-created', false, false, '0B', 'Today'],
     ]);
-    expect(result).toMatchObject({ stoppedCount: 3, runningCount: 1, totalSizeFormatted: '5 MB', stoppedSizeFormatted: '5 MB' });
+    expect(result).toMatchObject({ stoppedCount: 3, runningCount: 1, totalSizeFormatted: '4.77 MB', stoppedSizeFormatted: '4.77 MB' });
   });
 
   it('keeps volume sizes from the verbose listing, and scans on when that fails', async () => {

@@ -1,26 +1,34 @@
 // Readers of the text that Docker's command-line tool prints.
 
-const unitBytes: Record<string, number> = { B: 1, KB: 1024, MB: 1024 ** 2, GB: 1024 ** 3, TB: 1024 ** 4 };
+/**
+ * What a unit is worth as Docker means it: its sizes come from go-units, whose kB, MB and GB are powers
+ * of 1000 (HumanSize) and whose KiB, MiB and GiB are powers of 1024 (BytesSize).
+ */
+function unitBytes(unit: string | undefined): number {
+  const [prefix = '', binary] = /^([KMGTP]?)(I?)B$/.exec((unit ?? 'B').toUpperCase())!.slice(1);
+  const power = ' KMGTP'.indexOf(prefix || ' ');
+  return (binary ? 1024 : 1000) ** power;
+}
 
 export type SizeVariant = 'reclaimable' | 'image' | 'container';
 
 const patterns: Record<SizeVariant, RegExp> = {
   // The whole text; a blank before the unit allowed; no unit means bytes.
-  reclaimable: /^([\d.]+)\s*([KMGT]?B)?$/i,
+  reclaimable: /^([\d.]+)\s*([KMGTP]?i?B)?$/i,
   // The whole text; no blank; a unit is required.
-  image: /^([\d.]+)([KMGT]?B)$/i,
+  image: /^([\d.]+)([KMGTP]?i?B)$/i,
   // Only the start of the text; a blank allowed; a unit is required.
-  container: /^([\d.]+)\s*([KMGT]?B)/i,
+  container: /^([\d.]+)\s*([KMGTP]?i?B)/i,
 };
 
-/** Bytes of a size text such as 1.23GB or 13.3kB, units as powers of 1024; 0 when it does not fit. */
+/** Bytes of a size text such as 1.23GB, 13.3kB or 2.5MiB, units as Docker means them; 0 when it does not fit. */
 export function parseDockerSize(text: string, variant: SizeVariant): number {
   const match = patterns[variant].exec(text);
   if (!match) return 0;
   // A second point and what follows it are ignored, as parseFloat does.
   const number = Number.parseFloat(match[1]!);
   if (!Number.isFinite(number)) return 0;
-  return number * unitBytes[(match[2] ?? 'B').toUpperCase()]!;
+  return number * unitBytes(match[2]);
 }
 
 /** A creation time such as 2024-01-15 10:30:45 +0100 CET, in ms since the epoch; undefined when unreadable. */

@@ -81,6 +81,20 @@ const noImages: DockerImageScan = {
   error: NOT_AVAILABLE,
 };
 
+/**
+ * The listing's lines grouped by image id, in the order each id first appears: `docker images` prints an
+ * image once per tag, and each image is one row, counted and sized once.
+ */
+function linesByImage(lines: string[][]): string[][][] {
+  const byId = new Map<string, string[][]>();
+  for (const line of lines) {
+    const group = byId.get(line[0] ?? '');
+    if (group) group.push(line);
+    else byId.set(line[0] ?? '', [line]);
+  }
+  return [...byId.values()];
+}
+
 export async function scanDockerImages(ctx: Context): Promise<DockerImageScan> {
   ctx.sendLog('Scanning Docker images...', 'info', { key: 'scanningImages' });
   if (!(await probe(ctx))) return noImages;
@@ -94,7 +108,8 @@ export async function scanDockerImages(ctx: Context): Promise<DockerImageScan> {
   }
   const images: DockerImage[] = [];
   const now = ctx.now();
-  for (const [id = '', repository = '', tag = '', sizeText = '', createdAt = ''] of readListing(listing, 5)) {
+  for (const lines of linesByImage(readListing(listing, 5))) {
+    const [id = '', repository = '', tag = '', sizeText = '', createdAt = ''] = lines[0]!;
     let inUse = false;
     try {
       inUse = (await docker(ctx, ['ps', '-aq', '--filter', `ancestor=${id}`], 5000)).stdout.trim() !== '';
@@ -102,16 +117,18 @@ export async function scanDockerImages(ctx: Context): Promise<DockerImageScan> {
       // A test that fails counts as not in use.
     }
     const created = parseDockerDate(createdAt);
+    const tags = lines.filter(([, repo, name]) => repo !== '<none>' && name !== '<none>').map(([, repo, name]) => `${repo}:${name}`);
     images.push({
       id,
       repository: repository === '<none>' ? '(none)' : repository,
       tag: tag === '<none>' ? '(none)' : tag,
+      tags,
       size: parseDockerSize(sizeText, 'image'),
       sizeFormatted: sizeText,
       createdAt,
       createdAtTimestamp: created ?? 0,
       ...(created !== undefined ? { lastUsed: ageText(created, now) } : {}),
-      isDangling: repository === '<none>' || tag === '<none>',
+      isDangling: tags.length === 0,
       isUnused: !inUse,
     });
   }
@@ -219,7 +236,7 @@ async function volumeSizes(ctx: Context): Promise<Map<string, number>> {
       if (!Array.isArray(row.Volumes)) continue;
       for (const volume of row.Volumes as Array<Record<string, unknown>>) {
         const text = typeof volume.Size === 'string' && volume.Size ? volume.Size : '0B';
-        if (/^[\d.]+\s*[KMGT]?B/i.test(text)) sizes.set(String(volume.Name), parseDockerSize(text, 'container'));
+        if (/^[\d.]+\s*[KMGTP]?i?B/i.test(text)) sizes.set(String(volume.Name), parseDockerSize(text, 'container'));
       }
     }
   } catch {

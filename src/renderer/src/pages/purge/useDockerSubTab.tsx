@@ -1,4 +1,5 @@
 import { useMutation, useQuery, useQueryClient, type QueryKey } from '@tanstack/react-query';
+import { imageLabel } from '../../../../shared/imageLabel';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { toast } from 'sonner';
@@ -42,11 +43,11 @@ function useEntries(kind: SubTab) {
     size: entry.size,
     sizeFormatted: entry.sizeFormatted,
     inGroup: entry.isUnused,
-    label: `${entry.repository}:${entry.tag}`,
+    label: imageLabel(entry),
     text: (
       <>
         <div className="flex items-center gap-2">
-          <span className="truncate text-sm font-medium">{`${entry.repository}:${entry.tag}`}</span>
+          <span className="truncate text-sm font-medium">{imageLabel(entry)}</span>
           {entry.isUnused && <Badge tone="orange">{t('purge.dangling')}</Badge>}
         </div>
         <div className="truncate text-xs text-muted-foreground">
