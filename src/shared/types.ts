@@ -52,6 +52,9 @@ export type JunkWhy =
   | 'vscodeCachedData'
   | 'vscodeExtensionPackages'
   | 'vscodeLogs'
+  | 'poetryVirtualenvs'
+  | 'playwrightBrowsers'
+  | 'cypressBinaries'
   | 'flatpakCache'
   | 'snapCache'
   | 'trash'
@@ -74,6 +77,12 @@ export interface CleanableItem {
   /** What the protected folders inside it hold: a clean frees `size` less this, and leaves them in place. */
   protectedSize?: number;
   protectedSizeFormatted?: string;
+  /** Only ticked by hand, never by Select All. */
+  leftOutOfSelectAll?: true;
+  /** A warning line shown under the row. */
+  warning?: 'xcodeArchives';
+  /** Emptied only through its own row: cleaning a row that holds it leaves it in place. */
+  ownRowOnly?: true;
 }
 
 export interface ScanSystemResult {

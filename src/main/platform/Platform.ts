@@ -46,7 +46,15 @@ export interface JunkLocation {
   category: 'cache' | 'logs' | 'browser' | 'development' | 'xcode' | 'apps' | 'trash' | 'downloads';
   description: string;
   why: JunkWhy;
+  /** Only ticked by hand: deleting it may lose what cannot be made again (Xcode's archives hold the only dSYMs). */
+  leftOutOfSelectAll?: true;
+  /** A line of warning shown under the row, by its key. */
+  warning?: JunkWarning;
+  /** Emptied only through its own row: a clean of a folder that holds it leaves it in place. */
+  ownRowOnly?: true;
 }
+
+export type JunkWarning = 'xcodeArchives';
 
 /**
  * A folder named by a base folder and a path below it. Safety checks resolve the base to its real

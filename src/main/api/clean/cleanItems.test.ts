@@ -1,5 +1,5 @@
-import { readdir, readFile, rename, symlink } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, readdir, readFile, rename, symlink, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { darwinPlatform } from '../../platform/darwin/darwinPlatform.js';
 import { freshSandbox, testContext, type Sandbox, type TestContext } from '../../../../test/sandboxHome.js';
@@ -191,6 +191,32 @@ describe('cleanItems', () => {
       expect.stringMatching(/^Could not delete .*Logs\/nested: cannot remove 'nested\/locked\.log': Operation not permitted$/),
     ]);
     expect(result.totalFreed).toBeGreaterThanOrEqual(3 * MiB);
+  });
+
+  it('names what resists in the system-wide caches as owned by the system', async () => {
+    const systemCaches = join(sandbox.platform.systemLibraryDir, 'Caches');
+    const stuck = join(systemCaches, 'com.apple.iconservices', 'store.index');
+    await mkdir(dirname(stuck), { recursive: true });
+    await writeFile(stuck, Buffer.alloc(2 * MiB, 1));
+    sandbox.immutable(stuck);
+    const result = await clean({ paths: [systemCaches] });
+    expect(result.outcomes).toEqual([{ path: systemCaches, ok: false, reason: expect.stringMatching(/^2(\.\d+)? MB could not be deleted \(owned by the system\)$/) }]);
+  });
+
+  describe('the rows inside ~/Library/Caches that are no mere cache', () => {
+    const kept = ['pypoetry/virtualenvs/app-py3.12/bin/python', 'ms-playwright/chromium-1140/chrome', 'Cypress/13.6.0/Cypress.app/x'];
+    it.each<[string, string[], string[]]>([
+      ['the whole folder alone keeps them all', ['Library/Caches'], kept],
+      ['the folder with Playwright\'s row takes those browsers too', ['Library/Caches', 'Library/Caches/ms-playwright'], [kept[0]!, kept[2]!]],
+      ['their own rows alone take them', ['Library/Caches/pypoetry/virtualenvs', 'Library/Caches/Cypress'], [kept[1]!]],
+    ])('%s', async (_case, asked, stays) => {
+      for (const file of kept) await sandbox.file(`Library/Caches/${file}`, 64 * 1024);
+      const plain = await sandbox.file('Library/Caches/com.example.app/blob', MiB);
+      const result = await clean({ paths: asked.map((relative) => sandbox.path(relative)) });
+      expect(result.errors).toBeUndefined();
+      for (const file of kept) expect(await pathExists(sandbox.path(`Library/Caches/${file}`)), file).toBe(stays.includes(file));
+      expect(await pathExists(plain)).toBe(!asked.includes('Library/Caches'));
+    });
   });
 
   it('counts a folder that grew while being cleaned as a negative share', async () => {

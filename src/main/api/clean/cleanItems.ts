@@ -78,7 +78,10 @@ const failed = (path: string, line: string, reason: string, freed = 0): PathRepo
 
 interface CleanRun {
   prefixes: Prefixes;
+  /** The protected folders, and the rows emptied only through their own row that were not asked for. */
   guard: ProtectionGuard;
+  /** Those rows: kept by the guard, yet no protected folder to report. */
+  apart: ReadonlySet<string>;
   /** The folders emptied so far in this call: a listed folder inside one of them has gone with it. */
   emptied: string[];
 }
@@ -111,16 +114,29 @@ async function cleanOne(path: string, run: CleanRun, ctx: Context): Promise<Path
   }
   const after = await getDirectorySize(measured, undefined, ctx.exec);
   const freed = before - after;
+  const keptSizeAll = await keptSize(kept, ctx);
+  kept = kept.filter((folder) => !run.apart.has(folder));
   const lines = kept.map(skippedProtected);
   const reasons = kept.length > 0 ? [`Protected folders kept: ${kept.join(', ')}`] : [];
-  if (after - (await keptSize(kept, ctx)) > LEFT_OVER_LIMIT) {
-    const leftOver = `${formatBytes(after)} could not be deleted (files may be in use)`;
+  if (after - keptSizeAll > LEFT_OVER_LIMIT) {
+    // Run as the user, the system's own caches mostly resist: they belong to root and the system's services.
+    const why = liesWithin(resolved, [ctx.platform.systemLibraryDir]) ? 'owned by the system' : 'files may be in use';
+    const leftOver = `${formatBytes(after)} could not be deleted (${why})`;
     lines.push(`${path}: ${leftOver}`);
     reasons.push(leftOver);
   }
   if (reasons.length === 0) return done(path, freed);
   const onlyProtection = lines.length === kept.length;
   return { lines, outcome: { path, ok: false, reason: reasons.join('; '), ...(onlyProtection ? { protected: true } : {}) }, freed };
+}
+
+/** The rows emptied only through their own row (Playwright's browsers in ~/Library/Caches) that the call does not name. */
+function ownRowsApart(ctx: Context, paths: readonly string[]): string[] {
+  const asked = new Set(paths.map((path) => resolveSegments(path)));
+  return ctx.platform
+    .junkLocations()
+    .filter((location) => location.ownRowOnly && !asked.has(location.path))
+    .map((location) => location.path);
 }
 
 export async function cleanItems(input: CleanItemsInput, ctx: Context): Promise<CleanItemsResult> {
@@ -135,7 +151,9 @@ export async function cleanItems(input: CleanItemsInput, ctx: Context): Promise<
       real: await realSafePrefixes(ctx.platform),
       readOnly: await realSafePrefixes(ctx.platform, (prefix) => prefix.readOnlyFolders === true),
     };
-    const run: CleanRun = { prefixes, guard: await protectionGuard(ctx.protectedPaths), emptied: [] };
+    const apart = ownRowsApart(ctx, paths);
+    const guard = await protectionGuard(async () => [...(await ctx.protectedPaths()), ...apart]);
+    const run: CleanRun = { prefixes, guard, apart: new Set(apart), emptied: [] };
     for (const path of paths) {
       const report = await cleanOne(path, run, ctx);
       errors.push(...report.lines);

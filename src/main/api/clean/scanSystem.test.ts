@@ -36,6 +36,12 @@ describe('scanSystem', () => {
       why: 'trash',
     });
     expect(rows[25]!.path).toBe(join(sandbox.home, 'Downloads'));
+    expect(rows.find((row) => row.name === 'Xcode Archives')).toMatchObject({ leftOutOfSelectAll: true, warning: 'xcodeArchives' });
+    expect(rows.filter((row) => row.ownRowOnly).map((row) => row.path.slice(sandbox.home.length))).toEqual([
+      '/Library/Caches/pypoetry/virtualenvs',
+      '/Library/Caches/ms-playwright',
+      '/Library/Caches/Cypress',
+    ]);
     expect(rows.every((row) => !row.path.includes('~'))).toBe(true);
   });
 

@@ -18,8 +18,9 @@ export const junkRow = (base: string, relative: string, [name, category, why, de
 
 const rowPath = ({ base, relative }: AnchoredPath) => (relative ? join(base, relative) : base);
 
-export function rowLocation({ name, category, description, why, ...place }: JunkRow): JunkLocation {
-  return { name, path: rowPath(place), category, description, why };
+export function rowLocation({ name, category, description, why, leftOutOfSelectAll, warning, ownRowOnly, ...place }: JunkRow): JunkLocation {
+  const marks = { ...(leftOutOfSelectAll ? { leftOutOfSelectAll } : {}), ...(warning ? { warning } : {}), ...(ownRowOnly ? { ownRowOnly } : {}) };
+  return { name, path: rowPath(place), category, description, why, ...marks };
 }
 
 export function rowPrefix({ base, relative, readOnlyFolders }: JunkRow): AnchoredPath {

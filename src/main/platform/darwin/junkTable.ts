@@ -54,6 +54,9 @@ const cleanableHomeFolders = [
 
 /** The developer caches beyond the 26, where macOS builds of the tools keep them. */
 const moreHomeRows: Row[] = [
+  ['Library/Caches/pypoetry/virtualenvs', 'Poetry Virtualenvs', 'development', 'poetryVirtualenvs', 'Poetry virtual environments'],
+  ['Library/Caches/ms-playwright', 'Playwright Browsers', 'development', 'playwrightBrowsers', 'Browsers downloaded by Playwright'],
+  ['Library/Caches/Cypress', 'Cypress Binaries', 'development', 'cypressBinaries', 'Cypress test runner binaries'],
   ['.npm/_npx', 'npx Cache', 'development', 'npxCache', 'Packages fetched by npx'],
   ['.yarn/berry/cache', 'Yarn Cache', 'development', 'yarnCache', 'Yarn package cache'],
   ['Library/Caches/Yarn', 'Yarn Cache', 'development', 'yarnCache', 'Yarn package cache'],
@@ -97,7 +100,17 @@ interface Places {
   tools: ToolHomes;
 }
 
-const fromHome = (home: string, rows: Row[]) => rows.map(([relative, ...text]) => junkRow(home, relative, text));
+// Inside ~/Library/Caches but no mere cache: environments and browsers that take long to make again are
+// emptied only through their own rows. Xcode's archives hold the only dSYMs of shipped builds.
+const ownRow = { ownRowOnly: true } as const;
+const rowMarks: Record<string, Pick<JunkRow, 'leftOutOfSelectAll' | 'warning' | 'ownRowOnly'>> = {
+  'Library/Developer/Xcode/Archives': { leftOutOfSelectAll: true, warning: 'xcodeArchives' },
+  'Library/Caches/pypoetry/virtualenvs': ownRow,
+  'Library/Caches/ms-playwright': ownRow,
+  'Library/Caches/Cypress': ownRow,
+};
+
+const fromHome = (home: string, rows: Row[]) => rows.map(([relative, ...text]) => junkRow(home, relative, text, rowMarks[relative]));
 
 /** The rows added to the 26, the folders of browsers and applications as they are now. */
 function moreRows({ home, tools }: Places): JunkRow[] {

@@ -50,6 +50,7 @@ export const en = {
   },
   clean: {
     title: "System Clean",
+    xcodeArchivesWarning: "Archives hold the only debug symbols (dSYMs) of builds you shipped: without them, crash reports of those builds cannot be read. Select All leaves this row out.",
     description: "Scan and remove junk files to free up disk space",
     scan: "Scan",
     scanning: "Scanning...",
@@ -109,6 +110,9 @@ export const en = {
     vscodeCachedData: "Code VS Code compiles again when it starts.",
     vscodeExtensionPackages: "Extension packages VS Code downloaded to install them; the installed extensions are kept.",
     vscodeLogs: "VS Code's old log files; it writes new ones as it runs.",
+    poetryVirtualenvs: "The virtual environments of your Poetry projects. Poetry makes them again at the next poetry install, which takes time and a network. Emptying User Caches leaves them unless this row is ticked.",
+    playwrightBrowsers: "Browsers Playwright downloaded for your tests; npx playwright install downloads them again. Emptying User Caches leaves them unless this row is ticked.",
+    cypressBinaries: "The Cypress test runner; Cypress downloads it again at the next install. Emptying User Caches leaves it unless this row is ticked.",
     flatpakCache: "The application's own cache in its Flatpak folder; it re-creates it as it runs. Its settings and data are kept.",
     snapCache: "The application's own cache in its snap folder; it re-creates it as it runs. Its settings and data are kept.",
     trash: "Files you already moved to the Trash; emptying deletes them for good.",

@@ -87,6 +87,7 @@ export function CleanRow({
   /** What the last clean made of this row, when it did not go. */
   outcome?: PathOutcome;
 }) {
+  const { t } = useTranslation();
   if (!item.cleanable) return <InformationRow item={item} percent={percent} />;
   if (item.isProtected) return <ProtectedRow item={item} percent={percent} />;
   return (
@@ -104,6 +105,11 @@ export function CleanRow({
       />
       <FluentEmoji name={categoryPicture(item.category)} size={20} className="mt-px" />
       <RowBody item={item} percent={percent}>
+        {item.warning === 'xcodeArchives' && (
+          <p className="mt-1 text-xs text-amber-700 dark:text-amber-400" data-testid="clean-row-warning">
+            {t('clean.xcodeArchivesWarning')}
+          </p>
+        )}
         <FailureReason outcome={outcome} />
       </RowBody>
     </label>

@@ -48,3 +48,25 @@ describe('the Clean screen figures', () => {
     expect(selectedSize(holding, new Set(['/h/.cache/pip']))).toBe(3);
   });
 });
+
+describe('rows a developer would regret losing', () => {
+  const items: CleanableItem[] = [
+    item('/h/Library/Caches', 100),
+    { ...item('/h/Library/Caches/ms-playwright', 40), ownRowOnly: true },
+    { ...item('/h/Library/Developer/Xcode/Archives', 30), leftOutOfSelectAll: true, warning: 'xcodeArchives' },
+  ];
+
+  it('leaves the Xcode archives out of Select All, and the browsers of Playwright in it', () => {
+    expect([...selectAllIds(items)]).toEqual(['/h/Library/Caches', '/h/Library/Caches/ms-playwright']);
+  });
+
+  it.each([
+    ['the caches folder alone keeps the browsers of Playwright', ['/h/Library/Caches'], 60, ['/h/Library/Caches']],
+    ['both rows send both', ['/h/Library/Caches', '/h/Library/Caches/ms-playwright'], 100, ['/h/Library/Caches', '/h/Library/Caches/ms-playwright']],
+    ['the archives when ticked by hand', ['/h/Library/Developer/Xcode/Archives'], 30, ['/h/Library/Developer/Xcode/Archives']],
+  ])('%s', (_case, ticked, size, sent) => {
+    const selection = new Set(ticked);
+    expect(selectedSize(items, selection)).toBe(size);
+    expect(pathsToClean(items, selection)).toEqual(sent);
+  });
+});

@@ -1,4 +1,4 @@
-import { freeable, outermost, sizeToFree } from '../../../../shared/countedOnce';
+import { freeable, outermost, sizeOnce, sizeToFree } from '../../../../shared/countedOnce';
 import { formatBytes } from '../../../../shared/formatBytes';
 import type { CleanableItem } from '../../../../shared/types';
 
@@ -16,9 +16,19 @@ export function selectableItems(items: readonly CleanableItem[]): CleanableItem[
   return items.filter(isSelectable);
 }
 
-/** What Select All ticks. */
+/** What Select All ticks: every row that can be ticked, less those only ticked by hand (Xcode's archives). */
 export function selectAllIds(items: readonly CleanableItem[]): Set<string> {
-  return new Set(selectableItems(items).map((item) => item.id));
+  return new Set(
+    selectableItems(items)
+      .filter((item) => !item.leftOutOfSelectAll)
+      .map((item) => item.id),
+  );
+}
+
+/** The unticked rows emptied only through their own row that lie inside a ticked one: a clean leaves them in place. */
+function leftInPlace(items: readonly CleanableItem[], selection: ReadonlySet<string>, selected: readonly CleanableItem[]): CleanableItem[] {
+  const within = (item: CleanableItem) => selected.some((outer) => item.path.startsWith(`${outer.path}/`));
+  return items.filter((item) => item.ownRowOnly && !selection.has(item.id) && within(item));
 }
 
 /** What a clean of every row that can be ticked would free. */
@@ -32,12 +42,18 @@ export function selectedItems(items: readonly CleanableItem[], selection: Readon
 }
 
 export function selectedSize(items: readonly CleanableItem[], selection: ReadonlySet<string>): number {
-  return sizeToFree(selectedItems(items, selection));
+  const selected = selectedItems(items, selection);
+  return Math.max(0, sizeToFree(selected) - sizeOnce(leftInPlace(items, selection, selected)));
 }
 
-/** The paths a clean is asked to empty: a ticked folder inside another ticked one goes with it. */
+/**
+ * The paths a clean is asked to empty: a ticked folder inside another ticked one goes with it, except a
+ * row emptied only by itself, which is named so that the clean of the folder holding it takes it too.
+ */
 export function pathsToClean(items: readonly CleanableItem[], selection: ReadonlySet<string>): string[] {
-  return outermost(selectedItems(items, selection)).map((item) => item.path);
+  const selected = selectedItems(items, selection);
+  const outer = new Set(outermost(selected));
+  return selected.filter((item) => outer.has(item) || item.ownRowOnly).map((item) => item.path);
 }
 
 /** A row's bar: its size against the largest (first) item's, in per cent. */
