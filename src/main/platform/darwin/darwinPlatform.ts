@@ -5,7 +5,7 @@ import type { InstallerSource, Platform, PlatformOptions } from '../Platform.js'
 import { darwinShellPlaces } from '../shellPlaces.js';
 import { darwinChooseFolder } from './chooseFolder.js';
 import { darwinApps } from './apps/darwinApps.js';
-import { darwinDiskFigures } from './diskutil.js';
+import { darwinDiskFigures, darwinStartupVolumeName } from './diskutil.js';
 import { emptyMacTrash } from './emptyMacTrash.js';
 import { finderMoveToTrash, finderReveal } from './finder.js';
 import { darwinEditorWorkingFolders } from './lsof.js';
@@ -86,8 +86,7 @@ export function darwinPlatform({ env = process.env, fallbackHome = homedir(), sy
         join(home, 'Library/Caches/Homebrew/downloads'),
         join(home, 'Library/Mobile Documents/com~apple~CloudDocs/Downloads'),
       ].map((folder) => ({ folder, source: installerSource(folder) })),
-    // The page's own "Macintosh HD" names it.
-    startupVolumeName: async () => undefined,
+    startupVolumeName: darwinStartupVolumeName,
     memory: darwinMemory,
     diskFigures: darwinDiskFigures,
     cpuUserShare: darwinCpuUserShare,

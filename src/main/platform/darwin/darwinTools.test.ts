@@ -9,7 +9,7 @@ import { appRouter } from '../../api/router.js';
 import type { Exec } from '../../core/execAsync.js';
 import { createCallerFactory } from '../../api/trpc.js';
 import { parseDfUsedAvailable } from '../common/dfRoot.js';
-import { parseDiskutilContainer } from './diskutil.js';
+import { parseDiskutilContainer, parseVolumeName } from './diskutil.js';
 import { parseCpuShare } from './top.js';
 import { parseVmStatUsed } from './vmStat.js';
 
@@ -67,7 +67,7 @@ describe('the macOS platform with its tools faked', () => {
     await tools.answer('diskutil', { stdoutFile: join(macosFixtures, 'diskutil-info-apfs.txt') });
     const { disk } = await getSystemInfo(ctx());
     expect(disk).toEqual({ total: 494384795648, free: 301929164800, used: 494384795648 - 301929164800 });
-    expect(await diskCalls()).toEqual([['diskutil', 'info', '/']]);
+    expect(await diskCalls()).toEqual([['diskutil', 'info', '/'], ['diskutil', 'info', '/']]);
   });
 
   it('falls back to df when only the volume line matches', async () => {
@@ -75,10 +75,7 @@ describe('the macOS platform with its tools faked', () => {
     await tools.answer('df', { stdoutFile: join(macosFixtures, 'df-k-root.txt') });
     const { disk } = await getSystemInfo(ctx());
     expect(disk).toEqual({ used: 597652668 * 1024, free: 378271284 * 1024, total: (597652668 + 378271284) * 1024 });
-    expect(await diskCalls()).toEqual([
-      ['diskutil', 'info', '/'],
-      ['df', '-k', '/'],
-    ]);
+    expect((await diskCalls()).filter(([tool]) => tool === 'df')).toEqual([['df', '-k', '/']]);
   });
 
   it('answers zeros without trying df when no line matches', async () => {
@@ -86,7 +83,14 @@ describe('the macOS platform with its tools faked', () => {
     const info = await getSystemInfo(ctx());
     expect(info.disk).toEqual({ total: 0, used: 0, free: 0 });
     expect(info.platform).toBe('darwin');
-    expect((await diskCalls()).map(([tool]) => tool)).toEqual(['diskutil']);
+    expect((await diskCalls()).map(([tool]) => tool)).toEqual(['diskutil', 'diskutil']);
+  });
+
+  it('names the start-up volume as diskutil does, renamed or not', async () => {
+    await tools.answer('diskutil', { stdoutFile: join(macosFixtures, 'diskutil-info-renamed.txt') });
+    expect((await getSystemInfo(ctx())).volumeName).toBe('Ann’s Work SSD');
+    expect(parseVolumeName(recording('diskutil-info-apfs.txt'))).toBe('Macintosh HD');
+    expect(parseVolumeName(recording('mdutil-s-enabled.txt'))).toBeUndefined();
   });
 
   it('counts a missing free line as no free space', async () => {

@@ -27,3 +27,18 @@ export async function darwinDiskFigures(exec: Exec): Promise<DiskFigures> {
   if (total > 0) return { total, used: total - free, free };
   return dfRootFigures(exec);
 }
+
+/** The start-up volume's own name, the "Volume Name" line of `diskutil info /`; undefined when there is none. */
+export function parseVolumeName(stdout: string): string | undefined {
+  const name = /^\s*Volume Name:\s*(.*?)\s*$/m.exec(stdout)?.[1];
+  return name ? name : undefined;
+}
+
+/** The name the user gave the start-up volume ("Macintosh HD" unless renamed); undefined when diskutil fails. */
+export async function darwinStartupVolumeName(exec: Exec): Promise<string | undefined> {
+  try {
+    return parseVolumeName((await exec(['diskutil', 'info', '/'], { timeout: 5000 })).stdout);
+  } catch {
+    return undefined;
+  }
+}
