@@ -1,5 +1,6 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { copyFile, mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { lstatSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -284,7 +285,9 @@ describe('the uninstaller on Linux: Desktop Entries, Flatpaks and AppImages in a
   });
   describe('the plan, shown before anything moves', () => {
     const du = (path: string) => Number(execFileSync('du', ['-sk', path]).toString().split('\t')[0]) * 1024;
-    const planned = (path: string, kind: string, reason: string) => ({ path, size: du(path), sizeFormatted: formatBytes(du(path)), kind, reason });
+    // A folder at its allocated total, a file at its own length: as the application list and every listing show them.
+    const shown = (path: string) => (lstatSync(path).isDirectory() ? du(path) : lstatSync(path).size);
+    const planned = (path: string, kind: string, reason: string) => ({ path, size: shown(path), sizeFormatted: formatBytes(shown(path)), kind, reason });
     const obsidian = () => join(appImages, 'Obsidian-1.5.3.AppImage');
     const zedEntry = () => join(dataHome, 'applications', 'dev.zed.Zed.desktop');
     const zedProgram = () => sandbox.path('.local/opt/zed');

@@ -4,7 +4,7 @@ import type { UninstallPlan, UninstallPlanItem } from '../../../shared/types.js'
 import type { Exec } from '../../core/execAsync.js';
 import { deletionPlace } from '../../core/deleteTree.js';
 import { formatBytes } from '../../core/formatBytes.js';
-import { getDirectorySize } from '../../core/getDirectorySize.js';
+import { entrySize } from '../../core/entrySize.js';
 import { protectionGuard, skippedProtected, type ProtectionGuard } from '../../core/protectedFolders.js';
 import type { UninstallTarget } from '../../platform/apps.js';
 import type { Context } from '../context.js';
@@ -68,12 +68,12 @@ export async function planUninstall(input: UninstallInput, ctx: Context): Promis
   const appPlace = await deletionPlace(target.path);
   if (!appPlace || guard.reaches(appPlace.real)) return { error: skippedProtected(target.path) };
   const protectedPaths: string[] = [];
-  const app: PlannedItem[] = [item(target.path, appPlace.real, await getDirectorySize(target.path, APP_SIZE_TIMEOUT_MS, ctx.exec), 'app', target.reason)];
+  const app: PlannedItem[] = [item(target.path, appPlace.real, await entrySize(target.path, APP_SIZE_TIMEOUT_MS, ctx.exec), 'app', target.reason)];
   for (const part of target.parts) {
     const place = await deletionPlace(part.path).catch(() => undefined);
     if (!place || !(await exists(place.real))) continue;
     if (guard.reaches(place.real)) return { error: skippedProtected(part.path) };
-    app.push(item(part.path, place.real, await getDirectorySize(place.real, APP_SIZE_TIMEOUT_MS, ctx.exec), 'app', part.reason));
+    app.push(item(part.path, place.real, await entrySize(place.real, APP_SIZE_TIMEOUT_MS, ctx.exec), 'app', part.reason));
   }
   const twin = target.others.find((other) =>
     target.bundleId ? other.bundleId === target.bundleId : basename(other.path) === basename(target.path),
@@ -91,12 +91,12 @@ export async function planUninstall(input: UninstallInput, ctx: Context): Promis
     };
     for (const file of await ctx.platform.apps.relatedFiles(ctx, target)) {
       await consider(file.path, exists, async (real) =>
-        item(file.path, real, await getDirectorySize(real, RELATED_SIZE_TIMEOUT_MS, ctx.exec), 'related', file.reason),
+        item(file.path, real, await entrySize(real, RELATED_SIZE_TIMEOUT_MS, ctx.exec), 'related', file.reason),
       );
     }
     for (const agent of await ctx.platform.apps.launchAgents(ctx, target)) {
       await consider(agent.path, isFile, async (real) => ({
-        ...item(agent.path, real, (await lstat(real).catch(() => undefined))?.size ?? 0, 'launchAgent', agent.reason),
+        ...item(agent.path, real, await entrySize(real), 'launchAgent', agent.reason),
         disable: agent.disable,
       }));
     }
