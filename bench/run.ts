@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { BenchResult } from './measure.js';
 import { benchEmptyMacTrash } from './emptyMacTrash.bench.js';
+import { benchCommandLine } from './commandLine.bench.js';
 import { benchEmptyTrash } from './emptyTrash.bench.js';
 import { benchMonitorPolling } from './monitorPolling.bench.js';
 import { benchProjectArtifacts } from './projectArtifacts.bench.js';
@@ -20,6 +21,7 @@ const benches: Record<string, (treesDir: string) => Promise<BenchResult>> = {
   scanDirectory: benchScanDirectory,
   monitorPolling: () => benchMonitorPolling(),
   emptyTrash: benchEmptyTrash,
+  cli: benchCommandLine,
   emptyMacTrash: benchEmptyMacTrash,
 };
 

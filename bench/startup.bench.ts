@@ -185,7 +185,7 @@ export async function benchStartup(): Promise<BenchResult> {
 const CALL_ROUNDS = 21;
 
 /** One process run to its end, from spawn to exit. */
-async function runToEnd(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
+export async function runToEnd(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
   const started = performance.now();
   const child = spawn(command, args, { stdio: 'ignore', env });
   const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));

@@ -124,7 +124,7 @@ describe('the store at start-up', () => {
     });
 
     it('ends with a clear line when standard output cannot be written', async () => {
-      for (const args of [['call', 'getWhitelist'], ['scan', '--json']]) {
+      for (const args of [['call', 'getWhitelist'], ['scan', '--json'], ['--version']]) {
         const written = spawnSync(zelkieBin, args, { env: { ...process.env, HOME: sandbox.home, XDG_CONFIG_HOME: '' }, stdio: ['ignore', openSync('/dev/full', 'w'), 'pipe'], encoding: 'utf8' });
         expect(written.status).toBe(1);
         expect(written.stderr).toMatch(/standard output.*\(ENOSPC: no space left on device, write\)/);
