@@ -26,3 +26,9 @@ export function useShownPath(): (path: string) => string {
 export function usePlatformKey<Mac extends string, Linux extends string>(mac: Mac, linux: Linux): Mac | Linux {
   return useIsMac() ? mac : linux;
 }
+
+/** A text of the backend's (a failure's reason) with the paths in it from "~". */
+export function useShownText(): (text: string) => string {
+  const home = useShellInfo()?.home;
+  return (text) => (!home || home === '/' ? text : text.split(`${home}/`).join('~/'));
+}
