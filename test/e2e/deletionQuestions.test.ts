@@ -127,6 +127,26 @@ describe.skipIf(!hasChromium())('the question asked before a deletion', () => {
   });
 
   it.each([
+    [{ width: 900, height: 650 }, 'dark'],
+    [{ width: 1100, height: 750 }, 'light'],
+  ] as const)('names the screens told not to ask in Japanese, and asks on all of them again (%o, %s)', async (viewport, colorScheme) => {
+    const page = await openApp(browser, launchUrl, { viewport, colorScheme, locale: 'ja-JP' });
+    // As two screens' "Don't ask again" leave it.
+    await page.evaluate(() => {
+      localStorage.setItem('askBeforeDeleting.clean', 'no');
+      localStorage.setItem('askBeforeDeleting.docker', 'no');
+    });
+    await page.getByRole('link', { name: '設定' }).click();
+    const row = page.getByTestId('ask-before-deleting');
+    await expect.poll(() => row.innerText()).toContain('確認しない画面: クリーン、パージ · Docker');
+    await screenshot(page, `settings-ask-again-${viewport.width}x${viewport.height}-${colorScheme}-ja`);
+    await row.getByRole('button', { name: '再び確認する' }).click();
+    await expect.poll(() => row.innerText()).toContain('すべての画面で、完全に削除する前に確認します');
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('askBeforeDeleting.')))).toEqual([]);
+    await page.context().close();
+  });
+
+  it.each([
     ['en-US', 'Empty Trash', /^Delete 2 items \([\d.]+ KB\) permanently\? This cannot be undone\.$/, 'Including Obsidian, moved here by Uninstall in the last hour.'],
     ['ja-JP', 'ゴミ箱を空にする', /^2個の項目（[\d.]+ KB）を完全に削除しますか？この操作は取り消せません。$/, '過去1時間にアンインストールでここへ移動したObsidianも含まれます。'],
   ])('names what Uninstall moved to the Trash in the last hour before Empty Now (%s)', async (locale, action, message, note) => {
