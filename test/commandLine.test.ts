@@ -164,6 +164,7 @@ describe('the command line on a sandbox home', () => {
     [['--frobnicate'], /unknown option '--frobnicate'\.\nUsage: zelkie \[COMMAND\]/],
     [['--no-window', '--verbose'], /unknown option '--verbose'/],
     [['--no-window', 'scan'], /--no-window starts the app and takes nothing more: 'scan'/],
+    [['--color=never'], /^zelkie: name a command\nUsage: zelkie \[COMMAND\]/],
     [['clean', '--all', '--force'], /unknown option '--force'\.\nUsage: zelkie clean/],
     [['purge', '--older-than'], /--older-than <value>' argument missing/],
     [['purge', '--older-than', 'soon'], /--older-than takes a whole number/],

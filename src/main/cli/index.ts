@@ -176,6 +176,7 @@ export async function runCommandLine(argv: string[], streams: TerminalStreams = 
   const ended = await leadingOnly(term, argv);
   if (ended >= 0) return ended;
   const at = argv.findIndex((arg, index) => !arg.startsWith('-') && argv[index - 1] !== '--color');
+  if (at === -1) return usageFailure(term, 'name a command', mainUsage, 'Run "zelkie --help" for the commands.');
   const [name, ...rest] = argv.slice(at);
   if (name === 'help') {
     const [topic, ...extra] = rest.filter((arg) => !arg.startsWith('-'));
