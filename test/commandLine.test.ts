@@ -133,6 +133,7 @@ describe('the command line on a sandbox home', () => {
     const [viaHelp, viaOption] = await Promise.all([zelkie(sandbox, ['help', command]), zelkie(sandbox, [command, '--help'])]);
     expect(viaHelp).toEqual(viaOption);
     expect(viaHelp.code).toBe(0);
+    expect(viaHelp.stdout.split('\n').filter((line) => line.length > 80)).toEqual([]);
   });
 
   // A slip of the keyboard is answered with the nearest word, and nothing runs.

@@ -48,7 +48,7 @@ const scan: CommandDefinition = {
 const clean: CommandDefinition = {
   name: 'clean',
   summary: 'Empty junk folders: the rows you name, or --all',
-  synopsis: '[ROW...] [--all]',
+  synopsis: '[ROW...]',
   details: [
     'A row is named as "zelkie scan" shows it (any case) or by its path. An unknown row is an error before anything is deleted.',
     'The folders themselves stay; what is in them is deleted permanently. Protected folders are left alone.',
@@ -65,7 +65,7 @@ const clean: CommandDefinition = {
 const purge: CommandDefinition = {
   name: 'purge',
   summary: 'Find build artifacts (node_modules, target, dist, .venv, ...) and delete them',
-  synopsis: '[FOLDER...] [--older-than DAYS] [--name NAMES] [--include-recent]',
+  synopsis: '[FOLDER...]',
   details: [
     `Searches the folders given, or ${defaultRoots('~').join(', ')} when none is, for artifact folders of 10 MB and more.`,
     'Artifacts changed in the last 7 days are left out unless --include-recent. Deleted artifacts are gone for good: reinstall or rebuild to get them back.',
@@ -84,7 +84,7 @@ const purge: CommandDefinition = {
 const docker: CommandDefinition = {
   name: 'docker',
   summary: 'List Docker images, containers and volumes; --prune removes the unused ones',
-  synopsis: '[images|containers|volumes] [--prune]',
+  synopsis: '[images|containers|volumes]',
   details: ['--prune removes unused images (no container uses them), stopped containers and unused volumes, of the kind named or of all three.'],
   options: {
     prune: { type: 'boolean', description: 'Remove the unused images, stopped containers and unused volumes' },
@@ -100,7 +100,7 @@ const docker: CommandDefinition = {
 const installers: CommandDefinition = {
   name: 'installers',
   summary: 'List installer files (disk images, packages, zipped apps, ISO images) in the download folders; --delete deletes them',
-  synopsis: '[--delete]',
+  synopsis: '',
   details: ['Searches the download folders one level deep for installers of 1 MB and more. --delete deletes every one listed, permanently.'],
   options: {
     delete: { type: 'boolean', description: 'Delete the installers listed' },
@@ -115,7 +115,7 @@ const installers: CommandDefinition = {
 const largeFiles: CommandDefinition = {
   name: 'large-files',
   summary: 'List the largest files in a folder (the home folder when none is given)',
-  synopsis: '[FOLDER] [--min-size SIZE]',
+  synopsis: '[FOLDER]',
   details: ['Lists up to 50 files, largest first. Nothing is deleted.'],
   options: {
     'min-size': { type: 'string', value: 'SIZE', description: 'Only files of at least SIZE (default 100M; K, M, G, T; a plain number is MB)' },
@@ -156,7 +156,7 @@ const uninstall: CommandDefinition = {
 const trash: CommandDefinition = {
   name: 'trash',
   summary: "Show the Trash's size; --empty empties it",
-  synopsis: '[--empty]',
+  synopsis: '',
   options: {
     empty: { type: 'boolean', description: 'Empty the Trash, permanently' },
     ...deletingOptions,
