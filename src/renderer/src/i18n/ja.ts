@@ -48,9 +48,9 @@ export const ja: TranslationTable = {
   },
   clean: {
     title: 'システムクリーン',
+    xcodeArchivesWarning: 'アーカイブには出荷したビルドの唯一のデバッグシンボル（dSYM）が含まれます。削除するとそのビルドのクラッシュレポートを読めなくなります。「すべて選択」ではこの行は選ばれません。',
     description: '不要なファイルをスキャンして削除し、ディスク容量を空けます',
     scan: 'スキャン',
-    xcodeArchivesWarning: 'アーカイブには出荷したビルドの唯一のデバッグシンボル（dSYM）が含まれます。削除するとそのビルドのクラッシュレポートを読めなくなります。「すべて選択」ではこの行は選ばれません。',
     scanning: 'スキャン中...',
     cleaning: 'クリーン中...',
     cleanSelected: '選択項目をクリーン',
