@@ -54,6 +54,7 @@ export function manPage(date = new Date()): string {
       roff(command.summary),
       ...(command.details ?? []).flatMap((detail) => ['.PP', roff(detail)]),
       ...optionItems(own),
+      ...('dry-run' in command.options ? ['.PP', roff('It takes the options of the deleting commands: --dry-run, --yes and --quiet.')] : []),
       ...examples(command.examples),
     );
   }
