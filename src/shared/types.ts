@@ -83,6 +83,8 @@ export interface CleanableItem {
   warning?: 'xcodeArchives';
   /** Emptied only through its own row: cleaning a row that holds it leaves it in place. */
   ownRowOnly?: true;
+  /** It cannot be read without Full Disk Access: listed, its size unknown, not cleaned. */
+  needsFullDiskAccess?: true;
 }
 
 export interface ScanSystemResult {
@@ -188,6 +190,8 @@ export interface DiskCategory {
   path: string;
   size: number;
   sizeFormatted: string;
+  /** Part of it cannot be read without Full Disk Access: the size is at least this. */
+  needsFullDiskAccess?: true;
 }
 
 export interface DirectoryEntry {
@@ -376,10 +380,26 @@ export interface WhitelistStatus {
   reason?: string;
 }
 
+/** A place macOS keeps from applications without Full Disk Access. */
+export type PrivacyPlace = 'trash' | 'mail' | 'messages' | 'safari' | 'containers' | 'photos';
+
+export interface PrivacyBlock {
+  path: string;
+  place: PrivacyPlace;
+}
+
+/** What Zelkie cannot see for want of Full Disk Access (macOS only; never on other systems). */
+export interface PrivacyStatus {
+  needsFullDiskAccess: boolean;
+  blocked: PrivacyBlock[];
+}
+
 export interface TrashSummary {
   itemCount: number;
   size: number;
   sizeFormatted: string;
+  /** The Trash cannot be read without Full Disk Access: the count and size are unknown, not 0. */
+  needsFullDiskAccess?: true;
   /** What Zelkie moved to the Trash in the last hour (`by` the screen that moved it), oldest first. */
   recentMoves: { name: string; by: 'uninstall' | 'disk' }[];
 }

@@ -3,6 +3,7 @@ import { diskProcedures } from './disk/procedures.js';
 import { dockerProcedures } from './docker/procedures.js';
 import { installerProcedures } from './installer/procedures.js';
 import { monitorProcedures, systemProcedures } from './monitor/procedures.js';
+import { privacyProcedures } from './privacy/procedures.js';
 import { purgeProcedures } from './purge/procedures.js';
 import { settingsProcedures } from './settings/procedures.js';
 import { router } from './trpc.js';
@@ -21,6 +22,7 @@ export const appRouter = router({
   ...updateProcedures,
   ...uninstallProcedures,
   ...monitorProcedures,
+  ...privacyProcedures,
 });
 
 export type AppRouter = typeof appRouter;

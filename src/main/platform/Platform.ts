@@ -1,5 +1,5 @@
 import type { ProtectionGuard } from '../core/protectedFolders.js';
-import type { InstallerFile, JunkWhy } from '../../shared/types.js';
+import type { InstallerFile, JunkWhy, PrivacyBlock } from '../../shared/types.js';
 import type { Exec } from '../core/execAsync.js';
 import type { SystemFolders } from '../core/systemFolders.js';
 import type { AppPlatform } from './apps.js';
@@ -143,6 +143,10 @@ export interface Platform {
   emptyTrash(emptying: TrashEmptying): Promise<string[]>;
   /** The entries emptying the Trash is asked to delete, as full paths; none when it cannot be read. */
   trashItems(): Promise<string[]>;
+  /** The places the system keeps from Zelkie for want of Full Disk Access (macOS only; none elsewhere). */
+  privacyBlocks(): Promise<PrivacyBlock[]>;
+  /** Opens the system's settings where the user grants Full Disk Access; throws where there is none. */
+  openPrivacySettings(exec: Exec): Promise<void>;
   /** The system's folder dialog: the chosen folder, null when cancelled, undefined where there is none. */
   chooseFolder(exec: Exec, title: string): Promise<string | null | undefined>;
   /** The installed applications: inventory, icons and uninstalling. */
@@ -166,6 +170,8 @@ export interface PlatformOptions {
   fallbackHome?: string;
   /** In place of the system-wide Library folder (tests). */
   systemLibraryDir?: string;
+  /** How a folder is opened for listing, to tell what privacy protection refuses (tests hand in a fake that answers EPERM). */
+  folderProbe?: (path: string) => Promise<void>;
 }
 
 /** How the Trash is emptied: around the protected folders, with a count of the entries done. */

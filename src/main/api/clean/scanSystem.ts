@@ -1,4 +1,5 @@
-import type { CleanableItem, ScanSystemResult } from '../../../shared/types.js';
+import type { CleanableItem, PrivacyBlock, ScanSystemResult } from '../../../shared/types.js';
+import { isBlocked } from '../privacy/fullDiskAccess.js';
 import { formatBytes } from '../../core/formatBytes.js';
 import { getDirectorySize } from '../../core/getDirectorySize.js';
 import { itemId } from '../../core/itemId.js';
@@ -12,9 +13,13 @@ import { protectionGuard, protectionMarker, type ProtectionGuard } from '../../c
 
 const MIN_LISTED_SIZE = 1024 * 1024;
 
-async function measure(location: JunkLocation, prefixes: readonly string[], ctx: Context): Promise<CleanableItem | undefined> {
+async function measure(location: JunkLocation, prefixes: readonly string[], ctx: Context, blocks: PrivacyBlock[]): Promise<CleanableItem | undefined> {
   try {
     if (!(await pathExists(location.path))) return undefined;
+    // Unreadable for want of Full Disk Access: listed as such, never as empty, and not cleaned.
+    if (isBlocked(location.path, blocks)) {
+      return { id: itemId(location.path), ...location, size: 0, sizeFormatted: formatBytes(0), cleanable: false, needsFullDiskAccess: true };
+    }
     const size = await getDirectorySize(location.path, undefined, ctx.exec);
     if (size <= MIN_LISTED_SIZE) return undefined;
     const cleanable = liesWithin(resolveSegments(location.path) ?? '', prefixes);
@@ -42,7 +47,8 @@ async function withProtectedPart(item: CleanableItem, guard: ProtectionGuard, ct
 export async function scanSystem(ctx: Context): Promise<ScanSystemResult> {
   const prefixes = safePrefixes(ctx.platform);
   const locations = ctx.platform.junkLocations();
-  const measured = await Promise.all(locations.map((location) => measure(location, prefixes, ctx)));
+  const blocks = await ctx.platform.privacyBlocks();
+  const measured = await Promise.all(locations.map((location) => measure(location, prefixes, ctx, blocks)));
   const listed = measured.filter((item): item is CleanableItem => item !== undefined).sort((a, b) => b.size - a.size);
   const isProtected = await protectionMarker(ctx.protectedPaths);
   // A protected location is listed for its size and never cleaned; one holding a protected folder is cleaned around it.

@@ -4,7 +4,13 @@ import { formatBytes } from '../../core/formatBytes.js';
 import { getDirectorySize } from '../../core/getDirectorySize.js';
 import { protectionGuard, protectionMarker, skippedProtected } from '../../core/protectedFolders.js';
 import type { Context } from '../context.js';
+import { FULL_DISK_ACCESS_HINT, isBlocked } from '../privacy/fullDiskAccess.js';
 import { logText, sendText, type LogText } from '../../core/sendLog.js';
+
+/** Without Full Disk Access, macOS refuses to list ~/.Trash: it is not empty, only unseen. */
+async function trashBlocked(ctx: Context): Promise<boolean> {
+  return isBlocked(ctx.platform.trashDir, await ctx.platform.privacyBlocks());
+}
 
 /** A run shorter than this shows nothing in the activity strip; a longer one reports how far it is. */
 const QUIET_MS = 500;
@@ -36,6 +42,7 @@ function trashProgress(ctx: Context) {
  * whole; a failed measurement only yields 0. What protected folders kept is not counted as freed.
  */
 export async function emptyTrash(ctx: Context): Promise<EmptyTrashResult> {
+  if (await trashBlocked(ctx)) throw new Error(`The Trash cannot be read. ${FULL_DISK_ACCESS_HINT}`);
   const guard = await protectionGuard(ctx.protectedPaths);
   const before = await getDirectorySize(ctx.platform.trashDir, undefined, ctx.exec);
   const shown = trashProgress(ctx);
@@ -64,6 +71,7 @@ export async function emptyTrash(ctx: Context): Promise<EmptyTrashResult> {
  * both without the entries that protected folders keep.
  */
 export async function getTrashSummary(ctx: Context): Promise<TrashSummary> {
+  if (await trashBlocked(ctx)) return { itemCount: 0, size: 0, sizeFormatted: formatBytes(0), recentMoves: [], needsFullDiskAccess: true };
   const [total, items, isProtected] = await Promise.all([
     getDirectorySize(ctx.platform.trashDir, undefined, ctx.exec),
     ctx.platform.trashItems(),

@@ -8,6 +8,7 @@ import { darwinApps } from './apps/darwinApps.js';
 import { darwinDiskFigures, darwinStartupVolumeName } from './diskutil.js';
 import { emptyMacTrash } from './emptyMacTrash.js';
 import { finderMoveToTrash, finderReveal } from './finder.js';
+import { fullDiskAccessBlocks, FULL_DISK_ACCESS_SETTINGS } from './fullDiskAccess.js';
 import { darwinEditorWorkingFolders } from './lsof.js';
 import { darwinIndexingEnabled, darwinSetIndexing } from './mdutil.js';
 import { darwinCleanPrefixes, darwinJunkLocations } from './junkTable.js';
@@ -32,7 +33,7 @@ export function installerSource(folder: string): InstallerSource {
   return 'Downloads';
 }
 
-export function darwinPlatform({ env = process.env, fallbackHome = homedir(), systemLibraryDir = '/Library' }: PlatformOptions = {}): Platform {
+export function darwinPlatform({ env = process.env, fallbackHome = homedir(), systemLibraryDir = '/Library', folderProbe }: PlatformOptions = {}): Platform {
   const home = env.HOME || fallbackHome;
   const shell = darwinShellPlaces({ env, fallbackHome });
   const support = join(home, 'Library', 'Application Support');
@@ -95,6 +96,8 @@ export function darwinPlatform({ env = process.env, fallbackHome = homedir(), sy
     moveToTrash: (exec, path) => finderMoveToTrash(exec, path, trashDir),
     emptyTrash: (emptying) => emptyMacTrash(trashDir, emptying),
     trashItems: () => folderEntries(trashDir, () => true),
+    privacyBlocks: () => fullDiskAccessBlocks(home, folderProbe),
+    openPrivacySettings: async (exec) => void (await exec(['open', FULL_DISK_ACCESS_SETTINGS], { timeout: 15_000 })),
     chooseFolder: darwinChooseFolder,
     apps: darwinApps(),
     processListing: darwinProcessListing,

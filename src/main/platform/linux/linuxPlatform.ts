@@ -105,6 +105,11 @@ export function linuxPlatform({ env = process.env, fallbackHome = homedir(), sys
     },
     emptyTrash: (emptying) => emptyFreedesktopTrash(trashDir, emptying),
     trashItems: () => folderEntries(join(trashDir, 'files'), () => true),
+    // No privacy protection of this kind: what cannot be read is an ordinary permission.
+    privacyBlocks: async () => [],
+    openPrivacySettings: async () => {
+      throw new Error('Full Disk Access is a setting of macOS');
+    },
     chooseFolder: (exec, title) => zenityChooseFolder(exec, title, hasDisplay),
     apps: linuxApps(
       linuxAppPlaces(env, { home, dataHome, configHome, cacheHome, stateHome: xdgDir(env.XDG_STATE_HOME, join(home, '.local', 'state'), home) }),
