@@ -149,8 +149,11 @@ async function runCommand(term: Terminal, definition: CommandDefinition, args: s
   const { createSession, endOnSignals } = await import('./session.js');
   const stopWatching = endOnSignals(term);
   try {
-    const run = await definition.load();
-    return await run(createSession(term, Boolean(parsed.values.quiet)), parsed);
+    const [run, privacy] = await Promise.all([definition.load(), import('./privacyHint.js')]);
+    const session = createSession(term, Boolean(parsed.values.quiet));
+    const status = await run(session, parsed);
+    if (privacy.readsProtectedPlaces.has(definition.name)) await privacy.printPrivacyHint(session);
+    return status;
   } catch (error) {
     if (error instanceof UsageError) return usageFailure(term, error.message, usageLine(definition), helpHint);
     const message = error instanceof Refusal ? error.message : (error as Error).message;

@@ -48,6 +48,18 @@ export const en = {
     uninstall: "Uninstall",
     settings: "Settings",
   },
+  privacy: {
+    banner: "Zelkie cannot see {{places}}: macOS shows them only to applications with Full Disk Access, so the sizes here leave them out. Allow Zelkie in System Settings › Privacy & Security › Full Disk Access.",
+    openSettings: "Open Full Disk Access Settings",
+    needsFullDiskAccess: "needs Full Disk Access",
+    listSeparator: ", ",
+    placeTrash: "the Trash",
+    placeMail: "Mail",
+    placeMessages: "Messages",
+    placeSafari: "Safari",
+    placeContainers: "other applications' containers",
+    placePhotos: "the Photos library",
+  },
   clean: {
     title: "System Clean",
     xcodeArchivesWarning: "Archives hold the only debug symbols (dSYMs) of builds you shipped: without them, crash reports of those builds cannot be read. Select All leaves this row out.",

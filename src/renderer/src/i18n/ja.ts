@@ -46,6 +46,18 @@ export const ja: TranslationTable = {
     uninstall: 'アンインストール',
     settings: '設定',
   },
+  privacy: {
+    banner: 'Zelkie には {{places}} が見えません。macOS はフルディスクアクセスを持つアプリにしかこれらを見せないため、ここに表示されるサイズには含まれていません。システム設定 › プライバシーとセキュリティ › フルディスクアクセス で Zelkie を許可してください。',
+    openSettings: 'フルディスクアクセスの設定を開く',
+    needsFullDiskAccess: 'フルディスクアクセスが必要です',
+    listSeparator: '、',
+    placeTrash: 'ゴミ箱',
+    placeMail: 'メール',
+    placeMessages: 'メッセージ',
+    placeSafari: 'Safari',
+    placeContainers: 'ほかのアプリのコンテナ',
+    placePhotos: '写真ライブラリ',
+  },
   clean: {
     title: 'システムクリーン',
     xcodeArchivesWarning: 'アーカイブには出荷したビルドの唯一のデバッグシンボル（dSYM）が含まれます。削除するとそのビルドのクラッシュレポートを読めなくなります。「すべて選択」ではこの行は選ばれません。',

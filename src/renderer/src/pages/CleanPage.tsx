@@ -5,6 +5,7 @@ import { formatBytes } from '../../../shared/formatBytes';
 import { ActionBar } from '../components/ActionBar';
 import { ReadyCard } from '../components/ReadyCard';
 import { ResultHeader } from '../components/ResultHeader';
+import { FullDiskAccessBanner } from '../components/FullDiskAccessBanner';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { Button } from '../components/ui/Button';
 import { Card } from '../components/ui/Card';
@@ -78,6 +79,7 @@ export function CleanPage() {
     <div className="flex min-h-full flex-col">
       <div className="flex-1 space-y-4 p-6">
         <ScreenHeader picture="broom" title={t('clean.title')} description={t('clean.description')} />
+        <FullDiskAccessBanner />
 
         {!result && !scanning && (
           <ReadyCard picture="broom" title={t('clean.readyTitle')} text={t('clean.readyDescription')} testId="ready-box">

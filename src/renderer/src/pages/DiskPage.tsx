@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { formatBytes } from '../../../shared/formatBytes';
 import type { FindLargeFilesResult } from '../../../shared/types';
 import { FluentEmoji } from '../components/FluentEmoji';
+import { FullDiskAccessBanner } from '../components/FullDiskAccessBanner';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { useTRPC } from '../lib/trpc';
 import { useConfirmDeletion } from '../components/ConfirmDeletion';
@@ -145,6 +146,7 @@ export function DiskPage() {
     // Browsing, the listing takes the height that is left, so that it is the one area that scrolls.
     <div ref={top} className={tab === 'browse' ? 'flex h-full flex-col gap-4 p-6' : 'space-y-4 p-6'}>
       <ScreenHeader picture="floppy-disk" title={t('disk.title')} description={t('disk.description')} />
+      <FullDiskAccessBanner />
       <div className="flex shrink-0 gap-6 border-b border-border" role="tablist">
         {tabButton('overview', t('disk.overview'), () => {
           leaveView();

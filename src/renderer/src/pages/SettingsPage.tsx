@@ -1,4 +1,5 @@
 import { useTranslation } from 'react-i18next';
+import { FullDiskAccessBanner } from '../components/FullDiskAccessBanner';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { AboutCard } from './settings/AboutCard';
 import { AppearanceCard } from './settings/AppearanceCard';
@@ -10,6 +11,7 @@ export function SettingsPage() {
   return (
     <div className="space-y-4 p-6">
       <ScreenHeader picture="gear" title={t('settings.title')} description={t('settings.description')} />
+      <FullDiskAccessBanner />
       <AppearanceCard />
       <QuickActionsCard />
       <ProtectedPathsCard />

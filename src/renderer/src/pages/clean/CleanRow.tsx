@@ -62,6 +62,26 @@ function InformationRow({ item, percent }: { item: CleanableItem; percent: numbe
   );
 }
 
+/** A row macOS keeps from Zelkie for want of Full Disk Access: shown as such, never as empty, and nothing ticks it. */
+function NeedsAccessRow({ item }: { item: CleanableItem }) {
+  const { t } = useTranslation();
+  return (
+    <div data-testid="clean-row" data-needs-access="true" className="flex gap-3 rounded-lg border border-dashed border-border p-3">
+      <span className="mt-0.5 size-4 shrink-0" aria-hidden="true" />
+      <FluentEmoji name={categoryPicture(item.category)} size={20} className="mt-px" />
+      <div className="min-w-0 flex-1">
+        <div className="flex items-baseline justify-between gap-3">
+          <span className="truncate text-sm font-medium">{item.name}</span>
+          <span className="shrink-0 text-xs text-amber-700 dark:text-amber-400">{t('privacy.needsFullDiskAccess')}</span>
+        </div>
+        <div className="truncate text-xs text-muted-foreground" title={item.path}>
+          {item.path}
+        </div>
+      </div>
+    </div>
+  );
+}
+
 /** A row in the user's protected folders: its size is shown, and nothing ticks it. */
 function ProtectedRow({ item, percent }: { item: CleanableItem; percent: number }) {
   return (
@@ -88,6 +108,7 @@ export function CleanRow({
   outcome?: PathOutcome;
 }) {
   const { t } = useTranslation();
+  if (item.needsFullDiskAccess) return <NeedsAccessRow item={item} />;
   if (!item.cleanable) return <InformationRow item={item} percent={percent} />;
   if (item.isProtected) return <ProtectedRow item={item} percent={percent} />;
   return (

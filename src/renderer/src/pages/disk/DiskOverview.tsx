@@ -1,4 +1,4 @@
-import { ChevronRight } from 'lucide-react';
+import { ChevronRight, ShieldAlert } from 'lucide-react';
 import { lazy, Suspense } from 'react';
 import { useTranslation } from 'react-i18next';
 import { formatBytes } from '../../../../shared/formatBytes';
@@ -107,6 +107,16 @@ export function DiskOverview({
                     <ChevronRight className="size-3.5 shrink-0 text-muted-foreground" aria-hidden="true" />
                     {/* A fixed width, so that the chevrons stand in one column whatever the sizes read. */}
                     <span className="w-20 shrink-0 text-right font-mono text-xs text-muted-foreground">{category.sizeFormatted}</span>
+                    {category.needsFullDiskAccess && (
+                      <ShieldAlert
+                        className="size-3.5 shrink-0 text-amber-600 dark:text-amber-400"
+                        role="img"
+                        aria-label={t('privacy.needsFullDiskAccess')}
+                        data-testid="category-needs-access"
+                      >
+                        <title>{t('privacy.needsFullDiskAccess')}</title>
+                      </ShieldAlert>
+                    )}
                   </button>
                 ))
               : Array.from({ length: 8 }, (_, index) => <Skeleton key={index} className="h-8 w-full" />)}

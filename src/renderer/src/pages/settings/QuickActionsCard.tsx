@@ -70,13 +70,21 @@ export function QuickActionsCard() {
         ) : (
           summary.data && (
             <span className="text-xs text-muted-foreground" data-testid="trash-summary">
-              {summary.data.itemCount === 0
+              {summary.data.needsFullDiskAccess
+                ? t('privacy.needsFullDiskAccess')
+                : summary.data.itemCount === 0
                 ? t('settings.trashIsEmpty')
                 : t('settings.trashHolds', { count: summary.data.itemCount, size: summary.data.sizeFormatted })}
             </span>
           )
         )}
-        <Button ref={button} variant="outline" size="sm" disabled={empty.isPending} onClick={() => void emptyNow()}>
+        <Button
+          ref={button}
+          variant="outline"
+          size="sm"
+          disabled={empty.isPending || Boolean(summary.data?.needsFullDiskAccess)}
+          onClick={() => void emptyNow()}
+        >
           {empty.isPending ? t('settings.emptying') : t('settings.emptyNow')}
         </Button>
       </SettingRow>
