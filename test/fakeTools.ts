@@ -1,7 +1,9 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
 import { execAsync, type Exec } from '../src/main/core/execAsync.js';
+import { createSandbox, type Sandbox } from './sandboxHome.js';
 
 export const fixtures = join(import.meta.dirname, 'fixtures');
 export const macosFixtures = join(fixtures, 'macos');
@@ -38,4 +40,18 @@ export async function fakeTools(): Promise<FakeTools> {
     },
     dispose: () => rm(dir, { recursive: true, force: true }),
   };
+}
+
+/** A macOS sandbox home and the fake macOS tools, new for each test of the enclosing block and removed after it. */
+export function freshMacosSandbox(): { sandbox: Sandbox; tools: FakeTools } {
+  const current = {} as { sandbox: Sandbox; tools: FakeTools };
+  beforeEach(async () => {
+    current.sandbox = await createSandbox('darwin');
+    current.tools = await fakeTools();
+  });
+  afterEach(async () => {
+    await current.tools.dispose();
+    await current.sandbox.cleanup();
+  });
+  return current;
 }

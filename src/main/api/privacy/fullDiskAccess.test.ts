@@ -1,6 +1,6 @@
 import { readdir } from 'node:fs/promises';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakeTools, type FakeTools } from '../../../../test/fakeTools.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { freshMacosSandbox, type FakeTools } from '../../../../test/fakeTools.js';
 import { createSandbox, testContext, type Sandbox } from '../../../../test/sandboxHome.js';
 import { darwinPlatform } from '../../platform/darwin/darwinPlatform.js';
 import { FULL_DISK_ACCESS_SETTINGS, openForListing } from '../../platform/darwin/fullDiskAccess.js';
@@ -19,16 +19,10 @@ const refusal = (code: 'EPERM' | 'EACCES', path: string) =>
   });
 
 describe('Full Disk Access on macOS, with privacy protection faked', () => {
+  const fresh = freshMacosSandbox();
   let sandbox: Sandbox;
   let tools: FakeTools;
-  beforeEach(async () => {
-    sandbox = await createSandbox('darwin');
-    tools = await fakeTools();
-  });
-  afterEach(async () => {
-    await tools.dispose();
-    await sandbox.cleanup();
-  });
+  beforeEach(() => ({ sandbox, tools } = fresh));
 
   /** The sandbox's macOS platform whose protected folders answer as the system does to an application without the access. */
   const guarded = (code: 'EPERM' | 'EACCES', refused: string[]): Platform => {

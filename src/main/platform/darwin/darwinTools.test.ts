@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakeTools, macosFixtures, type FakeTools } from '../../../../test/fakeTools.js';
-import { createSandbox, testContext, type Sandbox } from '../../../../test/sandboxHome.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { freshMacosSandbox, macosFixtures, type FakeTools } from '../../../../test/fakeTools.js';
+import { testContext, type Sandbox } from '../../../../test/sandboxHome.js';
 import { getRealtimeStats, getSystemInfo } from '../../api/monitor/systemInfo.js';
 import { appRouter } from '../../api/router.js';
 import type { Exec } from '../../core/execAsync.js';
@@ -50,16 +50,10 @@ describe('macOS parsers on recorded output', () => {
 });
 
 describe('the macOS platform with its tools faked', () => {
+  const fresh = freshMacosSandbox();
   let sandbox: Sandbox;
   let tools: FakeTools;
-  beforeEach(async () => {
-    sandbox = await createSandbox('darwin');
-    tools = await fakeTools();
-  });
-  afterEach(async () => {
-    await tools.dispose();
-    await sandbox.cleanup();
-  });
+  beforeEach(() => ({ sandbox, tools } = fresh));
   const ctx = () => testContext(sandbox.platform, { exec: tools.exec });
   const diskCalls = async () => (await tools.calls()).filter(([tool]) => tool === 'diskutil' || tool === 'df');
 
