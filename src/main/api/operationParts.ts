@@ -14,6 +14,7 @@ const parts = {
   updates: () => import('./updates/procedures.js').then((module) => module.updateProcedures),
   uninstall: () => import('./uninstall/procedures.js').then((module) => module.uninstallProcedures),
   monitor: () => import('./monitor/procedures.js').then((module) => module.monitorProcedures),
+  privacy: () => import('./privacy/procedures.js').then((module) => module.privacyProcedures),
 } satisfies Record<string, () => Promise<Procedures>>;
 
 /** Which part each operation is in; the table's test keeps it equal to the table. */
@@ -51,6 +52,8 @@ export const operationParts: Record<string, keyof typeof parts> = {
   getAppIcon: 'uninstall',
   getUninstallPlan: 'uninstall',
   uninstallApp: 'uninstall',
+  getPrivacyStatus: 'privacy',
+  openPrivacySettings: 'privacy',
   getTopMemoryProcesses: 'monitor',
   getProcessInfo: 'monitor',
   getSpotlightStatus: 'monitor',
