@@ -43,6 +43,8 @@ export interface InstallLayout {
   stagingDir: string;
   /** Where a release archive holds the installation's folder: `zelkie`, or the bundle's resources on macOS. */
   archiveRoot: string[];
+  /** On macOS, the Contents folder of the Zelkie.app the installation lies in. */
+  bundleContents?: string;
 }
 
 export interface InstalledRelease {
@@ -65,6 +67,7 @@ export function installLayout(root: string, platform: string): InstallLayout {
     currentLink: join(root, 'current'),
     stagingDir: join(root, '.staging'),
     archiveRoot: archiveRootOf(platform),
+    ...(platform === 'darwin' ? { bundleContents: dirname(root) } : {}),
   };
 }
 

@@ -5,6 +5,7 @@ import type { Exec } from '../core/execAsync.js';
 import { isMissing } from '../core/errors.js';
 import type { InstallLayout } from './installedRelease.js';
 import { RELEASE_FILE } from './installedRelease.js';
+import { refreshBundleFiles } from './bundleFiles.js';
 import { checkArchive, verifiedEntry, type ReleaseEntry } from './releaseEntry.js';
 import { isNewerVersion, isPlainSemver } from '../../shared/semver.js';
 
@@ -149,6 +150,7 @@ export async function installRelease(layout: InstallLayout, staged: StagedReleas
       await rm(link, { force: true });
       throw error;
     }
+    await refreshBundleFiles(unpacked, layout);
     return target;
   } catch (error) {
     if (moved && (await currentTarget(layout)) !== version) await rm(target, { recursive: true, force: true }).catch(() => undefined);
