@@ -347,7 +347,7 @@ describe('deleting from the command line', () => {
     const { code, stdout } = await zelkie(sandbox, ['purge', sandbox.path('Projects'), '--older-than', '30', '--yes']);
     expect(code).toBe(0);
     expect(stdout).toMatch(/^Freed 11 MB\.$/m);
-    expect(await entries(sandbox.path('Projects/old-app'))).toEqual([]);
+    expect(await entries(sandbox.path('Projects/old-app'))).toEqual(['package.json']);
     expect(await entries(middling)).toEqual(['blob']);
     expect(await entries(sandbox.path('Projects/new-app/target'))).toEqual(['blob']);
   });

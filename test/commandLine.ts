@@ -118,8 +118,10 @@ export async function furnish(sandbox: Sandbox): Promise<void> {
   await artifact(sandbox, 'Projects/new-app/target', 0, 12 * MiB);
 }
 
+/** An artifact folder of its project, with the project file that vouches for it beside it. */
 export async function artifact(sandbox: Sandbox, relative: string, daysOld: number, bytes = 11 * MiB): Promise<string> {
   await sandbox.file(`${relative}/blob`, bytes);
+  await sandbox.file(join(relative, '..', relative.endsWith('/target') ? 'Cargo.toml' : 'package.json'), 10);
   const when = new Date(Date.now() - daysOld * DAY);
   await utimes(sandbox.path(relative), when, when);
   return sandbox.path(relative);

@@ -106,6 +106,8 @@ export interface PathOutcome {
   reason?: string;
   /** Present when only the user's protected folders kept it (or part of it) in place. */
   protected?: true;
+  /** Bytes that went although it failed or was kept in part: its size before less its size after. */
+  freed?: number;
 }
 
 export interface CleanItemsResult {
@@ -257,13 +259,18 @@ export interface ProjectArtifact {
   name: string;
   path: string;
   projectPath: string;
+  /** The ecosystem: "node", "rust", "java", "gradle", "python", "cache", ... */
   type: string;
+  /** What vouched for the folder: "package.json", "Cargo.toml", "*.csproj", "CACHEDIR.TAG", ... */
+  evidence: string;
   size: number;
   sizeFormatted: string;
   lastModified: number;
   isRecent: boolean;
   /** The folder is, or lies in, one of the user's protected folders: listed, never purged. */
   isProtected?: true;
+  /** Its measurement ran out of time: `size` is 0 and `sizeFormatted` "size unknown". */
+  sizeUnknown?: true;
 }
 
 export interface ArtifactScanResult {
@@ -272,6 +279,11 @@ export interface ArtifactScanResult {
   totalSizeFormatted: string;
   /** Artifact folders found but left out for being under 10 MiB. */
   smallCount?: number;
+  /** The scan stopped before it had searched everything: the list is partial. */
+  truncated?: true;
+  truncatedReason?: 'time limit' | 'walk failed';
+  /** Folders the scan could not read: artifacts inside them are not listed, sizes of those listed may be more. */
+  unreadable?: Unreadable;
 }
 
 export interface DockerDiskUsageRow {

@@ -91,6 +91,11 @@ export const deletingOperations: DeletingOperation[] = [
   {
     name: 'purgeProjectArtifacts',
     place: (name) => ({ parent: `Projects/${name}`, entry: 'node_modules' }),
+    // Each project shows its ecosystem: a purge refuses a node_modules with no package.json beside it.
+    async prepare(sandbox) {
+      const projects = await readdir(sandbox.path('Projects'), { withFileTypes: true });
+      for (const project of projects) if (project.isDirectory()) await writeFile(sandbox.path(`Projects/${project.name}/package.json`), '{}');
+    },
     run: (ctx, paths) => call(ctx).purgeProjectArtifacts({ paths }),
   },
   {

@@ -1,4 +1,4 @@
-import { artifactTypes, defaultRoots } from '../api/purge/artifactTypes.js';
+import { artifactNames, defaultRoots } from '../api/purge/artifactTypes.js';
 import type { CommandDefinition, OptionDefinition } from './command.js';
 
 export const deletingOptions = {
@@ -7,7 +7,7 @@ export const deletingOptions = {
   quiet: { type: 'boolean', short: 'q', description: 'Show only the result, not the plan' },
 } as const satisfies Record<string, OptionDefinition>;
 
-export const artifactNames: readonly string[] = artifactTypes.map((kind) => kind.name);
+export { artifactNames };
 export const dockerKinds = ['images', 'containers', 'volumes'] as const;
 export const shells = ['bash', 'zsh', 'fish'] as const;
 
@@ -67,7 +67,7 @@ const purge: CommandDefinition = {
   summary: 'Find build artifacts (node_modules, target, dist, .venv, ...) and delete them',
   synopsis: '[FOLDER...]',
   details: [
-    `Searches the folders given, or ${defaultRoots('~').join(', ')} when none is, for artifact folders of 10 MB and more.`,
+    `Searches the folders given, or ${defaultRoots('~').join(', ')} when none is, at any depth, for artifact folders of 10 MB and more that their project vouches for (a package.json beside node_modules, a Cargo.toml beside target, ...).`,
     'Artifacts changed in the last 7 days are left out unless --include-recent. Deleted artifacts are gone for good: reinstall or rebuild to get them back.',
   ],
   options: {

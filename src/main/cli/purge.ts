@@ -41,6 +41,7 @@ export const runPurge: CommandRun = async (session, parsed) => {
   term.progress.start('Searching for build artifacts...');
   const scan = await session.caller.scanProjectArtifacts(paths ? { paths } : undefined);
   term.progress.stop();
+  if (scan.truncated) term.err(term.paintError('yellow', `The list is partial: the scan stopped (${scan.truncatedReason ?? 'time limit'}) before it had searched every folder.`));
   const now = session.now();
   const chosen: PlannedItem[] = [];
   let recentLeftOut = 0;

@@ -1,23 +1,91 @@
-import { utimes } from 'node:fs/promises';
+import { link, utimes, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeDu } from '../../../../test/fakeExec.js';
 import { freshSandbox, testContext, type Sandbox, type TestContext } from '../../../../test/sandboxHome.js';
 import { execAsync, type Exec } from '../../core/execAsync.js';
 import { pathExists } from '../../core/pathExists.js';
+import type { Platform } from '../../platform/index.js';
 import type { Context } from '../context.js';
 import { appRouter } from '../router.js';
 import { createCallerFactory } from '../trpc.js';
+import { scanProjectArtifacts } from './scanProjectArtifacts.js';
 
 const MiB = 1024 * 1024;
 const DAY = 24 * 60 * 60 * 1000;
+const TAG = 'Signature: 8a477f597d28d172789f06886806bc55\n';
+
+/** A project of every ecosystem: its files, its artifact folder, and what the scan must say of it. */
+const ecosystems: Array<{ project: string[]; artifact: string; inside?: string[]; type: string; evidence: string }> = [
+  { project: ['package.json'], artifact: 'node_modules', type: 'node', evidence: 'package.json' },
+  { project: [], artifact: 'node_modules', inside: ['.package-lock.json'], type: 'node', evidence: '.package-lock.json' },
+  { project: [], artifact: 'node_modules', inside: ['.modules.yaml'], type: 'node', evidence: '.modules.yaml' },
+  { project: [], artifact: 'node_modules', inside: ['.yarn-state.yml'], type: 'node', evidence: '.yarn-state.yml' },
+  { project: ['package.json'], artifact: '.next', type: 'nextjs', evidence: 'package.json' },
+  { project: ['package.json'], artifact: '.nuxt', type: 'nuxt', evidence: 'package.json' },
+  { project: ['package.json'], artifact: '.output', type: 'nuxt', evidence: 'package.json' },
+  ...['.turbo', '.svelte-kit', '.parcel-cache', '.angular', 'dist', 'build'].map((artifact) => ({ project: ['package.json'], artifact, type: 'node', evidence: 'package.json' })),
+  { project: ['Cargo.toml'], artifact: 'target', type: 'rust', evidence: 'Cargo.toml' },
+  { project: ['pom.xml'], artifact: 'target', type: 'java', evidence: 'pom.xml' },
+  { project: ['build.gradle.kts', 'package.json'], artifact: 'build', type: 'gradle', evidence: 'build.gradle.kts' },
+  { project: ['settings.gradle'], artifact: '.gradle', type: 'gradle', evidence: 'settings.gradle' },
+  { project: [], artifact: 'cmake-build-debug', inside: ['CMakeCache.txt'], type: 'cmake', evidence: 'CMakeCache.txt' },
+  { project: [], artifact: '.venv', inside: ['pyvenv.cfg'], type: 'python', evidence: 'pyvenv.cfg' },
+  { project: [], artifact: 'py311', inside: ['pyvenv.cfg'], type: 'python', evidence: 'pyvenv.cfg' },
+  { project: [], artifact: '__pycache__', inside: ['app.cpython-311.pyc'], type: 'python', evidence: '*.pyc' },
+  { project: [], artifact: '.pytest_cache', inside: ['CACHEDIR.TAG'], type: 'python', evidence: 'CACHEDIR.TAG' },
+  { project: ['pyproject.toml'], artifact: '.mypy_cache', type: 'python', evidence: 'pyproject.toml' },
+  { project: ['tox.ini'], artifact: '.tox', type: 'python', evidence: 'tox.ini' },
+  { project: ['App.csproj'], artifact: 'bin', type: 'dotnet', evidence: '*.csproj' },
+  { project: ['App.fsproj'], artifact: 'obj', type: 'dotnet', evidence: '*.fsproj' },
+  { project: ['Package.swift'], artifact: '.build', type: 'swift', evidence: 'Package.swift' },
+  { project: ['Podfile'], artifact: 'Pods', type: 'cocoapods', evidence: 'Podfile' },
+  { project: ['pubspec.yaml'], artifact: '.dart_tool', type: 'dart', evidence: 'pubspec.yaml' },
+  { project: ['pubspec.yaml'], artifact: 'build', type: 'dart', evidence: 'pubspec.yaml' },
+  { project: ['mix.exs'], artifact: '_build', type: 'elixir', evidence: 'mix.exs' },
+  { project: ['mix.exs'], artifact: 'deps', type: 'elixir', evidence: 'mix.exs' },
+  { project: ['stack.yaml'], artifact: '.stack-work', type: 'haskell', evidence: 'stack.yaml' },
+  { project: ['tool.cabal'], artifact: 'dist-newstyle', type: 'haskell', evidence: '*.cabal' },
+  { project: ['build.zig'], artifact: '.zig-cache', type: 'zig', evidence: 'build.zig' },
+  { project: ['build.zig'], artifact: 'zig-out', type: 'zig', evidence: 'build.zig' },
+  { project: ['main.tf'], artifact: '.terraform', type: 'terraform', evidence: '*.tf' },
+  { project: ['Assets/', 'ProjectSettings/'], artifact: 'Library', type: 'unity', evidence: 'Assets and ProjectSettings' },
+  { project: ['project.godot'], artifact: '.godot', type: 'godot', evidence: 'project.godot' },
+  { project: ['elm.json'], artifact: 'elm-stuff', type: 'elm', evidence: 'elm.json' },
+  { project: ['composer.json'], artifact: 'vendor', type: 'php', evidence: 'composer.json' },
+  { project: [], artifact: 'thumbnails', inside: ['CACHEDIR.TAG'], type: 'cache', evidence: 'CACHEDIR.TAG' },
+];
+
+/** Folders that only share a name with an artifact, and what a purge says when it is given them. */
+const lookAlikes: Array<[string, string[], string]> = [
+  ['Documents/house-renovation/build', [], 'no build.gradle, build.gradle.kts, settings.gradle, settings.gradle.kts, pubspec.yaml or package.json beside it'],
+  ['Documents/thesis/dist', ['thesis.tex'], 'no package.json beside it'],
+  ['Documents/archery/target', ['scores.txt'], 'no Cargo.toml or pom.xml beside it'],
+  ['Projects/gotool/vendor', ['go.mod'], 'no composer.json beside it'],
+  ['Projects/scripts/bin', ['run.sh'], 'no *.csproj, *.fsproj or *.vbproj beside it'],
+  ['Projects/py/venv', ['requirements.txt'], 'no pyvenv.cfg, CMakeCache.txt or CACHEDIR.TAG inside it'],
+];
 
 describe('project artifacts', () => {
   const fresh = freshSandbox();
   let sandbox: Sandbox;
   let ctx: TestContext;
-  beforeEach(() => ({ sandbox, ctx } = fresh));
+  let big: string;
+  beforeEach(async () => {
+    ({ sandbox, ctx } = fresh);
+    big = await sandbox.file('store/big.bin', 10 * MiB);
+  });
   const call = (context: Context = ctx) => createCallerFactory(appRouter)(context);
-  /** Real find, with every artifact folder measured as the given KiB (20 MiB unless named). */
+  /** A folder holding the 10 MiB of the store through a hard link: real size, no disk taken. */
+  const filled = async (relative: string) => {
+    const folder = await sandbox.folder(relative);
+    await link(big, join(folder, 'data.bin'));
+    return folder;
+  };
+  const project = async (folder: string, files: readonly string[]) => {
+    for (const file of files) await (file.endsWith('/') ? sandbox.folder(`${folder}/${file}`) : sandbox.file(`${folder}/${file}`, 10));
+  };
+  /** Real walk, with every artifact folder measured as the given KiB (20 MiB unless named). */
   const measuring = (kib: Record<string, number> = {}, fallback = 20 * 1024): Exec => async (command, options) => {
     if (typeof command !== 'string' && command[0] === 'du') {
       const path = command.at(-1)!;
@@ -27,34 +95,53 @@ describe('project artifacts', () => {
   };
 
   describe('scanProjectArtifacts', () => {
-    it('finds artifact names four levels deep but not five, by exact name, nested ones too', async () => {
-      const four = await sandbox.folder('Projects/a/b/c/node_modules');
-      await sandbox.folder('Projects/a/b/c/d/node_modules');
-      const nested = await sandbox.folder('Projects/web/node_modules/pkg/node_modules');
-      await sandbox.folder('Projects/web/Build');
-      await sandbox.folder('Projects/web/Node_modules');
-      const venv = await sandbox.folder('GitHub/tool/.venv');
-      const pycache = await sandbox.folder('GitHub/tool/__pycache__');
-      const result = await call(testContext(sandbox.platform, { exec: measuring() })).scanProjectArtifacts();
-      const found = result.artifacts.map((artifact) => [artifact.path, artifact.type]);
-      expect(found).toEqual(
-        expect.arrayContaining([
-          [four, 'node'],
-          [nested, 'node'],
-          [sandbox.path('Projects/web/node_modules'), 'node'],
-          [venv, 'python'],
-          [pycache, 'python'],
-        ]),
-      );
-      expect(found).toHaveLength(5);
-      // The nested node_modules goes with the one that holds it: the total counts its bytes once.
-      expect(result.totalSize).toBe(4 * 20 * 1024 * 1024);
-      const web = result.artifacts.find((artifact) => artifact.path === sandbox.path('Projects/web/node_modules'))!;
-      expect(web).toMatchObject({ name: 'web', projectPath: sandbox.path('Projects/web'), sizeFormatted: '20 MB' });
-      expect(web.id).toBe(Buffer.from(web.path).toString('base64'));
+    it('finds a project of every ecosystem, with its type and the evidence that vouched for it', async () => {
+      for (const [index, eco] of ecosystems.entries()) {
+        const folder = `Projects/p${index}`;
+        await project(folder, eco.project);
+        await filled(`${folder}/${eco.artifact}`);
+        for (const file of eco.inside ?? []) await writeFile(sandbox.path(`${folder}/${eco.artifact}/${file}`), file === 'CACHEDIR.TAG' ? TAG : '');
+      }
+      const result = await call().scanProjectArtifacts();
+      const found = result.artifacts.map((artifact) => [artifact.path, artifact.type, artifact.evidence]).sort();
+      const expected = ecosystems.map((eco, index) => [sandbox.path(`Projects/p${index}/${eco.artifact}`), eco.type, eco.evidence]).sort();
+      expect(found).toEqual(expected);
+      expect(result.artifacts.every((artifact) => artifact.size >= 10 * MiB)).toBe(true);
+    });
+
+    it('never offers a folder that only shares an artifact name', async () => {
+      for (const [folder, files] of lookAlikes) {
+        await project(join(folder, '..'), files);
+        await filled(folder);
+      }
+      const result = await call().scanProjectArtifacts();
+      expect(result.artifacts).toEqual([]);
+    });
+
+    it('lists every project of ten with 60 nested node_modules each, and none of what lies inside them', async () => {
+      for (let app = 0; app < 10; app++) {
+        await project(`Projects/app-${app}`, ['package.json']);
+        await filled(`Projects/app-${app}/node_modules`);
+        for (let pkg = 0; pkg < 60; pkg++) {
+          await project(`Projects/app-${app}/node_modules/pkg-${pkg}`, ['package.json', 'node_modules/dep/index.js', 'dist/index.js', 'build/x.js']);
+        }
+      }
+      const result = await call().scanProjectArtifacts();
+      expect(result.artifacts.map((artifact) => artifact.path).sort()).toEqual(Array.from({ length: 10 }, (_, app) => sandbox.path(`Projects/app-${app}/node_modules`)).sort());
+    });
+
+    it('finds a monorepo package six levels below its root', async () => {
+      await project('Projects/work/mono', ['package.json']);
+      await project('Projects/work/mono/packages/ui/web', ['package.json']);
+      const next = await filled('Projects/work/mono/packages/ui/web/.next');
+      const result = await call().scanProjectArtifacts();
+      expect(result.artifacts.map((artifact) => [artifact.path, artifact.type, artifact.name])).toEqual([[next, 'nextjs', 'web']]);
     });
 
     it('lists exactly 10 MiB and drops a kibibyte less; recent goes by the folder\'s own time', async () => {
+      await project('Projects/a', ['package.json']);
+      await project('Projects/b', ['package.json']);
+      await project('Projects/c', ['package.json']);
       const exact = await sandbox.folder('Projects/a/build');
       const less = await sandbox.folder('Projects/b/build');
       const old = await sandbox.folder('Projects/c/dist');
@@ -73,49 +160,67 @@ describe('project artifacts', () => {
       expect(result.smallCount).toBe(1);
     });
 
-    it('keeps the first 50 matches of a search, and does not enter a linked root', async () => {
-      for (let i = 0; i < 55; i++) await sandbox.folder(`Projects/p${i}/dist`);
-      await sandbox.folder('Elsewhere/x/dist');
+    it('never enters a root that is a link, nor .git, nor another file system, and never lists a root itself', async () => {
+      await project('Elsewhere/x', ['package.json']);
+      await filled('Elsewhere/x/dist');
       const linked = await sandbox.link('Linked', sandbox.path('Elsewhere'));
-      const context = testContext(sandbox.platform, { exec: measuring() });
-      const result = await call(context).scanProjectArtifacts({ paths: [sandbox.path('Projects'), linked] });
-      expect(result.artifacts).toHaveLength(50);
-      expect(context.logs.map((entry) => entry.message)).toContain('Found 50 potential artifacts, calculating sizes...');
+      await project('Projects/repo/.git/modules/x', ['package.json']);
+      await filled('Projects/repo/.git/modules/x/node_modules');
+      await project('Projects/app', ['package.json']);
+      const asRoot = await filled('Projects/app/build');
+      await project('Mounted', ['package.json']);
+      await filled('Mounted/node_modules');
+      await project('Projects/web', ['package.json']);
+      await sandbox.bindMount('Projects/web/node_modules', sandbox.path('Mounted/node_modules'));
+      const result = await call().scanProjectArtifacts({ paths: [sandbox.path('Projects/repo'), linked, asRoot, sandbox.path('Projects/web')] });
+      expect(result.artifacts).toEqual([]);
     });
 
     it('searches nothing for a missing folder, and the default roots for an empty list', async () => {
+      await project('Documents/app', ['package.json']);
       await sandbox.folder('Documents/app/node_modules');
       const context = testContext(sandbox.platform, { exec: measuring() });
       const none = await call(context).scanProjectArtifacts({ paths: [sandbox.path('missing')] });
       expect(none).toEqual({ artifacts: [], totalSize: 0, totalSizeFormatted: '0 B', smallCount: 0 });
-      expect(context.logs.map((entry) => entry.message)).toEqual([
-        'Scanning for project artifacts...',
-        'Scanning 0 directories...',
-        'Found 0 potential artifacts, calculating sizes...',
-        'Found 0 artifacts (0 B)',
-      ]);
+      expect(context.logs.map((entry) => entry.message)).toEqual(['Scanning for project artifacts...', 'Scanning 0 directories...', 'Found 0 artifacts (0 B)']);
       expect((await call(context).scanProjectArtifacts({ paths: [] })).artifacts).toHaveLength(1);
+    });
+
+    it('says the list is partial when its time runs out, and lists a folder it could not measure in time as size unknown', async () => {
+      await project('Projects/slow', ['package.json']);
+      const slow = await sandbox.folder('Projects/slow/node_modules');
+      // A du that never answers: its measurement is cut off when the scan's time runs out.
+      const exec: Exec = (command, options) => execAsync(['sleep', '30'], { ...options, ignoreExitStatus: false });
+      const result = await scanProjectArtifacts(undefined, testContext(sandbox.platform, { exec }), 1500);
+      expect(result).toMatchObject({ truncated: true, truncatedReason: 'time limit' });
+      expect(result.artifacts).toEqual([expect.objectContaining({ path: slow, sizeUnknown: true, size: 0, sizeFormatted: 'size unknown', evidence: 'package.json' })]);
+      for (let i = 0; i < 200; i++) await sandbox.folder(`Projects/many/d${i}/e/f`);
+      const cut = await scanProjectArtifacts(undefined, testContext(sandbox.platform), 1);
+      expect(cut).toMatchObject({ truncated: true, truncatedReason: 'time limit' });
     });
   });
 
   describe('purgeProjectArtifacts', () => {
-    it('deletes the given artifacts, reports the one that resists, and shows home as ~', async () => {
+    it('deletes the given artifacts, and counts what went of the one that resists', async () => {
+      for (const name of ['web', 'old']) await project(`Projects/${name}`, ['package.json']);
+      await project('Projects/api', ['Cargo.toml']);
       const a = await sandbox.file('Projects/web/node_modules/x/index.js', MiB);
       const b = await sandbox.file('Projects/api/target/debug/bin', MiB);
+      await sandbox.file('Projects/old/dist/a-big.bin', 3 * MiB);
       const stuck = await sandbox.file('Projects/old/dist/locked.js', 10);
       sandbox.immutable(stuck);
       const paths = [sandbox.path('Projects/web/node_modules'), sandbox.path('Projects/old/dist'), sandbox.path('Projects/api/target')];
       const result = await call().purgeProjectArtifacts({ paths });
       expect(result.success).toBe(false);
       expect(result.errors).toEqual([expect.stringMatching(new RegExp(`^Failed to delete ${paths[1]}: cannot remove 'dist/locked.js': Operation not permitted$`))]);
-      expect(result.totalFreed).toBeGreaterThanOrEqual(2 * MiB);
       expect(await pathExists(a)).toBe(false);
       expect(await pathExists(b)).toBe(false);
-      expect(result.outcomes).toEqual([
-        { path: paths[0], ok: true },
-        { path: paths[1], ok: false, reason: "cannot remove 'dist/locked.js': Operation not permitted" },
-        { path: paths[2], ok: true },
-      ]);
+      // The big file of the resisting folder went: its bytes count, in the total and in its outcome.
+      const failed = result.outcomes[1]!;
+      expect(failed).toMatchObject({ path: paths[1], ok: false, reason: "cannot remove 'dist/locked.js': Operation not permitted" });
+      expect(failed.freed).toBeGreaterThanOrEqual(3 * MiB);
+      expect(result.totalFreed).toBeGreaterThanOrEqual(5 * MiB);
+      expect(result.outcomes.map((outcome) => outcome.ok)).toEqual([true, false, true]);
       expect(ctx.logs.map((entry) => entry.message)).toEqual([
         'Purging 3 artifacts...',
         'Deleting ~/Projects/web/node_modules...',
@@ -138,23 +243,70 @@ describe('project artifacts', () => {
       expect(ctx.logs.at(-1)?.message).toBe('Purged 0 artifacts (0 B)');
     });
 
-    it.each([['the home folder', ''], ['a project', 'Projects/web'], ['a path leaving by ".."', 'Projects/web/node_modules/../../web']])(
-      'refuses %s and deletes nothing',
-      async (_case, relative) => {
-        const kept = await sandbox.file('Projects/web/src/main.ts', 10);
-        const result = await call().purgeProjectArtifacts({ paths: [sandbox.path(relative)] });
-        expect(result.errors).toEqual([expect.stringMatching(/not a build artifact folder$/)]);
-        expect(await pathExists(kept)).toBe(true);
-      },
-    );
+    it.each(lookAlikes)('refuses %s, which has no evidence, and it stays', async (folder, files, missing) => {
+      await project(join(folder, '..'), files);
+      const kept = await filled(folder);
+      const result = await call().purgeProjectArtifacts({ paths: [kept] });
+      expect(result.errors).toEqual([`${kept}: not a build artifact (${missing})`]);
+      expect(result.outcomes).toEqual([{ path: kept, ok: false, reason: `not a build artifact (${missing})` }]);
+      expect(await pathExists(join(kept, 'data.bin'))).toBe(true);
+    });
 
-    it('removes a linked artifact as the link, leaving its target', async () => {
-      const target = await sandbox.file('Shared/node_modules/lib.js', 10);
-      await sandbox.link('Projects/web/node_modules', sandbox.path('Shared/node_modules'));
-      const result = await call().purgeProjectArtifacts({ paths: [sandbox.path('Projects/web/node_modules')] });
-      expect(result.success).toBe(true);
-      expect(await pathExists(target)).toBe(true);
-      expect(await pathExists(sandbox.path('Projects/web/node_modules'))).toBe(false);
+    it.each([
+      ['the home folder', '', 'the home folder and the folders above it are never purged'],
+      ['a default search folder', 'Projects', 'a folder searched for artifacts is never purged itself'],
+      ['a project', 'Projects/web', 'not a build artifact (no CMakeCache.txt, pyvenv.cfg or CACHEDIR.TAG inside it)'],
+      ['a path leaving by ".."', 'Projects/web/node_modules/../../web', 'not a build artifact (no CMakeCache.txt, pyvenv.cfg or CACHEDIR.TAG inside it)'],
+      ["Zelkie's own data folder", '.config/zelkie', "Zelkie's own folders are never purged"],
+      ["a cache inside Zelkie's own data folder", '.config/zelkie/profile/Cache', "Zelkie's own folders are never purged"],
+    ])('refuses %s and deletes nothing', async (_case, relative, reason) => {
+      await project('Projects/web', ['package.json', 'src/main.ts']);
+      await filled('Projects/web/node_modules');
+      await writeFile(await sandbox.file('.config/zelkie/profile/Cache/CACHEDIR.TAG'), TAG);
+      const given = sandbox.path(relative);
+      const result = await call().purgeProjectArtifacts({ paths: [given] });
+      expect(result.errors).toEqual([`${given}: ${reason}`]);
+      expect(await pathExists(sandbox.path('Projects/web/src/main.ts'))).toBe(true);
+      expect(await pathExists(sandbox.path('.config/zelkie/profile/Cache/CACHEDIR.TAG'))).toBe(true);
+    });
+
+    it('refuses a folder of another file system and a linked artifact, leaving both', async () => {
+      await project('Projects/web', ['package.json']);
+      await project('Mounted', ['package.json']);
+      const source = await filled('Mounted/node_modules');
+      const mounted = await sandbox.bindMount('Projects/web/node_modules', source);
+      await project('Projects/tool', ['package.json']);
+      const target = await filled('Shared/node_modules');
+      const linked = await sandbox.link('Projects/tool/node_modules', target);
+      const result = await call().purgeProjectArtifacts({ paths: [mounted, linked] });
+      expect(result.errors).toEqual([`${mounted}: another file system is mounted there`, `${linked}: not a build artifact (not a folder)`]);
+      expect(await pathExists(join(source, 'data.bin'))).toBe(true);
+      expect(await pathExists(join(target, 'data.bin'))).toBe(true);
+      expect(await pathExists(linked)).toBe(true);
+    });
+  });
+
+  describe('places no evidence opens', () => {
+    /** A platform whose home is named build, inside a Node project, and whose system keeps a tree in the sandbox. */
+    const strangePlatform = (): Platform => ({
+      ...sandbox.platform,
+      home: sandbox.path('x/build'),
+      systemFolders: { ...sandbox.platform.systemFolders, trees: [...sandbox.platform.systemFolders.trees, sandbox.path('opt')] },
+    });
+
+    it('never offers or deletes a home named build, nor an artifact in a system folder, as root', async () => {
+      await project('x', ['package.json']);
+      const home = await sandbox.folder('x/build');
+      await sandbox.file('x/build/notes.txt', 10);
+      await project('opt/tool', ['Cargo.toml']);
+      const system = await filled('opt/tool/target');
+      const strange = testContext(strangePlatform());
+      const scan = await call(strange).scanProjectArtifacts({ paths: [sandbox.path('x'), sandbox.path('opt')] });
+      expect(scan.artifacts).toEqual([]);
+      const result = await call(strange).purgeProjectArtifacts({ paths: [home, system] });
+      expect(result.errors).toEqual([`${home}: the home folder and the folders above it are never purged`, `${system}: system folders are never purged`]);
+      expect(await pathExists(join(home, 'notes.txt'))).toBe(true);
+      expect(await pathExists(join(system, 'data.bin'))).toBe(true);
     });
   });
 });

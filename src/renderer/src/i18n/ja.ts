@@ -353,11 +353,10 @@ export const ja: TranslationTable = {
   },
   log: {
     automationRefused: 'Zelkie には Finder を操作する許可がありません: {{name}} は Zelkie が自分でゴミ箱に移動しました。システム設定 › プライバシーとセキュリティ › オートメーション で Zelkie を許可してください',
-    scannedFor: '{{root}} で {{name}} をスキャンしました',
     scanningArtifacts: 'プロジェクトの生成物をスキャン中...',
     scanningFolders_other: '{{count}}個のフォルダをスキャン中...',
-    foundCandidates_other: '候補を{{count}}個見つけました。サイズを計算中...',
     foundArtifacts_other: '{{count}}個の生成物が見つかりました（{{size}}）',
+    foundArtifactsPartial_other: '{{count}}個の生成物が見つかりました（{{size}}）。一覧は一部だけです: すべてのフォルダを検索する前にスキャンが止まりました',
     purging_other: '{{count}}個の生成物をパージ中...',
     deleting: '{{name}} を削除中...',
     purged_other: '{{count}}個の生成物をパージしました（{{size}}）',
