@@ -72,14 +72,16 @@ export async function plainArtifactScan(home: string, now: number, paths?: strin
   const roots = paths?.length ? paths : defaultRoots(home);
   const exists = await Promise.all(roots.map((root) => isAbsolute(root) && pathExists(root)));
   const found: Array<{ path: string; type: string; evidence: string }> = [];
-  for (const root of roots.filter((_, index) => exists[index])) {
+  const kept = roots.filter((_, index) => exists[index]);
+  for (const root of kept) {
     const artifacts: string[] = [];
     for (const folder of await foldersBelow(root)) {
       if (artifacts.some((artifact) => folder.startsWith(`${artifact}/`))) continue;
       const verdict = judge(folder);
       if (!verdict) continue;
       artifacts.push(folder);
-      found.push({ path: folder, ...verdict });
+      // A folder given as a root is never an artifact, wherever else it is met.
+      if (!kept.includes(folder)) found.push({ path: folder, ...verdict });
     }
   }
   const examined = await inBatches(found, 20, async ({ path, type, evidence }): Promise<ProjectArtifact | 'small' | undefined> => {

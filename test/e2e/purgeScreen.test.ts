@@ -73,10 +73,15 @@ describe.skipIf(!hasChromium())('the Purge screen', () => {
     const old = new Date(Date.now() - 30 * 86_400_000);
     for (const [folder, mib] of [['Projects/web/node_modules', 14], ['Projects/api/target', 12], ['Projects/fresh/dist', 11]] as const) {
       await sandbox.file(`${folder}/blob.bin`, mib * MiB);
+      await sandbox.file(join(folder, '..', folder.endsWith('target') ? 'Cargo.toml' : 'package.json'), 10);
       if (!folder.includes('fresh')) await utimes(sandbox.path(folder), old, old);
     }
     await sandbox.file('Projects/tool/.venv/lib.bin', 10 * MiB + 4096);
+    await sandbox.file('Projects/tool/.venv/pyvenv.cfg', 10);
     await sandbox.file('Projects/tiny/node_modules/lib.bin', MiB);
+    await sandbox.file('Projects/tiny/package.json', 10);
+    // A look-alike: a build folder with nothing beside it that makes it a project's.
+    await sandbox.file('Documents/house/build/photo.jpg', 12 * MiB);
     await utimes(sandbox.path('Projects/tool/.venv'), old, old);
     // Docker is reported missing: a docker that cannot even tell its version comes first on PATH.
     const bin = join(sandbox.root, 'no-docker');
@@ -91,12 +96,14 @@ describe.skipIf(!hasChromium())('the Purge screen', () => {
 
     await page.getByTestId('projects-idle').getByRole('button', { name: 'Scan' }).click();
     await page.getByTestId('artifact-results').waitFor();
+    // Each row says what vouched for it, beside the folder's name.
     expect(await rows(page).allInnerTexts()).toEqual([
-      expect.stringMatching(/^web\s+node_modules\s+/),
-      expect.stringMatching(/^api\s+target\s+/),
-      expect.stringMatching(/^fresh\s+dist\s+Recent\s+/),
-      expect.stringMatching(/^tool\s+\.venv\s+/),
+      expect.stringMatching(/^web\s+node_modules\s+found by package\.json\s+/),
+      expect.stringMatching(/^api\s+target\s+found by Cargo\.toml\s+/),
+      expect.stringMatching(/^fresh\s+dist\s+found by package\.json\s+Recent\s+/),
+      expect.stringMatching(/^tool\s+\.venv\s+found by pyvenv\.cfg\s+/),
     ]);
+    expect(await page.getByTestId('partial-scan').count()).toBe(0);
     // Each row names the folder it deletes; the count names the small ones left out.
     expect(await rows(page).filter({ hasText: 'tool' }).getByTestId('artifact-path').innerText()).toBe(sandbox.path('Projects/tool/.venv'));
     expect(await page.getByTestId('artifact-results').innerText()).toMatch(/4 artifacts found \([\d.]+ MB total\) · 1 under 10 MB not shown/);
@@ -148,13 +155,17 @@ describe.skipIf(!hasChromium())('the Purge screen', () => {
   });
 
   it('keeps the row of a folder that could not be purged, unticked with its reason, and warns', async () => {
+    await sandbox.file('Projects/alpha/package.json', 10);
     await sandbox.file('Projects/alpha/node_modules/pkg/blob.bin', 12 * MiB);
-    const locked = await sandbox.file('Projects/alpha/node_modules/pkg/locked.bin', 10);
+    await sandbox.file('Projects/alpha/node_modules/kept/blob.bin', 11 * MiB);
+    const locked = await sandbox.file('Projects/alpha/node_modules/kept/locked.bin', 10);
+    await sandbox.file('Projects/beta/Cargo.toml', 10);
     await sandbox.file('Projects/beta/target/blob.bin', 11 * MiB);
     sandbox.immutable(locked);
     const { page } = await start();
     await page.getByTestId('projects-idle').getByRole('button', { name: 'Scan' }).click();
     await page.getByTestId('artifact-results').waitFor();
+    expect(await rows(page).filter({ hasText: 'alpha' }).innerText()).toMatch(/\s23(\.\d+)? MB$/);
     await rows(page).filter({ hasText: 'alpha' }).click();
     await rows(page).filter({ hasText: 'beta' }).click();
     await page.getByRole('button', { name: 'Purge Selected' }).click();
@@ -164,7 +175,9 @@ describe.skipIf(!hasChromium())('the Purge screen', () => {
     expect(await toast.innerText()).toMatch(/^Purged [\d.]+ MB of build artifacts!\s+1 file could not be deleted$/);
     await poll(() => rows(page).filter({ hasText: 'beta' }).count()).toBe(0);
     const kept = rows(page).filter({ hasText: 'alpha' });
-    expect(await kept.getByTestId('failure-reason').innerText()).toBe("cannot remove 'node_modules/pkg/locked.bin': Operation not permitted");
+    expect(await kept.getByTestId('failure-reason').innerText()).toBe("cannot remove 'node_modules/kept/locked.bin': Operation not permitted");
+    // Everything but the locked file went: the row keeps what remains, a few kilobytes.
+    expect(await kept.innerText()).toMatch(/\s\d+ KB$/);
     expect(await kept.getByRole('checkbox').isChecked()).toBe(false);
     expect(await summary(page)).toBe('Selected: 0 B (0 items)');
     await poll(() => page.getByRole('status', { name: 'Activity' }).innerText()).toBe('Completed with 1 error: ~/Projects/alpha/node_modules');

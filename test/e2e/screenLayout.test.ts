@@ -53,7 +53,10 @@ describe.skipIf(!hasChromium())('every screen at the smallest and the usual wind
       const caches = ['.cache/pip', '.cache/go-build', '.cache/thumbnails', '.cache/spotify', '.npm/_cacache', '.yarn/cache', '.gradle/caches', '.cargo/registry/cache', '.config/Code/CachedData'];
       for (const [index, folder] of caches.entries()) await home.file(`${folder}/blob.bin`, (2 + index) * MiB);
       for (let index = 0; index < 12; index++) await truncate(await home.file(`Downloads/tool-${index}.dmg`), (20 + index) * MiB);
-      for (const project of ['web', 'api', 'cli', 'docs']) await home.file(`Projects/${project}/node_modules/blob.bin`, 11 * MiB);
+      for (const project of ['web', 'api', 'cli', 'docs']) {
+        await home.file(`Projects/${project}/node_modules/blob.bin`, 11 * MiB);
+        await home.file(`Projects/${project}/package.json`, 10);
+      }
       await home.file(`Documents/${longFolder}/${longFolder}/report.pdf`, 2 * MiB);
       await home.file(`Documents/${longFolder}/${longFolder}/notes.txt`, 1024);
       await home.file('Music/song.mp3', MiB);

@@ -1,4 +1,4 @@
-import { chmod, link, utimes } from 'node:fs/promises';
+import { chmod, link, utimes, writeFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { plainArtifactScan } from '../../../../test/plainArtifactScan.js';
 import { createSandbox, testContext, type Sandbox } from '../../../../test/sandboxHome.js';
@@ -9,9 +9,10 @@ const MiB = 1024 * 1024;
 const DAY = 24 * 60 * 60 * 1000;
 
 /**
- * Zelkie's scan (one search per root, measurements in-process) against the plain method on one tree that
- * holds every shape that could set them apart. Big folders share their data through hard links, so the
- * tree takes little disk although dozens of artifacts pass the 10 MiB floor.
+ * Zelkie's scan (one walk, measurements in-process as artifacts are met) against the plain method (every
+ * folder judged by hand, one du each) on one tree that holds every shape that could set them apart. Big
+ * folders share their data through hard links, so the tree takes little disk although dozens of artifacts
+ * pass the 10 MiB floor.
  */
 describe('the project-artifact scan and the plain method', () => {
   let sandbox: Sandbox;
@@ -25,15 +26,20 @@ describe('the project-artifact scan and the plain method', () => {
       await sandbox.folder(folder);
       await link(from, sandbox.path(`${folder}/${as}`));
     };
-    // More than 50 "dist" folders under one root, sizes apart so that the order is fixed.
+    const beside = (folder: string, file: string) => sandbox.file(`${folder}/${file}`, 10);
+    // Many dist folders under one root, sizes apart so that the order is fixed.
     for (let i = 0; i < 56; i++) {
-      await share(`Projects/app-${String(i).padStart(2, '0')}/dist`);
-      await sandbox.file(`Projects/app-${String(i).padStart(2, '0')}/dist/own.js`, i * 4096);
+      const app = `Projects/app-${String(i).padStart(2, '0')}`;
+      await beside(app, 'package.json');
+      await share(`${app}/dist`);
+      await sandbox.file(`${app}/dist/own.js`, i * 4096);
     }
-    // Four levels below the root and five.
-    await share('Projects/deep/a/b/c/node_modules');
-    await share('Projects/deep/a/b/c/d/node_modules');
-    // A nested match, and one file linked twice inside one artifact (counted once).
+    // Deep: a monorepo package six levels below the root.
+    await beside('Projects/deep/a/b/c/d/web', 'package.json');
+    await share('Projects/deep/a/b/c/d/web/node_modules');
+    // Nested matches go with the outer one; one file linked twice inside one artifact counts once.
+    await beside('Projects/web', 'package.json');
+    await beside('Projects/web/node_modules/pkg', 'package.json');
     await share('Projects/web/node_modules/pkg/node_modules');
     await share('Projects/web/node_modules/left', other, 'one.bin');
     await share('Projects/web/node_modules/right', other, 'two.bin');
@@ -41,20 +47,50 @@ describe('the project-artifact scan and the plain method', () => {
     await sandbox.link('Projects/web/node_modules/to-store', sandbox.path('store'));
     // Links: a linked project, a linked artifact, and a root that is itself a link.
     await sandbox.link('Projects/linked-web', sandbox.path('Projects/web'));
+    await beside('Projects/tool', 'Cargo.toml');
     await sandbox.link('Projects/tool/target', sandbox.path('Projects/web/node_modules'));
+    await beside('elsewhere/app', 'package.json');
     await share('elsewhere/app/build');
     await sandbox.link('GitHub', sandbox.path('elsewhere'));
-    // Not matched: other letter case.
+    // Not matched: other letter case, and names without their evidence.
+    await beside('dev/x', 'package.json');
     await share('dev/x/Build');
     await share('dev/x/Node_modules');
-    // Every kind once, some old.
-    const kinds = ['target', 'build', '.next', '.nuxt', '__pycache__', 'venv', '.venv', 'vendor', 'Pods'];
-    for (const [index, kind] of kinds.entries()) {
+    await share('dev/y/build');
+    await share('dev/y/target');
+    // Version control is not entered.
+    await beside('dev/repo/.git/x', 'package.json');
+    await share('dev/repo/.git/x/node_modules');
+    // Ecosystems, some old.
+    const kinds: Array<[string, string]> = [
+      ['target', 'Cargo.toml'],
+      ['target', 'pom.xml'],
+      ['build', 'build.gradle'],
+      ['.next', 'package.json'],
+      ['.nuxt', 'package.json'],
+      ['vendor', 'composer.json'],
+      ['vendor', 'go.mod'],
+      ['Pods', 'Podfile'],
+      ['bin', 'App.csproj'],
+      ['.terraform', 'main.tf'],
+    ];
+    for (const [index, [kind, file]] of kinds.entries()) {
+      await beside(`Developer/p${index}`, file);
       await share(`Developer/p${index}/${kind}`);
       if (index % 2) await utimes(sandbox.path(`Developer/p${index}/${kind}`), new Date(now - 8 * DAY), new Date(now - 8 * DAY));
     }
+    await share('Developer/py/.venv');
+    await writeFile(sandbox.path('Developer/py/.venv/pyvenv.cfg'), 'home = /usr/bin\n');
+    await share('Developer/py/__pycache__');
+    await sandbox.file('Developer/py/__pycache__/m.cpython-311.pyc', 10);
+    await share('Developer/cache/thumbs');
+    await writeFile(sandbox.path('Developer/cache/thumbs/CACHEDIR.TAG'), 'Signature: 8a477f597d28d172789f06886806bc55\n');
+    await share('Developer/cache/fake');
+    await writeFile(sandbox.path('Developer/cache/fake/CACHEDIR.TAG'), 'Signature: something else\n');
     // Too small, and an unreadable folder (as root permission bits do not stop the reading).
+    await beside('Documents/small', 'package.json');
     await sandbox.file('Documents/small/build/x.bin', 2 * MiB);
+    await beside('Documents/locked', 'package.json');
     await share('Documents/locked/node_modules');
     await sandbox.folder('Documents/locked/node_modules/closed');
     await chmod(sandbox.path('Documents/locked/node_modules/closed'), 0);
@@ -74,18 +110,19 @@ describe('the project-artifact scan and the plain method', () => {
   ])('answer the same for %s', async (_, relative) => {
     const paths = relative?.map((path) => sandbox.path(path));
     const plain = await plainArtifactScan(sandbox.home, now, paths);
-    expect(plain.artifacts.length).toBeGreaterThan(50);
+    expect(plain.artifacts.length).toBeGreaterThan(56);
     expect(await zelkie(paths)).toEqual(plain);
   });
 
-  it('keeps 50 dist folders of the one root, and tells the recent ones from the old ones', async () => {
+  it('lists every dist folder and the deep package, and tells the recent ones from the old ones', async () => {
     const result = await zelkie();
-    expect(result.artifacts.filter((artifact) => artifact.type === 'dist')).toHaveLength(50);
-    expect(result.artifacts.find((artifact) => artifact.path.endsWith('/d/node_modules'))).toBeUndefined();
-    expect(result.artifacts.filter((artifact) => artifact.path.startsWith(sandbox.path('Developer')) && !artifact.isRecent)).toHaveLength(4);
+    expect(result.artifacts.filter((artifact) => artifact.path.endsWith('/dist'))).toHaveLength(56);
+    expect(result.artifacts.find((artifact) => artifact.path.endsWith('/d/web/node_modules'))).toBeDefined();
+    expect(result.artifacts.filter((artifact) => artifact.path.startsWith(sandbox.path('Developer')) && !artifact.isRecent)).toHaveLength(5);
   });
 
   it('lists a folder whose parent holds a line break under its real path', async () => {
+    await sandbox.file('Desktop/two\nlines/package.json', 10);
     const folder = await sandbox.folder('Desktop/two\nlines/node_modules');
     await link(sandbox.path('store/big.bin'), `${folder}/data.bin`);
     const result = await zelkie([sandbox.path('Desktop')]);

@@ -333,6 +333,10 @@ export const en = {
     checkDockerAgain: "Check Again",
     smallLeftOut: "{{count}} under 10 MB not shown",
     allRecent: "Every artifact here was changed in the last 7 days: Select All leaves recent ones out, so tick them by hand.",
+    evidence: "found by {{evidence}}",
+    sizeUnknown: "size unknown",
+    partialTimeLimit: "This list is partial: the scan ran out of time before it had searched every folder.",
+    partialWalkFailed: "This list is partial: the scan stopped before it had searched every folder.",
   },
   installer: {
     title: "Installer Cleanup",

@@ -319,6 +319,10 @@ export const ja: TranslationTable = {
     checkDockerAgain: 'もう一度確認',
     smallLeftOut: '10 MB 未満の {{count}} 件は非表示',
     allRecent: 'ここにあるアーティファクトはすべて過去 7 日以内に変更されています。「すべて選択」は最近のものを含めないため、手動でチェックしてください。',
+    evidence: '{{evidence}} で判定',
+    sizeUnknown: 'サイズ不明',
+    partialTimeLimit: 'この一覧は一部だけです。すべてのフォルダを検索する前にスキャンの制限時間に達しました。',
+    partialWalkFailed: 'この一覧は一部だけです。すべてのフォルダを検索する前にスキャンが止まりました。',
   },
   installer: {
     title: 'インストーラークリーンアップ',

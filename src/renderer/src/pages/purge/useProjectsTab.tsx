@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { toast } from 'sonner';
 import { sizeOnce } from '../../../../shared/countedOnce';
 import { formatBytes } from '../../../../shared/formatBytes';
-import type { ArtifactScanResult } from '../../../../shared/types';
+import type { ArtifactScanResult, ProjectArtifact } from '../../../../shared/types';
 import { ActionBar } from '../../components/ActionBar';
 import { ListPlaceholder } from '../../components/ListPlaceholder';
 import { ReadyCard } from '../../components/ReadyCard';
@@ -17,11 +17,19 @@ import { Card } from '../../components/ui/Card';
 import { FailureReason } from '../../components/FailureReason';
 import { failedCount, failuresOf, noFailures, type Failures } from '../../lib/outcomes';
 import { useTRPC } from '../../lib/trpc';
+import { PartialScanNotice } from './PartialScanNotice';
 import { selectAllArtifacts, selectedArtifactSize, toggled, type Selection } from './selection';
 
 /** The artifact folder's own name, as it stands on disk (".venv" reads ".venv", not its kind). */
 export function folderName(path: string): string {
   return path.replace(/\/+$/, '').split('/').pop() || path;
+}
+
+/** What stays of a row that a purge could delete only in part: its size less what went. */
+function remainder(artifact: ProjectArtifact, freed: number | undefined): ProjectArtifact {
+  if (!freed || artifact.sizeUnknown) return artifact;
+  const size = Math.max(0, artifact.size - freed);
+  return { ...artifact, size, sizeFormatted: formatBytes(size) };
 }
 
 /** The Projects tab: its card, and its action bar when the result lists something. */
@@ -65,7 +73,10 @@ export function useProjectsTab([selection, setSelection]: Selection) {
     // The list is shortened in place by what went; the rows that stayed keep their place and say why.
     queryClient.setQueryData(trpc.scanProjectArtifacts.queryKey(), (held: ArtifactScanResult | undefined) => {
       if (!held) return held;
-      const remaining = held.artifacts.filter((artifact) => !sent.includes(artifact.path) || left.has(artifact.path));
+      const freed = new Map(answer.outcomes.map((outcome) => [outcome.path, outcome.freed]));
+      const remaining = held.artifacts
+        .filter((artifact) => !sent.includes(artifact.path) || left.has(artifact.path))
+        .map((artifact) => (sent.includes(artifact.path) ? remainder(artifact, freed.get(artifact.path)) : artifact));
       const totalSize = sizeOnce(remaining.filter((artifact) => !artifact.isProtected));
       return { ...held, artifacts: remaining, totalSize, totalSizeFormatted: formatBytes(totalSize) };
     });
@@ -87,40 +98,47 @@ export function useProjectsTab([selection, setSelection]: Selection) {
         onSelectAll={selectAll}
         onDeselectAll={() => setSelection([])}
       />
+      <PartialScanNotice result={result} />
       <div className="space-y-2">
-        {artifacts.map((artifact) => (
-          <SelectableRow
-            key={artifact.id}
-            testId="artifact-row"
-            isProtected={artifact.isProtected}
-            selected={selection.includes(artifact.path)}
-            onToggle={() => setSelection(toggled(selection, artifact.path))}
-            picture="file-folder"
-            label={`${artifact.name} ${folderName(artifact.path)} ${artifact.sizeFormatted}`}
-            size={artifact.sizeFormatted}
-          >
-            <div className="flex items-center gap-2">
-              <span className="truncate text-sm font-medium">{artifact.name}</span>
-              {artifact.isProtected && <ProtectedMark />}
-              <Badge tone="muted">
-                <span className="font-mono" data-testid="artifact-folder">
-                  {folderName(artifact.path)}
-                </span>
-              </Badge>
-              {artifact.isRecent && (
-                <Badge tone="yellow">
-                  <Clock className="size-3" aria-hidden="true" />
-                  {t('purge.recent')}
+        {artifacts.map((artifact) => {
+          const size = artifact.sizeUnknown ? t('purge.sizeUnknown') : artifact.sizeFormatted;
+          return (
+            <SelectableRow
+              key={artifact.id}
+              testId="artifact-row"
+              isProtected={artifact.isProtected}
+              selected={selection.includes(artifact.path)}
+              onToggle={() => setSelection(toggled(selection, artifact.path))}
+              picture="file-folder"
+              label={`${artifact.name} ${folderName(artifact.path)} ${size}`}
+              size={size}
+            >
+              <div className="flex items-center gap-2">
+                <span className="truncate text-sm font-medium">{artifact.name}</span>
+                {artifact.isProtected && <ProtectedMark />}
+                <Badge tone="muted">
+                  <span className="font-mono" data-testid="artifact-folder">
+                    {folderName(artifact.path)}
+                  </span>
                 </Badge>
-              )}
-            </div>
-            {/* The folder that is deleted, not only its project. */}
-            <div className="truncate text-xs text-muted-foreground" title={artifact.path} data-testid="artifact-path">
-              {artifact.path}
-            </div>
-            <FailureReason outcome={failures.get(artifact.path)} />
-          </SelectableRow>
-        ))}
+                <span className="shrink-0 text-xs text-muted-foreground" data-testid="artifact-evidence">
+                  {t('purge.evidence', { evidence: artifact.evidence })}
+                </span>
+                {artifact.isRecent && (
+                  <Badge tone="yellow">
+                    <Clock className="size-3" aria-hidden="true" />
+                    {t('purge.recent')}
+                  </Badge>
+                )}
+              </div>
+              {/* The folder that is deleted, not only its project. */}
+              <div className="truncate text-xs text-muted-foreground" title={artifact.path} data-testid="artifact-path">
+                {artifact.path}
+              </div>
+              <FailureReason outcome={failures.get(artifact.path)} />
+            </SelectableRow>
+          );
+        })}
       </div>
     </Card>
   ) : (
