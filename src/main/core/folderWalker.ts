@@ -216,13 +216,14 @@ function judge(job) {
   const out = { id: job.id, found: [] };
   const rules = rulesById.get(job.rules);
   const stats = own(job.path, out);
-  if (!stats || !stats.isDirectory()) return { id: job.id, verdict: undefined, missing: !stats };
+  if (!stats || !(stats.isDirectory() || stats.isSymbolicLink())) return { id: job.id, verdict: undefined, missing: !stats };
   const parent = job.path.slice(0, job.path.lastIndexOf('/')) || '/';
   const around = list(parent, out, true);
   const name = nameOf(job.path);
   const beside = around && besideVerdict(rules.list, name, siblingsOf(around));
   if (beside === 'never') return { id: job.id, verdict: undefined };
-  if (beside) return { id: job.id, verdict: beside };
+  // A link is judged by what lies beside it alone: what it points to is never looked into.
+  if (beside || stats.isSymbolicLink()) return { id: job.id, verdict: beside };
   const entries = list(job.path, out, true);
   return { id: job.id, verdict: entries && insideVerdict(rules.list, name, job.path, entries), unreadable: out.unreadable };
 }

@@ -1,5 +1,5 @@
 import { lstat } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appFolder } from '../../core/appFolder.js';
 import { readMountTable } from '../../core/mountPoints.js';
@@ -34,7 +34,8 @@ export async function artifactBounds(ctx: Context, roots: readonly string[] = de
   return async (given) => {
     const path = resolveSegments(given);
     if (path === undefined) return `${given}: not an absolute path`;
-    const real = await realLocation(path);
+    // The entry itself is never followed: a deletion takes a link as the link.
+    const real = dirname(path) === path ? path : join(await realLocation(dirname(path)), basename(path));
     const places = [path, real];
     if (places.some((place) => homes.some((home) => liesWithin(home, [place])))) return `${given}: the home folder and the folders above it are never purged`;
     if (places.some((place) => searched.includes(place))) return `${given}: a folder searched for artifacts is never purged itself`;

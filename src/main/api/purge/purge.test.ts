@@ -270,19 +270,24 @@ describe('project artifacts', () => {
       expect(await pathExists(sandbox.path('.config/zelkie/profile/Cache/CACHEDIR.TAG'))).toBe(true);
     });
 
-    it('refuses a folder of another file system and a linked artifact, leaving both', async () => {
+    it('refuses a folder of another file system, leaving it', async () => {
       await project('Projects/web', ['package.json']);
       await project('Mounted', ['package.json']);
       const source = await filled('Mounted/node_modules');
       const mounted = await sandbox.bindMount('Projects/web/node_modules', source);
+      const result = await call().purgeProjectArtifacts({ paths: [mounted] });
+      expect(result.errors).toEqual([`${mounted}: another file system is mounted there`]);
+      expect(await pathExists(join(source, 'data.bin'))).toBe(true);
+    });
+
+    it('removes a linked artifact of a project as the link, leaving its target', async () => {
       await project('Projects/tool', ['package.json']);
       const target = await filled('Shared/node_modules');
       const linked = await sandbox.link('Projects/tool/node_modules', target);
-      const result = await call().purgeProjectArtifacts({ paths: [mounted, linked] });
-      expect(result.errors).toEqual([`${mounted}: another file system is mounted there`, `${linked}: not a build artifact (not a folder)`]);
-      expect(await pathExists(join(source, 'data.bin'))).toBe(true);
+      const result = await call().purgeProjectArtifacts({ paths: [linked] });
+      expect(result.success).toBe(true);
+      expect(await pathExists(linked)).toBe(false);
       expect(await pathExists(join(target, 'data.bin'))).toBe(true);
-      expect(await pathExists(linked)).toBe(true);
     });
   });
 

@@ -40,7 +40,8 @@ async function placeOf(path: string): Promise<DeletionPlace | 'missing' | undefi
 async function refusal(path: string, place: DeletionPlace): Promise<string | 'missing' | undefined> {
   const info = await lstat(place.real).catch((error: unknown) => (isMissing(error) ? undefined : Promise.reject(error)));
   if (!info) return 'missing';
-  if (!info.isDirectory()) return `${path}: not a build artifact (not a folder)`;
+  // A link goes as the link (its target stays), when its name and what lies beside it make it an artifact.
+  if (!info.isDirectory() && !info.isSymbolicLink()) return `${path}: not a build artifact (not a folder)`;
   if (await isOtherFileSystem(place.real)) return `${path}: another file system is mounted there`;
   const judgement = await judgeFolder(place.real, artifactRules, JUDGE_TIMEOUT_MS);
   if (judgement === 'missing') return 'missing';
@@ -64,7 +65,7 @@ async function purgeOne(path: string, guard: ProtectionGuard, bounds: ArtifactBo
   // What stays (around a protected folder, or past a failure) is not freed; what went before it is.
   const after = await measureDirectory(place.real, DEFAULT_SIZE_TIMEOUT_MS, ctx.exec);
   const freed = before.cutOff || after.cutOff ? 0 : Math.max(0, before.bytes - after.bytes);
-  if (!failure) return { errors: keptLines, outcome: { ...keptByProtection(path, `Protected folders kept: ${kept.join(', ')}`), freed }, freed };
+  if (!failure) return { errors: keptLines, outcome: keptByProtection(path, `Protected folders kept: ${kept.join(', ')}`), freed };
   const reason = failure.message || 'Unknown';
   return { errors: [`Failed to delete ${path}: ${reason}`, ...keptLines], outcome: { path, ok: false, reason, freed }, freed };
 }
