@@ -43,8 +43,13 @@ export const artifactTypes: readonly FolderRule[] = [
 
 export const artifactRules = discoveryRules(artifactTypes);
 
-/** Every folder name that some ecosystem's artifact carries. */
-export const artifactNames: readonly string[] = [...new Set(artifactTypes.flatMap((rule) => (rule.never ? [] : (rule.names ?? []))))];
+const longestKnown = ['node_modules', 'target', 'build', 'dist', '.next', '.nuxt', '__pycache__', 'venv', '.venv', 'vendor', 'Pods'];
+const rank = (name: string) => (longestKnown.includes(name) ? longestKnown.indexOf(name) : longestKnown.length);
+
+/** Every folder name that some ecosystem's artifact carries, the most common first. */
+export const artifactNames: readonly string[] = [...new Set(artifactTypes.flatMap((rule) => (rule.never ? [] : (rule.names ?? []))))].sort(
+  (a, b) => rank(a) - rank(b),
+);
 
 /** The scan's whole walk ends here; what it found by then is listed, and the result says it is partial. */
 export const SCAN_TIME_LIMIT_MS = 60_000;
