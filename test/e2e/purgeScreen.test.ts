@@ -136,6 +136,7 @@ describe.skipIf(!hasChromium())('the Purge screen', () => {
     await rm(sandbox.path('Projects'), { recursive: true, force: true });
     await sandbox.file('Projects/shop/node_modules/blob.bin', 12 * MiB);
     await sandbox.file('Projects/vault/node_modules/blob.bin', 13 * MiB);
+    for (const project of ['shop', 'vault']) await sandbox.file(`Projects/${project}/package.json`, 10);
     const old = new Date(Date.now() - 30 * 86_400_000);
     for (const folder of ['Projects/shop/node_modules', 'Projects/vault/node_modules']) await utimes(sandbox.path(folder), old, old);
     const whitelist = await sandbox.file('.config/zelkie/whitelist.json');
