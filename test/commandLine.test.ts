@@ -165,6 +165,8 @@ describe('the command line on a sandbox home', () => {
     [['--frobnicate'], /unknown option '--frobnicate'\.\nUsage: zelkie \[COMMAND\]/],
     [['--no-window', '--verbose'], /unknown option '--verbose'/],
     [['--no-window', 'scan'], /--no-window starts the app and takes nothing more: 'scan'/],
+    [['--install-desktop-entry', 'extra'], /^zelkie: --install-desktop-entry takes nothing more: 'extra'\nUsage: zelkie \[COMMAND\]/],
+    [['--remove-desktop-entry', '--json'], /^zelkie: --remove-desktop-entry takes nothing more: '--json'/],
     [['--color=never'], /^zelkie: name a command\nUsage: zelkie \[COMMAND\]/],
     [['clean', '--all', '--force'], /unknown option '--force'\.\nUsage: zelkie clean/],
     [['purge', '--older-than'], /--older-than <value>' argument missing/],

@@ -119,7 +119,10 @@ async function leadingOnly(term: Terminal, argv: readonly string[]): Promise<num
     term.out(`zelkie ${appVersion}`);
     return 0;
   }
-  const desktop = leading.length === 1 && firstWord === -1 ? desktopEntryChoices[leading[0]!] : undefined;
+  const desktop = desktopEntryChoices[argv[0]!];
+  if (desktop && argv.length > 1) {
+    return usageFailure(term, `${argv[0]} takes nothing more: '${visible(argv[1]!)}'`, mainUsage, 'Run "zelkie --help" for the commands.');
+  }
   if (desktop) return import('../desktop/desktopCommand.js').then(({ desktopEntryCommand }) => desktopEntryCommand(desktop, term));
   const known = (arg: string, index: number) => arg === '--no-window' || arg.startsWith('--color=') || arg === '--color' || leading[index - 1] === '--color';
   const unknown = leading.find((arg, index) => !known(arg, index));
