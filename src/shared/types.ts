@@ -479,6 +479,8 @@ export interface UninstallPlan {
   items: UninstallPlanItem[];
   /** Matching paths that stay where they are because they are protected folders or lie in one. */
   protectedPaths?: string[];
+  /** Matching system-wide files (launch daemons, privileged helpers) that only an administrator may remove: listed, never moved. */
+  administratorPaths?: string[];
   /** Why the application cannot be uninstalled; then nothing is listed. */
   error?: string;
   /** What the user can do about that refusal, when there is something. */

@@ -66,6 +66,8 @@ export interface AppPlatform {
   /** The files the application left behind, each directly inside its folder, with the rule that matched. */
   relatedFiles(host: AppHost, target: UninstallTarget): Promise<PlanEntry[]>;
   launchAgents(host: AppHost, target: UninstallTarget): Promise<LaunchAgent[]>;
+  /** System-wide files of the application that only an administrator may remove; listed, never moved. */
+  administratorFiles?(host: AppHost, target: UninstallTarget): Promise<string[]>;
   /** Moves one related file or launch agent, given by its real location, into the user's Trash (never a permanent delete). */
   trash(host: AppHost, path: string): Promise<void>;
 }

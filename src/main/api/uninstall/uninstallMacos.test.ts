@@ -221,6 +221,27 @@ describe('the uninstaller on macOS, with the macOS tools faked', () => {
       expect(await toolCalls('launchctl')).toEqual([]);
     });
 
+    it('lists the launch daemons and privileged helpers as needing an administrator, and never moves them', async () => {
+      const bundle = await macBundle(apps, 'Notes', { CFBundleIdentifier: B });
+      const system = sandbox.platform.systemLibraryDir;
+      const daemon = join(system, 'LaunchDaemons', `${B}.helper.plist`);
+      const helper = join(system, 'PrivilegedHelperTools', `${B}.helper`);
+      const other = join(system, 'LaunchDaemons', 'com.example.Other.plist');
+      for (const file of [daemon, helper, other]) {
+        await mkdir(join(file, '..'), { recursive: true });
+        await writeFile(file, 'x');
+      }
+      await finderFails();
+      const input = { appPath: bundle, appName: 'Notes', bundleId: B };
+      const plan = await call().getUninstallPlan(input);
+      expect(plan.administratorPaths).toEqual([daemon, helper]);
+      expect(plan.items.map((item) => item.path)).toEqual([bundle]);
+      const result = await call().uninstallApp(input);
+      expect(result).toMatchObject({ success: true, removedFiles: [bundle] });
+      for (const file of [daemon, helper, other]) expect(await pathExists(file)).toBe(true);
+      expect(await toolCalls('launchctl')).toEqual([]);
+    });
+
     it('refuses to keep the bundle itself or a path that is not in the plan, before it stops anything', async () => {
       const bundle = await macBundle(apps, 'Notes', { CFBundleIdentifier: B });
       await plant([`Caches/${B}`]);

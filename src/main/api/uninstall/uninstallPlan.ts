@@ -40,6 +40,8 @@ export interface Plan {
   protectedPaths: string[];
   /** Another listed copy of the application, whose related files are its too and stay. */
   twin: string | undefined;
+  /** System-wide files of the application only an administrator may remove: shown, never moved. */
+  administratorPaths: string[];
 }
 
 const exists = (path: string) => lstat(path).then(() => true, () => false);
@@ -101,7 +103,8 @@ export async function planUninstall(input: UninstallInput, ctx: Context): Promis
       }));
     }
   }
-  return { plan: { target, guard, app, related, protectedPaths, twin } };
+  const administratorPaths = twin === undefined ? ((await ctx.platform.apps.administratorFiles?.(ctx, target)) ?? []) : [];
+  return { plan: { target, guard, app, related, protectedPaths, twin, administratorPaths } };
 }
 
 /** The plan as the page and the command line read it. */
@@ -109,9 +112,9 @@ export async function getUninstallPlan(input: UninstallInput, ctx: Context): Pro
   try {
     const planned = await planUninstall(input, ctx);
     if ('error' in planned) return { items: [], error: planned.error, ...(planned.advice ? { advice: planned.advice } : {}) };
-    const { app, related, protectedPaths } = planned.plan;
+    const { app, related, protectedPaths, administratorPaths } = planned.plan;
     const items = [...app, ...related].map(({ path, size, sizeFormatted, kind, reason }) => ({ path, size, sizeFormatted, kind, reason }));
-    return { items, ...(protectedPaths.length > 0 ? { protectedPaths } : {}) };
+    return { items, ...(protectedPaths.length > 0 ? { protectedPaths } : {}), ...(administratorPaths.length > 0 ? { administratorPaths } : {}) };
   } catch (error) {
     return { items: [], error: error instanceof Error && error.message ? error.message : 'Failed to plan the uninstall' };
   }

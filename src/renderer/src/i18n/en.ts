@@ -242,6 +242,7 @@ export const en = {
     planTotal: "Total: {{size}}",
     planItemLabel: "Move {{path}} to the Trash",
     protectedStays: "Protected folder: stays in place",
+    needsAdministrator: "needs an administrator: stays in place",
     managedBy: "Managed by {{manager}}",
     managerSystem: "the system",
     managedPackage: "{{name}} belongs to the package {{package}} of dpkg, the system's package manager: remove it with apt or your software centre.",

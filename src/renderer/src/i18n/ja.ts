@@ -234,6 +234,7 @@ export const ja: TranslationTable = {
     planTotal: '合計: {{size}}',
     planItemLabel: '{{path}} をゴミ箱に移動する',
     protectedStays: '保護されたフォルダ: 移動しません',
+    needsAdministrator: '管理者が必要です: 移動しません',
     managedBy: '{{manager}}で管理',
     managerSystem: 'システム',
     managedPackage: '{{name}} はシステムのパッケージマネージャー dpkg のパッケージ {{package}} に含まれています。apt またはソフトウェアセンターで削除してください。',

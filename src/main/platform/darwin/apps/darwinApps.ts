@@ -4,7 +4,7 @@ import { createLimiter } from '../../common/limiter.js';
 import { darwinAppIcon } from './icon.js';
 import { listBundles } from './inventory.js';
 import { stopBundle } from './processes.js';
-import { bundleLaunchAgents, bundleRelatedFiles, checkBundle, trashBundle } from './uninstall.js';
+import { bundleAdministratorFiles, bundleLaunchAgents, bundleRelatedFiles, checkBundle, trashBundle } from './uninstall.js';
 
 const ICON_CONVERSIONS = 4;
 
@@ -20,6 +20,7 @@ export function darwinApps(): AppPlatform {
     relatedFiles: ({ platform }, target) => bundleRelatedFiles(platform.home, target),
     launchAgents: ({ platform }, target) =>
       bundleLaunchAgents([join(platform.home, 'Library', 'LaunchAgents'), join(platform.systemLibraryDir, 'LaunchAgents')], target),
+    administratorFiles: ({ platform }, target) => bundleAdministratorFiles(platform.systemLibraryDir, target),
     trash: ({ exec, platform }, path) => trashBundle(exec, path, platform.trashDir),
   };
 }

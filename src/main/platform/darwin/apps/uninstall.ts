@@ -110,6 +110,20 @@ export async function bundleRelatedFiles(home: string, target: UninstallTarget):
   return candidates;
 }
 
+/**
+ * The bundle's launch daemons and privileged helpers in the system Library: they run as root, so only
+ * an administrator may unload and remove them.
+ */
+export async function bundleAdministratorFiles(systemLibraryDir: string, target: UninstallTarget): Promise<string[]> {
+  if (!isReverseDns(target.bundleId)) return [];
+  const otherIds = target.others.map((other) => other.bundleId);
+  const found: string[] = [];
+  for (const folder of ['LaunchDaemons', 'PrivilegedHelperTools'].map((name) => join(systemLibraryDir, name))) {
+    for (const name of await entriesOf(folder)) if (belongsTo(name, target.bundleId, otherIds)) found.push(join(folder, name));
+  }
+  return found;
+}
+
 /** Launch-agent files of the bundle id in the user's and the system's LaunchAgents folders. */
 export async function bundleLaunchAgents(folders: readonly string[], target: UninstallTarget): Promise<LaunchAgent[]> {
   if (!isReverseDns(target.bundleId)) return [];

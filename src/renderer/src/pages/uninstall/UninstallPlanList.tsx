@@ -70,6 +70,15 @@ export function UninstallPlanList({ plan, kept, disabled, onToggle }: Props) {
             </span>
           </li>
         ))}
+        {plan.administratorPaths?.map((path) => (
+          <li key={path} className="flex items-start gap-2 px-1.5 py-1" data-testid="plan-administrator">
+            <Lock className="mt-0.5 size-4 shrink-0 text-muted-foreground" aria-hidden="true" />
+            <span className="min-w-0">
+              <MiddlePath path={shown(path)} />
+              <span className="block text-xs text-muted-foreground">{t('uninstall.needsAdministrator')}</span>
+            </span>
+          </li>
+        ))}
       </ul>
       <div className="mt-1.5 text-right font-mono text-xs" data-testid="plan-total">
         {t('uninstall.planTotal', { size: formatBytes(total) })}
