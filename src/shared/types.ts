@@ -463,6 +463,8 @@ export interface InstalledApp {
   version: string;
   /** Present when Zelkie leaves the application to the tool that installed it. */
   managed?: ManagedApp;
+  /** The size was not measured in the list's time; `getAppSize` measures it on its own. */
+  sizeUnknown?: true;
 }
 
 /** One path an uninstall moves to the Trash, and the rule that made it part of the application. */

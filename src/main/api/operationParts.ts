@@ -52,6 +52,7 @@ export const operationParts: Record<string, keyof typeof parts> = {
   getAppIcon: 'uninstall',
   getUninstallPlan: 'uninstall',
   uninstallApp: 'uninstall',
+  getAppSize: 'uninstall',
   getPrivacyStatus: 'privacy',
   openPrivacySettings: 'privacy',
   getTopMemoryProcesses: 'monitor',

@@ -16,6 +16,8 @@ export interface FoundApp {
   size: number;
   bundleId: string;
   version: string;
+  /** Set when the size could not be measured within the list's time limit: it is not known, not 0. */
+  sizeUnknown?: true;
   /** Set when the application is left to the tool that installed it (and `check` refuses it). */
   managed?: ManagedApp;
 }

@@ -62,6 +62,23 @@ describe('the uninstaller on macOS, with the macOS tools faked', () => {
       expect(ctx.logs).toEqual([]);
     });
 
+    it('lists a bundle it could not measure in time as of unknown size, never as 0 B, and measures it on its own', async () => {
+      const xcode = await macBundle(apps, 'Xcode', { CFBundleIdentifier: 'com.apple.dt.Xcode' }, 64 * KiB);
+      await macBundle(apps, 'Notes', { CFBundleIdentifier: 'com.example.Notes' }, 8 * KiB);
+      const outOfTime: Exec = async (command, options) => {
+        if (command[0] === 'du' && command.at(-1) === xcode) throw new Error(`Command timed out after 10000 ms: du -sk -- ${xcode}`);
+        return tools.exec(command, options);
+      };
+      const list = await call(testContext(sandbox.platform, { exec: outOfTime })).getApplications();
+      expect(list.map(({ name, size, sizeUnknown }) => [name, size > 0, sizeUnknown])).toEqual([
+        ['Notes', true, undefined],
+        ['Xcode', false, true],
+      ]);
+      const measured = await call().getAppSize({ appPath: xcode });
+      expect(measured).toMatchObject({ known: true, size: expect.any(Number) });
+      expect(measured.size).toBeGreaterThan(64 * KiB);
+    });
+
     it('lists /Applications alone when the home folder has no Applications folder', async () => {
       await macBundle(apps, 'Only', { CFBundleIdentifier: 'com.example.Only' });
       expect((await call().getApplications()).map((app) => app.path)).toEqual([join(apps, 'Only.app')]);

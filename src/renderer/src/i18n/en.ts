@@ -243,6 +243,8 @@ export const en = {
     planItemLabel: "Move {{path}} to the Trash",
     protectedStays: "Protected folder: stays in place",
     needsAdministrator: "needs an administrator: stays in place",
+    measuring: "measuring…",
+    sizeUnknown: "size unknown",
     managedBy: "Managed by {{manager}}",
     managerSystem: "the system",
     managedPackage: "{{name}} belongs to the package {{package}} of dpkg, the system's package manager: remove it with apt or your software centre.",

@@ -235,6 +235,8 @@ export const ja: TranslationTable = {
     planItemLabel: '{{path}} をゴミ箱に移動する',
     protectedStays: '保護されたフォルダ: 移動しません',
     needsAdministrator: '管理者が必要です: 移動しません',
+    measuring: '計測中…',
+    sizeUnknown: 'サイズ不明',
     managedBy: '{{manager}}で管理',
     managerSystem: 'システム',
     managedPackage: '{{name}} はシステムのパッケージマネージャー dpkg のパッケージ {{package}} に含まれています。apt またはソフトウェアセンターで削除してください。',

@@ -1,7 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Exec } from '../../../core/execAsync.js';
-import { getDirectorySize } from '../../../core/getDirectorySize.js';
+import { measureDirectory } from '../../../core/getDirectorySize.js';
 import type { FoundApp } from '../../apps.js';
 import { defaultsRead, infoPlist } from './defaultsRead.js';
 
@@ -17,14 +17,21 @@ export async function bundlePaths(applicationDirs: readonly string[]): Promise<s
 
 export const bundleName = (path: string) => path.slice(path.lastIndexOf('/') + 1, -'.app'.length);
 
+/**
+ * The bundles with their identifiers and versions, all measured at once by the measuring threads. A
+ * bundle not measured within the list's time limit (Xcode) is listed with its size unknown, never as 0 B.
+ */
 export async function listBundles(exec: Exec, applicationDirs: readonly string[]): Promise<FoundApp[]> {
-  const apps: FoundApp[] = [];
-  for (const path of await bundlePaths(applicationDirs)) {
-    const plist = infoPlist(path);
-    const bundleId = (await defaultsRead(exec, plist, 'CFBundleIdentifier')) ?? '';
-    const version = (await defaultsRead(exec, plist, 'CFBundleShortVersionString')) ?? '';
-    const size = await getDirectorySize(path, undefined, exec);
-    apps.push({ name: bundleName(path), path, size, bundleId, version });
-  }
-  return apps;
+  return Promise.all(
+    (await bundlePaths(applicationDirs)).map(async (path): Promise<FoundApp> => {
+      const plist = infoPlist(path);
+      const [bundleId, version, measured] = await Promise.all([
+        defaultsRead(exec, plist, 'CFBundleIdentifier'),
+        defaultsRead(exec, plist, 'CFBundleShortVersionString'),
+        measureDirectory(path, undefined, exec),
+      ]);
+      const known = !measured.cutOff;
+      return { name: bundleName(path), path, size: known ? measured.bytes : 0, bundleId: bundleId ?? '', version: version ?? '', ...(known ? {} : { sizeUnknown: true as const }) };
+    }),
+  );
 }

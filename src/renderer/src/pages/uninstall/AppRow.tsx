@@ -1,9 +1,22 @@
 import { useTranslation } from 'react-i18next';
 import type { InstalledApp } from '../../../../shared/types';
+import { useQuery } from '@tanstack/react-query';
+import { useTRPC } from '../../lib/trpc';
 import { AppIcon } from './AppIcon';
+
+/** The row's size: as the list measured it, or measured on its own when the list ran out of time. */
+function useAppSize(app: InstalledApp): string {
+  const { t } = useTranslation();
+  const trpc = useTRPC();
+  const measured = useQuery({ ...trpc.getAppSize.queryOptions({ appPath: app.path }), enabled: Boolean(app.sizeUnknown), staleTime: Infinity });
+  if (!app.sizeUnknown) return app.sizeFormatted;
+  if (measured.data?.known) return measured.data.sizeFormatted;
+  return measured.data || measured.isError ? t('uninstall.sizeUnknown') : t('uninstall.measuring');
+}
 
 export function AppRow({ app, selected, reference, onSelect }: { app: InstalledApp; selected: boolean; reference: number; onSelect: () => void }) {
   const { t } = useTranslation();
+  const size = useAppSize(app);
   const share = Math.min(100, (app.size / reference) * 100);
   const manager = app.managed && (app.managed.manager === 'system' ? t('uninstall.managerSystem') : app.managed.manager);
   return (
@@ -20,7 +33,9 @@ export function AppRow({ app, selected, reference, onSelect }: { app: InstalledA
       <div className="min-w-0 flex-1">
         <div className="flex items-center justify-between gap-2">
           <span className="truncate text-sm font-medium">{app.name}</span>
-          <span className="shrink-0 font-mono text-xs text-muted-foreground">{app.sizeFormatted}</span>
+          <span className="shrink-0 font-mono text-xs text-muted-foreground" data-testid="app-size">
+            {size}
+          </span>
         </div>
         {(app.version || manager) && (
           <div className="flex items-center justify-between gap-2 text-xs text-muted-foreground">
