@@ -62,27 +62,28 @@ export function UninstallPlanList({ plan, kept, disabled, onToggle }: Props) {
           </li>
         ))}
         {plan.protectedPaths?.map((path) => (
-          <li key={path} className="flex items-start gap-2 px-1.5 py-1" data-testid="plan-protected">
-            <Lock className="mt-0.5 size-4 shrink-0 text-muted-foreground" aria-hidden="true" />
-            <span className="min-w-0">
-              <MiddlePath path={shown(path)} />
-              <span className="block text-xs text-muted-foreground">{t('uninstall.protectedStays')}</span>
-            </span>
-          </li>
+          <StayingRow key={path} path={shown(path)} note={t('uninstall.protectedStays')} testId="plan-protected" />
         ))}
         {plan.administratorPaths?.map((path) => (
-          <li key={path} className="flex items-start gap-2 px-1.5 py-1" data-testid="plan-administrator">
-            <Lock className="mt-0.5 size-4 shrink-0 text-muted-foreground" aria-hidden="true" />
-            <span className="min-w-0">
-              <MiddlePath path={shown(path)} />
-              <span className="block text-xs text-muted-foreground">{t('uninstall.needsAdministrator')}</span>
-            </span>
-          </li>
+          <StayingRow key={path} path={shown(path)} note={t('uninstall.needsAdministrator')} testId="plan-administrator" />
         ))}
       </ul>
       <div className="mt-1.5 text-right font-mono text-xs" data-testid="plan-total">
         {t('uninstall.planTotal', { size: formatBytes(total) })}
       </div>
     </div>
+  );
+}
+
+/** A matching path the uninstall leaves where it is, and why. */
+function StayingRow({ path, note, testId }: { path: string; note: string; testId: string }) {
+  return (
+    <li className="flex items-start gap-2 px-1.5 py-1" data-testid={testId}>
+      <Lock className="mt-0.5 size-4 shrink-0 text-muted-foreground" aria-hidden="true" />
+      <span className="min-w-0">
+        <MiddlePath path={path} />
+        <span className="block text-xs text-muted-foreground">{note}</span>
+      </span>
+    </li>
   );
 }
