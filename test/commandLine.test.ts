@@ -1,4 +1,6 @@
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { chmod, mkdir, readdir, writeFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
 import { basename, dirname } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type {
@@ -10,10 +12,12 @@ import type {
   ScanInstallersResult,
   ScanSystemResult,
 } from '../src/shared/types.js';
-import { artifact, furnish, protect, zelkie } from './commandLine.js';
+import { artifact, bin, furnish, protect, sandboxEnv, zelkie } from './commandLine.js';
+import { openToNobody } from './asNobody.js';
 import { fakeDocker, type FakeDocker } from './fakeDocker.js';
 import { createSandbox, type Sandbox } from './sandboxHome.js';
 
+const run = promisify(execFile);
 const MiB = 1024 * 1024;
 const escapeCode = /\u001b\[/;
 
@@ -342,6 +346,25 @@ describe('deleting from the command line', () => {
     expect(stderr).toMatch(new RegExp(`^1 item failed or stayed:\\n  ${stuck}: .+$`, 'm'));
     expect(stdout).toMatch(/^Freed 2 MB\.$/m);
     expect(await entries(sandbox.path('Downloads'))).toEqual(['stuck.deb']);
+  });
+
+  it('a partial purge scan says so: the folders it could not read, on standard error and in --json', async () => {
+    await openToNobody(sandbox.root);
+    const locked = await sandbox.folder('Projects/locked');
+    await chmod(locked, 0o000);
+    try {
+      const asNobody = async (args: string[]) =>
+        run('setpriv', ['--reuid=65534', '--regid=65534', '--clear-groups', '--', bin, ...args], { env: sandboxEnv(sandbox) }).catch(
+          (error: { stdout: string; stderr: string }) => error,
+        );
+      const shown = await asNobody(['purge', '--dry-run', '--include-recent']);
+      expect(shown.stderr).toContain(`1 folder could not be read (permission denied); artifacts inside are not listed:\n  ${locked}\n`);
+      expect(shown.stdout).toMatch(/To delete: 2 items/);
+      const json = JSON.parse((await asNobody(['purge', '--dry-run', '--include-recent', '--json'])).stdout);
+      expect(json).toMatchObject({ dryRun: true, unreadable: { count: 1, paths: [locked], reason: 'permission denied' }, result: null });
+    } finally {
+      await chmod(locked, 0o755);
+    }
   });
 
   it('purge FOLDER --older-than 30 --yes deletes only the old artifacts', async () => {

@@ -20,6 +20,8 @@ export interface PlannedItem {
   fields?: object;
   /** What names the item in --json in place of a path, for what has none (Docker's objects). */
   key?: Record<string, string>;
+  /** The size as shown when it is not a measured figure ("size unknown"). */
+  sizeShown?: string;
 }
 
 export interface SkippedItem {
@@ -39,6 +41,8 @@ export interface Plan {
   totalSize?: number;
   /** Each item is a path that is gone once the operation succeeded; one still there is a failure. */
   removesPaths?: boolean;
+  /** What the scan behind the plan says of itself (a partial scan), printed beside the plan in --json. */
+  scanNotes?: Record<string, unknown>;
 }
 
 export interface DeletingOptions {
@@ -88,7 +92,7 @@ function planTable(plan: Plan, paint: Paint): string {
     plan.items,
     [
       ...(labelled ? [{ header: 'NAME', value: (item: PlannedItem) => item.label ?? '' }] : []),
-      { header: 'SIZE', value: (item: PlannedItem) => formatBytes(item.size), align: 'right' as const, style: 'cyan' as const },
+      { header: 'SIZE', value: (item: PlannedItem) => item.sizeShown ?? formatBytes(item.size), align: 'right' as const, style: 'cyan' as const },
       { header: 'PATH', value: (item: PlannedItem) => item.path },
     ],
     paint,
@@ -111,11 +115,12 @@ export function planJson(plan: Plan, dryRun: boolean, result: unknown) {
     items: plan.items.map((item) => {
       // The plan's own path and size stand: a size less what protected folders inside keep.
       const own = Object.fromEntries(Object.entries(item.fields ?? {}).filter(([key]) => !planKeys.has(key)));
-      return { ...(item.key ?? { path: item.path }), size: item.size, sizeFormatted: formatBytes(item.size), ...own };
+      return { ...(item.key ?? { path: item.path }), size: item.size, sizeFormatted: item.sizeShown ?? formatBytes(item.size), ...own };
     }),
     totalSize,
     totalSizeFormatted: formatBytes(totalSize),
     skipped: plan.skipped.map(({ path, reason }) => ({ path, reason })),
+    ...plan.scanNotes,
     result: result ?? null,
   };
 }

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { RECENT_WINDOW_MS } from '../api/purge/artifactTypes.js';
+import type { ArtifactScanResult } from '../../shared/types.js';
 import { counted } from '../core/counted.js';
 import { UsageError, wholeNumber, type CommandRun } from './command.js';
 import { artifactNames } from './commands.js';
@@ -8,6 +9,7 @@ import { carryOut, deletingFlags, failuresOf, type PlannedItem } from './deletio
 import { age } from './age.js';
 import { planAround } from './protection.js';
 import { didYouMean } from './suggest.js';
+import { visible } from './visible.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -31,6 +33,22 @@ function roots(folders: readonly string[]): string[] | undefined {
   });
 }
 
+/** A partial scan, as its result says it: the plan may not hold every artifact there is. */
+function scanNotesOf(scan: ArtifactScanResult): Partial<ArtifactScanResult> {
+  const { truncated, truncatedReason, unreadable } = scan;
+  return { ...(truncated ? { truncated, ...(truncatedReason ? { truncatedReason } : {}) } : {}), ...(unreadable ? { unreadable } : {}) };
+}
+
+function partialScanLines(scan: ArtifactScanResult): string[] {
+  const lines: string[] = [];
+  if (scan.truncated) lines.push(`The list is partial: the scan stopped (${scan.truncatedReason ?? 'time limit'}) before it had searched every folder.`);
+  if (scan.unreadable) {
+    const { count, paths, reason } = scan.unreadable;
+    lines.push(`${counted(count, 'folder')} could not be read (${visible(reason)}); artifacts inside are not listed:`, ...paths.map((path) => `  ${visible(path)}`));
+  }
+  return lines;
+}
+
 export const runPurge: CommandRun = async (session, parsed) => {
   const { term } = session;
   const olderText = parsed.values['older-than'] as string | undefined;
@@ -41,7 +59,7 @@ export const runPurge: CommandRun = async (session, parsed) => {
   term.progress.start('Searching for build artifacts...');
   const scan = await session.caller.scanProjectArtifacts(paths ? { paths } : undefined);
   term.progress.stop();
-  if (scan.truncated) term.err(term.paintError('yellow', `The list is partial: the scan stopped (${scan.truncatedReason ?? 'time limit'}) before it had searched every folder.`));
+  if (!parsed.values.json) partialScanLines(scan).forEach((line) => term.err(term.paintError('yellow', line)));
   const now = session.now();
   const chosen: PlannedItem[] = [];
   let recentLeftOut = 0;
@@ -52,7 +70,13 @@ export const runPurge: CommandRun = async (session, parsed) => {
       recentLeftOut++;
       continue;
     }
-    chosen.push({ path: artifact.path, size: artifact.size, label: `${artifact.name} (${age(artifact.lastModified, now)})`, fields: artifact });
+    chosen.push({
+      path: artifact.path,
+      size: artifact.size,
+      label: `${artifact.name} (${age(artifact.lastModified, now)})`,
+      fields: artifact,
+      ...(artifact.sizeUnknown ? { sizeShown: artifact.sizeFormatted } : {}),
+    });
   }
   const plan = await planAround(session, chosen);
   if (recentLeftOut > 0 && !parsed.values.json && !session.quiet) {
@@ -61,7 +85,7 @@ export const runPurge: CommandRun = async (session, parsed) => {
   }
   return carryOut(
     session,
-    { ...plan, removesPaths: true },
+    { ...plan, removesPaths: true, scanNotes: scanNotesOf(scan) },
     deletingFlags(parsed.values),
     () => session.caller.purgeProjectArtifacts({ paths: plan.items.map((item) => item.path) }),
     (result) => ({ freed: result.totalFreedFormatted, ...failuresOf(result) }),
