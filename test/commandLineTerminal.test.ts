@@ -1,6 +1,6 @@
 import { chmod, mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { zelkieAtTerminal } from './commandLine.js';
 import { isRunning } from './isRunning.js';
@@ -11,8 +11,12 @@ const DAY = 24 * 60 * 60 * 1000;
 const escapeCode = /\u001b\[[\d;]*m/;
 const entries = async (path: string) => (await readdir(path).catch(() => [])).sort();
 
+/** The file beside an artifact that vouches for it as its project's. */
+const evidence: Record<string, string> = { node_modules: 'package.json', target: 'Cargo.toml' };
+
 async function oldArtifact(sandbox: Sandbox, relative: string, smallFiles = 0): Promise<string> {
   await sandbox.file(`${relative}/blob`, 11 * MiB);
+  await sandbox.file(join(dirname(relative), evidence[basename(relative)]!), 10);
   for (let index = 0; index < smallFiles; index += 500) {
     const folder = sandbox.path(`${relative}/pkg${index}`);
     await mkdir(folder);
@@ -121,32 +125,30 @@ describe('names at a terminal', () => {
   });
 });
 
-describe('Ctrl-C during a purge', () => {
+describe('Ctrl-C', () => {
   let sandbox: Sandbox;
   let fakes: string;
   beforeEach(async () => {
     sandbox = await createSandbox();
-    fakes = await mkdtemp(join(tmpdir(), 'zelkie-slow-find-'));
+    fakes = await mkdtemp(join(tmpdir(), 'zelkie-slow-docker-'));
   });
   afterEach(async () => {
     await sandbox.cleanup();
     await rm(fakes, { recursive: true, force: true });
   });
 
-  it('while it searches: shows progress, ends the search it started and deletes nothing', async () => {
-    await oldArtifact(sandbox, 'Projects/a/node_modules');
-    // A search that would take a long time: it tells its pid, then waits.
-    await writeFile(join(fakes, 'find'), `#!/bin/sh\necho $$ > "${fakes}/find.pid"\nexec sleep 60\n`);
-    await chmod(join(fakes, 'find'), 0o755);
-    const terminal = zelkieAtTerminal(sandbox, ['purge', '--yes'], { PATH: `${fakes}:${process.env.PATH}` });
-    await terminal.waitFor(/Scanning 1 director(y|ies)\.\.\./);
-    const pid = Number(await readFile(join(fakes, 'find.pid'), 'utf8'));
+  it('while a command waits for a tool: shows progress, ends the child it started and deletes nothing', async () => {
+    // A docker that would take a long time: it tells its pid, then waits.
+    await writeFile(join(fakes, 'docker'), `#!/bin/sh\necho $$ > "${fakes}/docker.pid"\nexec sleep 60\n`);
+    await chmod(join(fakes, 'docker'), 0o755);
+    const terminal = zelkieAtTerminal(sandbox, ['docker', '--prune', '--yes'], { PATH: `${fakes}:${process.env.PATH}` });
+    await terminal.waitFor('Scanning Docker images...');
+    const pid = Number(await readFile(join(fakes, 'docker.pid'), 'utf8'));
     expect(isRunning(pid)).toBe(true);
     terminal.type('\u0003');
     expect(await terminal.exited).toBe(130);
     expect(terminal.output()).toMatch(/Interrupted: nothing more was deleted\./);
     expect(isRunning(pid)).toBe(false);
-    expect(await entries(sandbox.path('Projects/a/node_modules'))).toEqual(['blob']);
   });
 
   it('while it deletes: the artifacts after the one under way are untouched', async () => {
