@@ -194,6 +194,8 @@ export interface DiskCategory {
   sizeFormatted: string;
   /** Part of it cannot be read without Full Disk Access: the size is at least this. */
   needsFullDiskAccess?: true;
+  /** Folders of it that could not be read (or not in time): the size is at least this. */
+  unreadable?: Unreadable;
 }
 
 export interface DirectoryEntry {

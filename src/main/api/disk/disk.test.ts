@@ -43,6 +43,24 @@ describe('disk operations', () => {
     });
   });
 
+  describe('getDiskUsage while macOS waits on its consent dialog', () => {
+    const mac = freshSandbox('darwin');
+
+    it('reports the folder it could not measure in time as unreadable, never as 0 B', async () => {
+      const { sandbox } = mac;
+      const documents = await sandbox.folder('Documents');
+      const downloads = await sandbox.folder('Downloads');
+      // The first read of Documents is held until the user answers: the measurement runs out of time.
+      const exec = fakeDu({ [documents]: 'timeout', [downloads]: 2048 });
+      const usage = await call(testContext(sandbox.platform, { exec })).getDiskUsage();
+      expect(usage.find((category) => category.name === 'Documents')).toMatchObject({
+        size: 0,
+        unreadable: { count: 1, paths: [documents], reason: 'not answered in time' },
+      });
+      expect(usage.find((category) => category.name === 'Downloads')).toEqual({ name: 'Downloads', path: downloads, size: 2048 * 1024, sizeFormatted: '2 MB' });
+    });
+  });
+
   describe('getDiskUsage on Linux', () => {
     it('counts ~/Applications and the desktop entries as Applications, and leaves out categories with no folder', async () => {
       const [home, linuxCtx] = [sandbox, ctx];

@@ -1,22 +1,49 @@
-import type { DiskCategory, PrivacyBlock } from '../../../shared/types.js';
+import type { DiskCategory, PrivacyBlock, Unreadable } from '../../../shared/types.js';
 import { holdsBlocked } from '../privacy/fullDiskAccess.js';
 import { formatBytes } from '../../core/formatBytes.js';
-import { getDirectorySize } from '../../core/getDirectorySize.js';
+import { measureDirectory } from '../../core/getDirectorySize.js';
+import { joinUnreadable } from '../../core/unreadable.js';
 import { pathExists } from '../../core/pathExists.js';
 import type { DiskCategoryPlace } from '../../platform/Platform.js';
 import type { Context } from '../context.js';
+
+/**
+ * A folder's bytes and what of it could not be read. macOS holds the first read of Documents, Desktop or
+ * Downloads until the user answers its consent dialog: a measurement that runs out of time meanwhile is
+ * reported as unreadable, never as 0.
+ */
+interface Measured {
+  bytes: number;
+  unreadable?: Unreadable;
+}
+
+async function measureOne(folder: string, ctx: Context): Promise<Measured> {
+  const measured = await measureDirectory(folder, undefined, ctx.exec);
+  if (measured.missing) return { bytes: 0 };
+  const late = measured.cutOff ? { count: 1, paths: [folder], reason: 'not answered in time' } : undefined;
+  const unreadable = joinUnreadable(measured.unreadable, late);
+  return { bytes: measured.bytes, ...(unreadable ? { unreadable } : {}) };
+}
 
 async function measure(place: DiskCategoryPlace, ctx: Context, blocks: PrivacyBlock[]): Promise<DiskCategory | undefined> {
   const present = await Promise.all(place.folders.map((folder) => pathExists(folder)));
   const browsed = place.folders.find((_, index) => present[index]);
   if (place.ifPresent && browsed === undefined) return undefined;
-  const sizes = await Promise.all(place.folders.map((folder, index) => (present[index] ? getDirectorySize(folder, undefined, ctx.exec) : 0)));
-  const size = sizes.reduce((sum, part) => sum + part, 0);
+  const parts = await Promise.all(place.folders.map((folder, index) => (present[index] ? measureOne(folder, ctx) : ({ bytes: 0 } as Measured))));
+  const size = parts.reduce((sum, part) => sum + part.bytes, 0);
+  const unreadable = parts.reduce<Unreadable | undefined>((all, part) => joinUnreadable(all, part.unreadable), undefined);
   const blocked = place.folders.some((folder) => holdsBlocked(folder, blocks));
-  return { name: place.name, path: browsed ?? place.folders[0]!, size, sizeFormatted: formatBytes(size), ...(blocked ? { needsFullDiskAccess: true as const } : {}) };
+  return {
+    name: place.name,
+    path: browsed ?? place.folders[0]!,
+    size,
+    sizeFormatted: formatBytes(size),
+    ...(blocked ? { needsFullDiskAccess: true as const } : {}),
+    ...(unreadable ? { unreadable } : {}),
+  };
 }
 
-/** The category folders measured at once, largest first; one that cannot be measured is 0. */
+/** The category folders measured at once, largest first; what could not be read is said, not counted as 0. */
 export async function getDiskUsage(ctx: Context): Promise<DiskCategory[]> {
   const blocks = await ctx.platform.privacyBlocks();
   const measured = await Promise.all(ctx.platform.diskCategories().map((place) => measure(place, ctx, blocks)));

@@ -153,6 +153,8 @@ export const en = {
     revealInFiles: "Show in Files",
     delete: "Delete",
     deleteSuccess: "Moved {{size}} to Trash",
+    atLeast: "≥ {{size}}",
+    unreadable: "unreadable",
     automationRefused: "Zelkie may not control the Finder, so it moved the items into the Trash itself (the Finder's Put Back does not know them). To let the Finder move them, allow Zelkie in System Settings › Privacy & Security › Automation.",
     noLargeFiles: "No large files found",
     noLargeFilesDesc: "No files larger than 100MB found in this location.",

@@ -149,6 +149,8 @@ export const ja: TranslationTable = {
     revealInFiles: 'ファイルで表示',
     delete: '削除',
     deleteSuccess: '{{size}}をゴミ箱に移動しました',
+    atLeast: '{{size}} 以上',
+    unreadable: '読めません',
     automationRefused: 'Zelkie には Finder を操作する許可がないため、Zelkie が項目を自分でゴミ箱に移動しました（Finder の「戻す」では戻せません）。Finder に移動させるには、システム設定 › プライバシーとセキュリティ › オートメーション で Zelkie を許可してください。',
     noLargeFiles: '大きなファイルは見つかりませんでした',
     noLargeFilesDesc: 'この場所には100MBを超えるファイルはありません。',

@@ -1,5 +1,6 @@
 import { ChevronRight, ShieldAlert } from 'lucide-react';
 import { lazy, Suspense } from 'react';
+import type { TFunction } from 'i18next';
 import { useTranslation } from 'react-i18next';
 import { formatBytes } from '../../../../shared/formatBytes';
 import { roundedPercent } from '../../../../shared/percent';
@@ -28,6 +29,12 @@ function Ring() {
       </div>
     </div>
   );
+}
+
+/** A category's figure: what could not be read makes it a lower bound, or unknown when nothing was read. */
+function categorySize(category: DiskCategory, t: TFunction): string {
+  if (!category.unreadable) return category.sizeFormatted;
+  return category.size > 0 ? t('disk.atLeast', { size: category.sizeFormatted }) : t('disk.unreadable');
 }
 
 export function DiskOverview({
@@ -106,7 +113,9 @@ export function DiskOverview({
                     <span className="flex-1 truncate">{category.name}</span>
                     <ChevronRight className="size-3.5 shrink-0 text-muted-foreground" aria-hidden="true" />
                     {/* A fixed width, so that the chevrons stand in one column whatever the sizes read. */}
-                    <span className="w-20 shrink-0 text-right font-mono text-xs text-muted-foreground">{category.sizeFormatted}</span>
+                    <span className="w-20 shrink-0 text-right font-mono text-xs text-muted-foreground" data-testid="category-size">
+                      {categorySize(category, t)}
+                    </span>
                     {category.needsFullDiskAccess && (
                       <ShieldAlert
                         className="size-3.5 shrink-0 text-amber-600 dark:text-amber-400"
