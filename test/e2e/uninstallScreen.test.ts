@@ -218,4 +218,25 @@ describe.skipIf(!hasChromium())('the Uninstall screen', () => {
     expect(await readdir(sandbox.path('.local/share/Trash/files'))).toEqual(expect.arrayContaining([size.app.split('/')[1], size.cache.split('/')[1]]));
     await page.context().close();
   });
+  it('names what protected folders kept in the toast of an uninstall that went', async () => {
+    await write(sandbox.path('Applications/Delta.AppImage'), Buffer.alloc(50_000, 4));
+    await sandbox.file('.config/Delta/settings.json', 2000);
+    await sandbox.file('.cache/delta/blob', 8000);
+    const whitelist = await sandbox.file('.config/zelkie/whitelist.json');
+    await writeFile(whitelist, JSON.stringify([sandbox.path('.config/Delta')]));
+    try {
+      const page = await open();
+      await select(page, 'Delta');
+      await page.getByTestId('uninstall-plan').getByText('Protected folder: stays in place').waitFor();
+      await page.getByTestId('app-details').getByRole('button', { name: 'Uninstall', exact: true }).click();
+      const toast = page.locator('[data-sonner-toast][data-type="success"]');
+      await toast.waitFor();
+      expect(await toast.innerText()).toMatch(/^Uninstalled Delta\s+Moved to Trash: [0-9.]+ KB · Kept 1 item: ~\/\.config\/Delta$/);
+      expect(await pathExists(sandbox.path('.config/Delta/settings.json'))).toBe(true);
+      expect(await pathExists(sandbox.path('.cache/delta'))).toBe(false);
+      await page.context().close();
+    } finally {
+      await rm(whitelist);
+    }
+  });
 });

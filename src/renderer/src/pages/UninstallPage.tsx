@@ -3,6 +3,7 @@ import { Search } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { toast } from 'sonner';
+import type { UninstallResult } from '../../../shared/types';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { Card } from '../components/ui/Card';
 import { Skeleton } from '../components/ui/Skeleton';
@@ -13,6 +14,16 @@ import { AppRow } from './uninstall/AppRow';
 import { adviceKey } from './uninstall/planReason';
 import { useUninstalledText } from './uninstall/useUninstalledText';
 import { referenceSize, visibleApps } from './uninstall/visibleApps';
+
+/**
+ * The application went and nothing failed: the answer's error lines are only the plan's protected
+ * folders, which stay as the user asked, one line each.
+ */
+function onlyProtectedStayed(result: UninstallResult, appPath: string, stay: readonly string[]): boolean {
+  if (!result.removedFiles.includes(appPath) || stay.length === 0 || !result.error) return false;
+  const lines = result.error.split('; ');
+  return lines.length === stay.length && stay.every((path) => lines.some((line) => line.endsWith(`: ${path}`)));
+}
 
 export function UninstallPage() {
   const { t } = useTranslation();
@@ -52,9 +63,10 @@ export function UninstallPage() {
     refocus();
     try {
       const keep = (plan.data?.items ?? []).filter((item) => keptPaths.has(item.path)).map((item) => item.path);
+      const stay = plan.data?.protectedPaths ?? [];
       const result = await uninstall.mutateAsync({ ...target, ...(keep.length > 0 ? { keep } : {}) });
-      if (result.success) {
-        const { title, description } = uninstalledText(target.appName, result.freedSpaceFormatted, keep);
+      if (result.success || onlyProtectedStayed(result, target.appPath, stay)) {
+        const { title, description } = uninstalledText(target.appName, result.freedSpaceFormatted, [...keep, ...stay]);
         toast.success(title, { description });
       }
       else if (result.advice) toast.error(`${t('uninstall.uninstallFailed')}: ${t(adviceKey(result.advice), { name: target.appName })}`);
