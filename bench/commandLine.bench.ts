@@ -1,4 +1,6 @@
 import { execFileSync } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { median, type BenchResult } from './measure.js';
 import { runToEnd } from './startup.bench.js';
@@ -23,13 +25,19 @@ function installed(program: string): boolean {
  * and 100,000 files in 20 projects: what the command itself adds (loading, the plan, the output) over the
  * operation. `zelkie --version` against `node -e 0`.
  */
-export async function benchCommandLine(treesDir: string): Promise<BenchResult> {
-  const root = join(treesDir, 'cli-home');
+export async function benchCommandLine(): Promise<BenchResult> {
+  // Outside the checkout: Purge never searches Zelkie's own folders, and bench/.trees lies in one.
+  const root = join(tmpdir(), 'zelkie-bench-cli-home');
   const home = join(root, 'home');
-  await buildOnce(root, 'v1', async () => {
+  await buildOnce(root, 'v2', async () => {
     await fillFolder(join(home, '.cache', 'pip'), 5_000);
     await fillFolder(join(home, '.npm', '_cacache'), 5_000);
-    for (let project = 0; project < PROJECTS; project++) await fillFolder(join(home, 'Projects', `p${project}`, 'node_modules'), FILES_PER_PROJECT);
+    for (let project = 0; project < PROJECTS; project++) {
+      const folder = join(home, 'Projects', `p${project}`);
+      await fillFolder(join(folder, 'node_modules'), FILES_PER_PROJECT);
+      // What vouches for node_modules as the project's own.
+      await writeFile(join(folder, 'package.json'), '{}\n');
+    }
   });
   // As in the start-up benchmark, judged without this machine's NODE_EXTRA_CA_CERTS.
   const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '', XDG_CACHE_HOME: '' };
@@ -50,7 +58,7 @@ export async function benchCommandLine(treesDir: string): Promise<BenchResult> {
       await timed(`${name} base`, base[0], base[1]);
       await timed(`${name} command`, wrapped[0], wrapped[1]);
     }
-    if (withGdu) await timed('gdu', 'gdu', ['-n', '-p', '-s', join(home, 'Projects')]);
+    if (withGdu) await timed('gdu', 'gdu', ['-n', '-p', '-s', home]);
   }
   const ratio = (name: string) => median(times[`${name} command`]!) / median(times[`${name} base`]!);
   const figures: Record<string, number> = {
@@ -63,7 +71,7 @@ export async function benchCommandLine(treesDir: string): Promise<BenchResult> {
     'zelkie call scanProjectArtifacts ms': median(times['purge base']!),
     'zelkie purge --dry-run --json ms': median(times['purge command']!),
     'ratio purge': ratio('purge'),
-    ...(withGdu ? { 'gdu -n on ~/Projects ms': median(times.gdu!), 'ratio purge to gdu': median(times['purge command']!) / median(times.gdu!) } : {}),
+    ...(withGdu ? { 'gdu -n -p -s on the home ms': median(times.gdu!), 'ratio purge to gdu': median(times['purge command']!) / median(times.gdu!) } : {}),
   };
   return {
     name: `the command line against the calls it wraps, spawn to exit, on ${PROJECTS} projects of ${FILES_PER_PROJECT.toLocaleString('en-US')} files and two junk folders`,

@@ -21,7 +21,7 @@ const benches: Record<string, (treesDir: string) => Promise<BenchResult>> = {
   scanDirectory: benchScanDirectory,
   monitorPolling: () => benchMonitorPolling(),
   emptyTrash: benchEmptyTrash,
-  cli: benchCommandLine,
+  cli: () => benchCommandLine(),
   emptyMacTrash: benchEmptyMacTrash,
 };
 
