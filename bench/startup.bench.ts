@@ -1,7 +1,7 @@
 import { execFile, spawn } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { lstat, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -61,6 +61,15 @@ async function chromiumAloneFresh(executable: string, display: string, url: stri
   }
 }
 
+/**
+ * Chromium takes its profile's SingletonLock link away as it exits, a moment after the backend: a start
+ * timed while the last one's browser still winds down would pay for it, so each case waits for that.
+ */
+async function browserGone(profileDir: string): Promise<void> {
+  const end = Date.now() + 5_000;
+  while (Date.now() < end && (await lstat(join(profileDir, 'SingletonLock')).catch(() => undefined))) await sleep(10);
+}
+
 /** The whole application: `zelkie` started to the first drawn frame of its page, in `home`. */
 const checkoutLauncher = join(import.meta.dirname, '..', 'bin', 'zelkie');
 
@@ -78,6 +87,7 @@ async function zelkie(executable: string, display: string, env: NodeJS.ProcessEn
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGTERM');
   await exited;
+  await browserGone(join(home, '.config', 'zelkie', 'browser-profile'));
   return { first: painted.firstPaint - started, content: painted.firstContentfulPaint - started };
 }
 
