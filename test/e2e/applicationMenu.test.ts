@@ -56,7 +56,7 @@ describe.skipIf(!hasChromium())('the application menu in the page', () => {
     }
     expect(menus).toEqual([
       ['Edit', ['Undo', 'Redo', '—', 'Cut', 'Copy', 'Paste', 'Delete', '—', 'Select All']],
-      ['View', ['Reload', 'Force Reload', 'Toggle Developer Tools', '—', 'Actual Size', 'Zoom In', 'Zoom Out', '—', 'Toggle Full Screen']],
+      ['View', ['Reload', 'Force Reload', 'Toggle Developer Tools', '—', 'Actual Size', 'Zoom In', 'Zoom Out', '—', 'Toggle Full Screen', '—', 'Recent activity']],
       ['Window', ['Minimize', 'Zoom', 'Close']],
     ]);
     await page.keyboard.press('Escape');

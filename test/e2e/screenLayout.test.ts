@@ -233,7 +233,7 @@ describe.skipIf(!hasChromium())('every screen at the smallest and the usual wind
       const strip = page.getByRole('status', { name: 'Activity' });
       expect(await strip.innerText()).toMatch(/^Scanning .*soon-gone/);
       await poll(() => strip.getAttribute('data-spinning')).toBe('false');
-      // The run's recent entries are readable in a panel from the strip, which stays while it is open.
+      // The run's recent entries are readable in a panel from the sidebar; the strip stays while it is open.
       await page.getByTestId('activity-history-button').click();
       const history = page.getByTestId('activity-history');
       expect(await history.getByTestId('activity-history-entry').last().innerText()).toMatch(/Scanning .*soon-gone/);

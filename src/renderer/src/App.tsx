@@ -1,5 +1,5 @@
 import { useIsFetching, useIsMutating, type Query } from '@tanstack/react-query';
-import { lazy, Suspense, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityHistory } from './components/ActivityHistory';
 import { ActivityLogPanel } from './components/ActivityLogPanel';
 import { BackendEnded, useBackendEnd } from './components/BackendEnded';
@@ -52,10 +52,12 @@ function Frame() {
     setHistoryOpen(false);
     document.querySelector<HTMLElement>('[data-testid="activity-history-button"]')?.focus();
   };
+  const toggleHistory = () => (historyOpen ? closeHistory() : setHistoryOpen(true));
+  const showHistory = useCallback(() => setHistoryOpen(true), []);
   const Screen = screens[route];
   return (
     <div className="flex h-full overflow-hidden">
-      <Sidebar route={route} bridge={bridge} />
+      <Sidebar route={route} bridge={bridge} history={{ open: historyOpen, onToggle: toggleHistory }} />
       <div className="relative flex min-w-0 flex-1 flex-col">
         {/* The scroll padding keeps a row reached by Tab clear of a screen's sticky action bar. */}
         <main ref={main} className="flex min-h-0 flex-1 scroll-pb-24 flex-col overflow-y-auto">
@@ -65,12 +67,12 @@ function Frame() {
           </Suspense>
         </main>
         {historyOpen && <ActivityHistory history={history} onClose={closeHistory} />}
-        <ActivityLogPanel log={log} busy={busy} historyOpen={historyOpen} onToggleHistory={() => (historyOpen ? closeHistory() : setHistoryOpen(true))} />
+        <ActivityLogPanel log={log} busy={busy} />
       </div>
       <Suspense fallback={null}>
         <AppToaster />
       </Suspense>
-      <MenuBar bridge={bridge} />
+      <MenuBar bridge={bridge} onShowHistory={showHistory} />
       <MessageBoxHost bridge={bridge} />
     </div>
   );

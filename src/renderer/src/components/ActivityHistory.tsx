@@ -30,7 +30,7 @@ export function ActivityHistory({ history, onClose }: { history: readonly Activi
         event.stopPropagation();
         onClose();
       }}
-      className="absolute right-2 bottom-9 z-30 flex max-h-72 w-[min(32rem,calc(100%-1rem))] flex-col rounded-lg border border-border bg-card shadow-lg outline-none"
+      className="absolute bottom-9 left-2 z-30 flex max-h-72 w-[min(32rem,calc(100%-1rem))] flex-col rounded-lg border border-border bg-card shadow-lg outline-none"
     >
       <header className="flex items-center justify-between gap-2 border-b border-border px-3 py-2">
         <div>

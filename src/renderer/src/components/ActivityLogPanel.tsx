@@ -1,4 +1,4 @@
-import { CircleAlert, CircleCheck, History, Info, LoaderCircle } from 'lucide-react';
+import { CircleAlert, CircleCheck, Info, LoaderCircle } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import type { ActivityLogEntry } from '../../../shared/types';
 import { logEntryText } from '../lib/logEntryText';
@@ -15,18 +15,7 @@ export const looks = {
  * The newest entry of the activity log on one line; nothing at all while the log is empty. `busy`
  * false says no operation runs, so an info entry on top no longer spins.
  */
-export function ActivityLogPanel({
-  log,
-  busy = true,
-  historyOpen = false,
-  onToggleHistory,
-}: {
-  log: readonly ActivityLogEntry[];
-  busy?: boolean;
-  historyOpen?: boolean;
-  /** Opens or closes the panel of this run's recent entries; no button without it. */
-  onToggleHistory?: () => void;
-}) {
+export function ActivityLogPanel({ log, busy = true }: { log: readonly ActivityLogEntry[]; busy?: boolean }) {
   const { t, i18n } = useTranslation();
   const entry = log.at(-1);
   if (!entry) return null;
@@ -46,20 +35,6 @@ export function ActivityLogPanel({
           {text}
         </span>
       </div>
-      {onToggleHistory && (
-        <button
-          type="button"
-          className={`flex h-6 shrink-0 items-center gap-1 rounded px-1.5 text-xs text-muted-foreground hover:bg-accent hover:text-foreground ${historyOpen ? 'bg-accent' : ''}`}
-          aria-expanded={historyOpen}
-          aria-controls="activity-history"
-          title={t('activityLog.showHistory')}
-          aria-label={t('activityLog.showHistory')}
-          data-testid="activity-history-button"
-          onClick={onToggleHistory}
-        >
-          <History className="size-3.5" aria-hidden="true" />
-        </button>
-      )}
     </div>
   );
 }

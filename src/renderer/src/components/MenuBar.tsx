@@ -33,7 +33,8 @@ function step(entries: MenuEntry[], from: number, direction: 1 | -1): number {
  * or F10; then arrows move, Enter chooses and Escape closes. It never takes the focus, so that the
  * edit actions work on the field that has it.
  */
-export function MenuBar({ bridge }: { bridge: MenuBarBridge }) {
+/** `onShowHistory` opens the activity history, Zelkie's own entry of the View menu. */
+export function MenuBar({ bridge, onShowHistory = () => undefined }: { bridge: MenuBarBridge; onShowHistory?: () => void }) {
   const { t, i18n } = useTranslation();
   const titleOf = useMemo(() => menuTitles(i18n.language ?? 'en'), [i18n.language]);
   const [info, setInfo] = useState<ShellInfo | null>(null);
@@ -57,9 +58,9 @@ export function MenuBar({ bridge }: { bridge: MenuBarBridge }) {
     (role: MenuRole) => {
       setOpen(null);
       const target = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-      void runMenuRole(role, bridge, target, () => setAboutShown(true)).catch(() => undefined);
+      void runMenuRole(role, bridge, target, { showAbout: () => setAboutShown(true), showHistory: onShowHistory }).catch(() => undefined);
     },
-    [bridge],
+    [bridge, onShowHistory],
   );
 
   useEffect(() => {
@@ -137,7 +138,7 @@ export function MenuBar({ bridge }: { bridge: MenuBarBridge }) {
   }, [open, menus, platform, openMenu, choose]);
 
   const title = (menu: Menu) => (menu.id === 'app' ? name : titleOf(menu.id));
-  const label = (role: MenuRole) => (role === 'window' ? name : titleOf(role, { name }));
+  const label = (role: MenuRole) => (role === 'window' ? name : role === 'activityHistory' ? t('activityLog.showHistory') : titleOf(role, { name }));
 
   return (
     <>

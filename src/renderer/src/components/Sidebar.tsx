@@ -1,3 +1,4 @@
+import { History } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Bridge } from '../../../bridge/createBridge';
@@ -16,7 +17,13 @@ export const navigation = [
 
 type SidebarBridge = Pick<Bridge, 'isFullScreen' | 'onFullScreenChange' | 'getVersion'>;
 
-export function Sidebar({ route, bridge }: { route: string; bridge: SidebarBridge }) {
+interface HistoryControl {
+  open: boolean;
+  onToggle: () => void;
+}
+
+/** The sidebar; `history` adds the control that opens this run's recent activity, which stays at its foot. */
+export function Sidebar({ route, bridge, history }: { route: string; bridge: SidebarBridge; history?: HistoryControl }) {
   const { t } = useTranslation();
   const [fullScreen, setFullScreen] = useState(false);
   const [version, setVersion] = useState('');
@@ -51,6 +58,19 @@ export function Sidebar({ route, bridge }: { route: string; bridge: SidebarBridg
           );
         })}
       </nav>
+      {history && (
+        <button
+          type="button"
+          className={`no-drag mx-2 flex items-center gap-2 rounded-md px-3 py-1.5 text-left text-xs text-muted-foreground hover:bg-accent/60 hover:text-foreground ${history.open ? 'bg-accent text-foreground' : ''}`}
+          aria-expanded={history.open}
+          aria-controls="activity-history"
+          data-testid="activity-history-button"
+          onClick={history.onToggle}
+        >
+          <History className="size-3.5 shrink-0" aria-hidden="true" />
+          {t('activityLog.showHistory')}
+        </button>
+      )}
       <div className="px-4 py-3 text-xs text-muted-foreground">{version && `v${version}`}</div>
     </aside>
   );

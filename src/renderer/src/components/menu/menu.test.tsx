@@ -53,7 +53,7 @@ describe('the application menu on macOS', () => {
     expect(drawnMenus()).toEqual([
       ['Zelkie', ['About Zelkie', '—', 'Check for Updates...', '—', 'Services', '—', 'Hide Zelkie', 'Hide Others', 'Show All', '—', 'Quit Zelkie']],
       ['Edit', ['Undo', 'Redo', '—', 'Cut', 'Copy', 'Paste', 'Paste and Match Style', 'Delete', 'Select All']],
-      ['View', ['Reload', 'Force Reload', 'Toggle Developer Tools', '—', 'Actual Size', 'Zoom In', 'Zoom Out', '—', 'Toggle Full Screen']],
+      ['View', ['Reload', 'Force Reload', 'Toggle Developer Tools', '—', 'Actual Size', 'Zoom In', 'Zoom Out', '—', 'Toggle Full Screen', '—', 'Recent activity']],
       ['Window', ['Minimize', 'Zoom', '—', 'Bring All to Front', '—', 'Zelkie']],
     ]);
   });

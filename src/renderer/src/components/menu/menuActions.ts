@@ -57,14 +57,20 @@ async function toggleFullScreen(bridge: Pick<Bridge, 'menuAction'>): Promise<voi
 export type MenuBridge = Pick<Bridge, 'menuAction' | 'minimize' | 'maximize' | 'close' | 'checkForUpdates'>;
 
 /** Carries out a menu entry; `target` is the element that had the focus before the menu opened. */
-export async function runMenuRole(role: MenuRole, bridge: MenuBridge, target: HTMLElement | null, showAbout: () => void): Promise<void> {
+/** What the frame itself shows for a menu entry. */
+export interface MenuViews {
+  showAbout: () => void;
+  showHistory: () => void;
+}
+
+export async function runMenuRole(role: MenuRole, bridge: MenuBridge, target: HTMLElement | null, views: MenuViews): Promise<void> {
   const edit = (command: string) => {
     target?.focus();
     document.execCommand(command);
   };
   switch (role) {
     case 'about':
-      return showAbout();
+      return views.showAbout();
     case 'checkForUpdates':
       return bridge.checkForUpdates();
     case 'services':
@@ -102,6 +108,8 @@ export async function runMenuRole(role: MenuRole, bridge: MenuBridge, target: HT
       return setZoom(nextZoom(currentZoom(), -1));
     case 'toggleFullScreen':
       return toggleFullScreen(bridge);
+    case 'activityHistory':
+      return views.showHistory();
     case 'minimize':
       return bridge.minimize();
     case 'zoom':

@@ -23,6 +23,7 @@ export type MenuRole =
   | 'zoomIn'
   | 'zoomOut'
   | 'toggleFullScreen'
+  | 'activityHistory'
   | 'minimize'
   | 'zoom'
   | 'bringAllToFront'
@@ -95,6 +96,8 @@ export function applicationMenu(platform: Platform): Menu[] {
       item('zoomOut', '⌘-', 'Ctrl+-'),
       separator,
       item('toggleFullScreen', '⌃⌘F', 'F11'),
+      separator,
+      item('activityHistory'),
     ],
   };
   const window: Menu = {

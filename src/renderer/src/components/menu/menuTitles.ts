@@ -1,6 +1,6 @@
 import type { MenuRole } from './menuModel';
 
-type Titles = Record<MenuRole | 'edit' | 'view' | 'window' | 'menuBar' | 'aboutVersion' | 'ok', string>;
+type Titles = Record<Exclude<MenuRole, 'activityHistory'> | 'edit' | 'view' | 'window' | 'menuBar' | 'aboutVersion' | 'ok', string>;
 
 const en: Titles = {
   menuBar: 'Application menu',
