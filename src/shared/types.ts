@@ -177,6 +177,8 @@ export interface SystemInfo {
   uptime: number;
   /** The start-up volume as the user knows it, where the system names it otherwise than "Macintosh HD". */
   volumeName?: string;
+  /** The user's home folder, where browsing the disk starts. */
+  home?: string;
 }
 
 export interface RealtimeStats {

@@ -231,7 +231,7 @@ describe.skipIf(!hasChromium())('the Disk screen', () => {
     await truncate(await sandbox.file('Videos/talk.mp4'), 101 * 1024 * 1024);
     page = await openApp(browser, launchUrl, { locale: 'ja-JP' });
     await page.getByRole('link', { name: 'ディスク' }).click();
-    await page.getByTestId('category-row').filter({ hasText: 'Movies' }).click();
+    await page.getByTestId('category-row').filter({ hasText: 'ビデオ' }).click();
     await page.getByRole('button', { name: '大きなファイル' }).click();
     await poll(() => page.getByTestId('large-file-row').count()).toBe(1);
     expect(await page.getByTestId('footer-count').innerText()).toBe('1個のファイル');

@@ -185,6 +185,22 @@ describe('disk operations', () => {
       expect(through.entries.every((entry) => entry.isSystem)).toBe(true);
     });
 
+    it('marks a disk mounted in the folder and the lost+found of a file system, whose contents stay with the user', async () => {
+      const quick = call(testContext(sandbox.platform, { exec: fakeDu({}) }));
+      await sandbox.file('Elsewhere/photo.jpg', 10);
+      await sandbox.bindMount('Data/external', sandbox.path('Elsewhere'));
+      await sandbox.folder('Data/lost+found');
+      await sandbox.folder('Data/projects');
+      const listing = await quick.scanDirectory({ path: sandbox.path('Data'), sortBy: 'name' });
+      expect(listing.entries.map((entry) => [entry.name, entry.isSystem ?? false])).toEqual([
+        ['external', true],
+        ['lost+found', true],
+        ['projects', false],
+      ]);
+      const inside = await quick.scanDirectory({ path: sandbox.path('Data/external') });
+      expect(inside.entries.map((entry) => [entry.name, entry.isSystem ?? false])).toEqual([['photo.jpg', false]]);
+    });
+
     it('refuses a sort order it does not know before the body runs', async () => {
       await expect(call().scanDirectory({ path: sandbox.home, sortBy: 'date' } as never)).rejects.toThrow(/sortBy/);
       expect(ctx.logs).toEqual([]);

@@ -10,6 +10,7 @@ import { systemFolderCheck } from '../../core/systemFolders.js';
 import type { Context } from '../context.js';
 import { protectionMarker } from '../../core/protectedFolders.js';
 import { counted } from '../../core/counted.js';
+import { readMountTable } from '../../core/mountPoints.js';
 
 const FOLDER_SIZE_TIMEOUT_MS = 5000;
 
@@ -37,13 +38,16 @@ async function describe(path: string, name: string, isSystem: boolean, ctx: Cont
   }
 }
 
-/** Which entries of a folder are the system's, by the folder as given and where it really lies. */
+/**
+ * Which entries of a folder are the system's, by the folder as given and where it really lies: a disk
+ * mounted there, and the lost+found of a file system, are never the user's to move either.
+ */
 async function systemEntries(folder: string, ctx: Context): Promise<(name: string) => boolean> {
-  const check = await systemFolderCheck(ctx.platform);
+  const [check, mounts] = await Promise.all([systemFolderCheck(ctx.platform), readMountTable()]);
   const given = resolveSegments(folder);
   if (given === undefined) return () => false;
   const real = await realLocation(given);
-  return (name) => check(joinEntry(given, name)) || check(joinEntry(real, name));
+  return (name) => name === 'lost+found' || mounts.at(joinEntry(real, name)) || check(joinEntry(given, name)) || check(joinEntry(real, name));
 }
 
 /** The entries of one folder with their sizes, measured all at once; hidden ones only when asked for. */

@@ -22,6 +22,7 @@ export async function getSystemInfo(ctx: Context): Promise<SystemInfo> {
     memoryUsagePercent: roundedPercent(usedMemory, total),
     disk,
     uptime: Math.floor(uptime()),
+    home: ctx.platform.home,
     ...(volumeName === undefined ? {} : { volumeName }),
   };
 }

@@ -182,7 +182,7 @@ describe('a Linux desktop', () => {
     expect((await call().scanSystem()).items.find((item) => item.name === 'Downloads')?.path).toBe(downloads);
     const usage = await call().getDiskUsage();
     expect(usage.find((category) => category.name === 'Downloads')?.path).toBe(downloads);
-    expect(usage.find((category) => category.name === 'Movies')).toMatchObject({ path: sandbox.path('ビデオ') });
+    expect(usage.find((category) => category.name === 'Videos')).toMatchObject({ path: sandbox.path('ビデオ') });
     expect((await call().deleteInstallers({ paths: [join(downloads, 'app.deb')] })).success).toBe(true);
   });
 

@@ -36,7 +36,8 @@ const installerKinds = [
 
 const systemFolders = {
   trees: ['/usr', '/etc', '/bin', '/sbin', '/lib*', '/boot', '/var', '/opt', '/srv', '/proc', '/sys', '/dev', '/run', '/snap'],
-  themselves: [],
+  // Other users' homes, the administrator's and the places where disks are mounted: never moved whole.
+  themselves: ['/root', '/home/*', '/mnt', '/mnt/*', '/media', '/media/*', '/lost+found'],
   caseInsensitive: false,
 };
 
@@ -78,7 +79,7 @@ export function linuxPlatform({ env = process.env, fallbackHome = homedir(), sys
         ['Desktop', [folders.desktop]],
         ['Pictures', [folders.pictures]],
         ['Music', [folders.music]],
-        ['Movies', [folders.videos]],
+        ['Videos', [folders.videos]],
       ];
       return rows.map(([name, paths]) => ({ name, folders: paths, ifPresent: true }));
     },

@@ -83,9 +83,10 @@ export function DiskPage() {
     setSelection([]);
     setBanner(undefined);
   };
+  // -1 is the root, "/".
   const segment = (index: number) => {
     leaveView();
-    setBackStack((stack) => stack.slice(0, index));
+    setBackStack((stack) => stack.slice(0, Math.max(index, 0)));
     setPath(`/${pathSegments(path).slice(0, index + 1).join('/')}`);
     setLargeFiles(false);
   };
@@ -154,7 +155,7 @@ export function DiskPage() {
           setPath('');
           setLargeFiles(false);
         })}
-        {tabButton('browse', t('disk.browse'), () => (path ? setTab('browse') : startBrowsing('/')))}
+        {tabButton('browse', t('disk.browse'), () => (path ? setTab('browse') : startBrowsing(info.data?.home ?? '/')))}
       </div>
       {tab === 'overview' ? (
         <DiskOverview info={info.data} categories={usage.data} onBrowse={startBrowsing} />

@@ -6,6 +6,7 @@ import { FluentEmoji } from '../../components/FluentEmoji';
 import { ProtectedMark } from '../../components/ProtectedMark';
 import { Checkbox } from '../../components/ui/Checkbox';
 import { Link } from '../../lib/router';
+import { junkName } from '../../lib/placeNames';
 import { categoryPicture } from './categoryPictures';
 import { shownSize } from './selection';
 
@@ -17,7 +18,7 @@ function RowBody({ item, percent, mark, children }: { item: CleanableItem; perce
     <div className="min-w-0 flex-1">
       <div className="flex items-baseline justify-between gap-3">
         <span className="flex min-w-0 items-center gap-2">
-          <span className="truncate text-sm font-medium">{item.name}</span>
+          <span className="truncate text-sm font-medium">{junkName(item.name, t)}</span>
           {mark}
         </span>
         <span className="shrink-0 font-mono text-xs text-muted-foreground" data-testid="clean-size">
@@ -121,7 +122,7 @@ export function CleanRow({
       <Checkbox
         checked={selected}
         onChange={onToggle}
-        aria-label={`${item.name} ${shownSize(item)}`}
+        aria-label={`${junkName(item.name, t)} ${shownSize(item)}`}
         className="mt-0.5 focus-visible:outline-none"
       />
       <FluentEmoji name={categoryPicture(item.category)} size={20} className="mt-px" />

@@ -12,6 +12,7 @@ import { Skeleton } from '../../components/ui/Skeleton';
 import { useTRPC } from '../../lib/trpc';
 import { focusIsLost } from '../../lib/useFocusAfter';
 import { pathSegments } from './diskLook';
+import { formatBytes } from '../../../../shared/formatBytes';
 
 /** What a move to the Trash names in its question. */
 export interface TrashedEntry {
@@ -96,6 +97,9 @@ function HiddenSwitch({ on, onChange }: { on: boolean; onChange: (on: boolean) =
   );
 }
 
+/** The size from which a file counts as large. */
+const LARGE_FILE_MB = 100;
+
 export function DiskBrowser(props: DiskBrowserProps) {
   const revealKey = usePlatformKey('disk.revealInFinder', 'disk.revealInFiles');
   const { t } = useTranslation();
@@ -105,7 +109,7 @@ export function DiskBrowser(props: DiskBrowserProps) {
     enabled: props.path !== '' && !props.largeFiles,
   });
   const large = useQuery({
-    ...trpc.findLargeFiles.queryOptions({ path: props.path, minSizeMB: 100, limit: 50 }),
+    ...trpc.findLargeFiles.queryOptions({ path: props.path, minSizeMB: LARGE_FILE_MB, limit: 50 }),
     enabled: props.path !== '' && props.largeFiles,
   });
   const segments = pathSegments(props.path);
@@ -142,6 +146,9 @@ export function DiskBrowser(props: DiskBrowserProps) {
             title={props.path}
             data-testid="path-bar"
           >
+            <button type="button" className="shrink-0 rounded px-1 py-0.5 hover:bg-accent" title={t('disk.rootFolder')} onClick={() => props.onSegment(-1)}>
+              /
+            </button>
             {segments.map((segment, index) => (
               <span key={index} className="flex shrink-0 items-center gap-0.5">
                 {index > 0 && <ChevronRight className="size-3 text-muted-foreground" aria-hidden="true" />}
@@ -198,6 +205,9 @@ export function DiskBrowser(props: DiskBrowserProps) {
 
       {props.largeFiles ? (
         <>
+          <p className="mb-2 text-xs text-muted-foreground" data-testid="large-files-threshold">
+            {t('disk.largeFilesThreshold', { size: formatBytes(LARGE_FILE_MB * 1024 * 1024) })}
+          </p>
           <div className="min-h-0 flex-1 overflow-y-auto" data-testid="large-files">
             {large.data === undefined && large.isFetching ? (
               <Rows count={6} />

@@ -9,6 +9,7 @@ import { FluentEmoji } from '../../components/FluentEmoji';
 import { Card } from '../../components/ui/Card';
 import { Skeleton } from '../../components/ui/Skeleton';
 import { categoryEmojis, colourAt } from './diskLook';
+import { folderName } from '../../lib/placeNames';
 
 const UsageChart = lazy(() => import('./UsageChart'));
 
@@ -110,7 +111,7 @@ export function DiskOverview({
                   >
                     <span className="size-2 shrink-0 rounded-full" style={{ background: colourAt(index) }} />
                     <FluentEmoji name={categoryEmojis[category.name] ?? 'file-folder'} size={16} />
-                    <span className="flex-1 truncate">{category.name}</span>
+                    <span className="flex-1 truncate">{folderName(category.name, t)}</span>
                     <ChevronRight className="size-3.5 shrink-0 text-muted-foreground" aria-hidden="true" />
                     {/* A fixed width, so that the chevrons stand in one column whatever the sizes read. */}
                     <span className="w-20 shrink-0 text-right font-mono text-xs text-muted-foreground" data-testid="category-size">

@@ -8,6 +8,7 @@ export const categoryEmojis: Record<string, FluentEmojiName> = {
   Pictures: 'picture',
   Music: 'music',
   Movies: 'movie',
+  Videos: 'movie',
   Library: 'file-folder',
 };
 

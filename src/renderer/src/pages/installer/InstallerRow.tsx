@@ -3,6 +3,8 @@ import type { InstallerFile, PathOutcome } from '../../../../shared/types';
 import { FailureReason } from '../../components/FailureReason';
 import { ProtectedMark } from '../../components/ProtectedMark';
 import { SelectableRow } from '../../components/SelectableRow';
+import { useTranslation } from 'react-i18next';
+import { folderName } from '../../lib/placeNames';
 
 const typeLooks: Record<InstallerFile['type'], { colour: string; Icon: LucideIcon }> = {
   DMG: { colour: 'text-blue-700 dark:text-blue-400', Icon: FileArchive },
@@ -30,6 +32,7 @@ export function InstallerRow({
   outcome?: PathOutcome;
 }) {
   const { colour, Icon } = typeLooks[installer.type] ?? { colour: 'text-muted-foreground', Icon: FileArchive };
+  const { t } = useTranslation();
   const SourceIcon = sourceIcons[installer.source] ?? Download;
   return (
     <SelectableRow
@@ -48,7 +51,7 @@ export function InstallerRow({
       </div>
       <div className="mt-0.5 flex items-center gap-1 text-xs text-muted-foreground">
         <SourceIcon className="size-3" aria-hidden="true" />
-        {installer.source}
+        {folderName(installer.source, t)}
       </div>
       <FailureReason outcome={outcome} />
     </SelectableRow>

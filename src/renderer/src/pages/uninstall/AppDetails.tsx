@@ -37,7 +37,7 @@ export function AppDetails({ app, busy, plan, kept, onToggle, onUninstall }: Pro
         <AppIcon appPath={app.path} size={48} />
         <div className="min-w-0">
           <div className="truncate font-bold">{app.name}</div>
-          {app.version && <div className="text-xs text-muted-foreground">Version {app.version}</div>}
+          {app.version && <div className="text-xs text-muted-foreground">{t('uninstall.version', { version: app.version })}</div>}
         </div>
       </div>
       <dl className="space-y-2 text-sm">
