@@ -174,6 +174,7 @@ export const en = {
     deleteFailed: "The items could not be moved to the Trash",
   },
   monitor: {
+    orderHeld: "Order held while the pointer is on the list",
     title: "System Monitor",
     description: "Real-time system performance monitoring",
     cpu: "CPU",
@@ -276,6 +277,8 @@ export const en = {
     adviceOwnWindowBrowser: "{{name}} draws Zelkie's own window: quit Zelkie and remove it another way, or start Zelkie with another browser.",
   },
   purge: {
+    noArtifactsDesc: "No project folder holds installed packages, build output or caches of 10 MB or more. Scan again after a build.",
+    noArtifacts: "No build artifacts found",
     title: "Project Purge",
     description: "Clean build artifacts from development projects and Docker images",
     scan: "Scan",

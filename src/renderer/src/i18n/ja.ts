@@ -169,6 +169,7 @@ export const ja: TranslationTable = {
     deleteFailed: '項目をゴミ箱に移動できませんでした',
   },
   monitor: {
+    orderHeld: 'ポインタがリスト上にある間は順番を固定しています',
     title: 'システムモニター',
     description: 'システムのパフォーマンスをリアルタイムで監視します',
     cpu: 'CPU',
@@ -268,6 +269,8 @@ export const ja: TranslationTable = {
     adviceOwnWindowBrowser: '{{name}} は Zelkie 自身のウインドウを表示しているブラウザです。Zelkie を終了してから別の方法で削除するか、別のブラウザで Zelkie を起動してください。',
   },
   purge: {
+    noArtifactsDesc: '10MB 以上のパッケージ、ビルド出力、キャッシュを含むプロジェクトフォルダはありません。ビルドの後にもう一度スキャンしてください。',
+    noArtifacts: 'ビルド生成物は見つかりませんでした',
     title: 'プロジェクトパージ',
     description: '開発プロジェクトのビルド成果物と Docker イメージを削除します',
     scan: 'スキャン',

@@ -11,7 +11,8 @@ export const toasterLook = {
   position: 'top-right',
   richColors: true,
   closeButton: false,
-  offset: 16,
+  // Below the screen's header: a toast never hides the title of the screen it speaks of.
+  offset: { top: 96, right: 16 },
   style: { '--width': '440px' } as CSSProperties,
 } as const satisfies ToasterProps;
 

@@ -1,10 +1,20 @@
 import { ChevronRight, RefreshCw } from 'lucide-react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ProcessMemoryEntry } from '../../../../shared/types';
 import { FluentEmoji } from '../../components/FluentEmoji';
 import { Button } from '../../components/ui/Button';
 import { Skeleton } from '../../components/ui/Skeleton';
 import { Dialog, ProgressBar } from './Dialog';
+
+/**
+ * The entries in the order they had when `held` was taken, with their fresh figures: a row does not
+ * move away under the pointer. One that is gone keeps its last figures until the hold ends.
+ */
+export function inHeldOrder(held: readonly ProcessMemoryEntry[] | undefined, fresh: readonly ProcessMemoryEntry[] | undefined) {
+  if (!held || !fresh) return fresh;
+  return held.map((entry) => fresh.find((current) => current.pid === entry.pid) ?? entry);
+}
 
 export function ProcessListDialog({
   open,
@@ -22,6 +32,9 @@ export function ProcessListDialog({
   onSelect: (entry: ProcessMemoryEntry) => void;
 }) {
   const { t } = useTranslation();
+  const [held, setHeld] = useState<readonly ProcessMemoryEntry[]>();
+  const shown = inHeldOrder(held, processes);
+  const hold = () => setHeld((current) => current ?? processes);
   return (
     <Dialog
       open={open}
@@ -36,17 +49,24 @@ export function ProcessListDialog({
       }
       description={t('monitor.topProcessesDesc')}
     >
-      <div className="-mt-2 mb-2 flex justify-end">
+      <div className="-mt-2 mb-2 flex items-center justify-end gap-3">
+        {held && <span className="text-xs text-muted-foreground" data-testid="order-held">{t('monitor.orderHeld')}</span>}
         <Button variant="secondary" size="sm" className="bg-transparent" onClick={onRefresh} disabled={!loaded}>
           <RefreshCw className={`size-3.5 ${loaded ? '' : 'animate-spin'}`} aria-hidden="true" />
           {t('monitor.refresh')}
         </Button>
       </div>
-      <div className="h-[300px] space-y-1 overflow-y-auto pr-1" data-testid="process-rows">
+      <div
+        className="h-[300px] space-y-1 overflow-y-auto pr-1"
+        data-testid="process-rows"
+        data-held={held !== undefined}
+        onPointerEnter={hold}
+        onPointerLeave={() => setHeld(undefined)}
+      >
         {!loaded ? (
           Array.from({ length: 10 }, (_, index) => <Skeleton key={index} className="h-9 w-full" />)
-        ) : processes && processes.length > 0 ? (
-          processes.map((entry, index) => (
+        ) : shown && shown.length > 0 ? (
+          shown.map((entry, index) => (
             <button
               type="button"
               key={`${entry.pid}-${index}`}

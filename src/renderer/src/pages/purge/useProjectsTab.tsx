@@ -8,6 +8,7 @@ import { formatBytes } from '../../../../shared/formatBytes';
 import type { ArtifactScanResult, ProjectArtifact } from '../../../../shared/types';
 import { ActionBar } from '../../components/ActionBar';
 import { ListPlaceholder } from '../../components/ListPlaceholder';
+import { FluentEmoji } from '../../components/FluentEmoji';
 import { ReadyCard } from '../../components/ReadyCard';
 import { Badge, SelectableRow } from '../../components/SelectableRow';
 import { ProtectedMark } from '../../components/ProtectedMark';
@@ -99,6 +100,13 @@ export function useProjectsTab([selection, setSelection]: Selection) {
         onDeselectAll={() => setSelection([])}
       />
       <PartialScanNotice result={result} />
+      {artifacts.length === 0 && (
+        <div className="flex flex-col items-center px-6 py-10 text-center" data-testid="artifacts-empty">
+          <FluentEmoji name="sparkles" size={40} />
+          <h3 className="mt-3 text-base font-semibold">{t('purge.noArtifacts')}</h3>
+          <p className="mt-1 max-w-md text-sm text-muted-foreground">{t('purge.noArtifactsDesc')}</p>
+        </div>
+      )}
       <div className="space-y-2">
         {artifacts.map((artifact) => {
           const size = artifact.sizeUnknown ? t('purge.sizeUnknown') : artifact.sizeFormatted;

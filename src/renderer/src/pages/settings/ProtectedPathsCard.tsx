@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { FolderOpen, X } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FluentEmoji } from '../../components/FluentEmoji';
 import { Button } from '../../components/ui/Button';
@@ -37,6 +37,10 @@ export function ProtectedPathsCard() {
   const selectButton = useRef<HTMLButtonElement>(null);
   // The button is disabled while a folder is chosen and saved: afterwards it has the focus again.
   const refocus = useFocusAfter(!editable || select.isPending || picking, selectButton);
+  const list = useRef<HTMLUListElement>(null);
+  // The notice's buttons go with it: the list that replaced it takes the focus, or with none the button that adds one.
+  const afterChoice = useMemo<RefObject<HTMLElement | null>>(() => ({ get current() { return list.current ?? selectButton.current; } }), []);
+  const focusAfterChoice = useFocusAfter(Boolean(damaged) || !editable, afterChoice);
 
   const add = (path: string | null) => {
     if (path === null || paths.includes(path)) return;
@@ -61,11 +65,20 @@ export function ProtectedPathsCard() {
         <DamagedListNotice
           status={damaged}
           busy={save.isPending || status.isFetching}
-          replace={(entries) => save.mutate({ paths: entries })}
+          replace={(entries) => {
+            focusAfterChoice();
+            save.mutate({ paths: entries });
+          }}
           retry={() => void Promise.all([status.refetch(), whitelist.refetch()])}
         />
       ) : paths.length > 0 ? (
-        <ul className="mt-3 h-[120px] space-y-1 overflow-y-auto" data-testid="protected-paths">
+        <ul
+          ref={list}
+          tabIndex={-1}
+          aria-label={t('settings.whitelist')}
+          className="mt-3 h-[120px] space-y-1 overflow-y-auto outline-none focus-visible:ring-2 focus-visible:ring-ring"
+          data-testid="protected-paths"
+        >
           {paths.map((path) => (
             <li key={path} className="flex items-center gap-2 rounded-md bg-muted px-2 py-1">
               <span className="min-w-0 flex-1 truncate font-mono text-xs" title={path}>
