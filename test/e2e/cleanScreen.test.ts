@@ -149,7 +149,8 @@ describe.skipIf(!hasChromium())('the Clean screen', () => {
     try {
       const page = await openApp(browser, launchUrl, { viewport, colorScheme, locale });
       await scan(page);
-      const xdg = row(page, 'XDG Cache');
+      // The kind of folder is named in the page's language, the tool's own name stays.
+      const xdg = row(page, locale === 'ja-JP' ? 'XDG キャッシュ' : 'XDG Cache');
       const [whole, kept] = [formatBytes(du('.cache')), formatBytes(du('.cache/keep'))];
       expect(await xdg.getByTestId('protected-part').innerText()).toBe(note(kept, whole));
       expect(await xdg.getByTestId('clean-size').innerText()).toBe(formatBytes(du('.cache') - du('.cache/keep')));
@@ -199,10 +200,10 @@ describe.skipIf(!hasChromium())('the Clean screen', () => {
     expect(await page.getByRole('link', { name: 'クリーン' }).getAttribute('aria-current')).toBe('page');
     await scan(page);
     expect(await page.getByText(new RegExp(`^${scanned()}箇所をスキャン済み · \\d{1,2}:\\d{2}にスキャン$`)).count()).toBe(1);
-    expect(await row(page, 'Downloads').getByTestId('downloads-note').innerText()).toBe(
+    expect(await row(page, 'ダウンロード').getByTestId('downloads-note').innerText()).toBe(
       'Zelkieはダウンロードフォルダを空にしません。ファイルはインストーラーまたはディスクで確認してください。',
     );
-    expect(await row(page, 'NPM Cache').getByTestId('clean-why').innerText()).toBe(
+    expect(await row(page, 'NPM キャッシュ').getByTestId('clean-why').innerText()).toBe(
       'npm がダウンロードしたパッケージです。プロジェクトのインストール時に再ダウンロードされます。',
     );
     await page.getByRole('button', { name: 'すべて選択' }).click();

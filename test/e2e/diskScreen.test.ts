@@ -34,7 +34,10 @@ describe.skipIf(!hasChromium())('the Disk screen', () => {
 
   const zelkieCall = async <T,>(operation: string, input?: object): Promise<T> =>
     JSON.parse((await run(zelkieBin, ['call', operation, ...(input ? [JSON.stringify(input)] : [])], { env: { ...process.env, HOME: sandbox.home } })).stdout) as T;
-  const segments = () => page.getByTestId('path-bar').getByRole('button').allInnerTexts();
+  // The path bar's crumbs after the one for "/", which always leads.
+  const segments = async () => (await page.getByTestId('path-bar').getByRole('button').allInnerTexts()).slice(1);
+  const homeSegments = () => sandbox.home.split('/').filter(Boolean);
+  const toRoot = () => page.getByTestId('path-bar').getByRole('button', { name: '/', exact: true }).click();
   const backButton = () => page.getByTestId('back');
   const entryNames = () => page.getByTestId('entry-row').allInnerTexts();
   const openDisk = async () => {
@@ -67,16 +70,19 @@ describe.skipIf(!hasChromium())('the Disk screen', () => {
     await screenshot(page, 'disk-overview-light');
   });
 
-  it('browses from "/" with an empty path bar, and starts over there after the overview', async () => {
+  it('browses from the home with crumbs up to "/", and starts over there after the overview', async () => {
     await page.getByRole('tab', { name: 'Browse' }).click();
+    await poll(() => segments()).toEqual(homeSegments());
+    await poll(() => entryNames()).toContainEqual(expect.stringMatching(/^Documents\b/));
+    expect(await backButton().count()).toBe(0);
+    await toRoot();
     await poll(() => entryNames()).toContainEqual(expect.stringMatching(/^usr\b/));
     expect(await segments()).toEqual([]);
-    expect(await backButton().count()).toBe(0);
     await page.getByTestId('entry-row').filter({ hasText: /^tmp/ }).getByRole('button').click();
     await poll(() => segments()).toEqual(['tmp']);
     await page.getByRole('tab', { name: 'Disk Overview' }).click();
     await page.getByRole('tab', { name: 'Browse' }).click();
-    await poll(() => segments()).toEqual([]);
+    await poll(() => segments()).toEqual(homeSegments());
     expect(await backButton().count()).toBe(0);
   });
 
@@ -156,6 +162,8 @@ describe.skipIf(!hasChromium())('the Disk screen', () => {
       await writeFile(join(ours, 'keep.conf'), 'x');
       await openDisk();
       await page.getByRole('tab', { name: 'Browse' }).click();
+      await poll(() => segments()).toEqual(homeSegments());
+      await toRoot();
       const row = (name: string) => page.getByTestId('entry-row').filter({ has: page.getByText(name, { exact: true }) });
       await poll(() => row('etc').count()).toBe(1);
       expect(await row('etc').getByRole('checkbox').count()).toBe(0);

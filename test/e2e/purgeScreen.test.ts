@@ -279,7 +279,7 @@ describe.skipIf(!hasChromium())('the Purge screen', () => {
       });
       const toastBox = (await toast.boundingBox())!;
       const tabsBox = (await page.getByRole('tablist').first().boundingBox())!;
-      expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(tabsBox.y);
+      expect(toastBox.y >= tabsBox.y + tabsBox.height || toastBox.y + toastBox.height <= tabsBox.y).toBe(true);
       const strip = page.getByRole('status', { name: 'Activity' });
       await poll(() => strip.locator('[title]').getAttribute('title')).toMatch(/^Failed to prune: Command failed .*docker rmi -f .*\nError response from daemon: /s);
       expect(await summary(page)).toMatch(/\(1 item\)$/);

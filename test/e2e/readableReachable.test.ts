@@ -179,7 +179,7 @@ describe.skipIf(!hasChromium())('readable and reachable, at both window sizes, i
       await page.getByTestId('listing').waitFor();
     });
 
-    it('Purge: an empty result says so; a toast leaves the screen title clear', async () => {
+    it('Purge: an empty result says so; a toast leaves the screen title and the action bar clear', async () => {
       await rm(sandbox.path('Projects/web/node_modules'), { recursive: true, force: true });
       await open('purge');
       const idle = page.getByTestId('projects-idle');
@@ -198,10 +198,17 @@ describe.skipIf(!hasChromium())('readable and reachable, at both window sizes, i
       await page.getByRole('button', { name: words.selectAll, exact: true }).click();
       const toast = page.locator('[data-sonner-toast]').first();
       await toast.waitFor();
-      const title = (await page.getByRole('heading', { level: 1 }).boundingBox())!;
       const header = (await page.locator('main header').first().boundingBox())!;
-      // A toast slides in from above: its place is read once it has come to rest.
-      await poll(async () => (await toast.boundingBox())?.y ?? 0).toBeGreaterThanOrEqual(Math.max(header.y + header.height, title.y + title.height));
+      const bar = (await page.getByTestId('bottom-bar').boundingBox())!;
+      // A toast slides in: its place is read once it has come to rest.
+      await toast.and(page.locator('[data-mounted="true"]')).waitFor();
+      await toast.evaluate(async (element) => {
+        await new Promise(requestAnimationFrame);
+        await Promise.all(element.getAnimations().map((animation) => animation.finished));
+      });
+      const drawn = (await toast.boundingBox())!;
+      expect(drawn.y).toBeGreaterThanOrEqual(header.y + header.height);
+      expect(drawn.y + drawn.height).toBeLessThanOrEqual(bar.y);
       await shot('purge-toast');
     });
 

@@ -8,11 +8,12 @@ export type Toast = typeof sonnerToast;
  * so that a toast of two lines ends above a screen's tabs, even at the window's smallest size.
  */
 export const toasterLook = {
-  position: 'top-right',
+  // Low on the right, above a screen's action bar and the activity strip: a toast never hides the title,
+  // the tabs or the buttons of the screen it speaks of.
+  position: 'bottom-right',
   richColors: true,
   closeButton: false,
-  // Below the screen's header: a toast never hides the title of the screen it speaks of.
-  offset: { top: 96, right: 16 },
+  offset: { bottom: 112, right: 16 },
   style: { '--width': '440px' } as CSSProperties,
 } as const satisfies ToasterProps;
 
