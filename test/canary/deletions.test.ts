@@ -7,7 +7,7 @@ import type { Context } from '../../src/main/api/context.js';
 import { freshSandbox, testContext, type Sandbox } from '../sandboxHome.js';
 import { differences, fillTarget, fingerprints, plantCanaries } from './canaryField.js';
 import { alsoChanged, deletingOperations, type DeletingOperation } from './deletingOperations.js';
-import { protectedPathsOf, whitelistFile } from '../../src/main/api/settings/whitelist.js';
+import { protectedPathsOf, updateWhitelist, whitelistFile } from '../../src/main/api/settings/whitelist.js';
 
 const MiB = 1024 * 1024;
 const OUTSIDE = 'Outside';
@@ -290,6 +290,7 @@ describe.each(deletingOperations)('$name deletes nothing when the protected-fold
     ['holds a null entry', (listed) => JSON.stringify([listed, null])],
     ['holds a relative path', (listed) => JSON.stringify([listed, 'Projects'])],
     ['is a folder', 'a folder'],
+    ['was saved, and its folder is gone since', 'gone'],
   ])('when the file %s', async (_case, content) => {
     const scene = await setScene(sandbox, operation, 'target');
     await fillTarget(sandbox, scene.target, OUTSIDE);
@@ -298,7 +299,10 @@ describe.each(deletingOperations)('$name deletes nothing when the protected-fold
     const file = whitelistFile(sandbox.platform);
     await mkdir(dirname(file), { recursive: true });
     if (content === 'a folder') await mkdir(file);
-    else await writeFile(file, content(listed));
+    else if (content === 'gone') {
+      expect(await updateWhitelist({ paths: [listed] }, sandbox.platform)).toEqual({ success: true });
+      await rm(dirname(file), { recursive: true });
+    } else await writeFile(file, content(listed));
     const before = await fingerprints(sandbox.root, []);
 
     const ctx = testContext(sandbox.platform, { protectedPaths: () => protectedPathsOf(sandbox.platform) });
@@ -308,6 +312,65 @@ describe.each(deletingOperations)('$name deletes nothing when the protected-fold
     expect(answer.success).toBe(false);
     // One operation joins its errors with "; ", as the refusal itself does.
     expect(answer.errors?.join('; ')).toMatch(/^The list of protected folders cannot be read \(.+\); nothing was deleted\.$/);
+  });
+});
+
+describe.each(deletingOperations)("$name leaves Zelkie's own folders alone", (operation) => {
+  const fresh = freshSandbox();
+  let sandbox: Sandbox;
+  beforeEach(() => ({ sandbox } = fresh));
+
+  // Zelkie's folders where this operation deletes: the XDG folders may name any place.
+  it.each<[string, (scene: Scene) => string]>([
+    ['its settings folder is the target', (scene) => scene.at],
+    ['its settings folder lies inside the target', (scene) => join(scene.at, 'nested', 'zelkie')],
+  ])('keeps them when %s', async (_case, configDir) => {
+    const scene = await setScene(sandbox, operation, 'target');
+    await fillTarget(sandbox, scene.target, OUTSIDE);
+    const own = configDir(scene);
+    await mkdir(own, { recursive: true });
+    await writeFile(join(own, 'whitelist.json'), '[]');
+    const platform = { ...sandbox.platform, configDir: own };
+    // The own folder is fingerprinted on its own; what else the operation may change is its business.
+    const zones = [...(own === scene.at ? [] : [scene.at]), ...alsoChanged(operation, sandbox)];
+    const before = await fingerprints(sandbox.root, zones);
+    const ownBefore = await fingerprints(own, []);
+
+    const answer = await operation.run(testContext(platform), [scene.at]);
+
+    expect(await fingerprints(own, [])).toEqual(ownBefore);
+    expect(differences(before, await fingerprints(sandbox.root, zones))).toEqual([]);
+    const named = own === scene.at || operation.movesToTrash ? scene.at : own;
+    expect(answer.errors).toContainEqual(expect.stringMatching(new RegExp(`^${(operation.takesNoPaths ? own : named).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} holds Zelkie's own settings$`)));
+  });
+});
+
+describe("deleteToTrash never moves Zelkie's own folders, its list, or a folder that holds them", () => {
+  const fresh = freshSandbox();
+  let sandbox: Sandbox;
+  beforeEach(() => ({ sandbox } = fresh));
+  const moveToTrash = deletingOperations.find((operation) => operation.name === 'deleteToTrash')!;
+
+  it.each<[string, (sandbox: Sandbox) => string]>([
+    ['the folder above its settings', (sandbox) => sandbox.path('.config')],
+    ['its settings folder', (sandbox) => sandbox.platform.configDir],
+    ['its settings folder, given with a trailing "/."', (sandbox) => `${sandbox.platform.configDir}/.`],
+    ['the protected list', (sandbox) => whitelistFile(sandbox.platform)],
+    ['its store', (sandbox) => join(sandbox.platform.userDataDir, 'db')],
+    ['the record of the saved list', (sandbox) => sandbox.platform.stateDir],
+    ['the folder above that record', (sandbox) => sandbox.path('.local/state')],
+  ])('refuses %s and changes nothing', async (_case, given) => {
+    await plantAround(sandbox, 'Documents');
+    expect(await updateWhitelist({ paths: [sandbox.path('Documents')] }, sandbox.platform)).toEqual({ success: true });
+    await mkdir(join(sandbox.platform.userDataDir, 'db'), { recursive: true });
+    await writeFile(join(sandbox.platform.userDataDir, 'db', 'PG_VERSION'), '17');
+    const path = given(sandbox);
+    const before = await fingerprints(sandbox.root, []);
+
+    const answer = await moveToTrash.run(testContext(sandbox.platform), [path]);
+
+    expect(answer).toMatchObject({ success: false, totalFreed: 0, errors: [`${path} holds Zelkie's own settings`] });
+    expect(differences(before, await fingerprints(sandbox.root, []))).toEqual([]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { protectionGuard } from '../core/protectedFolders.js';
+import { ownFolders, protectionGuard } from '../core/protectedFolders.js';
 import { getDirectorySize } from '../core/getDirectorySize.js';
 import { realLocation } from '../core/pathSafety.js';
 import type { PlannedItem, SkippedItem } from './deletion.js';
@@ -10,7 +10,7 @@ import type { Session } from './session.js';
  * the rest of it goes, and what they hold is not counted as going.
  */
 export async function protectionCheck(session: Session) {
-  const guard = await protectionGuard(session.protectedPaths);
+  const guard = await protectionGuard(session.protectedPaths, ownFolders(session.platform));
   return async (path: string): Promise<{ covered: boolean; kept: SkippedItem[]; keptSize: number }> => {
     const real = await realLocation(path);
     const inside = guard.inside(real);

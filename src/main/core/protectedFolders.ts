@@ -6,6 +6,8 @@ interface ProtectedFolder {
   /** As the user listed it, for messages. */
   listed: string;
   real: string;
+  /** One of Zelkie's own folders rather than one the user listed. */
+  own?: boolean;
 }
 
 /** The user's protected folders, compared by their real locations so that a link cannot get around them. */
@@ -18,6 +20,17 @@ export interface ProtectionGuard {
   covering(realPath: string): string | undefined;
   /** True when a protected folder is at the real path, above it or inside it: moving the path whole would take one. */
   reaches(realPath: string): boolean;
+  /** Why `path` (really at `realPath`) stays: it holds Zelkie's own settings, or a protected folder. */
+  skipped(path: string, realPath?: string): string;
+}
+
+/** Zelkie's own folders: its settings and the protected list, its store, lock and browser profile, and the record of the saved list. */
+export function ownFolders(platform: { configDir: string; userDataDir: string; stateDir: string }): string[] {
+  return [...new Set([platform.configDir, platform.userDataDir, platform.stateDir])];
+}
+
+export function holdsOwnSettings(path: string): string {
+  return `${path} holds Zelkie's own settings`;
 }
 
 export function protectionGuardOf(folders: readonly ProtectedFolder[]): ProtectionGuard {
@@ -27,6 +40,10 @@ export function protectionGuardOf(folders: readonly ProtectedFolder[]): Protecti
     inside: (path) => folders.filter((folder) => strictlyInside(folder.real, path)).map((folder) => folder.listed),
     covering: (path) => folders.find((folder) => liesWithin(path, [folder.real]))?.listed,
     reaches: (path) => guard.covers(path) || guard.inside(path).length > 0,
+    skipped: (path, real = path) => {
+      const own = folders.some((folder) => folder.own && (liesWithin(real, [folder.real]) || liesWithin(folder.real, [real])));
+      return own ? holdsOwnSettings(path) : skippedProtected(path);
+    },
   };
   return guard;
 }
@@ -35,16 +52,19 @@ export function protectionGuardOf(folders: readonly ProtectedFolder[]): Protecti
  * Reads the protected folders once per operation; entries that are not absolute paths protect nothing.
  * A listed folder that is a link protects both the link, where it really lies, and what it points to.
  */
-export async function protectionGuard(protectedPaths: () => Promise<string[]>): Promise<ProtectionGuard> {
+export async function protectionGuard(protectedPaths: () => Promise<string[]>, own: readonly string[] = []): Promise<ProtectionGuard> {
   const folders: ProtectedFolder[] = [];
-  for (const listed of await protectedPaths()) {
+  const add = async (listed: string, isOwn: boolean) => {
     const resolved = resolveSegments(listed);
-    if (resolved === undefined) continue;
+    if (resolved === undefined) return;
     const real = await realLocation(resolved);
-    folders.push({ listed, real });
-    const own = join(await realLocation(dirname(resolved)), basename(resolved));
-    if (own !== real && resolved !== '/') folders.push({ listed, real: own });
-  }
+    folders.push({ listed, real, own: isOwn });
+    const itself = join(await realLocation(dirname(resolved)), basename(resolved));
+    if (itself !== real && resolved !== '/') folders.push({ listed, real: itself, own: isOwn });
+  };
+  // Zelkie's own folders first: a deletion that reaches one of them names it as Zelkie's.
+  for (const folder of own) await add(folder, true);
+  for (const listed of await protectedPaths()) await add(listed, false);
   return protectionGuardOf(folders);
 }
 

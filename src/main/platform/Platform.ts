@@ -99,6 +99,11 @@ export interface Platform {
   readonly trashDir: string;
   /** The folder of the protected-folder list, whitelist.json. */
   readonly configDir: string;
+  /**
+   * Where Zelkie records that it saved the protected list, outside the list's own folder: a list that
+   * was saved and is gone (its folder deleted) is a damaged list, not a first run's empty one.
+   */
+  readonly stateDir: string;
   /** The system-wide Library folder (/Library on macOS). */
   readonly systemLibraryDir: string;
   /** Folders that hold installed applications. */

@@ -8,7 +8,7 @@ import { formatBytes } from '../../core/formatBytes.js';
 import { getDirectorySize } from '../../core/getDirectorySize.js';
 import { emptyFolder } from '../../core/deleteTree.js';
 import { makeFoldersWritable } from '../../core/makeFoldersWritable.js';
-import { keptByProtection, protectionGuard, skippedProtected, type ProtectionGuard } from '../../core/protectedFolders.js';
+import { keptByProtection, ownFolders, protectionGuard, type ProtectionGuard } from '../../core/protectedFolders.js';
 import type { Context } from '../context.js';
 import { liesWithin, realLocation, resolveSegments } from '../../core/pathSafety.js';
 import { realSafePrefixes, safePrefixes } from './safePrefixes.js';
@@ -92,7 +92,7 @@ async function cleanOne(path: string, run: CleanRun, ctx: Context): Promise<Path
   const accepted = await acceptedLocation(path, prefixes).catch(() => 'refused' as const);
   if (accepted === 'refused') return unsafe();
   const { resolved, measured } = accepted;
-  if (guard.covers(measured)) return { lines: [skippedProtected(path)], outcome: keptByProtection(path, 'Protected'), freed: 0 };
+  if (guard.covers(measured)) return { lines: [guard.skipped(path, measured)], outcome: keptByProtection(path, 'Protected'), freed: 0 };
   ctx.sendLog(`Cleaning ${basename(resolved)}...`, 'info', { key: 'cleaningName', values: { name: basename(resolved) } });
   const before = await getDirectorySize(measured, undefined, ctx.exec);
   let kept: string[] = [];
@@ -116,7 +116,7 @@ async function cleanOne(path: string, run: CleanRun, ctx: Context): Promise<Path
   const freed = before - after;
   const keptSizeAll = await keptSize(kept, ctx);
   kept = kept.filter((folder) => !run.apart.has(folder));
-  const lines = kept.map(skippedProtected);
+  const lines = kept.map((listed) => guard.skipped(listed));
   const reasons = kept.length > 0 ? [`Protected folders kept: ${kept.join(', ')}`] : [];
   if (after - keptSizeAll > LEFT_OVER_LIMIT) {
     // Run as the user, the system's own caches mostly resist: they belong to root and the system's services.
@@ -152,7 +152,7 @@ export async function cleanItems(input: CleanItemsInput, ctx: Context): Promise<
       readOnly: await realSafePrefixes(ctx.platform, (prefix) => prefix.readOnlyFolders === true),
     };
     const apart = ownRowsApart(ctx, paths);
-    const guard = await protectionGuard(async () => [...(await ctx.protectedPaths()), ...apart]);
+    const guard = await protectionGuard(async () => [...(await ctx.protectedPaths()), ...apart], ownFolders(ctx.platform));
     const run: CleanRun = { prefixes, guard, apart: new Set(apart), emptied: [] };
     for (const path of paths) {
       const report = await cleanOne(path, run, ctx);

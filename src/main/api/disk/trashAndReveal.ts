@@ -6,7 +6,7 @@ import { errorMessage } from '../../core/errors.js';
 import { formatBytes } from '../../core/formatBytes.js';
 import { getDirectorySize } from '../../core/getDirectorySize.js';
 import { deletionPlace } from '../../core/deleteTree.js';
-import { protectionGuard, skippedProtected } from '../../core/protectedFolders.js';
+import { ownFolders, protectionGuard } from '../../core/protectedFolders.js';
 import { isSystemPlace, refusedSystemFolder, systemFolderCheck } from '../../core/systemFolders.js';
 import type { Context } from '../context.js';
 import { counted } from '../../core/counted.js';
@@ -30,7 +30,7 @@ export async function deleteToTrash(input: { paths: string[] }, ctx: Context): P
   let totalFreed = 0;
   let automationRefused = false;
   ctx.sendLog(`Moving ${counted(input.paths.length, 'item')} to Trash...`, 'info', { key: 'movingToTrash', values: { count: input.paths.length } });
-  const guard = await protectionGuard(ctx.protectedPaths).catch((error: Error) => error);
+  const guard = await protectionGuard(ctx.protectedPaths, ownFolders(ctx.platform)).catch((error: Error) => error);
   if (guard instanceof Error) return { ...refusedOutcome(ctx.sendLog, guard, input.paths), deleted: [] };
   const isSystem = await systemFolderCheck(ctx.platform);
   for (const path of input.paths) {
@@ -51,7 +51,7 @@ export async function deleteToTrash(input: { paths: string[] }, ctx: Context): P
       await stat(place.real);
       // A folder holding a protected one cannot be moved around it: the whole item stays.
       if (guard.reaches(place.real)) {
-        errors.push(skippedProtected(path));
+        errors.push(guard.skipped(path, place.real));
         continue;
       }
       // What moves is the entry itself: a link counts as the link, not as what it points to.

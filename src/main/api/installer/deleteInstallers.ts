@@ -8,7 +8,7 @@ import { errorMessage } from '../../core/errors.js';
 import { formatBytes } from '../../core/formatBytes.js';
 import { getDirectorySize } from '../../core/getDirectorySize.js';
 import { realLocation, resolveSegments } from '../../core/pathSafety.js';
-import { keptByProtection, protectionGuard, skippedProtected, type ProtectionGuard } from '../../core/protectedFolders.js';
+import { keptByProtection, ownFolders, protectionGuard, type ProtectionGuard } from '../../core/protectedFolders.js';
 import type { Context } from '../context.js';
 import { installerType, searchFolders } from './installerKinds.js';
 import { logText } from '../../core/sendLog.js';
@@ -27,7 +27,7 @@ async function installerPlace(path: string, folders: readonly string[], realFold
 /** The error lines for one path (none when it went), its outcome and the bytes it freed. */
 async function deleteOne(path: string, place: DeletionPlace, guard: ProtectionGuard, ctx: Context): Promise<{ errors: string[]; outcome: PathOutcome; freed: number }> {
   await stat(place.real);
-  if (guard.covers(place.real)) return { errors: [skippedProtected(path)], outcome: keptByProtection(path, 'Protected'), freed: 0 };
+  if (guard.covers(place.real)) return { errors: [guard.skipped(path, place.real)], outcome: keptByProtection(path, 'Protected'), freed: 0 };
   // What is deleted is the entry itself: a link counts as the link, not as what it points to.
   const info = await lstat(place.real);
   const size = info.isDirectory() ? await getDirectorySize(place.real, undefined, ctx.exec) : info.size;
@@ -35,7 +35,7 @@ async function deleteOne(path: string, place: DeletionPlace, guard: ProtectionGu
   if (failure) throw failure;
   if (kept.length === 0) return { errors: [], outcome: { path, ok: true }, freed: size };
   const left = await getDirectorySize(place.real, undefined, ctx.exec);
-  return { errors: kept.map(skippedProtected), outcome: keptByProtection(path, `Protected folders kept: ${kept.join(', ')}`), freed: size - left };
+  return { errors: kept.map((listed) => guard.skipped(listed)), outcome: keptByProtection(path, `Protected folders kept: ${kept.join(', ')}`), freed: size - left };
 }
 
 export async function deleteInstallers(input: { paths: string[] }, ctx: Context): Promise<DeletionWithOutcomes> {
@@ -45,7 +45,7 @@ export async function deleteInstallers(input: { paths: string[] }, ctx: Context)
   let totalFreed = 0;
   const folders = searchFolders(ctx.platform);
   const realFolders = await Promise.all(folders.map(realLocation));
-  const guard = await protectionGuard(ctx.protectedPaths).catch((error: Error) => error);
+  const guard = await protectionGuard(ctx.protectedPaths, ownFolders(ctx.platform)).catch((error: Error) => error);
   if (guard instanceof Error) return refusedOutcome(ctx.sendLog, guard, paths);
   ctx.sendLog(`Deleting ${counted(paths.length, 'installer')}...`, 'info', { key: 'deletingInstallers', values: { count: paths.length } });
   for (const path of paths) {

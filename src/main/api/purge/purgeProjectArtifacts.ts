@@ -8,7 +8,7 @@ import { displayPath } from '../../core/displayPath.js';
 import { errorMessage, isMissing } from '../../core/errors.js';
 import { formatBytes } from '../../core/formatBytes.js';
 import { DEFAULT_SIZE_TIMEOUT_MS, measureDirectory } from '../../core/getDirectorySize.js';
-import { keptByProtection, protectionGuard, skippedProtected, type ProtectionGuard } from '../../core/protectedFolders.js';
+import { keptByProtection, ownFolders, protectionGuard, type ProtectionGuard } from '../../core/protectedFolders.js';
 import { logText } from '../../core/sendLog.js';
 import type { Context } from '../context.js';
 import { artifactBounds, isOtherFileSystem, type ArtifactBounds } from './artifactBounds.js';
@@ -56,11 +56,11 @@ async function purgeOne(path: string, guard: ProtectionGuard, bounds: ArtifactBo
   const never = (await bounds(path)) ?? (await refusal(path, place));
   if (never === 'missing') return gone(path);
   if (never) return refused(path, never);
-  if (guard.covers(place.real)) return { errors: [skippedProtected(path)], outcome: keptByProtection(path, 'Protected'), freed: 0 };
+  if (guard.covers(place.real)) return { errors: [guard.skipped(path, place.real)], outcome: keptByProtection(path, 'Protected'), freed: 0 };
   // The entry itself is measured: du does not follow a link it is given.
   const before = await measureDirectory(place.real, DEFAULT_SIZE_TIMEOUT_MS, ctx.exec);
   const { failure, kept } = await deleteTree(place, guard);
-  const keptLines = kept.map(skippedProtected);
+  const keptLines = kept.map((listed) => guard.skipped(listed));
   if (!failure && kept.length === 0) return { errors: [], outcome: { path, ok: true }, freed: before.bytes };
   // What stays (around a protected folder, or past a failure) is not freed; what went before it is.
   const after = await measureDirectory(place.real, DEFAULT_SIZE_TIMEOUT_MS, ctx.exec);
@@ -75,7 +75,7 @@ export async function purgeProjectArtifacts(input: { paths: string[] }, ctx: Con
   const outcomes: PathOutcome[] = [];
   let totalFreed = 0;
   ctx.sendLog(`Purging ${counted(input.paths.length, 'artifact')}...`, 'info', { key: 'purging', values: { count: input.paths.length } });
-  const guard = await protectionGuard(ctx.protectedPaths).catch((error: Error) => error);
+  const guard = await protectionGuard(ctx.protectedPaths, ownFolders(ctx.platform)).catch((error: Error) => error);
   if (guard instanceof Error) return refusedOutcome(ctx.sendLog, guard, input.paths);
   const bounds = await artifactBounds(ctx);
   for (const path of input.paths) {

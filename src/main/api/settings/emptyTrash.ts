@@ -2,7 +2,7 @@ import type { EmptyTrashResult, TrashSummary } from '../../../shared/types.js';
 import { errorMessage } from '../../core/errors.js';
 import { formatBytes } from '../../core/formatBytes.js';
 import { getDirectorySize } from '../../core/getDirectorySize.js';
-import { protectionGuard, protectionMarker, skippedProtected } from '../../core/protectedFolders.js';
+import { ownFolders, protectionGuard, protectionMarker } from '../../core/protectedFolders.js';
 import type { Context } from '../context.js';
 import { FULL_DISK_ACCESS_HINT, isBlocked } from '../privacy/fullDiskAccess.js';
 import { logText, sendText, type LogText } from '../../core/sendLog.js';
@@ -43,7 +43,7 @@ function trashProgress(ctx: Context) {
  */
 export async function emptyTrash(ctx: Context): Promise<EmptyTrashResult> {
   if (await trashBlocked(ctx)) throw new Error(`The Trash cannot be read. ${FULL_DISK_ACCESS_HINT}`);
-  const guard = await protectionGuard(ctx.protectedPaths);
+  const guard = await protectionGuard(ctx.protectedPaths, ownFolders(ctx.platform));
   const before = await getDirectorySize(ctx.platform.trashDir, undefined, ctx.exec);
   const shown = trashProgress(ctx);
   let kept: string[];
@@ -62,7 +62,7 @@ export async function emptyTrash(ctx: Context): Promise<EmptyTrashResult> {
     success: true,
     freedSpace,
     freedSpaceFormatted: formatBytes(freedSpace),
-    ...(kept.length > 0 ? { errors: kept.map(skippedProtected) } : {}),
+    ...(kept.length > 0 ? { errors: kept.map((listed) => guard.skipped(listed)) } : {}),
   };
 }
 

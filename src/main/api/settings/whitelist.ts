@@ -15,6 +15,16 @@ export function whitelistFile(platform: Platform): string {
   return join(platform.configDir, 'whitelist.json');
 }
 
+/** Kept outside the list's folder once a list was saved: the list's absence is then a loss, not a first run. */
+function savedRecord(platform: Platform): string {
+  return join(platform.stateDir, 'protected-list-saved');
+}
+
+async function recordSaved(platform: Platform): Promise<void> {
+  await mkdir(platform.stateDir, { recursive: true, mode: 0o700 });
+  await writeAtomically(savedRecord(platform), `${whitelistFile(platform)}\n`, 0o600);
+}
+
 /** What the file on disk holds: a list every entry of which is an absolute path, or why it is not. */
 type WhitelistReading =
   | { state: 'ok'; paths: string[] }
@@ -76,7 +86,10 @@ async function readWhitelist(platform: Platform): Promise<WhitelistReading> {
   } catch (error) {
     if (isMissing(error)) {
       const link = await danglingLinkBefore(whitelistFile(platform)).catch((failure: unknown) => failure as Error);
-      if (link === undefined) return { state: 'ok', paths: [] };
+      if (link === undefined) {
+        if (!(await lstat(savedRecord(platform)).then(() => true, () => false))) return { state: 'ok', paths: [] };
+        return { state: 'unreadable', reason: `${whitelistFile(platform)} was saved before and is missing now` };
+      }
       const reason = typeof link === 'string' ? `${link} is a link to something that does not exist` : errorMessage(link, 'the file cannot be read');
       return { state: 'unreadable', reason };
     }
@@ -143,6 +156,7 @@ export async function updateWhitelist(input: { paths: string[] }, platform: Plat
     await mkdir(platform.configDir, { recursive: true });
     await keepDamaged(platform, now);
     await writeAtomically(whitelistFile(platform), JSON.stringify(input.paths, null, 2));
+    await recordSaved(platform);
     return { success: true };
   } catch (error) {
     return { success: false, error: errorMessage(error, 'Failed to save whitelist') };

@@ -3,7 +3,6 @@ import { basename } from 'node:path';
 import type { UninstallResult } from '../../../shared/types.js';
 import { errorMessage } from '../../core/errors.js';
 import { formatBytes } from '../../core/formatBytes.js';
-import { skippedProtected } from '../../core/protectedFolders.js';
 import type { Context } from '../context.js';
 import { appStayedRefusal, type Refusal } from './appStays.js';
 import { planUninstall, type Plan, type PlannedItem, type UninstallInput } from './uninstallPlan.js';
@@ -78,7 +77,7 @@ export async function uninstallApp(input: UninstallInput & { keep?: string[] }, 
     for (const entry of plan.related) {
       if (!keep.has(entry.path)) await moveEntry(ctx, plan, tally, entry, stayed).catch(() => undefined);
     }
-    errors.push(...stayed.map(skippedProtected));
+    errors.push(...stayed.map((path) => plan.guard.skipped(path)));
     const gone = !(await exists(target.path));
     if (errors.length > 0) ctx.sendLog('Uninstall completed with errors', 'error', { key: 'uninstallCompletedWithErrors' });
     else if (gone) ctx.sendLog(`Uninstalled ${input.appName}. Moved to Trash: ${formatBytes(tally.freed)}`, 'success', {
@@ -121,7 +120,7 @@ async function moveEntry(ctx: Context, plan: Plan, tally: Tally, entry: PlannedI
   const info = await lstat(entry.real).catch(() => undefined);
   if (!info || (entry.kind === 'launchAgent' && !info.isFile())) return;
   if (plan.guard.reaches(entry.real)) {
-    if (partOfApp) throw new Error(skippedProtected(entry.path));
+    if (partOfApp) throw new Error(plan.guard.skipped(entry.path, entry.real));
     stayed.push(entry.path);
     return;
   }

@@ -5,7 +5,7 @@ import type { Exec } from '../../core/execAsync.js';
 import { deletionPlace } from '../../core/deleteTree.js';
 import { formatBytes } from '../../core/formatBytes.js';
 import { entrySize } from '../../core/entrySize.js';
-import { protectionGuard, skippedProtected, type ProtectionGuard } from '../../core/protectedFolders.js';
+import { ownFolders, protectionGuard, type ProtectionGuard } from '../../core/protectedFolders.js';
 import type { UninstallTarget } from '../../platform/apps.js';
 import type { Context } from '../context.js';
 import { ownBrowserRefusal, type Refusal } from './appStays.js';
@@ -66,15 +66,15 @@ export async function planUninstall(input: UninstallInput, ctx: Context): Promis
   const { target } = checked;
   const ownBrowser = await ownBrowserRefusal(ctx, target);
   if (ownBrowser) return ownBrowser;
-  const guard = await protectionGuard(ctx.protectedPaths);
+  const guard = await protectionGuard(ctx.protectedPaths, ownFolders(ctx.platform));
   const appPlace = await deletionPlace(target.path);
-  if (!appPlace || guard.reaches(appPlace.real)) return { error: skippedProtected(target.path) };
+  if (!appPlace || guard.reaches(appPlace.real)) return { error: guard.skipped(target.path, appPlace?.real) };
   const protectedPaths: string[] = [];
   const app: PlannedItem[] = [item(target.path, appPlace.real, await entrySize(target.path, APP_SIZE_TIMEOUT_MS, ctx.exec), 'app', target.reason)];
   for (const part of target.parts) {
     const place = await deletionPlace(part.path).catch(() => undefined);
     if (!place || !(await exists(place.real))) continue;
-    if (guard.reaches(place.real)) return { error: skippedProtected(part.path) };
+    if (guard.reaches(place.real)) return { error: guard.skipped(part.path, place.real) };
     app.push(item(part.path, place.real, await entrySize(place.real, APP_SIZE_TIMEOUT_MS, ctx.exec), 'app', part.reason));
   }
   const twin = target.others.find((other) =>

@@ -2,7 +2,6 @@ import { realpath } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { removeAllUnprotected, removeUnprotected } from '../../core/deleteTree.js';
 import type { OpenFolder } from '../../core/openFolder.js';
-import { skippedProtected } from '../../core/protectedFolders.js';
 import type { TrashEmptying } from '../Platform.js';
 import { emptyingFailure } from './ownFolder.js';
 
@@ -25,7 +24,8 @@ export class TrashEmptier {
 
   /** Refuses a Trash that is itself protected or lies in a protected folder: nothing of it is deleted. */
   static async start(trashDir: string, emptying: TrashEmptying): Promise<TrashEmptier> {
-    if (emptying.guard.covers(await realpath(trashDir))) throw new Error(skippedProtected(trashDir));
+    const real = await realpath(trashDir);
+    if (emptying.guard.covers(real)) throw new Error(emptying.guard.skipped(trashDir, real));
     return new TrashEmptier(emptying);
   }
 

@@ -53,6 +53,7 @@ export function darwinPlatform({ env = process.env, fallbackHome = homedir(), sy
     userDataDir: shell.userDataDir,
     trashDir,
     configDir: join(home, '.config', 'zelkie'),
+    stateDir: shell.userDataDir,
     systemLibraryDir,
     applicationDirs: ['/Applications', join(home, 'Applications')],
     // /etc, /var and /tmp are links into /private: the links themselves are the system's too.

@@ -63,6 +63,7 @@ export function linuxPlatform({ env = process.env, fallbackHome = homedir(), sys
     userDataDir: shell.userDataDir,
     trashDir,
     configDir: join(configHome, 'zelkie'),
+    stateDir: join(xdgDir(env.XDG_STATE_HOME, join(home, '.local', 'state'), home), 'zelkie'),
     systemLibraryDir: systemLibraryDir ?? '/Library',
     applicationDirs: [join(dataHome, 'applications'), '/usr/share/applications'],
     systemFolders,
