@@ -285,7 +285,7 @@ describe.each(deletingOperations)('$name deletes nothing when the protected-fold
   let sandbox: Sandbox;
   beforeEach(() => ({ sandbox } = fresh));
 
-  it.each<[string, ((listed: string) => string) | 'a folder']>([
+  it.each<[string, ((listed: string) => string) | 'a folder' | 'gone']>([
     ['has a trailing comma', (listed) => `[\n  ${JSON.stringify(listed)},\n]`],
     ['holds a null entry', (listed) => JSON.stringify([listed, null])],
     ['holds a relative path', (listed) => JSON.stringify([listed, 'Projects'])],
