@@ -316,7 +316,7 @@ describe.each(deletingOperations)('$name deletes nothing when the protected-fold
 });
 
 describe.each(deletingOperations)("$name leaves Zelkie's own folders alone", (operation) => {
-  const fresh = freshSandbox();
+  const fresh = freshSandbox(operation.kind);
   let sandbox: Sandbox;
   beforeEach(() => ({ sandbox } = fresh));
 

@@ -17,7 +17,9 @@ describe.skipIf(!hasChromium())('the Settings screen', () => {
   beforeEach(async () => {
     ({ sandbox, browser, launchUrl } = under);
     whitelist = sandbox.path('.config/zelkie/whitelist.json');
+    // Each test starts as a first run: no list, and no record that one was ever saved.
     await rm(whitelist, { force: true });
+    await rm(sandbox.path('.local/state/zelkie'), { recursive: true, force: true });
     await rm(sandbox.path('.local/share/Trash'), { recursive: true, force: true });
   });
 

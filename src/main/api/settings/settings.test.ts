@@ -328,6 +328,17 @@ describe('the protected-folder list', () => {
     await expect(protectedPathsOf(sandbox.platform)).rejects.toThrow(/cannot be read \(.+ is not a regular file/);
   });
 
+  it('reads a list saved once and missing now (its folder deleted) as unreadable, until a list is saved again', async () => {
+    const { ctx, sandbox } = current;
+    await expect(call(ctx).updateWhitelist({ paths: ['/a'] })).resolves.toEqual({ success: true });
+    await rm(join(file(), '..'), { recursive: true });
+    const reason = `${file()} was saved before and is missing now`;
+    await expect(call(ctx).getWhitelistStatus()).resolves.toEqual({ state: 'unreadable', paths: [], reason });
+    await expect(protectedPathsOf(sandbox.platform)).rejects.toThrow(`cannot be read (${reason})`);
+    await expect(call(ctx).updateWhitelist({ paths: [] })).resolves.toEqual({ success: true });
+    await expect(protectedPathsOf(sandbox.platform)).resolves.toEqual([]);
+  });
+
   // A list kept elsewhere through a link (a drive not mounted now) exists: it must not read as no list.
   it.each([
     ['the list', () => file()],
