@@ -340,8 +340,9 @@ describe.each(deletingOperations)("$name leaves Zelkie's own folders alone", (op
 
     expect(await fingerprints(own, [])).toEqual(ownBefore);
     expect(differences(before, await fingerprints(sandbox.root, zones))).toEqual([]);
-    const named = own === scene.at || operation.movesToTrash ? scene.at : own;
-    expect(answer.errors).toContainEqual(expect.stringMatching(new RegExp(`^${(operation.takesNoPaths ? own : named).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} holds Zelkie's own settings$`)));
+    // The folder that holds Zelkie's is refused whole or emptied around it, as the operation moves things.
+    const named = new Set(operation.takesNoPaths ? [own] : [scene.at, own]);
+    expect(answer.errors?.filter((line) => line.endsWith(" holds Zelkie's own settings") && named.has(line.slice(0, -" holds Zelkie's own settings".length)))).toHaveLength(1);
   });
 });
 

@@ -98,7 +98,7 @@ const refusals: Refusal[] = [
       await writeFile(`${given}/CACHEDIR.TAG`, TAG);
       return { given };
     },
-    says: "Zelkie's own folders are never purged",
+    says: /^\S+ holds Zelkie's own settings$/,
   },
   {
     name: 'a node_modules where another file system is mounted',

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { appFolder } from '../../core/appFolder.js';
 import { readMountTable } from '../../core/mountPoints.js';
 import { liesWithin, realLocation, resolveSegments } from '../../core/pathSafety.js';
+import { holdsOwnSettings, ownFolders } from '../../core/protectedFolders.js';
 import { isSystemPlace, systemFolderCheck } from '../../core/systemFolders.js';
 import type { Context } from '../context.js';
 import { defaultRoots } from './artifactTypes.js';
@@ -28,7 +29,7 @@ export async function artifactBounds(ctx: Context, roots: readonly string[] = de
   const [homes, searched, own, isSystem] = await Promise.all([
     bothWays([platform.home]),
     bothWays(roots),
-    bothWays([platform.userDataDir, platform.configDir, applicationFolder]),
+    bothWays([...ownFolders(platform), applicationFolder]),
     systemFolderCheck(platform),
   ]);
   return async (given) => {
@@ -40,7 +41,7 @@ export async function artifactBounds(ctx: Context, roots: readonly string[] = de
     if (places.some((place) => homes.some((home) => liesWithin(home, [place])))) return `${given}: the home folder and the folders above it are never purged`;
     if (places.some((place) => searched.includes(place))) return `${given}: a folder searched for artifacts is never purged itself`;
     if ((await isSystemPlace(isSystem, path)) || isSystem(real)) return `${given}: system folders are never purged`;
-    if (places.some((place) => own.some((folder) => liesWithin(place, [folder]) || liesWithin(folder, [place])))) return `${given}: Zelkie's own folders are never purged`;
+    if (places.some((place) => own.some((folder) => liesWithin(place, [folder]) || liesWithin(folder, [place])))) return holdsOwnSettings(given);
     return undefined;
   };
 }

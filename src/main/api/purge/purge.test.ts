@@ -257,15 +257,15 @@ describe('project artifacts', () => {
       ['a default search folder', 'Projects', 'a folder searched for artifacts is never purged itself'],
       ['a project', 'Projects/web', 'not a build artifact (no CMakeCache.txt, pyvenv.cfg or CACHEDIR.TAG inside it)'],
       ['a path leaving by ".."', 'Projects/web/node_modules/../../web', 'not a build artifact (no CMakeCache.txt, pyvenv.cfg or CACHEDIR.TAG inside it)'],
-      ["Zelkie's own data folder", '.config/zelkie', "Zelkie's own folders are never purged"],
-      ["a cache inside Zelkie's own data folder", '.config/zelkie/profile/Cache', "Zelkie's own folders are never purged"],
+      ["Zelkie's own data folder", '.config/zelkie', "holds Zelkie's own settings"],
+      ["a cache inside Zelkie's own data folder", '.config/zelkie/profile/Cache', "holds Zelkie's own settings"],
     ])('refuses %s and deletes nothing', async (_case, relative, reason) => {
       await project('Projects/web', ['package.json', 'src/main.ts']);
       await filled('Projects/web/node_modules');
       await writeFile(await sandbox.file('.config/zelkie/profile/Cache/CACHEDIR.TAG'), TAG);
       const given = sandbox.path(relative);
       const result = await call().purgeProjectArtifacts({ paths: [given] });
-      expect(result.errors).toEqual([`${given}: ${reason}`]);
+      expect(result.errors).toEqual([reason.startsWith('holds') ? `${given} ${reason}` : `${given}: ${reason}`]);
       expect(await pathExists(sandbox.path('Projects/web/src/main.ts'))).toBe(true);
       expect(await pathExists(sandbox.path('.config/zelkie/profile/Cache/CACHEDIR.TAG'))).toBe(true);
     });
