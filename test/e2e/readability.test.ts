@@ -2,7 +2,7 @@ import { chmod, mkdir, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUnderTest, openApp, screenshot } from './appPage.js';
+import { appUnderTest, deletionQuestion, openApp, screenshot } from './appPage.js';
 import { unreadable } from './axe.js';
 import { hasChromium } from './browser.js';
 
@@ -66,6 +66,12 @@ describe.skipIf(!hasChromium())('every screen is readable and names its controls
       await page.getByTestId('result-card').waitFor();
       await page.getByTestId('clean-row').first().click();
       await check('Clean, scanned');
+      await page.getByRole('button', { name: language === 'ja' ? '選択項目をクリーン' : 'Clean Selected', exact: true }).click();
+      const question = deletionQuestion(page, /^(Delete|削除)$/);
+      await question.action.waitFor();
+      await check('Clean, asking');
+      await page.keyboard.press('Escape');
+      await question.dialog.waitFor({ state: 'detached' });
 
       await open(page, ...purge!);
       await check('Purge');
@@ -90,6 +96,22 @@ describe.skipIf(!hasChromium())('every screen is readable and names its controls
       await open(page, ...monitor!);
       await page.getByTestId('system-details').waitFor();
       await check('Monitor');
+      await page.getByRole('button', { name: language === 'ja' ? '詳細を表示' : 'View Details', exact: true }).click();
+      await page.getByTestId('process-rows').getByTestId('process-row').first().waitFor();
+      await check('Monitor, processes');
+      await page.keyboard.press('Escape');
+      await poll(() => page.getByTestId('process-rows').count()).toBe(0);
+
+      await page.getByTestId('activity-history-button').click();
+      await page.getByTestId('activity-history-entry').first().waitFor();
+      await check('Activity history');
+      await page.getByTestId('activity-history').press('Escape');
+      await poll(() => page.getByTestId('activity-history').count()).toBe(0);
+      await page.keyboard.press('F10');
+      await page.getByRole('menu').waitFor();
+      await check('Menu');
+      await page.keyboard.press('Escape');
+      await poll(() => page.getByRole('menubar').count()).toBe(0);
 
       await open(page, ...uninstall!);
       await page.getByTestId('apps-card').waitFor();

@@ -59,7 +59,7 @@ export function darwinPlatform({ env = process.env, fallbackHome = homedir(), sy
     // /etc, /var and /tmp are links into /private: the links themselves are the system's too.
     systemFolders: {
       trees: ['/System', '/Library', '/usr', '/bin', '/sbin', '/private', '/cores', '/etc', '/var'],
-      themselves: ['/Applications', join(home, 'Applications'), '/Volumes', '/Volumes/*', '/tmp'],
+      themselves: ['/Applications', join(home, 'Applications'), '/Volumes', '/Volumes/*', '/tmp', '/Users/*'],
       caseInsensitive: true,
     },
     browserInstallPlaces: shell.browserInstallPlaces,

@@ -199,7 +199,7 @@ export function MenuBar({ bridge, onShowHistory = () => undefined }: { bridge: M
                             onClick={() => enabled(entry) && choose(entry.role)}
                           >
                             <span className="whitespace-nowrap">{label(entry.role)}</span>
-                            {entry.accelerator && <span className="text-xs whitespace-nowrap opacity-70">{entry.accelerator}</span>}
+                            {entry.accelerator && <span className={`text-xs whitespace-nowrap ${itemIndex === open.item ? '' : 'opacity-70'}`}>{entry.accelerator}</span>}
                           </button>
                         ),
                       )}

@@ -174,6 +174,7 @@ export const en = {
     deleteFailed: "The items could not be moved to the Trash",
   },
   monitor: {
+    memoryShare: "Share of memory held by {{name}}",
     orderHeld: "Order held while the pointer is on the list",
     title: "System Monitor",
     description: "Real-time system performance monitoring",

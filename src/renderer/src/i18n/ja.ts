@@ -169,6 +169,7 @@ export const ja: TranslationTable = {
     deleteFailed: '項目をゴミ箱に移動できませんでした',
   },
   monitor: {
+    memoryShare: '{{name}} が使用しているメモリの割合',
     orderHeld: 'ポインタがリスト上にある間は順番を固定しています',
     title: 'システムモニター',
     description: 'システムのパフォーマンスをリアルタイムで監視します',

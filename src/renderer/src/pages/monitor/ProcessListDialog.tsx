@@ -84,7 +84,7 @@ export function ProcessListDialog({
                     {t('monitor.pid', { pid: entry.pid })}
                   </span>
                 </span>
-                <ProgressBar value={entry.memoryPercent} thin />
+                <ProgressBar value={entry.memoryPercent} thin label={t('monitor.memoryShare', { name: entry.name })} />
               </span>
               <span className="w-20 shrink-0 text-right font-mono text-xs text-muted-foreground">{entry.memoryFormatted}</span>
               <ChevronRight className="size-3.5 shrink-0 text-muted-foreground" aria-hidden="true" />
