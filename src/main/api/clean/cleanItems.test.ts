@@ -231,3 +231,18 @@ describe('cleanItems', () => {
     expect(result.errors).toEqual([expect.stringMatching(/could not be deleted/)]);
   });
 });
+
+describe('cleanItems of ~/.cache on Linux', () => {
+  const fresh = freshSandbox('linux');
+
+  it("keeps Playwright's browsers when the whole folder is emptied, and takes them when their row is named", async () => {
+    const { sandbox, ctx } = fresh;
+    const clean = (paths: string[]) => createCallerFactory(appRouter)(ctx).cleanItems({ paths });
+    const browser = await sandbox.file('.cache/ms-playwright/chromium-1140/chrome', 64 * 1024);
+    const plain = await sandbox.file('.cache/fontconfig/cache-7', 64 * 1024);
+    expect((await clean([sandbox.path('.cache')])).errors).toBeUndefined();
+    expect([await pathExists(browser), await pathExists(plain)]).toEqual([true, false]);
+    await clean([sandbox.path('.cache'), sandbox.path('.cache/ms-playwright')]);
+    expect(await pathExists(browser)).toBe(false);
+  });
+});

@@ -64,7 +64,13 @@ const developmentRows: Row[] = [
   ['cargoHome', 'registry/index', 'Cargo Registry Index', 'development', 'cargoIndex', 'Rust crate registry index'],
   ['cargoHome', 'git/checkouts', 'Cargo Git Checkouts', 'development', 'cargoGit', 'Rust Git dependency checkouts'],
   ['cacheHome', 'JetBrains', 'JetBrains Cache', 'development', 'jetbrainsCache', 'JetBrains IDE caches'],
+  ['cacheHome', 'pypoetry/virtualenvs', 'Poetry Virtualenvs', 'development', 'poetryVirtualenvs', 'Poetry virtual environments'],
+  ['cacheHome', 'ms-playwright', 'Playwright Browsers', 'development', 'playwrightBrowsers', 'Browsers downloaded by Playwright'],
+  ['cacheHome', 'Cypress', 'Cypress Binaries', 'development', 'cypressBinaries', 'Cypress test runner binaries'],
 ];
+
+// In ~/.cache but no mere cache: environments and browsers that take long to make again go only through their own rows.
+const ownRowOnly = new Set(['poetryVirtualenvs', 'playwrightBrowsers', 'cypressBinaries']);
 
 const appRows: Row[] = [
   ['configHome', 'Slack/Cache', 'Slack Cache', 'apps', 'appCache', 'Slack application cache'],
@@ -78,7 +84,12 @@ const appRows: Row[] = [
 function rowsOf(places: LinuxPlaces, rows: Row[]): JunkRow[] {
   const bases = { ...places, ...places.tools };
   // Go makes the module folders read-only; `go clean -modcache` makes them writable before removing them.
-  return rows.map(([base, relative, ...text]) => junkRow(bases[base], relative, text, base === 'goModCache' ? { readOnlyFolders: true } : {}));
+  return rows.map(([base, relative, ...text]) =>
+    junkRow(bases[base], relative, text, {
+      ...(base === 'goModCache' ? { readOnlyFolders: true } : {}),
+      ...(ownRowOnly.has(text[2]) ? { ownRowOnly: true as const } : {}),
+    }),
+  );
 }
 
 /** Every row but Trash and Downloads; the folders of browsers, applications, Flatpaks and snaps as they are now. */
