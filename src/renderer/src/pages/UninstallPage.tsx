@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { toast } from 'sonner';
 import type { UninstallResult } from '../../../shared/types';
+import { FullDiskAccessBanner } from '../components/FullDiskAccessBanner';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { Card } from '../components/ui/Card';
 import { Skeleton } from '../components/ui/Skeleton';
@@ -84,6 +85,7 @@ export function UninstallPage() {
   return (
     <div className="space-y-4 p-6">
       <ScreenHeader picture="wastebasket" title={t('uninstall.title')} description={t('uninstall.description')} />
+      <FullDiskAccessBanner />
       <div className="relative">
         <Search className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-muted-foreground" aria-hidden="true" />
         <input
