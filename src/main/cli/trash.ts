@@ -19,6 +19,8 @@ export const runTrash: CommandRun = async (session, parsed) => {
   term.progress.stop();
   if (!parsed.values.empty) {
     if (parsed.values.json) term.out(jsonText(summary));
+    // Not empty but unseen: the hint on standard error says where to allow it.
+    else if (summary.needsFullDiskAccess) term.out(`Trash: cannot be read without Full Disk Access (${visible(platform.trashDir)})`);
     else term.out(`Trash: ${term.paint('cyan', summary.sizeFormatted)} in ${counted(summary.itemCount, 'item')} (${visible(platform.trashDir)})`);
     return 0;
   }
