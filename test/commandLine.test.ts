@@ -70,7 +70,7 @@ describe('the command line on a sandbox home', () => {
     },
     {
       args: ['installers'],
-      table: [/^NAME\s+TYPE\s+SOURCE\s+SIZE\s+MODIFIED\s+PATH$/m, /tool\.deb\s+DEB\s+Downloads\s+2 MB\s+today\s+\S+\/Downloads\/tool\.deb/],
+      table: [/^NAME\s+TYPE\s+SOURCE\s+SIZE\s+MODIFIED\s+PATH$/m, /tool\.deb\s+DEB\s+Downloads\s+2 MB\s+today\s+\S+\/Downloads\/tool\.deb/, /^1 installer, 2 MB$/m],
       json: (value: unknown) => expect((value as ScanInstallersResult).installers.map((file) => file.name)).toEqual(['tool.deb']),
     },
     {
@@ -320,6 +320,7 @@ describe('deleting from the command line', () => {
     expect(shown.code).toBe(0);
     expect(shown.stdout).toMatch(new RegExp(`^NAME\\s+SIZE\\s+PATH\\nNPM Cache\\s+2 MB\\s+${sandbox.path('.npm/_cacache')}\\n\\nTo delete: 1 item, 2 MB\\nFreed 2 MB\\.\\n$`));
     await sandbox.file('.npm/_cacache/index', 2 * MiB);
+    expect(await zelkie(sandbox, ['clean', 'NPM Cache', '--dry-run', '--quiet'])).toEqual({ code: 0, stdout: 'To delete: 1 item, 2 MB\n', stderr: '' });
     const quiet = await zelkie(sandbox, ['clean', 'NPM Cache', '--yes', '--quiet']);
     expect(quiet).toEqual({ code: 0, stdout: 'Freed 2 MB.\n', stderr: '' });
   });
