@@ -331,12 +331,19 @@ describe('deleting from the command line', () => {
     [['purge', '--include-recent']],
     [['installers', '--delete']],
     [['trash', '--empty']],
+    [['uninstall', 'Tool']],
+    [['docker', '--prune']],
   ])('%j frees the total its plan showed', async (args) => {
-    const { code, stdout } = await zelkie(sandbox, [...args, '--yes']);
-    expect(code).toBe(0);
-    const planned = /^To delete: \d+ items?, (.+)$/m.exec(stdout)?.[1];
-    expect(planned).toBeDefined();
-    expect(stdout).toMatch(new RegExp(`^Freed ${planned!.replace('.', '\\.')}\\.$`, 'm'));
+    docker = await fakeDocker();
+    try {
+      const { code, stdout } = await zelkie(sandbox, [...args, '--yes'], { PATH: `${docker.bin}:${process.env.PATH}` });
+      expect(code).toBe(0);
+      const planned = /^To (?:delete|move to the Trash): \d+ items?, (.+)$/m.exec(stdout)?.[1];
+      expect(planned).toBeDefined();
+      expect(stdout).toMatch(new RegExp(`^(Freed|Moved) (about )?${planned!.replace('.', '\\.')}( to the Trash)?\\.$`, 'm'));
+    } finally {
+      await docker.dispose();
+    }
   });
 
   it('an item that stays is named on standard error with its reason, and the exit status is 1', async () => {
