@@ -15,6 +15,7 @@ import type { AppStore } from './db/appStore.js';
 import { storeFolder } from './db/storeFolder.js';
 import type { UpdateStore } from './db/updateStore.js';
 import { currentPlatform } from './platform/index.js';
+import { jsonText } from './cli/visible.js';
 
 export interface CliIo {
   /** Settles once the text is written; fails when standard output cannot take it (a full disk, /dev/full). */
@@ -39,7 +40,7 @@ const SIGNAL_EXIT_MS = 4_000;
  * their own shape; the call's own failure is a record of type "failure", and a console line of type "console".
  */
 function jsonLines(io: CliIo) {
-  const line = (record: object) => io.stderr(`${JSON.stringify(record)}\n`);
+  const line = (record: object) => io.stderr(`${jsonText(record, 0)}\n`);
   const text = (args: unknown[]) => args.map((arg) => (typeof arg === 'string' ? arg : arg instanceof Error ? (arg.stack ?? arg.message) : JSON.stringify(arg))).join(' ');
   const console = Object.fromEntries(
     consoleLevels.map((level) => [level, (...args: unknown[]) => line({ type: 'console', level, message: text(args), timestamp: Date.now() })]),
@@ -169,7 +170,7 @@ export async function runCall(args: readonly string[], io: CliIo): Promise<numbe
       return 1;
     }
     try {
-      await io.stdout(`${JSON.stringify(result, null, 2)}\n`);
+      await io.stdout(`${jsonText(result)}\n`);
     } catch (error) {
       out.failure(`The result could not be written to standard output (${errorMessage(error, 'write failed')}).`, 1);
       return 1;

@@ -29,6 +29,6 @@ const jsonSteering = /[\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
  * leaves as they are (C1 controls such as CSI, the bidirectional controls) are written as \u escapes too,
  * which read back to the same text, so that printing the JSON at a terminal steers nothing.
  */
-export function jsonText(value: unknown): string {
-  return JSON.stringify(value, null, 2).replace(jsonSteering, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);
+export function jsonText(value: unknown, indent = 2): string {
+  return JSON.stringify(value, null, indent).replace(jsonSteering, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
