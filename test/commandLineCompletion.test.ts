@@ -84,6 +84,34 @@ COMP_WORDS=("$@"); COMP_CWORD=$((\${#COMP_WORDS[@]} - 1)); _zelkie; printf '%s\\
     });
   });
 
+  describe.skipIf(!has('zsh'))('zsh', () => {
+    // The completion system's own functions stand in as printers: what the script offers, one a line.
+    const stand = `compadd() { if [[ $1 == -a ]]; then print -rl -- "\${(@P)2}"; else shift; print -rl -- "$@"; fi }
+_describe() { print -rl -- "\${(@P)2}" }
+compset() { : }
+_files() { print -r -- '(files)' }
+compdef() { : }`;
+    const complete = async (...words: string[]) => {
+      const script = `${stand}\nsource <(zelkie completion zsh) || exit 9\nwords=("$@"); CURRENT=$#; PREFIX=\${words[CURRENT]}; _zelkie`;
+      const { stdout, stderr } = await shell('zsh', ['-f', '-c', script, 'zsh', ...words]);
+      expect(stderr).toBe('');
+      return stdout.split('\n').filter(Boolean);
+    };
+
+    it.each([
+      [['zelkie', 'c'], ['clean:Empty junk folders: the rows you name, or --all', 'completion:Print the completion script of a shell (bash, zsh or fish)']],
+      [['zelkie', 'purge', '--'], ['--dry-run:Show exactly what would be deleted, and delete nothing', '--include-recent:Also artifacts changed in the last 7 days']],
+      [['zelkie', 'clean', 'N'], ['NPM Cache', 'XDG Cache']],
+      [['zelkie', 'uninstall', ''], [trap, 'Tool']],
+      [['zelkie', 'docker', ''], ['images', 'containers', 'volumes']],
+      [['zelkie', 'purge', ''], ['(files)']],
+      [['zelkie', 'scan', '--color', ''], ['auto', 'always', 'never']],
+    ])('%j offers %j among its words', async (words, offered) => {
+      expect(await complete(...words)).toEqual(expect.arrayContaining(offered));
+      expect(await readdir(cwd)).toEqual([]);
+    });
+  });
+
   it.skipIf(!has('zsh'))('zsh loads it, through compinit and from its function path, without a word on standard error', async () => {
     const sourced = await shell('zsh', ['-f', '-c', 'autoload -U compinit && compinit -u -D && source <(zelkie completion zsh) && print -r -- ${_comps[zelkie]}']);
     expect(sourced).toEqual({ stdout: '_zelkie\n', stderr: '' });
