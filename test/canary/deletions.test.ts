@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { readdirSync, renameSync, symlinkSync } from 'node:fs';
-import { lstat, mkdir, readdir, rename, rm, symlink, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readdir, readFile, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Context } from '../../src/main/api/context.js';
@@ -264,6 +264,21 @@ describe.each(deletingOperations)('$name leaves protected folders alone', (opera
     if (answer.outcomes) expect(answer.outcomes).toEqual([{ path: scene.at, ok: false, reason: `Protected folders kept: ${kept}`, protected: true }]);
     expect(await readdir(scene.at)).toEqual(['nested']);
     expect(await readdir(join(scene.at, 'nested'))).toEqual(['keep']);
+  });
+
+  it('keeps a protected folder whose name is not UTF-8, listed as its lossy decoding, under its own name', async () => {
+    const scene = await setScene(sandbox, operation, 'target');
+    await fillTarget(sandbox, scene.target, OUTSIDE);
+    const raw = Buffer.concat([Buffer.from(`${scene.at}/nested/caf`), Buffer.from([0xe9])]);
+    const thesis = Buffer.concat([raw, Buffer.from('/thesis.pdf')]);
+    await mkdir(raw, { recursive: true });
+    await writeFile(thesis, 'mine');
+    const listed = `${scene.at}/nested/caf\uFFFD`;
+
+    const answer = await operation.run(protect([listed]), [scene.at]);
+
+    expect(await readFile(thesis, 'utf8')).toBe('mine');
+    expect(answer.errors).toContain(`Skipped protected path: ${operation.movesToTrash ? scene.at : listed}`);
   });
 
   it('keeps a protected folder that is a link inside the target, the link itself included', async () => {

@@ -54,7 +54,10 @@ export async function removeUnprotected(
   const entry = join(folder.path, name);
   const protectedHere = guard.covering(entry);
   if (protectedHere !== undefined) return { gone: false, kept: [protectedHere] };
-  if (guard.inside(entry).length > 0) {
+  const inside = guard.inside(entry);
+  // Left under a name that is not UTF-8, no path leads into it: it stays whole, with what it protects.
+  if (inside.length > 0 && folder.leftAsIs(name)) return { gone: false, kept: inside };
+  if (inside.length > 0) {
     try {
       const child = await folder.openChild(name);
       try {
@@ -70,6 +73,11 @@ export async function removeUnprotected(
   const failure = await folder.remove(name);
   if (failure) onFailure(entry, failure);
   return { gone: !failure, kept: [] };
+}
+
+/** The folder's names, an entry whose name is not UTF-8 left as it is when the guard keeps or reaches it by its lossy decoding. */
+export function listJudged(folder: OpenFolder, guard: ProtectionGuard): Promise<string[]> {
+  return folder.list((lossy) => guard.reaches(join(folder.path, lossy)));
 }
 
 /**
@@ -98,7 +106,7 @@ export async function removeAllUnprotected(
 async function emptyOpenFolder(folder: OpenFolder, guard: ProtectionGuard, onFailure: EntryFailure): Promise<string[]> {
   // A folder mounted from elsewhere (a bind mount) holds another folder's content, protected or not.
   if (await folder.isMountPoint()) throw new Error(`cannot empty '${folder.path}': a file system is mounted there`);
-  return (await removeAllUnprotected(folder, await folder.list(), guard, onFailure)).kept;
+  return (await removeAllUnprotected(folder, await listJudged(folder, guard), guard, onFailure)).kept;
 }
 
 /**

@@ -15,9 +15,13 @@ export interface OpenFolder {
   readonly path: string;
   /**
    * The names in the folder, hidden ones included, in listing order. An entry whose name is not
-   * UTF-8 is first renamed to one that is (made from its name), so that it can be named to `remove`.
+   * UTF-8 is first renamed to one that is (made from its name), so that it can be named to `remove`;
+   * unless `keep` answers true for its lossy decoding (U+FFFD for each invalid byte), which is then
+   * listed and the entry left as it is: a protected folder is judged before anything renames it.
    */
-  list(): Promise<string[]>;
+  list(keep?: (lossyName: string) => boolean): Promise<string[]>;
+  /** Whether `list` left the entry of this (lossy) name as it was: no path names it. */
+  leftAsIs(name: string): boolean;
   /** Opens a subfolder by name; a link or anything that is not a folder is refused. */
   openChild(name: string): Promise<OpenFolder>;
   /**
@@ -166,6 +170,7 @@ export async function openFolder(path: string, mountTable?: Promise<MountTable>,
   }
   const checked = cwd === path;
   const unnamable = new Map<string, Error>();
+  const asIs = new Set<string>();
   let mounts = mountTable;
   // rm would empty a file system mounted inside the entry: that is another folder's content. Without /proc
   // (macOS) no mount table is read: a folder on another device than its parent is a mount point.
@@ -198,11 +203,17 @@ export async function openFolder(path: string, mountTable?: Promise<MountTable>,
   };
   return {
     path,
-    async list() {
+    async list(keep) {
       const names: string[] = [];
       for (const raw of await readdir(cwd, { encoding: 'buffer' })) {
         if (isUtf8(raw)) {
           names.push(raw.toString('utf8'));
+          continue;
+        }
+        const lossy = raw.toString('utf8');
+        if (keep?.(lossy)) {
+          asIs.add(lossy);
+          names.push(lossy);
           continue;
         }
         const name = await textNameOf(raw);
@@ -222,6 +233,7 @@ export async function openFolder(path: string, mountTable?: Promise<MountTable>,
       if ((error as NodeJS.ErrnoException).code === 'ELOOP') throw changed(join(path, name));
       throw error;
     }),
+    leftAsIs: (name) => asIs.has(name),
     remove: async (name) => (await removeAll([name])).get(name),
     removeAll,
     // Named through the open folder, the entry is the one in the folder that was checked.

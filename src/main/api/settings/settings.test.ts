@@ -137,7 +137,7 @@ describe('emptyTrash on Linux', () => {
     expect(await readdir(sandbox.path('.local/share/Trash/files'))).toEqual(['kept']);
   });
 
-  it('removes each files/ entry with its .trashinfo, stray info files and directorysizes', async () => {
+  it('removes each files/ entry with its .trashinfo and directorysizes, and keeps a record whose entry it did not delete', async () => {
     const { sandbox, ctx } = current;
     const trash = (relative: string) => join('.local/share/Trash', relative);
     await sandbox.file(trash('files/report.pdf'), 32 * KiB);
@@ -146,7 +146,8 @@ describe('emptyTrash on Linux', () => {
     await sandbox.file(trash('info/.env.trashinfo'));
     await sandbox.file(trash('files/build/out.o'), 16 * KiB);
     await sandbox.file(trash('info/build.trashinfo'));
-    await sandbox.file(trash('info/vanished.trashinfo'));
+    // The record of an item being moved in: written first, its entry arrives a moment later.
+    await sandbox.file(trash('info/arriving.trashinfo'));
     await sandbox.file(trash('info/notes.txt'));
     await sandbox.file(trash('directorysizes'));
     expect(await call(ctx).getTrashSummary()).toMatchObject({ itemCount: 3 });
@@ -154,7 +155,7 @@ describe('emptyTrash on Linux', () => {
     expect(result).toMatchObject({ success: true });
     expect(result.freedSpace).toBeGreaterThanOrEqual(52 * KiB);
     expect(await readdir(sandbox.path(trash('files')))).toEqual([]);
-    expect(await readdir(sandbox.path(trash('info')))).toEqual(['notes.txt']);
+    expect((await readdir(sandbox.path(trash('info')))).sort()).toEqual(['arriving.trashinfo', 'notes.txt']);
     expect(await exists(sandbox.path(trash('directorysizes')))).toBe(false);
   });
 

@@ -1,3 +1,4 @@
+import { listJudged } from '../../core/deleteTree.js';
 import { withOpenFolder } from '../../core/openFolder.js';
 import { isOwnFolder } from '../common/ownFolder.js';
 import { realTrashPath, TrashEmptier } from '../common/trashEmptier.js';
@@ -15,7 +16,7 @@ export async function emptyMacTrash(trashDir: string, emptying: TrashEmptying): 
   await withOpenFolder(
     await realTrashPath(trashDir),
     async (trash) => {
-      const names = await trash.list();
+      const names = await listJudged(trash, emptying.guard);
       emptier.expect(names.length);
       await emptier.removeAll(trash, names);
     },
