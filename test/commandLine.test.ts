@@ -140,6 +140,16 @@ describe('the command line on a sandbox home', () => {
     expect(viaHelp.stdout.split('\n').filter((line) => line.length > 80)).toEqual([]);
   });
 
+  it.each([
+    ['call', /^Usage: zelkie call OPERATION \[INPUT-JSON\]\n/],
+    ['help', /^Usage: zelkie help \[COMMAND\]\n/],
+  ])('zelkie help %s explains it', async (topic, usage) => {
+    const { code, stdout } = await zelkie(sandbox, ['help', topic]);
+    expect(code).toBe(0);
+    expect(stdout).toMatch(usage);
+    expect(stdout).toMatch(/\nExamples:\n/);
+  });
+
   // A slip of the keyboard is answered with the nearest word, and nothing runs.
   it.each([
     [['scna'], "zelkie: unknown command 'scna'. Did you mean 'scan'?"],

@@ -47,6 +47,24 @@ export function mainHelp(): string {
     .join('\n');
 }
 
+function callHelp(): string {
+  return [
+    'Usage: zelkie call OPERATION [INPUT-JSON]',
+    '',
+    ...wrap('Runs one operation in this process and prints its result as JSON on standard output; activity-log entries, console lines and the call\'s own failure go to standard error as JSON lines.', 80),
+    '',
+    ...wrap('Exit status: 0 with a result, 2 when the input does not match the operation\'s schema (nothing runs), 1 when the call fails.', 80),
+    '',
+    'Examples:',
+    '  zelkie call scanSystem',
+    `  zelkie call cleanItems '{"paths": ["/home/ann/.cache/pip"]}'`,
+  ].join('\n');
+}
+
+function helpHelp(): string {
+  return ['Usage: zelkie help [COMMAND]', '', 'Shows the help of a command, the same as zelkie COMMAND --help; without one, the main help.', '', 'Examples:', '  zelkie help', '  zelkie help purge'].join('\n');
+}
+
 const commandNames = () => [...commands.map((command) => command.name), 'help', 'call'];
 
 function nodeParseMessage(error: Error, definition: CommandDefinition): string {
@@ -188,6 +206,10 @@ export async function runCommandLine(argv: string[], streams: TerminalStreams = 
     const [topic, ...extra] = rest.filter((arg) => !arg.startsWith('-'));
     if (topic === undefined) {
       term.out(mainHelp());
+      return 0;
+    }
+    if (topic === 'call' || topic === 'help') {
+      term.out(topic === 'call' ? callHelp() : helpHelp());
       return 0;
     }
     const definition = commands.find((command) => command.name === topic);
