@@ -139,6 +139,8 @@ compdef() { : }`;
       ['zelkie uninstall T', ['Tool']],
       ['zelkie docker v', ['volumes']],
       ['zelkie scan --color=a', ['--color=always', '--color=auto']],
+      ['zelkie --v', ['--version']],
+      ['zelkie --color=n', ['--color=never']],
     ])('loads it, and %j completes to %j', async (line, expected) => {
       expect(await complete(line)).toEqual(expected);
     });

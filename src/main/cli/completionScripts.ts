@@ -186,6 +186,8 @@ export function fishScript(): string {
     `complete -c zelkie -n __fish_use_subcommand -a call -d ${fishQuote('Run one operation and print its result as JSON')}`,
     `complete -c zelkie -n __fish_use_subcommand -s V -l version -d ${fishQuote('Show the version')}`,
     `complete -c zelkie -n __fish_use_subcommand -l no-window -d ${fishQuote('Start without opening the window')}`,
+    `complete -c zelkie -n __fish_use_subcommand -s h -l help -d ${fishQuote('Show the help')}`,
+    `complete -c zelkie -n __fish_use_subcommand -l color -x -a 'auto always never' -d ${fishQuote('Colour: auto, always or never')}`,
     `complete -c zelkie -n ${fishQuote('__fish_seen_subcommand_from help')} -a ${fishQuote(commands.map((command) => command.name).join(' '))}`,
   ];
   for (const command of commands) {
