@@ -316,6 +316,19 @@ describe('deleting from the command line', () => {
     expect(await entries(sandbox.path('.local/share/Trash/files'))).toEqual(['keep']);
   });
 
+  it.each([
+    { args: ['trash', '--empty', '--yes'], holder: '.local/share/Trash/files/old-project' },
+    { args: ['purge', '--include-recent', '--yes'], holder: 'Projects/old-app/node_modules' },
+  ])('$args.0: a folder that stays only for a protected folder inside it is no failure', async ({ args, holder }) => {
+    await sandbox.file(`${holder}/keep/note.txt`, 10);
+    await sandbox.file(`${holder}/other.bin`, 2 * MiB);
+    await protect(sandbox, [sandbox.path(`${holder}/keep`)]);
+    const { code, stderr } = await zelkie(sandbox, args);
+    expect(stderr).not.toMatch(/still there/);
+    expect(code).toBe(0);
+    expect(await entries(sandbox.path(holder))).toEqual(['keep']);
+  });
+
   it('a failure is reported per item with its reason, and exits 1', async () => {
     const locked = await sandbox.file('.gradle/caches/locked.bin', 2 * MiB);
     sandbox.immutable(locked);

@@ -139,8 +139,10 @@ function tidied(plan: Plan): Plan {
 async function stayed(plan: Plan, failures: readonly Failure[]): Promise<Failure[]> {
   if (!plan.removesPaths) return [];
   const named = new Set(failures.map((failure) => failure.path));
+  // A folder that holds a protected folder stays for it, as asked.
+  const holdsKept = (path: string) => plan.skipped.some((item) => item.protected && item.path.startsWith(`${path}/`));
   const present = await Promise.all(
-    plan.items.map((item) => (named.has(item.path) ? false : lstat(item.path).then(() => true, () => false))),
+    plan.items.map((item) => (named.has(item.path) || holdsKept(item.path) ? false : lstat(item.path).then(() => true, () => false))),
   );
   return plan.items.filter((_, index) => present[index]).map((item) => ({ path: item.path, reason: 'still there after the deletion' }));
 }
