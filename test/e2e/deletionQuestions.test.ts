@@ -29,7 +29,7 @@ describe.skipIf(!hasChromium())('the question asked before a deletion', () => {
 
   /** The XDG Cache row's figure, as du measures the folder. */
   const cacheSize = () => formatBytes(Number(execFileSync('du', ['-sk', sandbox.path('.cache')], { encoding: 'utf8' }).split('\t')[0]) * 1024);
-  const cleanRow = (page: Page) => page.getByTestId('clean-row').filter({ hasText: /^XDG Cache/ });
+  const cleanRow = (page: Page) => page.getByTestId('clean-row').filter({ hasText: /^XDG (Cache|キャッシュ)/ });
   /** The Clean screen scanned, with its one row ticked. */
   const cleanTicked = async (page: Page) => {
     await page.getByTestId('ready-box').getByRole('button').click();

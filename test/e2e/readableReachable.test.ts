@@ -141,7 +141,10 @@ describe.skipIf(!hasChromium())('readable and reachable, at both window sizes, i
       await poll(() => page.getByTestId('category-row').allInnerTexts()).toEqual(
         expect.arrayContaining(words.categories.map((name) => expect.stringContaining(name))),
       );
-      expect(await page.getByTestId('legend-label').allInnerTexts()).toEqual(expect.arrayContaining(words.categories.map((name) => expect.stringMatching(new RegExp(`^${name} \\(`)))));
+      // The chart comes with its own module, after the rows.
+      await poll(() => page.getByTestId('legend-label').allInnerTexts()).toEqual(
+        expect.arrayContaining(words.categories.map((name) => expect.stringMatching(new RegExp(`^${name} \\(`)))),
+      );
 
       await open('uninstall');
       await page.getByTestId('app-row').filter({ hasText: 'Beta' }).click();
