@@ -228,7 +228,16 @@ export interface LargeFile {
 }
 
 export type FindLargeFilesResult =
-  | { files: LargeFile[]; totalSize: number; totalSizeFormatted: string; error?: undefined }
+  | {
+      files: LargeFile[];
+      totalSize: number;
+      totalSizeFormatted: string;
+      error?: undefined;
+      /** The walk stopped before it saw the whole folder (its time limit): the list is the largest of what it saw. */
+      truncated?: true;
+      /** Folders the walk could not read: what they hold is not in the list. */
+      unreadable?: Unreadable;
+    }
   | { error: string; files: [] };
 
 export interface RevealResult {

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { existsSync } from 'node:fs';
 import { counted } from '../core/counted.js';
+import { unreadableText } from '../core/unreadableText.js';
 import { UsageError, type CommandRun } from './command.js';
 import { carryOut, deletingFlags, failuresOf } from './deletion.js';
 import { age } from './age.js';
@@ -79,8 +80,13 @@ export const runLargeFiles: CommandRun = async (session, parsed) => {
     term.err(term.paintError('red', `Search failed: ${visible(result.error)}`));
     return 1;
   }
+  // What the walk did not see: the list leaves it out.
+  const notes = [
+    ...(result.truncated ? ['The list is partial: the search ran out of time before it saw every file.'] : []),
+    ...(result.unreadable ? [`${unreadableText(result.unreadable)} (their files are not listed).`] : []),
+  ];
   if (result.files.length === 0) {
-    term.out('No files that large.');
+    term.out(['No files that large.', ...notes].join('\n'));
     return 0;
   }
   const now = session.now();
@@ -93,6 +99,6 @@ export const runLargeFiles: CommandRun = async (session, parsed) => {
     ],
     term.paint,
   );
-  term.out(`${table}\n\n${term.paint('bold', `${counted(result.files.length, 'file')}, ${result.totalSizeFormatted}`)}`);
+  term.out([`${table}\n\n${term.paint('bold', `${counted(result.files.length, 'file')}, ${result.totalSizeFormatted}`)}`, ...notes].join('\n'));
   return 0;
 };

@@ -22,17 +22,6 @@ export interface MemoryFigures {
   used: number;
 }
 
-export interface LargeFileQuery {
-  folder: string;
-  minBytes: number;
-  /** Only this many lines of the tool's output are read; the search is ended then. */
-  maxLines: number;
-  timeout: number;
-}
-
-/** The paths a large-file search printed, one per line; a non-zero exit status is no failure. */
-export type LargeFileSearch = (exec: Exec, query: LargeFileQuery) => Promise<string>;
-
 /** The code editors' state files: window state, and recently opened folders. */
 export interface EditorStateFiles {
   readonly windowState: readonly string[];
@@ -135,7 +124,6 @@ export interface Platform {
   diskFigures(exec: Exec): Promise<DiskFigures>;
   /** The user share of CPU time in per cent; 0 when it cannot be read. */
   cpuUserShare(exec: Exec): Promise<number>;
-  findLargeFiles: LargeFileSearch;
   /** Shows the item in the file manager; throws when that fails. */
   reveal(exec: Exec, path: string): Promise<void>;
   /** Moves the item to the Trash (never a permanent delete); throws when that fails. */

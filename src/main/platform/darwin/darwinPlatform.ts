@@ -13,7 +13,6 @@ import { darwinEditorWorkingFolders } from './lsof.js';
 import { darwinIndexingEnabled, darwinSetIndexing } from './mdutil.js';
 import { darwinCleanPrefixes, darwinJunkLocations } from './junkTable.js';
 import { toolHomes } from '../common/toolHomes.js';
-import { darwinLargeFileSearch } from './mdfind.js';
 import { darwinExecutablePath, darwinProcessListing } from './ps.js';
 import { darwinCpuUserShare } from './top.js';
 import { darwinMemory } from './vmStat.js';
@@ -92,7 +91,6 @@ export function darwinPlatform({ env = process.env, fallbackHome = homedir(), sy
     memory: darwinMemory,
     diskFigures: darwinDiskFigures,
     cpuUserShare: darwinCpuUserShare,
-    findLargeFiles: darwinLargeFileSearch,
     reveal: finderReveal,
     moveToTrash: (exec, path) => finderMoveToTrash(exec, path, trashDir),
     emptyTrash: (emptying) => emptyMacTrash(trashDir, emptying),

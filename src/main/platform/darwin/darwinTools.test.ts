@@ -104,17 +104,21 @@ describe('the macOS platform with its tools faked', () => {
     expect((await tools.calls()).filter(([tool]) => tool !== 'diskutil').sort()).toEqual([['top', '-l', '2', '-n', '0', '-s', '1'], ['vm_stat'], ['vm_stat']]);
   });
 
-  it('asks Spotlight with the threshold, reveals with open -R and passes odd paths to the Finder as arguments', async () => {
+  it('walks for large files where Spotlight has nothing, reveals with open -R and passes odd paths to the Finder as arguments', async () => {
     const call = createCallerFactory(appRouter)(ctx());
-    const big = await sandbox.file('Movies/film.mov', 4096);
-    await tools.answer('mdfind', { stdout: `${big}\n${sandbox.path('Movies')}\n` });
-    const found = await call.findLargeFiles({});
-    expect(found.files.map((file) => file.path)).toEqual([big]);
+    const MiB = 1024 * 1024;
+    const big = await sandbox.file('Movies/film.mov', 3 * MiB);
+    const hidden = await sandbox.file('.local/share/models/weights.bin', 2 * MiB);
+    const contained = await sandbox.file('Library/Containers/com.example.App/Data/cache.db', MiB);
+    // Indexing off: Spotlight answers nothing, and the walk still finds every file, dot-folders and containers included.
+    await tools.answer('mdfind', { stdout: '' });
+    const found = await call.findLargeFiles({ minSizeMB: 1 });
+    expect(found.files.map((file) => file.path)).toEqual([big, hidden, contained]);
     const odd = await sandbox.file('Documents/say "hi" \\ \'there\'.txt', 1);
     expect(await call.revealInFinder({ path: odd })).toEqual({ success: true });
     expect(await call.deleteToTrash({ paths: [odd] })).toEqual({ success: true, deleted: [odd], totalFreed: 1, totalFreedFormatted: expect.any(String) });
     const calls = await tools.calls();
-    expect(calls.find(([tool]) => tool === 'mdfind')).toEqual(['mdfind', '-onlyin', sandbox.home, 'kMDItemFSSize >= 104857600']);
+    expect(calls.find(([tool]) => tool === 'mdfind')).toBeUndefined();
     // open -R needs no Automation consent: the first reveal never waits on the consent dialog.
     expect(calls.find(([tool]) => tool === 'open')).toEqual(['open', '-R', odd]);
     const trash = calls.find(([tool]) => tool === 'osascript');

@@ -7,7 +7,6 @@ import { linuxApps } from './apps/linuxApps.js';
 import { linuxAppPlaces } from './apps/places.js';
 import { procEditorWorkingFolders } from './editorProcesses.js';
 import { linuxIndexingEnabled, linuxSetIndexing } from './fileIndexer.js';
-import { linuxLargeFileSearch } from './findLarge.js';
 import { linuxStartupVolumeName } from './findmnt.js';
 import { zenityChooseFolder } from './chooseFolder.js';
 import { emptyFreedesktopTrash } from './emptyFreedesktopTrash.js';
@@ -99,7 +98,6 @@ export function linuxPlatform({ env = process.env, fallbackHome = homedir(), sys
     memory: () => linuxMemory(() => ({ total: totalmem(), used: totalmem() - freemem() })),
     diskFigures: dfRootFigures,
     cpuUserShare: procStatCpuSampler(),
-    findLargeFiles: linuxLargeFileSearch,
     reveal: linuxReveal,
     moveToTrash: async (_exec, path) => {
       await moveToFreedesktopTrash(path, trashDir);

@@ -451,6 +451,8 @@ export const en = {
     searchingLargeFiles: "Searching large files in {{path}}...",
     foundLargeFiles_one: "Found {{count}} large file ({{size}})",
     foundLargeFiles_other: "Found {{count}} large files ({{size}})",
+    foundLargeFilesPartial_one: "Found {{count}} large file ({{size}}) (partial list: the search ran out of time)",
+    foundLargeFilesPartial_other: "Found {{count}} large files ({{size}}) (partial list: the search ran out of time)",
     error: "Error: {{reason}}",
     searchFailed: "Error: Search failed",
     scanFailed: "Error: Failed to scan",

@@ -411,6 +411,7 @@ export const ja: TranslationTable = {
     foundVolumes_other: '{{count}}個の Docker ボリュームが見つかりました（未使用 {{unused}}個）',
     searchingLargeFiles: '{{path}} で大きなファイルを検索中...',
     foundLargeFiles_other: '{{count}}個の大きなファイルが見つかりました（{{size}}）',
+    foundLargeFilesPartial_other: '{{count}}個の大きなファイルが見つかりました（{{size}}）（時間切れのため一部のみ）',
     error: 'エラー: {{reason}}',
     searchFailed: 'エラー: 検索に失敗しました',
     scanFailed: 'エラー: スキャンに失敗しました',
