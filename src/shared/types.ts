@@ -70,6 +70,8 @@ export interface CleanableItem {
   description: string;
   /** Why emptying it is safe; the row shows its line. */
   why: JunkWhy;
+  /** Folders in it that could not be read: `size` is then at least what it holds. */
+  unreadable?: Unreadable;
   /** Whether `cleanItems` may empty it; the Downloads folder is listed for information only. */
   cleanable: boolean;
   /** The location is one of the user's protected folders or lies in one: listed, never cleaned. */

@@ -6,6 +6,8 @@ import { deletionOutcome } from '../../core/deletionOutcome.js';
 import { errorMessage, isMissing } from '../../core/errors.js';
 import { formatBytes } from '../../core/formatBytes.js';
 import { getDirectorySize } from '../../core/getDirectorySize.js';
+import { measureLocation } from '../../core/measureLocation.js';
+import { unreadableText } from '../../core/unreadableText.js';
 import { emptyFolder } from '../../core/deleteTree.js';
 import { makeFoldersWritable } from '../../core/makeFoldersWritable.js';
 import { keptByProtection, ownFolders, protectionGuard, type ProtectionGuard } from '../../core/protectedFolders.js';
@@ -112,16 +114,22 @@ async function cleanOne(path: string, run: CleanRun, ctx: Context): Promise<Path
     const message = errorMessage(error, 'Unknown error');
     return failed(path, `Failed to clean ${path}: ${message}`, message);
   }
-  const after = await getDirectorySize(measured, undefined, ctx.exec);
+  const { bytes: after, unreadable } = await measureLocation(measured, undefined, ctx.exec);
   const freed = before - after;
   const keptSizeAll = await keptSize(kept, ctx);
   kept = kept.filter((folder) => !run.apart.has(folder));
   const lines = kept.map((listed) => guard.skipped(listed));
   const reasons = kept.length > 0 ? [`Protected folders kept: ${kept.join(', ')}`] : [];
+  if (unreadable) {
+    // A folder that cannot be listed cannot be emptied: it stays with all it holds.
+    const stayed = `${unreadableText(unreadable)}; they stayed with what they hold`;
+    lines.push(`${path}: ${stayed}`);
+    reasons.push(stayed);
+  }
   if (after - keptSizeAll > LEFT_OVER_LIMIT) {
     // Run as the user, the system's own caches mostly resist: they belong to root and the system's services.
     const why = liesWithin(resolved, [ctx.platform.systemLibraryDir]) ? 'owned by the system' : 'files may be in use';
-    const leftOver = `${formatBytes(after)} could not be deleted (${why})`;
+    const leftOver = `${unreadable ? 'at least ' : ''}${formatBytes(after)} could not be deleted (${why})`;
     lines.push(`${path}: ${leftOver}`);
     reasons.push(leftOver);
   }

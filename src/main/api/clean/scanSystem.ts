@@ -2,6 +2,7 @@ import type { CleanableItem, PrivacyBlock, ScanSystemResult } from '../../../sha
 import { isBlocked } from '../privacy/fullDiskAccess.js';
 import { formatBytes } from '../../core/formatBytes.js';
 import { getDirectorySize } from '../../core/getDirectorySize.js';
+import { measureLocation } from '../../core/measureLocation.js';
 import { itemId } from '../../core/itemId.js';
 import { pathExists } from '../../core/pathExists.js';
 import type { Context } from '../context.js';
@@ -20,10 +21,11 @@ async function measure(location: JunkLocation, prefixes: readonly string[], ctx:
     if (isBlocked(location.path, blocks)) {
       return { id: itemId(location.path), ...location, size: 0, sizeFormatted: formatBytes(0), cleanable: false, needsFullDiskAccess: true };
     }
-    const size = await getDirectorySize(location.path, undefined, ctx.exec);
-    if (size <= MIN_LISTED_SIZE) return undefined;
+    const { bytes: size, unreadable, cutOff, missing } = await measureLocation(location.path, undefined, ctx.exec);
+    // A folder that could not be read in full is listed whatever it measured: what it holds is unknown.
+    if (cutOff || missing || (size <= MIN_LISTED_SIZE && !unreadable)) return undefined;
     const cleanable = liesWithin(resolveSegments(location.path) ?? '', prefixes);
-    return { id: itemId(location.path), ...location, size, sizeFormatted: formatBytes(size), cleanable };
+    return { id: itemId(location.path), ...location, size, sizeFormatted: formatBytes(size), cleanable, ...(unreadable ? { unreadable } : {}) };
   } catch {
     return undefined;
   }

@@ -31,6 +31,10 @@ export const ja: TranslationTable = {
   },
   common: {
     appName: 'Zelkie',
+    atLeast: '{{size}}以上',
+    unreadable_other: '{{count}}個のフォルダを読み取れませんでした: {{reason}}',
+    unreadablePermissionDenied: 'アクセス権がありません',
+    unreadableInputOutputError: '入出力エラー',
     loading: '読み込み中...',
     items: '項目',
     itemCount_other: '{{count}} 項目',
@@ -155,6 +159,7 @@ export const ja: TranslationTable = {
     unreadable: '読めません',
     automationRefused: 'Zelkie には Finder を操作する許可がないため、Zelkie が項目を自分でゴミ箱に移動しました（Finder の「戻す」では戻せません）。Finder に移動させるには、システム設定 › プライバシーとセキュリティ › オートメーション で Zelkie を許可してください。',
     noLargeFiles: '大きなファイルは見つかりませんでした',
+    largeFilesPartial: 'このリストは一部のみです。すべてのファイルを調べる前に検索の時間が切れました。',
     noLargeFilesDesc: 'この場所には100MBを超えるファイルはありません。',
     scanning: 'スキャン中...',
     noItems: '項目が見つかりません',

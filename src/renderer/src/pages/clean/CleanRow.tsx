@@ -4,6 +4,7 @@ import type { CleanableItem, PathOutcome } from '../../../../shared/types';
 import { FailureReason } from '../../components/FailureReason';
 import { FluentEmoji } from '../../components/FluentEmoji';
 import { ProtectedMark } from '../../components/ProtectedMark';
+import { UnreadableNote, useSizeText } from '../../components/UnreadableNote';
 import { Checkbox } from '../../components/ui/Checkbox';
 import { Link } from '../../lib/router';
 import { junkName } from '../../lib/placeNames';
@@ -14,6 +15,7 @@ const linkClass = 'font-medium text-primary underline-offset-2 hover:underline';
 
 function RowBody({ item, percent, mark, children }: { item: CleanableItem; percent: number; mark?: ReactNode; children?: ReactNode }) {
   const { t } = useTranslation();
+  const sizeText = useSizeText();
   return (
     <div className="min-w-0 flex-1">
       <div className="flex items-baseline justify-between gap-3">
@@ -22,7 +24,7 @@ function RowBody({ item, percent, mark, children }: { item: CleanableItem; perce
           {mark}
         </span>
         <span className="shrink-0 font-mono text-xs text-muted-foreground" data-testid="clean-size">
-          {shownSize(item)}
+          {sizeText(shownSize(item), item.unreadable)}
         </span>
       </div>
       <div className="truncate text-xs text-muted-foreground" title={item.path}>
@@ -33,6 +35,7 @@ function RowBody({ item, percent, mark, children }: { item: CleanableItem; perce
           {t(`junkWhy.${item.why}`)}
         </p>
       )}
+      <UnreadableNote unreadable={item.unreadable} />
       {item.protectedSizeFormatted && !item.isProtected && item.cleanable && (
         <p className="mt-1 text-xs text-muted-foreground" data-testid="protected-part">
           {t('clean.protectedPartStays', { size: item.protectedSizeFormatted, total: item.sizeFormatted })}

@@ -1,4 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
+import { UnreadableNote } from '../../components/UnreadableNote';
 import { ArrowLeft, ChevronRight, CircleAlert, ExternalLink, FileSearch, LoaderCircle, Lock, Trash2, X } from 'lucide-react';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -209,6 +210,12 @@ export function DiskBrowser(props: DiskBrowserProps) {
             {t('disk.largeFilesThreshold', { size: formatBytes(LARGE_FILE_MB * 1024 * 1024) })}
           </p>
           <div className="min-h-0 flex-1 overflow-y-auto" data-testid="large-files">
+            {found?.truncated && (
+              <p className="mb-2 text-xs text-amber-700 dark:text-amber-400" data-testid="large-files-partial">
+                {t('disk.largeFilesPartial')}
+              </p>
+            )}
+            <UnreadableNote unreadable={found?.unreadable} />
             {large.data === undefined && large.isFetching ? (
               <Rows count={6} />
             ) : !found || found.files.length === 0 ? (
