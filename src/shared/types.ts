@@ -213,6 +213,8 @@ export interface DirectoryEntry {
   isSystem?: true;
   /** The entry is, lies in or holds one of the user's protected folders: never moved to the Trash. */
   isProtected?: true;
+  /** Folders in it that could not be read: `size` is then at least what it holds. */
+  unreadable?: Unreadable;
 }
 
 export type ScanDirectoryResult =

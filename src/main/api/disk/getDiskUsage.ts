@@ -1,7 +1,7 @@
 import type { DiskCategory, PrivacyBlock, Unreadable } from '../../../shared/types.js';
 import { holdsBlocked } from '../privacy/fullDiskAccess.js';
 import { formatBytes } from '../../core/formatBytes.js';
-import { measureDirectory } from '../../core/getDirectorySize.js';
+import { measureLocation } from '../../core/measureLocation.js';
 import { joinUnreadable } from '../../core/unreadable.js';
 import { pathExists } from '../../core/pathExists.js';
 import type { DiskCategoryPlace } from '../../platform/Platform.js';
@@ -18,7 +18,7 @@ interface Measured {
 }
 
 async function measureOne(folder: string, ctx: Context): Promise<Measured> {
-  const measured = await measureDirectory(folder, undefined, ctx.exec);
+  const measured = await measureLocation(folder, undefined, ctx.exec);
   if (measured.missing) return { bytes: 0 };
   const late = measured.cutOff ? { count: 1, paths: [folder], reason: 'not answered in time' } : undefined;
   const unreadable = joinUnreadable(measured.unreadable, late);

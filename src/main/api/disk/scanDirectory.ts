@@ -3,7 +3,7 @@ import type { DirectoryEntry, ScanDirectoryResult } from '../../../shared/types.
 import { displayPath } from '../../core/displayPath.js';
 import { errorMessage } from '../../core/errors.js';
 import { formatBytes } from '../../core/formatBytes.js';
-import { getDirectorySize } from '../../core/getDirectorySize.js';
+import { measureLocation } from '../../core/measureLocation.js';
 import { pathExists } from '../../core/pathExists.js';
 import { realLocation, resolveSegments } from '../../core/pathSafety.js';
 import { systemFolderCheck } from '../../core/systemFolders.js';
@@ -30,10 +30,22 @@ async function describe(path: string, name: string, isSystem: boolean, ctx: Cont
   try {
     const info = await stat(path);
     const isDirectory = info.isDirectory();
-    const size = isDirectory ? await getDirectorySize(path, FOLDER_SIZE_TIMEOUT_MS, ctx.exec) : info.size;
-    return { name, path, size, sizeFormatted: formatBytes(size), isDirectory, lastModified: info.mtimeMs, ...(isSystem ? { isSystem: true } : {}) };
+    const measured = isDirectory ? await measureLocation(path, FOLDER_SIZE_TIMEOUT_MS, ctx.exec) : { bytes: info.size };
+    // A folder not measured in time counts as 0, as one that could not be measured at all.
+    const size = 'cutOff' in measured && measured.cutOff ? 0 : measured.bytes;
+    const unreadable = 'unreadable' in measured ? measured.unreadable : undefined;
+    return {
+      name,
+      path,
+      size,
+      sizeFormatted: formatBytes(size),
+      isDirectory,
+      lastModified: info.mtimeMs,
+      ...(isSystem ? { isSystem: true } : {}),
+      ...(unreadable ? { unreadable } : {}),
+    };
   } catch {
-    // A broken link, an entry without permission or one that vanished is left out.
+    // A broken link or an entry that vanished is left out.
     return undefined;
   }
 }

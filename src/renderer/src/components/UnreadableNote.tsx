@@ -17,9 +17,17 @@ export function useUnreadableText(): (unreadable: Unreadable) => string {
 }
 
 /** Under a size that could not be measured in full: how many folders could not be read, the first of them on hover. */
-export function UnreadableNote({ unreadable }: { unreadable: Unreadable | undefined }) {
+export function UnreadableNote({ unreadable, inline = false }: { unreadable: Unreadable | undefined; inline?: boolean }) {
   const text = useUnreadableText();
   if (!unreadable) return null;
+  if (inline) {
+    return (
+      <span className="flex min-w-0 shrink items-center gap-1 text-xs text-amber-700 dark:text-amber-400" data-testid="unreadable-note" title={unreadable.paths.join('\n')}>
+        <TriangleAlert className="size-3 shrink-0" aria-hidden="true" />
+        <span className="truncate">{text(unreadable)}</span>
+      </span>
+    );
+  }
   return (
     <p className="mt-1 flex items-start gap-1 text-xs text-amber-700 dark:text-amber-400" data-testid="unreadable-note" title={unreadable.paths.join('\n')}>
       <TriangleAlert className="mt-px size-3 shrink-0" aria-hidden="true" />

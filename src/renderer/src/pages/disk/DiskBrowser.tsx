@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { UnreadableNote } from '../../components/UnreadableNote';
+import { UnreadableNote, useSizeText } from '../../components/UnreadableNote';
 import { ArrowLeft, ChevronRight, CircleAlert, ExternalLink, FileSearch, LoaderCircle, Lock, Trash2, X } from 'lucide-react';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -104,6 +104,7 @@ const LARGE_FILE_MB = 100;
 export function DiskBrowser(props: DiskBrowserProps) {
   const revealKey = usePlatformKey('disk.revealInFinder', 'disk.revealInFiles');
   const { t } = useTranslation();
+  const sizeText = useSizeText();
   const trpc = useTRPC();
   const listing = useQuery({
     ...trpc.scanDirectory.queryOptions({ path: props.path, sortBy: 'size', ...(props.showHidden ? { showHidden: true } : {}) }),
@@ -312,7 +313,10 @@ export function DiskBrowser(props: DiskBrowserProps) {
                         <span className="min-w-0 flex-1 truncate text-sm">{entry.name}</span>
                       )}
                       {entry.isProtected && <ProtectedMark />}
-                      <span className="shrink-0 font-mono text-xs text-muted-foreground">{entry.sizeFormatted}</span>
+                      <UnreadableNote unreadable={entry.unreadable} inline />
+                      <span className="shrink-0 font-mono text-xs text-muted-foreground" data-testid="entry-size">
+                        {sizeText(entry.sizeFormatted, entry.unreadable)}
+                      </span>
                       {entry.isDirectory && <ChevronRight className="size-4 text-muted-foreground" aria-hidden="true" />}
                     </div>
                   );

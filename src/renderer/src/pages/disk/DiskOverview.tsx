@@ -1,4 +1,5 @@
 import { ChevronRight, ShieldAlert } from 'lucide-react';
+import { UnreadableNote } from '../../components/UnreadableNote';
 import { lazy, Suspense } from 'react';
 import type { TFunction } from 'i18next';
 import { useTranslation } from 'react-i18next';
@@ -112,6 +113,7 @@ export function DiskOverview({
                     <span className="size-2 shrink-0 rounded-full" style={{ background: colourAt(index) }} />
                     <FluentEmoji name={categoryEmojis[category.name] ?? 'file-folder'} size={16} />
                     <span className="flex-1 truncate">{folderName(category.name, t)}</span>
+                    <UnreadableNote unreadable={category.unreadable} inline />
                     <ChevronRight className="size-3.5 shrink-0 text-muted-foreground" aria-hidden="true" />
                     {/* A fixed width, so that the chevrons stand in one column whatever the sizes read. */}
                     <span className="w-20 shrink-0 text-right font-mono text-xs text-muted-foreground" data-testid="category-size">
