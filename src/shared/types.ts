@@ -431,6 +431,8 @@ export interface TrashSummary {
   needsFullDiskAccess?: true;
   /** What Zelkie moved to the Trash in the last hour (`by` the screen that moved it), oldest first. */
   recentMoves: { name: string; by: 'uninstall' | 'disk' }[];
+  /** Folders in the Trash that could not be read: `size` is then at least what it holds. */
+  unreadable?: Unreadable;
 }
 
 export interface UpdateWhitelistResult {
@@ -491,6 +493,8 @@ export interface UninstallPlanItem {
   sizeFormatted: string;
   kind: 'app' | 'related' | 'launchAgent';
   reason: string;
+  /** Folders in it that could not be read: `size` is then at least what it holds. */
+  unreadable?: Unreadable;
 }
 
 export interface UninstallPlan {

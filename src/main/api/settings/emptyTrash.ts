@@ -2,6 +2,7 @@ import type { EmptyTrashResult, TrashSummary } from '../../../shared/types.js';
 import { errorMessage } from '../../core/errors.js';
 import { formatBytes } from '../../core/formatBytes.js';
 import { getDirectorySize } from '../../core/getDirectorySize.js';
+import { measureLocation } from '../../core/measureLocation.js';
 import { ownFolders, protectionGuard, protectionMarker } from '../../core/protectedFolders.js';
 import type { Context } from '../context.js';
 import { FULL_DISK_ACCESS_HINT, isBlocked } from '../privacy/fullDiskAccess.js';
@@ -72,17 +73,18 @@ export async function emptyTrash(ctx: Context): Promise<EmptyTrashResult> {
  */
 export async function getTrashSummary(ctx: Context): Promise<TrashSummary> {
   if (await trashBlocked(ctx)) return { itemCount: 0, size: 0, sizeFormatted: formatBytes(0), recentMoves: [], needsFullDiskAccess: true };
-  const [total, items, isProtected] = await Promise.all([
-    getDirectorySize(ctx.platform.trashDir, undefined, ctx.exec),
+  const [measured, items, isProtected] = await Promise.all([
+    measureLocation(ctx.platform.trashDir, undefined, ctx.exec),
     ctx.platform.trashItems(),
     protectionMarker(ctx.protectedPaths),
   ]);
   const marks = await Promise.all(items.map((item) => isProtected(item)));
   const kept = items.filter((_, index) => marks[index]);
   const keptSizes = await Promise.all(kept.map((item) => getDirectorySize(item, undefined, ctx.exec)));
+  const total = measured.cutOff || measured.missing ? 0 : measured.bytes;
   const size = Math.max(0, total - keptSizes.reduce((sum, part) => sum + part, 0));
   const itemCount = items.length - kept.length;
   const left = items.filter((_, index) => !marks[index]);
   const recentMoves = ctx.trashMoves.recent(ctx.now(), left).map(({ name, by }) => ({ name, by }));
-  return { itemCount, size, sizeFormatted: formatBytes(size), recentMoves };
+  return { itemCount, size, sizeFormatted: formatBytes(size), recentMoves, ...(measured.unreadable ? { unreadable: measured.unreadable } : {}) };
 }

@@ -1,10 +1,11 @@
 import { lstat } from 'node:fs/promises';
 import { basename } from 'node:path';
-import type { UninstallPlan, UninstallPlanItem } from '../../../shared/types.js';
+import type { UninstallPlan, UninstallPlanItem, Unreadable } from '../../../shared/types.js';
 import type { Exec } from '../../core/execAsync.js';
 import { deletionPlace } from '../../core/deleteTree.js';
 import { formatBytes } from '../../core/formatBytes.js';
 import { entrySize } from '../../core/entrySize.js';
+import { measureLocation } from '../../core/measureLocation.js';
 import { ownFolders, protectionGuard, type ProtectionGuard } from '../../core/protectedFolders.js';
 import type { UninstallTarget } from '../../platform/apps.js';
 import type { Context } from '../context.js';
@@ -47,14 +48,19 @@ export interface Plan {
 const exists = (path: string) => lstat(path).then(() => true, () => false);
 const isFile = (path: string) => lstat(path).then((info) => info.isFile(), () => false);
 
-const item = (path: string, real: string, size: number, kind: UninstallPlanItem['kind'], reason: string): PlannedItem => ({
-  path,
-  real,
-  size,
-  sizeFormatted: formatBytes(size),
-  kind,
-  reason,
-});
+type Measured = number | { bytes: number; unreadable?: Unreadable };
+
+const item = (path: string, real: string, measured: Measured, kind: UninstallPlanItem['kind'], reason: string): PlannedItem => {
+  const { bytes: size, unreadable } = typeof measured === 'number' ? { bytes: measured, unreadable: undefined } : measured;
+  return { path, real, size, sizeFormatted: formatBytes(size), kind, reason, ...(unreadable ? { unreadable } : {}) };
+};
+
+/** An entry's size as a plan shows it: a folder's 0 when not measured in time, with the folders it could not read. */
+async function measured(path: string, timeout: number, ctx: Context): Promise<Measured> {
+  if (!(await lstat(path).catch(() => undefined))?.isDirectory()) return entrySize(path, timeout, ctx.exec);
+  const { bytes, cutOff, unreadable } = await measureLocation(path, timeout, ctx.exec);
+  return { bytes: cutOff ? 0 : bytes, ...(unreadable ? { unreadable } : {}) };
+}
 
 /**
  * Everything an uninstall of the input would move to the Trash, found and measured without changing
@@ -70,12 +76,12 @@ export async function planUninstall(input: UninstallInput, ctx: Context): Promis
   const appPlace = await deletionPlace(target.path);
   if (!appPlace || guard.reaches(appPlace.real)) return { error: guard.skipped(target.path, appPlace?.real) };
   const protectedPaths: string[] = [];
-  const app: PlannedItem[] = [item(target.path, appPlace.real, await entrySize(target.path, APP_SIZE_TIMEOUT_MS, ctx.exec), 'app', target.reason)];
+  const app: PlannedItem[] = [item(target.path, appPlace.real, await measured(target.path, APP_SIZE_TIMEOUT_MS, ctx), 'app', target.reason)];
   for (const part of target.parts) {
     const place = await deletionPlace(part.path).catch(() => undefined);
     if (!place || !(await exists(place.real))) continue;
     if (guard.reaches(place.real)) return { error: guard.skipped(part.path, place.real) };
-    app.push(item(part.path, place.real, await entrySize(place.real, APP_SIZE_TIMEOUT_MS, ctx.exec), 'app', part.reason));
+    app.push(item(part.path, place.real, await measured(place.real, APP_SIZE_TIMEOUT_MS, ctx), 'app', part.reason));
   }
   const twin = target.others.find((other) =>
     target.bundleId ? other.bundleId === target.bundleId : basename(other.path) === basename(target.path),
@@ -93,7 +99,7 @@ export async function planUninstall(input: UninstallInput, ctx: Context): Promis
     };
     for (const file of await ctx.platform.apps.relatedFiles(ctx, target)) {
       await consider(file.path, exists, async (real) =>
-        item(file.path, real, await entrySize(real, RELATED_SIZE_TIMEOUT_MS, ctx.exec), 'related', file.reason),
+        item(file.path, real, await measured(real, RELATED_SIZE_TIMEOUT_MS, ctx), 'related', file.reason),
       );
     }
     for (const agent of await ctx.platform.apps.launchAgents(ctx, target)) {
@@ -113,7 +119,14 @@ export async function getUninstallPlan(input: UninstallInput, ctx: Context): Pro
     const planned = await planUninstall(input, ctx);
     if ('error' in planned) return { items: [], error: planned.error, ...(planned.advice ? { advice: planned.advice } : {}) };
     const { app, related, protectedPaths, administratorPaths } = planned.plan;
-    const items = [...app, ...related].map(({ path, size, sizeFormatted, kind, reason }) => ({ path, size, sizeFormatted, kind, reason }));
+    const items = [...app, ...related].map(({ path, size, sizeFormatted, kind, reason, unreadable }) => ({
+      path,
+      size,
+      sizeFormatted,
+      kind,
+      reason,
+      ...(unreadable ? { unreadable } : {}),
+    }));
     return { items, ...(protectedPaths.length > 0 ? { protectedPaths } : {}), ...(administratorPaths.length > 0 ? { administratorPaths } : {}) };
   } catch (error) {
     return { items: [], error: error instanceof Error && error.message ? error.message : 'Failed to plan the uninstall' };

@@ -1,4 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { UnreadableNote, useSizeText } from '../../components/UnreadableNote';
 import { Check } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -17,6 +18,7 @@ export const FREED_SHOWN_MS = 3000;
 
 export function QuickActionsCard() {
   const { t } = useTranslation();
+  const sizeText = useSizeText();
   const trpc = useTRPC();
   const queryClient = useQueryClient();
   const summary = useQuery(trpc.getTrashSummary.queryOptions());
@@ -74,7 +76,8 @@ export function QuickActionsCard() {
                 ? t('privacy.needsFullDiskAccess')
                 : summary.data.itemCount === 0
                 ? t('settings.trashIsEmpty')
-                : t('settings.trashHolds', { count: summary.data.itemCount, size: summary.data.sizeFormatted })}
+                : t('settings.trashHolds', { count: summary.data.itemCount, size: sizeText(summary.data.sizeFormatted, summary.data.unreadable) })}
+              <UnreadableNote unreadable={summary.data.unreadable} inline />
             </span>
           )
         )}

@@ -1,4 +1,5 @@
 import { Lock } from 'lucide-react';
+import { UnreadableNote, useSizeText } from '../../components/UnreadableNote';
 import { useTranslation } from 'react-i18next';
 import { formatBytes } from '../../../../shared/formatBytes';
 import type { UninstallPlan } from '../../../../shared/types';
@@ -19,6 +20,7 @@ interface Props {
 /** Every path the uninstall will move, ticked; the application itself cannot be unticked. */
 export function UninstallPlanList({ plan, kept, disabled, onToggle }: Props) {
   const { t } = useTranslation();
+  const sizeText = useSizeText();
   const shown = useShownPath();
   if (!plan) {
     return (
@@ -52,11 +54,14 @@ export function UninstallPlanList({ plan, kept, disabled, onToggle }: Props) {
               <span className="min-w-0 flex-1">
                 <span className="flex justify-between gap-2">
                   <MiddlePath path={shown(item.path)} testId="plan-path" />
-                  <span className="shrink-0 font-mono text-xs text-muted-foreground">{item.sizeFormatted}</span>
+                  <span className="shrink-0 font-mono text-xs text-muted-foreground" data-testid="plan-size">
+                    {sizeText(item.sizeFormatted, item.unreadable)}
+                  </span>
                 </span>
                 <span className="block text-xs text-muted-foreground" data-testid="plan-reason">
                   {reasonText(item.reason)}
                 </span>
+                <UnreadableNote unreadable={item.unreadable} />
               </span>
             </label>
           </li>
