@@ -355,6 +355,8 @@ export const en = {
     sizeUnknown: "size unknown",
     partialTimeLimit: "This list is partial: the scan ran out of time before it had searched every folder.",
     partialWalkFailed: "This list is partial: the scan stopped before it had searched every folder.",
+    unreadableFolders_one: "{{count}} folder could not be read ({{path}}): artifacts inside it are not listed.",
+    unreadableFolders_other: "{{count}} folders could not be read ({{path}} and others): artifacts inside them are not listed.",
   },
   installer: {
     title: "Installer Cleanup",

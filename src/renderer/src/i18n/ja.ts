@@ -340,6 +340,7 @@ export const ja: TranslationTable = {
     sizeUnknown: 'サイズ不明',
     partialTimeLimit: 'この一覧は一部だけです。すべてのフォルダを検索する前にスキャンの制限時間に達しました。',
     partialWalkFailed: 'この一覧は一部だけです。すべてのフォルダを検索する前にスキャンが止まりました。',
+    unreadableFolders_other: '{{count}}個のフォルダを読み取れませんでした（{{path}} など）。その中の生成物は一覧にありません。',
   },
   installer: {
     title: 'インストーラークリーンアップ',

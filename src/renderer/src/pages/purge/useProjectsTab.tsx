@@ -18,7 +18,7 @@ import { Card } from '../../components/ui/Card';
 import { FailureReason } from '../../components/FailureReason';
 import { failedCount, failuresOf, noFailures, type Failures } from '../../lib/outcomes';
 import { useTRPC } from '../../lib/trpc';
-import { PartialScanNotice } from './PartialScanNotice';
+import { PartialScanNotice, UnreadableNotice } from './ScanNotices';
 import { selectAllArtifacts, selectedArtifactSize, toggled, type Selection } from './selection';
 
 /** The artifact folder's own name, as it stands on disk (".venv" reads ".venv", not its kind). */
@@ -100,6 +100,7 @@ export function useProjectsTab([selection, setSelection]: Selection) {
         onDeselectAll={() => setSelection([])}
       />
       <PartialScanNotice result={result} />
+      <UnreadableNotice result={result} />
       {artifacts.length === 0 && (
         <div className="flex flex-col items-center px-6 py-10 text-center" data-testid="artifacts-empty">
           <FluentEmoji name="sparkles" size={40} />

@@ -13,3 +13,14 @@ export function PartialScanNotice({ result }: { result: Pick<ArtifactScanResult,
     </p>
   );
 }
+
+/** Says how many folders the scan could not read, naming the first; nothing when it read them all. */
+export function UnreadableNotice({ result }: { result: Pick<ArtifactScanResult, 'unreadable'> }) {
+  const { t } = useTranslation();
+  if (!result.unreadable) return null;
+  return (
+    <p className="mb-3 text-sm text-muted-foreground" data-testid="unreadable-folders" title={result.unreadable.paths.join('\n')}>
+      {t('purge.unreadableFolders', { count: result.unreadable.count, path: result.unreadable.paths[0] ?? '' })}
+    </p>
+  );
+}
