@@ -1,5 +1,6 @@
 import { joinUnreadable, type Unreadable } from './unreadable.js';
-import { registerRules, walkTree, type FoundFolder } from './walkerPool.js';
+import { liesWithin } from './pathSafety.js';
+import { mountsBelow, registerRules, walkTree, type FoundFolder } from './walkerPool.js';
 
 export type { FoundFolder };
 
@@ -43,16 +44,22 @@ export interface Discovery {
 
 /**
  * Walks a root and hands every folder the rules vouch for to `onFound` as the walk meets it, not descending
- * into a found folder. The root itself is never found; .git, .hg and .svn are never entered, links never
- * followed, other file systems never entered.
+ * into a found folder, with the mount points below it (for its measurement). The root itself is never
+ * found; .git, .hg and .svn are never entered, links never followed, other file systems never entered.
  */
-export async function discoverFolders(root: string, rules: DiscoveryRules, timeout: number, onFound: (folder: FoundFolder) => void): Promise<Discovery> {
+export async function discoverFolders(
+  root: string,
+  rules: DiscoveryRules,
+  timeout: number,
+  onFound: (folder: FoundFolder, known: { mounts: string[] }) => void,
+): Promise<Discovery> {
   let unreadable: Unreadable | undefined;
   let notFolder = false;
-  const end = await walkTree({ kind: 'discover', path: root, rules: rules.id }, timeout, (part) => {
+  const mounts = await mountsBelow(root);
+  const end = await walkTree({ kind: 'discover', path: root, rules: rules.id, mounts }, timeout, (part) => {
     notFolder ||= part.missing === true || part.notFolder === true;
     unreadable = joinUnreadable(unreadable, part.unreadable);
-    for (const folder of part.found) onFound(folder);
+    for (const folder of part.found) onFound(folder, { mounts: mounts.filter((point) => point !== folder.path && liesWithin(point, [folder.path])) });
   });
   const truncated = end === 'done' ? undefined : { reason: end === 'time' ? ('time limit' as const) : ('walk failed' as const) };
   return { ...(truncated ? { truncated } : {}), ...(unreadable ? { unreadable } : {}), ...(notFolder ? { notFolder: true as const } : {}) };

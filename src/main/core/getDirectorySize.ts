@@ -47,12 +47,18 @@ export async function duSize(path: string, timeout: number = DEFAULT_SIZE_TIMEOU
  * Allocated size of a folder or file as `du -sk` reports it times 1024, with the folders it could not read.
  * With the backend's own runner it is measured in-process by threads over all cores (the same figure,
  * without one single-threaded `du` per folder); a runner handed in (a test's fake, a wrapper) is asked for
- * `du` itself. A measurement cut off by its time limit says so (`cutOff`) with what it had counted.
+ * `du` itself. A measurement cut off by its time limit says so (`cutOff`) with what it had counted. `known`
+ * names the mount points below the path when the caller has read them already.
  */
-export async function measureDirectory(path: string, timeout: number = DEFAULT_SIZE_TIMEOUT_MS, exec: Exec = execAsync): Promise<DirectoryMeasurement> {
+export async function measureDirectory(
+  path: string,
+  timeout: number = DEFAULT_SIZE_TIMEOUT_MS,
+  exec: Exec = execAsync,
+  known?: { mounts: string[] },
+): Promise<DirectoryMeasurement> {
   if (!isBackendRunner(exec)) return duMeasurement(path, timeout, exec);
   try {
-    return (await measureTree(path, timeout)) ?? { bytes: 0, missing: true };
+    return (await measureTree(path, timeout, known?.mounts)) ?? { bytes: 0, missing: true };
   } catch {
     return { bytes: 0, cutOff: true };
   }

@@ -16,14 +16,15 @@ export const closeMeasuringThreads = closeWalkerThreads;
  * What `du -sk` reports for a path, in bytes: allocated space of the path itself (never following it if
  * it is a link) and of everything below it on the same file system, a file with several links counted
  * once, rounded up to whole kibibytes. A folder that cannot be read counts with its own size only, as du
- * does, and is named in `unreadable`. Answers undefined when the path itself cannot be read.
+ * does, and is named in `unreadable`. Answers undefined when the path itself cannot be read. `mounts`, the
+ * mount points below the path when the caller knows them, spares a read of the mount table.
  */
-export async function measureTree(path: string, timeout: number): Promise<TreeMeasurement | undefined> {
+export async function measureTree(path: string, timeout: number, mounts?: string[]): Promise<TreeMeasurement | undefined> {
   let blocks = 0;
   let missing = false;
   let unreadable: Unreadable | undefined;
   const links = new Map<string, number>();
-  const end = await walkTree({ kind: 'measure', path }, timeout, (part) => {
+  const end = await walkTree({ kind: 'measure', path, ...(mounts ? { mounts } : {}) }, timeout, (part) => {
     missing ||= part.missing === true;
     blocks += part.blocks;
     unreadable = joinUnreadable(unreadable, part.unreadable);

@@ -15,6 +15,7 @@ export interface WalkRequest {
   limit?: number;
   /** Rules registered with `registerRules`. */
   rules?: number;
+  /** The mount points below the tree, when the caller knows them already. */
   mounts?: string[];
 }
 
@@ -290,16 +291,19 @@ function currentMounts(): Promise<FullMountTable> {
 }
 
 /** The mount points below a tree, as the walk will name them (the tree's path as given, not resolved). */
-async function mountsBelow(path: string): Promise<string[]> {
+export async function mountsBelow(path: string): Promise<string[]> {
   const [table, real] = await Promise.all([currentMounts(), realLocation(path)]);
   const given = path.length > 1 ? path.replace(/\/+$/, '') : path;
   return table.below(real).map((point) => given + point.slice(real.length));
 }
 
-/** Walks a tree on the shared threads; see WalkerPool.walk. */
+/**
+ * Walks a tree on the shared threads; see WalkerPool.walk. The mount points below the tree are read from the
+ * mount table unless the request names them (a folder found by a walk that read them already).
+ */
 export async function walkTree(request: WalkRequest, timeout: number, take: (part: WalkPart) => void): Promise<WalkEnd> {
   workerThreads ??= await import('node:worker_threads');
   pool ??= new WalkerPool();
-  const mounts = request.kind === 'judge' ? [] : await mountsBelow(request.path);
+  const mounts = request.mounts ?? (request.kind === 'judge' ? [] : await mountsBelow(request.path));
   return pool.walk({ ...request, ...(mounts.length > 0 ? { mounts } : {}) }, timeout, take);
 }

@@ -5,14 +5,17 @@ import { appFolder } from '../../core/appFolder.js';
 import { readMountTable } from '../../core/mountPoints.js';
 import { liesWithin, realLocation, resolveSegments } from '../../core/pathSafety.js';
 import { holdsOwnSettings, ownFolders } from '../../core/protectedFolders.js';
-import { isSystemPlace, systemFolderCheck } from '../../core/systemFolders.js';
+import { systemFolderCheck } from '../../core/systemFolders.js';
 import type { Context } from '../context.js';
 import { defaultRoots } from './artifactTypes.js';
 
 const applicationFolder = appFolder(dirname(fileURLToPath(import.meta.url)));
 
-/** Answers why a folder may never be purged, whatever its evidence, or undefined when it may be. */
-export type ArtifactBounds = (path: string) => Promise<string | undefined>;
+/**
+ * Answers why a folder may never be purged, whatever its evidence, or undefined when it may be. `real`, its
+ * real location (its last component not followed) when the caller knows it, spares resolving it.
+ */
+export type ArtifactBounds = (path: string, real?: string) => Promise<string | undefined>;
 
 async function bothWays(paths: readonly string[]): Promise<string[]> {
   const folded = paths.map((path) => resolveSegments(path)).filter((path): path is string => path !== undefined);
@@ -32,15 +35,15 @@ export async function artifactBounds(ctx: Context, roots: readonly string[] = de
     bothWays([...ownFolders(platform), applicationFolder]),
     systemFolderCheck(platform),
   ]);
-  return async (given) => {
+  return async (given, known) => {
     const path = resolveSegments(given);
     if (path === undefined) return `${given}: not an absolute path`;
     // The entry itself is never followed: a deletion takes a link as the link.
-    const real = dirname(path) === path ? path : join(await realLocation(dirname(path)), basename(path));
+    const real = known ?? (dirname(path) === path ? path : join(await realLocation(dirname(path)), basename(path)));
     const places = [path, real];
     if (places.some((place) => homes.some((home) => liesWithin(home, [place])))) return `${given}: the home folder and the folders above it are never purged`;
     if (places.some((place) => searched.includes(place))) return `${given}: a folder searched for artifacts is never purged itself`;
-    if ((await isSystemPlace(isSystem, path)) || isSystem(real)) return `${given}: system folders are never purged`;
+    if (isSystem(path) || isSystem(real)) return `${given}: system folders are never purged`;
     if (places.some((place) => own.some((folder) => liesWithin(place, [folder]) || liesWithin(folder, [place])))) return holdsOwnSettings(given);
     return undefined;
   };

@@ -7,6 +7,7 @@ import { formatBytes } from '../../core/formatBytes.js';
 import { measureDirectory, type DirectoryMeasurement } from '../../core/getDirectorySize.js';
 import { itemId } from '../../core/itemId.js';
 import { pathExists } from '../../core/pathExists.js';
+import { realLocation } from '../../core/pathSafety.js';
 import { protectionMarker } from '../../core/protectedFolders.js';
 import { joinUnreadable, type Unreadable } from '../../core/unreadable.js';
 import type { Context } from '../context.js';
@@ -46,12 +47,19 @@ async function walkRoots(roots: string[], timeLimitMs: number, ctx: Context) {
   const left = () => Math.max(1, deadline - performance.now());
   const isNever = await artifactBounds(ctx, roots);
   const measuring: Array<Promise<Measured | undefined>> = [];
-  const take = (found: FoundFolder) => {
+  const take = (found: FoundFolder, known: { mounts: string[] }, real: string | undefined) => {
     measuring.push(
-      isNever(found.path).then(async (never) => (never ? undefined : { found, measured: await measureDirectory(found.path, left(), ctx.exec) })),
+      isNever(found.path, real).then(async (never) => (never ? undefined : { found, measured: await measureDirectory(found.path, left(), ctx.exec, known) })),
     );
   };
-  const walks = await Promise.all(roots.map((root) => discoverFolders(root, artifactRules, left(), take)));
+  // A found folder lies below its root without a link on the way: its real location follows from the root's.
+  const walkRoot = async (root: string) => {
+    const base = root.replace(/\/+$/, '');
+    const realBase = (await realLocation(root)).replace(/\/+$/, '');
+    const realOf = (path: string) => (path.startsWith(`${base}/`) ? realBase + path.slice(base.length) : undefined);
+    return discoverFolders(root, artifactRules, left(), (found, known) => take(found, known, realOf(found.path)));
+  };
+  const walks = await Promise.all(roots.map(walkRoot));
   const measured = (await Promise.all(measuring)).filter((item): item is Measured => item !== undefined && !item.measured.missing);
   let unreadable: Unreadable | undefined;
   for (const part of [...walks, ...measured.map((item) => item.measured)]) unreadable = joinUnreadable(unreadable, part.unreadable);
