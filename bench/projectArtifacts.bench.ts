@@ -171,6 +171,8 @@ async function oneHugeArtifact(treesDir: string): Promise<Record<string, number>
   await buildOnce(home, 'v1', async () => {
     for (let i = 0; i < BIG_FILES / 100; i++) await fillFolder(join(folder, `pkg-${i}`), 100, 100);
   });
+  // Its project's own file, which makes it an artifact (a tree of an earlier build lacks it).
+  await writeFile(join(folder, '..', 'package.json'), '{}');
   const ctx = contextFor(home);
   const du = await duSize(folder, 600_000);
   await scanProjectArtifacts(undefined, ctx); // warm the cache
