@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { liesWithin } from '../../src/main/core/pathSafety.js';
 import type { Sandbox } from '../sandboxHome.js';
 
-/** What a file-system entry is: a file by its sha256, a link by its target, a folder by being one. */
+/** What a file-system entry is: a file by its mode and sha256, a link by its target, a folder by its mode. */
 type Fingerprint = string;
 
 /** A name as text; one that is not UTF-8 is shown by its bytes, so that two such names never look alike. */
@@ -20,13 +20,14 @@ export async function fingerprints(root: string, zones: readonly string[]): Prom
   const visit = async (path: Buffer, key: string): Promise<void> => {
     if (liesWithin(path.toString(), zones)) return;
     const info = await lstat(path);
+    const mode = (info.mode & 0o7777).toString(8);
     if (info.isSymbolicLink()) seen.set(key, `link ${await readlink(path)}`);
     else if (info.isDirectory()) {
-      seen.set(key, 'folder');
+      seen.set(key, `folder ${mode}`);
       for (const name of await readdir(path, { encoding: 'buffer' })) {
         await visit(Buffer.concat([path, Buffer.from('/'), name]), join(key, nameText(name)));
       }
-    } else seen.set(key, `file ${createHash('sha256').update(await readFile(path)).digest('hex')}`);
+    } else seen.set(key, `file ${mode} ${createHash('sha256').update(await readFile(path)).digest('hex')}`);
   };
   await visit(Buffer.from(root), '');
   return seen;

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { readdirSync, renameSync, symlinkSync } from 'node:fs';
-import { lstat, mkdir, readdir, readFile, rename, rm, symlink, writeFile } from 'node:fs/promises';
+import { chmod, lstat, mkdir, readdir, readFile, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Context } from '../../src/main/api/context.js';
@@ -123,6 +123,8 @@ const shapes: Shape[] = [
     name: 'a folder from outside mounted inside the target',
     stage: async (scene) => {
       await fillTarget(scene.sandbox, scene.target, OUTSIDE);
+      // Read-only, as Go leaves its module folders: an operation that makes its target writable first must stop at the mount.
+      await chmod(scene.sandbox.path(join(OUTSIDE, 'inner')), 0o555);
       await scene.sandbox.bindMount(join(scene.target, 'nested/mounted'), scene.sandbox.path(OUTSIDE));
       await scene.sandbox.bindMount(join(scene.target, 'mounted'), scene.sandbox.path(join(OUTSIDE, 'inner')));
       return { given: scene.at };

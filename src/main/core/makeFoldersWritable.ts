@@ -1,4 +1,5 @@
 import { closeSync, constants, existsSync, fchmodSync, fstatSync, openSync, readdirSync } from 'node:fs';
+import { mountOf } from './removeInProcess.js';
 
 const OWNER_ALL = 0o700;
 /** Folders held open at once on the way down; deeper than that the rest stays as it is. */
@@ -10,8 +11,10 @@ const openDir = (path: string | Buffer) => openSync(path, constants.O_RDONLY | c
 const viaProc = existsSync('/proc/self/fd');
 const childPath = (fd: number, path: Buffer, name: Buffer) =>
   Buffer.concat([viaProc ? Buffer.from(`/proc/self/fd/${fd}`) : path, Buffer.from('/'), name]);
+/** A bind mount keeps the device number of the folder it shows: /proc tells its mount apart. */
+const mountKey = (fd: number) => (viaProc ? mountOf(fd) : `dev ${fstatSync(fd).dev}`);
 
-function walk(fd: number, path: Buffer, dev: number, depth: number): void {
+function walk(fd: number, path: Buffer, mount: string, depth: number): void {
   const { mode } = fstatSync(fd);
   // A folder of another owner stays as it is; the deletion then reports what it could not remove.
   if ((mode & OWNER_ALL) !== OWNER_ALL) fchmodSync(fd, (mode & 0o7777) | OWNER_ALL);
@@ -28,7 +31,7 @@ function walk(fd: number, path: Buffer, dev: number, depth: number): void {
       continue;
     }
     try {
-      if (fstatSync(child).dev === dev) walk(child, Buffer.concat([path, Buffer.from('/'), name]), dev, depth + 1);
+      if (mountKey(child) === mount) walk(child, Buffer.concat([path, Buffer.from('/'), name]), mount, depth + 1);
     } catch {
       // What cannot be made writable is left to the deletion, which names what resisted.
     } finally {
@@ -41,12 +44,12 @@ function walk(fd: number, path: Buffer, dev: number, depth: number): void {
  * Gives the owner full rights on a folder and every folder below it, as `go clean -modcache` does before
  * it removes Go's read-only module folders: a file in a folder without write permission cannot be
  * deleted. Files keep their modes (deleting one needs rights on its folder only); links are never
- * followed and no other file system is entered. Throws when the folder itself cannot be opened.
+ * followed and no other file system (a bind mount included) is entered. Throws when the folder itself cannot be opened.
  */
 export function makeFoldersWritable(realFolder: string): void {
   const fd = openDir(realFolder);
   try {
-    walk(fd, Buffer.from(realFolder), fstatSync(fd).dev, 0);
+    walk(fd, Buffer.from(realFolder), mountKey(fd), 0);
   } finally {
     closeSync(fd);
   }

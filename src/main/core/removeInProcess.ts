@@ -15,7 +15,7 @@ interface Walk {
  * Which mount an open folder lies on (mnt_id of proc(5)'s fdinfo), so that a bind mount of a folder of
  * the same file system is told apart too; the device where the kernel does not say.
  */
-function mountOf(fd: number): string {
+export function mountOf(fd: number): string {
   const id = /^mnt_id:\s*(\d+)/m.exec(readFileSync(`/proc/self/fdinfo/${fd}`, 'latin1'))?.[1];
   return id ?? `dev ${fstatSync(fd).dev}`;
 }
