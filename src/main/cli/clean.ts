@@ -98,8 +98,13 @@ export const runClean: CommandRun = async (session, parsed) => {
   const check = await protectionCheck(session);
   const items: PlannedItem[] = [];
   const skipped: SkippedItem[] = [];
-  const listed = rows.filter((row) => row.item.cleanable && (chosen === 'all' || chosen.some((location) => location.path === row.item.path)));
-  if (chosen !== 'all') {
+  const listed = rows.filter((row) => row.item.cleanable && (chosen === 'all' ? !row.item.leftOutOfSelectAll : chosen.some((location) => location.path === row.item.path)));
+  if (chosen === 'all') {
+    // What the window's Select All leaves out, --all leaves out too: it is emptied only when named.
+    for (const { item } of rows) {
+      if (item.cleanable && item.leftOutOfSelectAll) skipped.push({ path: item.path, reason: `${item.name}: left out of --all; name the row to empty it` });
+    }
+  } else {
     for (const location of chosen) {
       if (!listed.some((row) => row.item.path === location.path)) skipped.push({ path: location.path, reason: `${location.name}: nothing to clean (1 MB or less)` });
     }

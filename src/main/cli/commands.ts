@@ -54,7 +54,7 @@ const clean: CommandDefinition = {
     'The folders themselves stay; what is in them is deleted permanently. Protected folders are left alone.',
   ],
   options: {
-    all: { type: 'boolean', short: 'a', description: 'Every listed row that Clean may empty' },
+    all: { type: 'boolean', short: 'a', description: 'Every listed row that Clean may empty, but those Select All leaves out' },
     ...deletingOptions,
   },
   operands: 'rows',
