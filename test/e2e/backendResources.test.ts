@@ -69,11 +69,10 @@ describe('the backend under load and when stopped', () => {
   }, 120_000);
 
   it.each(['SIGINT', 'SIGHUP'] as const)('ends its running children first when stopped by %s', async (signal) => {
-    const tool = await hangingTool('find');
-    await sandbox.folder('Projects');
+    const tool = await hangingTool('docker');
     app = startZelkie(['--no-window'], tool.env);
     const bridge = await connect(app);
-    void bridge.client.scanProjectArtifacts.query().catch(() => undefined);
+    void bridge.client.checkDockerAvailable.query().catch(() => undefined);
     await expect.poll(tool.pids, { timeout: 10_000 }).toHaveLength(1);
     app.child.kill(signal);
     await app.exited();
@@ -85,8 +84,8 @@ describe('the backend under load and when stopped', () => {
   describe('zelkie call', () => {
     it.each([
       ['scanSystem', 'du', 'SIGINT'],
-      ['scanProjectArtifacts', 'find', 'SIGINT'],
-      ['scanProjectArtifacts', 'find', 'SIGHUP'],
+      ['checkDockerAvailable', 'docker', 'SIGINT'],
+      ['checkDockerAvailable', 'docker', 'SIGHUP'],
     ] as const)('%s interrupted with a hanging %s by %s leaves no child, and standard error stays JSON', async (operation, tool, signal) => {
       const hanging = await hangingTool(tool);
       await sandbox.folder('Projects');
@@ -96,8 +95,8 @@ describe('the backend under load and when stopped', () => {
       call.stderr.on('data', (chunk) => (stderr += chunk));
       call.stdout.resume();
       const exit = new Promise<number | null>((resolve) => call.once('exit', (code) => resolve(code)));
-      // The measurement runs in-process, so only a find is ever started; either way none may stay behind.
-      if (tool === 'find') await expect.poll(hanging.pids, { timeout: 10_000 }).toHaveLength(1);
+      // Measuring runs in-process, so no du is ever started; either way none may stay behind.
+      if (tool === 'docker') await expect.poll(hanging.pids, { timeout: 10_000 }).toHaveLength(1);
       else await new Promise((resolve) => setTimeout(resolve, 300));
       call.kill(signal);
       const code = await exit;
