@@ -28,6 +28,7 @@ describe('scans mark what the user protected', () => {
     const { sandbox } = current;
     const old = new Date(Date.now() - 30 * 86_400_000);
     for (const project of ['kept', 'spare']) {
+      await sandbox.file(`Projects/${project}/package.json`);
       await sandbox.file(`Projects/${project}/node_modules/blob.bin`, 11 * MiB);
       await utimes(sandbox.path(`Projects/${project}/node_modules`), old, old);
     }
