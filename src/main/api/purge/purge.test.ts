@@ -176,6 +176,26 @@ describe('project artifacts', () => {
       expect(result.artifacts).toEqual([]);
     });
 
+    it('lists an artifact once when the roots repeat, overlap or differ by a trailing "/" or ".."', async () => {
+      await project('Projects/web', ['package.json']);
+      const modules = await filled('Projects/web/node_modules');
+      const roots = ['Projects', 'Projects/', 'Projects/web', 'Projects/web/../web'].map((root) => sandbox.path(root));
+      const result = await call().scanProjectArtifacts({ paths: roots });
+      expect(result.artifacts.map((artifact) => artifact.path)).toEqual([modules]);
+      expect(result.totalSize).toBe(result.artifacts[0]!.size);
+    });
+
+    it('folds ".." in a root as a purge folds it, never walking where a link before it leads', async () => {
+      // The system resolves Linked/.. to the folder above Elsewhere/deep; the purge of a listed path folds it to the home.
+      await project('Elsewhere/Projects/web', ['package.json']);
+      await filled('Elsewhere/Projects/web/node_modules');
+      await sandbox.folder('Elsewhere/deep');
+      await sandbox.folder('Projects');
+      await sandbox.link('Linked', sandbox.path('Elsewhere/deep'));
+      const result = await call().scanProjectArtifacts({ paths: [`${sandbox.path('Linked')}/../Projects`] });
+      expect(result.artifacts).toEqual([]);
+    });
+
     it('searches nothing for a missing folder, and the default roots for an empty list', async () => {
       await project('Documents/app', ['package.json']);
       await sandbox.folder('Documents/app/node_modules');

@@ -1,4 +1,4 @@
-import { basename, dirname, isAbsolute } from 'node:path';
+import { basename, dirname } from 'node:path';
 import type { ArtifactScanResult, ProjectArtifact } from '../../../shared/types.js';
 import { sizeOnce } from '../../../shared/countedOnce.js';
 import { counted } from '../../core/counted.js';
@@ -7,7 +7,7 @@ import { formatBytes } from '../../core/formatBytes.js';
 import { measureDirectory, type DirectoryMeasurement } from '../../core/getDirectorySize.js';
 import { itemId } from '../../core/itemId.js';
 import { pathExists } from '../../core/pathExists.js';
-import { realLocation } from '../../core/pathSafety.js';
+import { realLocation, resolveSegments } from '../../core/pathSafety.js';
 import { protectionMarker } from '../../core/protectedFolders.js';
 import { joinUnreadable, type Unreadable } from '../../core/unreadable.js';
 import type { Context } from '../context.js';
@@ -47,7 +47,11 @@ async function walkRoots(roots: string[], timeLimitMs: number, ctx: Context) {
   const left = () => Math.max(1, deadline - performance.now());
   const isNever = await artifactBounds(ctx, roots);
   const measuring: Array<Promise<Measured | undefined>> = [];
+  // Roots that overlap meet the same folders: each is listed once.
+  const taken = new Set<string>();
   const take = (found: FoundFolder, known: { mounts: string[] }, real: string | undefined) => {
+    if (taken.has(found.path)) return;
+    taken.add(found.path);
     measuring.push(
       isNever(found.path, real).then(async (never) => (never ? undefined : { found, measured: await measureDirectory(found.path, left(), ctx.exec, known) })),
     );
@@ -76,8 +80,10 @@ export async function scanProjectArtifacts(
   const recentAfter = ctx.now() - RECENT_WINDOW_MS;
   const roots = input?.paths?.length ? input.paths : defaultRoots(ctx.platform.home);
   ctx.sendLog('Scanning for project artifacts...', 'info', { key: 'scanningArtifacts' });
-  const exists = await Promise.all(roots.map((root) => isAbsolute(root) && pathExists(root)));
-  const kept = roots.filter((_, index) => exists[index]);
+  // Folded as a purge folds the paths it lists: ".." by its text, never where a link before it leads.
+  const folded = [...new Set(roots.map(resolveSegments).filter((root): root is string => root !== undefined))];
+  const exists = await Promise.all(folded.map(pathExists));
+  const kept = folded.filter((_, index) => exists[index]);
   ctx.sendLog(`Scanning ${counted(kept.length, 'directory', 'directories')}...`, 'info', { key: 'scanningFolders', values: { count: kept.length } });
   const { measured, unreadable, truncated } = await walkRoots(kept, timeLimitMs, ctx);
   const listed = measured.filter((item) => item.measured.cutOff || item.measured.bytes >= MIN_ARTIFACT_SIZE);
