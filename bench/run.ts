@@ -3,6 +3,7 @@ import type { BenchResult } from './measure.js';
 import { benchEmptyMacTrash } from './emptyMacTrash.bench.js';
 import { benchCommandLine } from './commandLine.bench.js';
 import { benchEmptyTrash } from './emptyTrash.bench.js';
+import { benchLargeFiles } from './largeFiles.bench.js';
 import { benchMonitorPolling } from './monitorPolling.bench.js';
 import { benchProjectArtifacts } from './projectArtifacts.bench.js';
 import { benchRealtimeStats } from './realtimeStats.bench.js';
@@ -13,6 +14,7 @@ import { benchStoreMemory } from './storeMemory.bench.js';
 
 const benches: Record<string, (treesDir: string) => Promise<BenchResult>> = {
   scanSystem: benchScanSystem,
+  largeFiles: benchLargeFiles,
   startup: () => benchStartup(),
   realtimeStats: () => benchRealtimeStats(),
   projectArtifacts: benchProjectArtifacts,

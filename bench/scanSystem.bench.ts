@@ -1,3 +1,4 @@
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { scanSystem } from '../src/main/api/clean/scanSystem.js';
 import { createContext } from '../src/main/api/createContext.js';
@@ -7,21 +8,31 @@ import { linuxPlatform } from '../src/main/platform/linux/linuxPlatform.js';
 import { buildOnce, fillFolder } from './tree.js';
 import { median, time, type BenchResult } from './measure.js';
 
-// Folders of the Linux junk table (the XDG cache holds two of the others, as on a real machine).
+// Folders of the Linux junk table (the XDG cache holds two of the others, as on a real machine): 1.2 M files.
 const layout: Record<string, number> = {
   '.cache/google-chrome/Default': 250_000,
-  '.config/Code/CachedData/app-data': 550_000,
+  '.config/Code/CachedData/app-data': 450_000,
   '.cache/pip': 200_000,
   '.npm/_cacache/content-v2': 120_000,
   '.gradle/caches/modules-2': 60_000,
+  'go/pkg/mod/cache/download': 50_000,
+  '.m2/repository/org': 30_000,
+  '.config/google-chrome/Default/Code Cache/js': 20_000,
   'Downloads/unpacked': 20_000,
 };
 
-export async function benchScanSystem(treesDir: string): Promise<BenchResult> {
+/** The bench's developer home of 1.2 M small files, built once; answers its root (the home is root/home). */
+export async function junkHome(treesDir: string): Promise<string> {
   const root = join(treesDir, 'junk-home');
-  await buildOnce(root, 'v3', async () => {
+  await buildOnce(root, 'v4', async () => {
     for (const [folder, files] of Object.entries(layout)) await fillFolder(join(root, 'home', folder), files);
+    await writeFile(join(root, 'home', '.config/google-chrome/Default/Preferences'), '{}');
   });
+  return root;
+}
+
+export async function benchScanSystem(treesDir: string): Promise<BenchResult> {
+  const root = await junkHome(treesDir);
   const platform = { ...linuxPlatform({ env: { HOME: join(root, 'home') } }), systemLibraryDir: join(root, 'Library') };
   const ctx = createContext({ platform, sendLog: () => undefined });
   const rows: string[] = [];
@@ -48,7 +59,7 @@ export async function benchScanSystem(treesDir: string): Promise<BenchResult> {
   const scanMs = median(scans);
   const gduMs = median(gdus);
   return {
-    name: `scanSystem over ${rows.length} folders (1.2 M files, the XDG cache holding two of them) against one du per folder and gdu -n -p -s on each`,
+    name: `scanSystem over ${rows.length} of its ${platform.junkLocations().length} rows present (1.2 M files, the XDG cache holding two of them) against one du per folder and gdu -n -p -s on each`,
     figures: {
       'scanSystem ms': scanMs,
       'plain method ms': median(plains),
