@@ -49,7 +49,10 @@ function judge(folder: string): { type: string; evidence: string } | undefined {
   for (const rule of artifactTypes.filter((rule) => !rule.never && (!rule.names || named(rule)))) {
     for (const pattern of rule.inside ?? []) {
       const entry = inside.find((candidate) => candidate.isFile() && fits(candidate.name, pattern));
-      if (entry && (entry.name !== 'CACHEDIR.TAG' || tagged(join(folder, entry.name)))) return { type: rule.type, evidence: pattern };
+      if (!entry || (entry.name === 'CACHEDIR.TAG' && !tagged(join(folder, entry.name)))) continue;
+      // The project's own folder (its sources beside the evidence) is no artifact by this rule.
+      if (rule.unless?.some((wanted) => inside.some((candidate) => candidate.name === wanted))) break;
+      return { type: rule.type, evidence: pattern };
     }
   }
   return undefined;

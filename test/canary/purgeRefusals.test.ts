@@ -55,6 +55,15 @@ const refusals: Refusal[] = [
     says: 'not a build artifact (no CMakeCache.txt, pyvenv.cfg or CACHEDIR.TAG inside it)',
   },
   {
+    name: 'a project built in its own folder, its CMakeCache.txt beside its CMakeLists.txt',
+    async stage(sandbox) {
+      const given = await filled(sandbox, 'Projects/engine');
+      for (const file of ['CMakeCache.txt', 'CMakeLists.txt']) await writeFile(`${given}/${file}`, '');
+      return { given };
+    },
+    says: "not a build artifact (a project's own folder: CMakeLists.txt inside it)",
+  },
+  {
     name: 'a link named node_modules with no package.json beside it, to an artifact elsewhere',
     async stage(sandbox) {
       await sandbox.file('Elsewhere/package.json', 10);

@@ -17,6 +17,8 @@ export interface FolderRule {
   beside?: readonly string[];
   besideFolders?: readonly string[];
   inside?: readonly string[];
+  /** Names inside the folder that make it its project's own folder, whatever `inside` finds there. */
+  unless?: readonly string[];
   never?: true;
 }
 
@@ -66,12 +68,12 @@ export async function discoverFolders(
 }
 
 /** What the rules say of one folder now, from what lies beside it and in it: the check just before a deletion. */
-export type Judgement = { type: string; evidence: string } | 'missing' | undefined;
+export type Judgement = { type: string; evidence: string } | { held: string } | 'missing' | undefined;
 
 export async function judgeFolder(path: string, rules: DiscoveryRules, timeout: number): Promise<Judgement> {
   let judgement: Judgement;
   await walkTree({ kind: 'judge', path, rules: rules.id }, timeout, (part) => {
-    judgement = part.missing ? 'missing' : part.verdict;
+    judgement = part.missing ? 'missing' : part.held ? { held: part.held } : part.verdict;
   });
   return judgement;
 }

@@ -160,16 +160,25 @@ function besideVerdict(rules, name, siblings) {
   return undefined;
 }
 
-/** A verdict from what lies inside a folder: its own entries. */
+/**
+ * A verdict from what lies inside a folder: its own entries. Evidence inside a folder that also holds one of
+ * its rule's "unless" names (an in-source build beside its CMakeLists.txt and .git) vouches for nothing:
+ * the answer then names what was held, { held }.
+ */
 function insideVerdict(rules, name, dir, entries) {
+  let held;
   for (const rule of rules) {
     if (rule.never || !rule.inside || (rule.names && !rule.names.includes(name))) continue;
     for (const wanted of rule.inside) {
       const entry = entries.find((candidate) => candidate.isFile() && matchesPattern(candidate.name, wanted));
-      if (entry && (entry.name !== 'CACHEDIR.TAG' || tagged(prefixOf(dir) + entry.name))) return { type: rule.type, evidence: wanted };
+      if (!entry || (entry.name === 'CACHEDIR.TAG' && !tagged(prefixOf(dir) + entry.name))) continue;
+      const own = rule.unless && entries.find((candidate) => rule.unless.includes(candidate.name));
+      if (!own) return { type: rule.type, evidence: wanted };
+      held = held || own.name;
+      break;
     }
   }
-  return undefined;
+  return held ? { held } : undefined;
 }
 
 function siblingsOf(entries) {
@@ -189,7 +198,7 @@ function discoverDir(dir, stack, out, job) {
   const rules = rulesById.get(job.rules);
   if (dir !== job.path && !job.never.includes(dir)) {
     const verdict = insideVerdict(rules.list, nameOf(dir), dir, entries);
-    if (verdict) return found(out, dir, verdict, own(dir, out));
+    if (verdict && verdict.type) return found(out, dir, verdict, own(dir, out));
   }
   const prefix = prefixOf(dir);
   let siblings;
@@ -225,7 +234,9 @@ function judge(job) {
   // A link is judged by what lies beside it alone: what it points to is never looked into.
   if (beside || stats.isSymbolicLink()) return { id: job.id, verdict: beside };
   const entries = list(job.path, out, true);
-  return { id: job.id, verdict: entries && insideVerdict(rules.list, name, job.path, entries), unreadable: out.unreadable };
+  const inside = entries && insideVerdict(rules.list, name, job.path, entries);
+  if (inside && inside.held) return { id: job.id, verdict: undefined, held: inside.held, unreadable: out.unreadable };
+  return { id: job.id, verdict: inside, unreadable: out.unreadable };
 }
 
 const steps = { measure: measureDir, largest: largestDir, discover: discoverDir };

@@ -44,6 +44,8 @@ export interface WalkPart {
   /** The tree is not a folder (a file or a link), which only a measurement takes. */
   notFolder?: boolean;
   verdict?: { type: string; evidence: string };
+  /** What kept a judged folder's evidence inside it from vouching: it is its project's own folder. */
+  held?: string;
 }
 
 /** How a walk ended: every part answered, its time ran out, or its thread was lost or ended. */

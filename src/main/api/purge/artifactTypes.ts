@@ -2,6 +2,8 @@ import { join } from 'node:path';
 import { discoveryRules, type FolderRule } from '../../core/discoverFolders.js';
 
 const pythonProject = ['pyproject.toml', 'setup.py', 'setup.cfg', 'tox.ini'];
+// A folder under version control is a project's own, never what its build made.
+const versionControl = ['.git', '.hg', '.svn'];
 const gradleBuild = ['build.gradle', 'build.gradle.kts', 'settings.gradle', 'settings.gradle.kts'];
 
 /**
@@ -21,7 +23,7 @@ export const artifactTypes: readonly FolderRule[] = [
   { type: 'gradle', names: ['build', '.gradle'], beside: gradleBuild },
   { type: 'dart', names: ['.dart_tool', 'build'], beside: ['pubspec.yaml'] },
   { type: 'node', names: ['.turbo', '.svelte-kit', '.parcel-cache', '.angular', 'dist', 'build'], beside: ['package.json'] },
-  { type: 'python', names: ['.venv', 'venv'], inside: ['pyvenv.cfg'] },
+  { type: 'python', names: ['.venv', 'venv'], inside: ['pyvenv.cfg'], unless: [...pythonProject, ...versionControl] },
   { type: 'python', names: ['__pycache__'], inside: ['*.pyc'] },
   { type: 'python', names: ['.pytest_cache', '.mypy_cache', '.ruff_cache', '.tox'], beside: pythonProject, inside: ['CACHEDIR.TAG'] },
   { type: 'dotnet', names: ['bin', 'obj'], beside: ['*.csproj', '*.fsproj', '*.vbproj'] },
@@ -36,9 +38,10 @@ export const artifactTypes: readonly FolderRule[] = [
   { type: 'godot', names: ['.godot'], beside: ['project.godot'] },
   { type: 'elm', names: ['elm-stuff'], beside: ['elm.json'] },
   { type: 'php', names: ['vendor'], beside: ['composer.json'] },
-  { type: 'cmake', inside: ['CMakeCache.txt'] },
-  { type: 'python', inside: ['pyvenv.cfg'] },
-  { type: 'cache', inside: ['CACHEDIR.TAG'] },
+  // A build made in its own source folder (cmake .), or a venv made in a project's root: the folder holds the sources.
+  { type: 'cmake', inside: ['CMakeCache.txt'], unless: ['CMakeLists.txt', ...versionControl] },
+  { type: 'python', inside: ['pyvenv.cfg'], unless: [...pythonProject, ...versionControl] },
+  { type: 'cache', inside: ['CACHEDIR.TAG'], unless: versionControl },
 ];
 
 export const artifactRules = discoveryRules(artifactTypes);

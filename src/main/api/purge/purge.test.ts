@@ -66,6 +66,14 @@ const lookAlikes: Array<[string, string[], string]> = [
   ['Projects/py/venv', ['requirements.txt'], 'no pyvenv.cfg, CMakeCache.txt or CACHEDIR.TAG inside it'],
 ];
 
+/** A project's own folder that holds what would vouch for build output: its sources and its history sit beside it. */
+const projectsHoldingEvidence: Array<[string, string, string[], string]> = [
+  ['an in-source CMake build', 'Projects/engine', ['CMakeCache.txt', 'CMakeLists.txt'], 'CMakeLists.txt'],
+  ['an in-source CMake build of a repository', 'Projects/engine', ['CMakeCache.txt', '.git/'], '.git'],
+  ["a virtual environment made in a project's root", 'Projects/tool', ['pyvenv.cfg', 'pyproject.toml'], 'pyproject.toml'],
+  ['a repository holding a cache tag', 'Projects/site', ['CACHEDIR.TAG', '.hg/'], '.hg'],
+];
+
 describe('project artifacts', () => {
   const fresh = freshSandbox();
   let sandbox: Sandbox;
@@ -116,6 +124,17 @@ describe('project artifacts', () => {
       }
       const result = await call().scanProjectArtifacts();
       expect(result.artifacts).toEqual([]);
+    });
+
+    it.each(projectsHoldingEvidence)('never offers %s, and a purge refuses it', async (_case, folder, inside, held) => {
+      await filled(folder);
+      for (const file of inside) await (file.endsWith('/') ? sandbox.folder(`${folder}/${file}`) : writeFile(sandbox.path(`${folder}/${file}`), file === 'CACHEDIR.TAG' ? TAG : ''));
+      const source = await sandbox.file(`${folder}/src/main.c`, 10);
+      expect((await call().scanProjectArtifacts()).artifacts).toEqual([]);
+      const given = sandbox.path(folder);
+      const result = await call().purgeProjectArtifacts({ paths: [given] });
+      expect(result.errors).toEqual([`${given}: not a build artifact (a project's own folder: ${held} inside it)`]);
+      expect(await pathExists(source)).toBe(true);
     });
 
     it('lists every project of ten with 60 nested node_modules each, and none of what lies inside them', async () => {

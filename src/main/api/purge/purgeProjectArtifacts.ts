@@ -45,6 +45,7 @@ async function refusal(path: string, place: DeletionPlace): Promise<string | 'mi
   if (await isOtherFileSystem(place.real)) return `${path}: another file system is mounted there`;
   const judgement = await judgeFolder(place.real, artifactRules, JUDGE_TIMEOUT_MS);
   if (judgement === 'missing') return 'missing';
+  if (judgement && 'held' in judgement) return `${path}: not a build artifact (a project's own folder: ${judgement.held} inside it)`;
   return judgement ? undefined : `${path}: not a build artifact (${missingEvidence(place.name)})`;
 }
 
