@@ -61,6 +61,8 @@ export function ProcessListDialog({
         data-testid="process-rows"
         data-held={held !== undefined}
         onPointerEnter={hold}
+        // The list may open under a pointer that is already there: no enter comes until it leaves again.
+        onPointerMove={hold}
         onPointerLeave={() => setHeld(undefined)}
       >
         {!loaded ? (
