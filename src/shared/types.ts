@@ -110,6 +110,11 @@ export interface PathOutcome {
   protected?: true;
   /** Bytes that went although it failed or was kept in part: its size before less its size after. */
   freed?: number;
+  /**
+   * What stayed of a path that counts as done, and why: a left-over small enough to pass ("300 KB left:
+   * Operation not permitted"), a file system mounted inside it ("skipped: a file system is mounted there").
+   */
+  stayed?: string[];
 }
 
 export interface CleanItemsResult {

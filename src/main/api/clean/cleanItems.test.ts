@@ -177,11 +177,11 @@ describe('cleanItems', () => {
     sandbox.immutable(stuckSmall);
     const caches = sandbox.path('Library/Caches');
     const result = await clean({ paths: [caches, sandbox.path('Library/Logs')] });
-    expect(result.errors).toEqual([`${caches}: 2 MB could not be deleted (files may be in use)`]);
-    // Under 1 MiB left in a cache is no failure of its clean.
+    expect(result.errors).toEqual([`${caches}: 2 MB could not be deleted (Operation not permitted)`]);
+    // Under 1 MiB left in a cache is no failure of its clean, but its outcome still says what stayed and why.
     expect(result.outcomes).toEqual([
-      { path: caches, ok: false, reason: '2 MB could not be deleted (files may be in use)' },
-      { path: sandbox.path('Library/Logs'), ok: true },
+      { path: caches, ok: false, reason: '2 MB could not be deleted (Operation not permitted)', stayed: ['2 MB left: Operation not permitted'] },
+      { path: sandbox.path('Library/Logs'), ok: true, stayed: [expect.stringMatching(/^5\d\d KB left: Operation not permitted$/)] },
     ]);
     expect(await readdir(caches)).toEqual(['locked.bin']);
     expect(await readdir(sandbox.path('Library/Logs'))).toEqual(['nested']);
@@ -200,7 +200,9 @@ describe('cleanItems', () => {
     await writeFile(stuck, Buffer.alloc(2 * MiB, 1));
     sandbox.immutable(stuck);
     const result = await clean({ paths: [systemCaches] });
-    expect(result.outcomes).toEqual([{ path: systemCaches, ok: false, reason: expect.stringMatching(/^2(\.\d+)? MB could not be deleted \(owned by the system\)$/) }]);
+    expect(result.outcomes).toEqual([
+      { path: systemCaches, ok: false, reason: expect.stringMatching(/^2(\.\d+)? MB could not be deleted \(owned by the system\)$/), stayed: [expect.stringMatching(/ left: Operation not permitted$/)] },
+    ]);
   });
 
   describe('the rows inside ~/Library/Caches that are no mere cache', () => {
@@ -219,7 +221,7 @@ describe('cleanItems', () => {
     });
   });
 
-  it('counts a folder that grew while being cleaned as a negative share', async () => {
+  it('counts a folder that grew while being cleaned as freeing nothing, never a negative figure', async () => {
     const cache = await sandbox.folder('.cache');
     let calls = 0;
     const exec: Context['exec'] = async (command, options) => {
@@ -227,7 +229,8 @@ describe('cleanItems', () => {
       return ctx.exec(command, options);
     };
     const result = await clean({ paths: [cache] }, { ...ctx, exec });
-    expect(result.totalFreed).toBeLessThan(-2 * MiB + 1);
+    expect(result.totalFreed).toBe(0);
+    expect(result.totalFreedFormatted).toBe('0 B');
     expect(result.errors).toEqual([expect.stringMatching(/could not be deleted/)]);
   });
 });
@@ -244,5 +247,25 @@ describe('cleanItems of ~/.cache on Linux', () => {
     expect([await pathExists(browser), await pathExists(plain)]).toEqual([true, false]);
     await clean([sandbox.path('.cache'), sandbox.path('.cache/ms-playwright')]);
     expect(await pathExists(browser)).toBe(false);
+  });
+});
+
+describe('cleanItems telling what stayed of a folder it emptied', () => {
+  const fresh = freshSandbox('linux');
+
+  it('skips a file system mounted inside the folder and says so, and names a small left-over and why', async () => {
+    const { sandbox, ctx } = fresh;
+    await sandbox.file('.cache/app/free.bin', 64 * 1024);
+    await sandbox.file('Outside/keep/mine.txt', 1024);
+    await sandbox.bindMount('.cache/app/mounted', sandbox.path('Outside/keep'));
+    const stuck = await sandbox.file('.cache/tool/stuck.bin', 300 * 1024);
+    sandbox.immutable(stuck);
+    const result = await createCallerFactory(appRouter)(ctx).cleanItems({ paths: [sandbox.path('.cache/app'), sandbox.path('.cache/tool')] });
+    expect(result.outcomes).toEqual([
+      { path: sandbox.path('.cache/app'), ok: true, stayed: ['skipped: a file system is mounted there'] },
+      { path: sandbox.path('.cache/tool'), ok: true, stayed: [expect.stringMatching(/^30\d KB left: Operation not permitted$/)] },
+    ]);
+    expect(await pathExists(sandbox.path('Outside/keep/mine.txt'))).toBe(true);
+    expect(result.totalFreed).toBeGreaterThanOrEqual(0);
   });
 });

@@ -49,11 +49,28 @@ async function acceptedLocation(path: string, prefixes: Prefixes): Promise<'refu
   return { resolved, measured: resolved };
 }
 
-/** Empties the folder in place; answers the protected folders left in it. */
-function emptyInPlace(folder: string, guard: ProtectionGuard, ctx: Context): Promise<string[]> {
-  return emptyFolder(folder, guard, (entry, failure) =>
-    ctx.console.error(`Could not delete ${entry}: ${errorMessage(failure, 'Unknown')}`),
-  );
+/** Empties the folder in place; answers the protected folders left in it. Each entry that resisted joins `failures`. */
+function emptyInPlace(folder: string, guard: ProtectionGuard, ctx: Context, failures: Error[]): Promise<string[]> {
+  return emptyFolder(folder, guard, (entry, failure) => {
+    failures.push(failure);
+    ctx.console.error(`Could not delete ${entry}: ${errorMessage(failure, 'Unknown')}`);
+  });
+}
+
+/** The system's words for why an entry resisted ("Operation not permitted"), without the call and the path. */
+const failureWords = (failure: Error) => /:\s*([^:]+)$/.exec(failure.message)?.[1]?.trim() ?? errorMessage(failure, 'Unknown');
+
+const isMountRefusal = (failure: Error) => /a file system is mounted/i.test(failure.message);
+
+/** What stayed of a folder emptied as asked, and why. */
+function stayedOf(failures: readonly Error[], leftOver: number): string[] {
+  const stayed: string[] = [];
+  if (failures.some(isMountRefusal)) stayed.push('skipped: a file system is mounted there');
+  const other = failures.find((failure) => !isMountRefusal(failure));
+  if (other && leftOver > 0) {
+    stayed.push(`${formatBytes(leftOver)} left: ${failureWords(other)}`);
+  }
+  return stayed;
 }
 
 /** The size of the protected folders kept, which is no left-over of the clean. */
@@ -98,6 +115,7 @@ async function cleanOne(path: string, run: CleanRun, ctx: Context): Promise<Path
   ctx.sendLog(`Cleaning ${basename(resolved)}...`, 'info', { key: 'cleaningName', values: { name: basename(resolved) } });
   const before = await getDirectorySize(measured, undefined, ctx.exec);
   let kept: string[] = [];
+  const failures: Error[] = [];
   try {
     const info = await stat(resolved);
     if (info.isDirectory()) {
@@ -105,7 +123,7 @@ async function cleanOne(path: string, run: CleanRun, ctx: Context): Promise<Path
       const real = await realpath(resolved);
       if (!liesWithin(real, prefixes.real) || guard.covers(real)) return unsafe();
       if (liesWithin(real, prefixes.readOnly)) makeFoldersWritable(real);
-      kept = await emptyInPlace(real, guard, ctx);
+      kept = await emptyInPlace(real, guard, ctx, failures);
       run.emptied.push(resolved, real);
     }
   } catch (error) {
@@ -115,8 +133,10 @@ async function cleanOne(path: string, run: CleanRun, ctx: Context): Promise<Path
     return failed(path, `Failed to clean ${path}: ${message}`, message);
   }
   const { bytes: after, unreadable } = await measureLocation(measured, undefined, ctx.exec);
-  const freed = before - after;
+  // What was written into the folder meanwhile is no negative saving.
+  const freed = Math.max(0, before - after);
   const keptSizeAll = await keptSize(kept, ctx);
+  const leftBehind = stayedOf(failures, Math.max(0, after - keptSizeAll));
   kept = kept.filter((folder) => !run.apart.has(folder));
   const lines = kept.map((listed) => guard.skipped(listed));
   const reasons = kept.length > 0 ? [`Protected folders kept: ${kept.join(', ')}`] : [];
@@ -128,14 +148,16 @@ async function cleanOne(path: string, run: CleanRun, ctx: Context): Promise<Path
   }
   if (after - keptSizeAll > LEFT_OVER_LIMIT) {
     // Run as the user, the system's own caches mostly resist: they belong to root and the system's services.
-    const why = liesWithin(resolved, [ctx.platform.systemLibraryDir]) ? 'owned by the system' : 'files may be in use';
+    const resisted = failures.find((failure) => !isMountRefusal(failure));
+    const why = liesWithin(resolved, [ctx.platform.systemLibraryDir]) ? 'owned by the system' : resisted ? failureWords(resisted) : 'files may be in use';
     const leftOver = `${unreadable ? 'at least ' : ''}${formatBytes(after)} could not be deleted (${why})`;
     lines.push(`${path}: ${leftOver}`);
     reasons.push(leftOver);
   }
-  if (reasons.length === 0) return done(path, freed);
+  const told = leftBehind.length > 0 ? { stayed: leftBehind } : {};
+  if (reasons.length === 0) return { ...done(path, freed), outcome: { path, ok: true, ...told } };
   const onlyProtection = lines.length === kept.length;
-  return { lines, outcome: { path, ok: false, reason: reasons.join('; '), ...(onlyProtection ? { protected: true } : {}) }, freed };
+  return { lines, outcome: { path, ok: false, reason: reasons.join('; '), ...(onlyProtection ? { protected: true } : {}), ...told }, freed };
 }
 
 /** The rows emptied only through their own row (Playwright's browsers in ~/Library/Caches) that the call does not name. */
