@@ -279,6 +279,24 @@ describe('disk operations', () => {
       expect(await pathExists(record)).toBe(true);
     });
 
+    it('refuses what is in the Trash already and the folders holding the Trash, moving nothing and keeping each record', async () => {
+      const trash = sandbox.platform.trashDir;
+      const entry = await sandbox.file('.local/share/Trash/files/old.txt', 10);
+      const record = await sandbox.file('.local/share/Trash/info/old.txt.trashinfo', 10);
+      const given = [entry, join(trash, 'files'), `${trash}/`, `${trash}/..`];
+      const before = await Promise.all([readdir(join(trash, 'files')), readdir(join(trash, 'info'))]);
+      const result = await call().deleteToTrash({ paths: given });
+      expect(result).toMatchObject({ success: false, deleted: [], totalFreed: 0 });
+      expect(result.errors).toEqual([
+        'old.txt: already in the Trash',
+        'files: already in the Trash',
+        "Trash: the Trash can't be moved into itself",
+        "..: the Trash can't be moved into itself",
+      ]);
+      expect(await Promise.all([readdir(join(trash, 'files')), readdir(join(trash, 'info'))])).toEqual(before);
+      expect(await pathExists(record)).toBe(true);
+    });
+
     it.each([['', ''], ['a trailing "/"', '/'], ['a trailing "/."', '/.']])(
       'moves a link to a folder given with %s as the link, and counts the link, not its target',
       async (_case, suffix) => {

@@ -1,6 +1,7 @@
 import type { Exec } from '../../core/execAsync.js';
 import { ExecError } from '../../core/execAsync.js';
 import type { TrashMove } from '../Platform.js';
+import { checkTrashPlace } from '../common/trashPlace.js';
 import { trashByRename } from './trashByRename.js';
 
 // A fixed script: the path arrives as the run argument, never as part of the script text.
@@ -34,6 +35,7 @@ export async function finderDelete(exec: Exec, path: string, timeout: number): P
  * consent) or does not answer in time, the item is renamed into the Trash instead, and the answer says so.
  */
 export async function finderMoveToTrash(exec: Exec, path: string, trashDir: string, timeout = 30_000): Promise<TrashMove> {
+  await checkTrashPlace(path, trashDir);
   try {
     await finderDelete(exec, path, timeout);
     return {};

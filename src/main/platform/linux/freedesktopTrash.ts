@@ -2,6 +2,7 @@ import { lstat, mkdir, open, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, extname, join, relative, resolve } from 'node:path';
 import { withOpenFolder } from '../../core/openFolder.js';
 import { liesWithin, realLocation } from '../../core/pathSafety.js';
+import { checkTrashPlace } from '../common/trashPlace.js';
 
 // The freedesktop.org Trash layout (its published Trash rules, version 1.0).
 
@@ -86,6 +87,7 @@ export async function moveToFreedesktopTrash(given: string, homeTrash: string, n
   await mkdir(infos, { recursive: true, mode: 0o700 });
   // Moving a record of the Trash away would leave the item it describes without one.
   if (liesWithin(path, [await realLocation(infos)])) throw new Error("The Trash's own records cannot be moved to the Trash");
+  await checkTrashPlace(path, trash.dir);
   const original = trash.top ? relative(trash.top, path) : path;
   for (let attempt = 1; attempt < 10_000; attempt++) {
     const name = candidateName(basename(path), attempt);
