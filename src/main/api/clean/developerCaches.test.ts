@@ -173,3 +173,40 @@ const pick = (platform: ReturnType<typeof linuxPlatform>) => ({
   junkLocations: platform.junkLocations,
   cleanPrefixes: platform.cleanPrefixes,
 });
+
+describe('the developer caches on macOS', () => {
+  const fresh = freshSandbox('darwin');
+  const call = () => createCallerFactory(appRouter)(fresh.ctx);
+  const support = 'Library/Application Support';
+  const macPlaces: Array<[folder: string, name: string]> = [
+    ['go/pkg/mod', 'Go Module Cache'],
+    ['.m2/repository', 'Maven Repository'],
+    ['.cargo/registry/src', 'Cargo Registry Sources'],
+    ['.gradle/wrapper/dists', 'Gradle Wrapper Distributions'],
+    ['.yarn/berry/cache', 'Yarn Cache'],
+    ['Library/Caches/Yarn', 'Yarn Cache'],
+    ['.npm/_npx', 'npx Cache'],
+    ['Library/pnpm/store', 'PNPM Store'],
+    [`${support}/Google/Chrome/Default/Code Cache`, 'Chrome Code Cache (Default)'],
+    [`${support}/BraveSoftware/Brave-Browser/Profile 2/GPUCache`, 'Brave GPU Cache (Profile 2)'],
+    [`${support}/Slack/Code Cache`, 'Slack Code Cache'],
+    [`${support}/Code/CachedExtensionVSIXs`, 'VS Code Extension Downloads'],
+  ];
+
+  it('lists the macOS places and empties them, the profiles\' own data kept', async () => {
+    const { sandbox } = fresh;
+    for (const [folder] of macPlaces) await sandbox.file(`${folder}/blob`, 2 * MiB);
+    const keep = [`${support}/Google/Chrome/Default/Preferences`, `${support}/Google/Chrome/Default/Cookies`, `${support}/BraveSoftware/Brave-Browser/Profile 2/Preferences`, `${support}/Slack/Cookies`];
+    for (const file of keep) await sandbox.file(file, 100);
+    const scan = await call().scanSystem();
+    const rows = scan.items.map((item) => [item.name, item.path.slice(sandbox.home.length + 1)]);
+    for (const [folder, name] of macPlaces) expect(rows).toContainEqual([name, folder]);
+    // ~/Library/Caches/Yarn lies inside User Caches: the total counts it once.
+    const byPath = new Map(scan.items.map((item) => [item.path, item.size]));
+    expect(scan.totalSize).toBeLessThan([...byPath.values()].reduce((sum, size) => sum + size, 0));
+    const result = await call().cleanItems({ paths: macPlaces.map(([folder]) => sandbox.path(folder)) });
+    expect(result.errors).toBeUndefined();
+    for (const [folder] of macPlaces) expect(await readdir(sandbox.path(folder)), folder).toEqual([]);
+    for (const file of keep) expect(await readFile(sandbox.path(file)), file).toHaveLength(100);
+  });
+});
