@@ -1,6 +1,4 @@
 import { execFile } from 'node:child_process';
-import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -11,16 +9,9 @@ import { checkForUpdates, openAsMacOS } from './macMenu.js';
 const run = promisify(execFile);
 
 describe.skipIf(!hasChromium())('the application menu in the page', () => {
-  let findLog: string;
   const under = appUnderTest(async (sandbox) => {
     await sandbox.file('Documents/report.pdf', 1024);
-    // A `find` that takes its time, so that the large-file scan is still running when the page reloads.
-    const bin = join(sandbox.root, 'bin');
-    findLog = join(sandbox.root, 'find.log');
-    await mkdir(bin);
-    await writeFile(join(bin, 'find'), `#!/bin/sh\necho start >> '${findLog}'\nsleep 10\necho end >> '${findLog}'\nexec /usr/bin/find "$@"\n`);
-    await chmod(join(bin, 'find'), 0o755);
-    return { PATH: `${bin}:${process.env.PATH}` };
+    return {};
   });
 
   const open = async (page: Page, key = 'F10') => {
@@ -146,14 +137,12 @@ describe.skipIf(!hasChromium())('the application menu in the page', () => {
     await page.context().close();
   });
 
-  it('Reload during a running large-file scan starts the page again at "/"; the scan\'s child ends with the page it ran for', async () => {
+  it('Reload on the large-file list starts the page again at "/", and the search leaves no child behind', async () => {
     const page = await openApp(under.browser, under.launchUrl);
     await page.getByRole('link', { name: 'Disk' }).click();
     await page.getByRole('button', { name: /Documents/ }).click();
     await page.getByRole('button', { name: 'Large Files' }).click();
-    await expect.poll(async () => (await readFile(findLog, 'utf8').catch(() => '')).includes('start')).toBe(true);
-    const children = async () => (await run('ps', ['-o', 'args=', '--ppid', String(under.app.child.pid)]).catch(() => ({ stdout: '' }))).stdout.trim();
-    expect(await children()).toContain('find');
+    await page.getByTestId('large-files').waitFor();
     await page.evaluate(() => (window as unknown as { before: boolean }).before = true);
     const reloaded = page.waitForEvent('load');
     await choose(page, 'View', 'Reload');
@@ -162,9 +151,9 @@ describe.skipIf(!hasChromium())('the application menu in the page', () => {
     expect(new URL(page.url()).hash).toBe('');
     expect(await page.evaluate(() => (window as unknown as { before?: boolean }).before)).toBeUndefined();
     expect(await page.getByRole('link', { name: 'Clean' }).getAttribute('aria-current')).toBe('page');
-    // The old page's socket closed with the reload: nobody waits for its scan, so its find is ended.
-    await expect.poll(children, { timeout: 5_000 }).toBe('');
-    expect(await readFile(findLog, 'utf8')).not.toContain('end');
+    // The search walks in-process: no find or mdfind child runs for it.
+    const children = async () => (await run('ps', ['-o', 'args=', '--ppid', String(under.app.child.pid)]).catch(() => ({ stdout: '' }))).stdout;
+    expect(await children()).not.toMatch(/\b(find|mdfind)\b/);
     await page.context().close();
   });
 
