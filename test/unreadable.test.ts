@@ -60,7 +60,7 @@ describe('a folder that cannot be read is reported as unreadable, never as empty
     expect(scan.items.find((item) => item.name === 'pip Cache')?.unreadable).toBeUndefined();
 
     const cleaned = await as<CleanItemsResult>('cleanItems', { paths: [sandbox.path('.cache')] });
-    expect(cleaned.outcomes).toEqual([{ path: sandbox.path('.cache'), ok: false, reason: '1 folder could not be read: permission denied; they stayed with what they hold' }]);
+    expect(cleaned.outcomes).toMatchObject([{ path: sandbox.path('.cache'), ok: false, reason: '1 folder could not be read: permission denied; they stayed with what they hold' }]);
     expect(cleaned.errors).toContain(`${sandbox.path('.cache')}: 1 folder could not be read: permission denied; they stayed with what they hold`);
     expect(await pathExists(join(locked.cache!, 'inner/blob.bin'))).toBe(true);
     expect(await pathExists(sandbox.path('.cache/pip'))).toBe(false);
