@@ -11,10 +11,11 @@ import type {
   UninstallPlan,
 } from '../src/shared/types.js';
 import { pathExists } from '../src/main/core/pathExists.js';
-import { giveToNobody, operationAsNobody } from './asNobody.js';
+import { commandAsNobody, giveToNobody, operationAsNobody } from './asNobody.js';
 import { freshSandbox, type Sandbox } from './sandboxHome.js';
 
 const MiB = 1024 * 1024;
+const zelkieBin = join(import.meta.dirname, '..', 'bin', 'zelkie');
 
 /** A folder of 5 MiB that only root may open: to its user it cannot be read at all. */
 async function lockedFolder(sandbox: Sandbox, relative: string): Promise<string> {
@@ -80,6 +81,10 @@ describe('a folder that cannot be read is reported as unreadable, never as empty
     expect(large.error).toBeUndefined();
     expect(large.files.map((file) => file.path)).toEqual([sandbox.path('.cache/pip/http/wheel')]);
     expect(large).toMatchObject({ unreadable: { count: 4, reason: 'permission denied' } });
+    // The command line says so under its table.
+    const shown = await commandAsNobody(['env', `HOME=${sandbox.home}`, 'NO_COLOR=1', zelkieBin, 'large-files', sandbox.home, '--min-size', '1M']);
+    expect(shown).toMatch(/\.cache\/pip\/http\/wheel/);
+    expect(shown).toContain('4 folders could not be read: permission denied (their files are not listed).');
 
     const plan = await as<UninstallPlan>('getUninstallPlan', {
       appPath: sandbox.path('Applications/Locked.AppImage'),
