@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { lstatSync, realpathSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { RECENT_WINDOW_MS } from '../api/purge/artifactTypes.js';
 import type { ArtifactScanResult } from '../../shared/types.js';
@@ -24,11 +24,27 @@ function chosenNames(text: string | undefined): Set<string> | undefined {
   return new Set(names);
 }
 
+function leadsTo(link: string): string | undefined {
+  try {
+    return realpathSync(link);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The folders to search, as given: the search walks each as it is and never through a link. */
 function roots(folders: readonly string[]): string[] | undefined {
   if (folders.length === 0) return undefined;
   return folders.map((folder) => {
     const path = resolve(folder);
-    if (!existsSync(path)) throw new UsageError(`no such folder: ${folder}`);
+    const info = lstatSync(path, { throwIfNoEntry: false });
+    if (!info) throw new UsageError(`no such folder: ${folder}`);
+    if (info.isSymbolicLink()) {
+      const target = leadsTo(path);
+      if (target === undefined) throw new UsageError(`no such folder: ${folder} (a link that leads nowhere)`);
+      throw new UsageError(`${folder} is a link, which the search does not follow: name the folder it leads to, ${target}`);
+    }
+    if (!info.isDirectory()) throw new UsageError(`not a folder: ${folder}`);
     return path;
   });
 }
