@@ -412,6 +412,8 @@ export interface WhitelistStatus {
   state: 'ok' | 'damaged' | 'unreadable';
   paths: string[];
   reason?: string;
+  /** Entries of a readable list whose folder is not there (a case or normalisation variant on Linux, say). */
+  notFound?: string[];
 }
 
 /** A place macOS keeps from applications without Full Disk Access. */
@@ -454,6 +456,8 @@ export interface SelectFolderResult {
 export interface FolderEntry {
   name: string;
   path: string;
+  /** The real name is not valid UTF-8: `name` is its lossy decoding, with U+FFFD for each invalid byte. */
+  notUtf8?: true;
 }
 
 /** Why a folder could not be listed: the path is not absolute, names nothing, names no folder, or cannot be read. */

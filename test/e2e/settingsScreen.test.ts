@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -245,6 +245,28 @@ describe.skipIf(!hasChromium())('the Settings screen', () => {
     await page.locator('[data-sonner-toast]').waitFor();
     expect(await readdir(sandbox.path('.cache'))).toEqual(['keep']);
     expect(await readdir(sandbox.path('.cache/keep'))).toEqual(['notes.txt']);
+    await page.context().close();
+  });
+
+  it('marks a protected folder that is not there as not found, and a name that is not UTF-8 in the list and in the picker', async () => {
+    await sandbox.folder('Projects');
+    await mkdir(Buffer.concat([Buffer.from(`${sandbox.home}/caf`), Buffer.from([0xe9])]), { recursive: true });
+    const listed = [sandbox.path('Projects'), sandbox.path('projects'), sandbox.path('caf\uFFFD')];
+    await sandbox.file('.config/zelkie/whitelist.json');
+    await writeFile(whitelist, JSON.stringify(listed, null, 2));
+    const { page } = await openSettings();
+    const rows = page.getByTestId('protected-paths').getByRole('listitem');
+    await expect.poll(() => rows.count()).toBe(3);
+    expect(await rows.nth(0).innerText()).toBe(listed[0]);
+    await expect.poll(() => rows.nth(1).getByTestId('protected-not-found').innerText()).toBe('not found');
+    expect(await rows.nth(2).getByTestId('protected-not-utf8').innerText()).toBe('name not UTF-8');
+    expect(await rows.nth(2).getByTestId('protected-not-found').count()).toBe(0);
+    await screenshot(page, 'settings-protected-marks');
+
+    await page.getByRole('button', { name: 'Select Folder' }).click();
+    const picker = page.getByRole('dialog', { name: 'Select folder to protect' });
+    const odd = picker.getByRole('button', { name: /^caf\uFFFD/ });
+    await expect.poll(() => odd.getByTestId('folder-not-utf8').innerText()).toBe('name not UTF-8');
     await page.context().close();
   });
 

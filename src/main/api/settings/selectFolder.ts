@@ -18,7 +18,7 @@ export async function selectFolder(ctx: Context): Promise<SelectFolderResult> {
   }
 }
 
-async function isFolder(path: string): Promise<boolean> {
+async function isFolder(path: string | Buffer): Promise<boolean> {
   return stat(path).then(
     (info) => info.isDirectory(),
     () => false,
@@ -46,12 +46,16 @@ export async function listFolders(input: { path?: string; showHidden?: boolean }
   const path = typedFolderPath(input?.path ?? ctx.platform.home, ctx.platform.home);
   if (!path) return { error: `Not an absolute folder path: ${JSON.stringify(input?.path)}`, reason: 'notAbsolute', folders: [] };
   try {
-    const entries = await readdir(path, { withFileTypes: true });
+    const entries = await readdir(path, { withFileTypes: true, encoding: 'buffer' });
     const folders: FolderEntry[] = [];
     for (const entry of entries) {
-      if (!input?.showHidden && entry.name.startsWith('.')) continue;
-      const full = join(path, entry.name);
-      if (entry.isDirectory() || (entry.isSymbolicLink() && (await isFolder(full)))) folders.push({ name: entry.name, path: full });
+      const raw = entry.name as unknown as Buffer;
+      const name = raw.toString('utf8');
+      if (!input?.showHidden && name.startsWith('.')) continue;
+      const full = join(path, name);
+      // A link is followed by its real name, which a lossy decoding would not find.
+      const isDirectory = entry.isDirectory() || (entry.isSymbolicLink() && (await isFolder(Buffer.concat([Buffer.from(`${path}/`), raw]))));
+      if (isDirectory) folders.push({ name, path: full, ...(Buffer.from(name).equals(raw) ? {} : { notUtf8: true as const }) });
     }
     folders.sort((a, b) => a.name.localeCompare(b.name));
     return { path, parent: path === '/' ? null : dirname(path), folders };

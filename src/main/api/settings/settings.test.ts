@@ -299,7 +299,7 @@ describe('the protected-folder list', () => {
     await expect(protectedPathsOf(sandbox.platform)).rejects.toThrow(/^The list of protected folders cannot be read \(.+\); nothing was deleted\.$/);
 
     await call(ctx).updateWhitelist({ paths: ['/b'] });
-    await expect(call(ctx).getWhitelistStatus()).resolves.toEqual({ state: 'ok', paths: ['/b'] });
+    await expect(call(ctx).getWhitelistStatus()).resolves.toEqual({ state: 'ok', paths: ['/b'], notFound: ['/b'] });
     const aside = (await readdir(join(file(), '..'))).filter((name) => name !== 'whitelist.json');
     expect(aside).toEqual([expect.stringMatching(/^whitelist\.damaged-.+\.json$/)]);
     expect(await readFile(join(file(), '..', aside[0]!), 'utf8')).toBe(content);
@@ -338,6 +338,15 @@ describe('the protected-folder list', () => {
     await expect(protectedPathsOf(sandbox.platform)).rejects.toThrow(`cannot be read (${reason})`);
     await expect(call(ctx).updateWhitelist({ paths: [] })).resolves.toEqual({ success: true });
     await expect(protectedPathsOf(sandbox.platform)).resolves.toEqual([]);
+  });
+
+  it('marks the entries whose folder is not there, and finds a name that is not UTF-8 by its lossy decoding', async () => {
+    const { ctx, sandbox } = current;
+    await sandbox.folder('Projects');
+    await mkdir(Buffer.concat([Buffer.from(`${sandbox.home}/caf`), Buffer.from([0xe9])]));
+    const listed = [sandbox.path('Projects'), sandbox.path('projects'), sandbox.path('caf\uFFFD'), sandbox.path('tea\uFFFD')];
+    await expect(call(ctx).updateWhitelist({ paths: listed })).resolves.toEqual({ success: true });
+    await expect(call(ctx).getWhitelistStatus()).resolves.toEqual({ state: 'ok', paths: listed, notFound: [listed[1], listed[3]] });
   });
 
   // A list kept elsewhere through a link (a drive not mounted now) exists: it must not read as no list.
@@ -438,6 +447,18 @@ describe('listFolders', () => {
       folders: ['Alpha', 'beta', 'linked'].map((name) => ({ name, path: sandbox.path(`Work/${name}`) })),
     });
     await expect(call(ctx).listFolders()).resolves.toMatchObject({ path: sandbox.home });
+  });
+
+  it('says of a folder whose name is not UTF-8, and of a link to one, that its name is not UTF-8', async () => {
+    const { sandbox, ctx } = current;
+    const raw = Buffer.concat([Buffer.from(`${sandbox.path('Work')}/caf`), Buffer.from([0xe9])]);
+    await mkdir(raw, { recursive: true });
+    await symlink(raw, Buffer.concat([Buffer.from(`${sandbox.path('Work')}/link-`), Buffer.from([0xff])]));
+    const listing = await call(ctx).listFolders({ path: sandbox.path('Work') });
+    expect(listing.folders).toEqual([
+      { name: 'caf\uFFFD', path: sandbox.path('Work/caf\uFFFD'), notUtf8: true },
+      { name: 'link-\uFFFD', path: sandbox.path('Work/link-\uFFFD'), notUtf8: true },
+    ]);
   });
 
   it('lists hidden folders too when asked, and reads "~" at the start as the home folder', async () => {

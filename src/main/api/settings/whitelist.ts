@@ -1,4 +1,4 @@
-import { lstat, mkdir, rename, stat } from 'node:fs/promises';
+import { lstat, mkdir, readdir, rename, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { parse, printParseErrorCode, type ParseError } from 'jsonc-parser';
 import type { UpdateWhitelistResult, WhitelistStatus } from '../../../shared/types.js';
@@ -104,10 +104,34 @@ export async function getWhitelist(platform: Platform): Promise<string[]> {
   return reading.state === 'ok' ? reading.paths : [];
 }
 
+/**
+ * Whether a listed folder is there. An entry holding U+FFFD stands for every name whose lossy decoding
+ * it is: it is there when some name on disk reads so.
+ */
+async function listedFolderExists(listed: string): Promise<boolean> {
+  if (await stat(listed).then(() => true, () => false)) return true;
+  if (!listed.includes('\uFFFD')) return false;
+  let at: Buffer[] = [Buffer.from('/')];
+  for (const part of listed.split('/').filter(Boolean)) {
+    const next: Buffer[] = [];
+    for (const folder of at) {
+      const names = await readdir(folder, { encoding: 'buffer' }).catch(() => [] as Buffer[]);
+      for (const raw of names) if (raw.toString('utf8') === part) next.push(Buffer.concat([folder, Buffer.from(folder.length > 1 ? '/' : ''), raw]));
+    }
+    if (next.length === 0) return false;
+    at = next;
+  }
+  return true;
+}
+
 /** Whether the list on disk can be read, and the entries a damaged one still holds. */
 export async function getWhitelistStatus(platform: Platform): Promise<WhitelistStatus> {
   const reading = await readWhitelist(platform);
-  if (reading.state === 'ok') return { state: 'ok', paths: reading.paths };
+  if (reading.state === 'ok') {
+    const notFound: string[] = [];
+    for (const path of reading.paths) if (!(await listedFolderExists(path))) notFound.push(path);
+    return { state: 'ok', paths: reading.paths, ...(notFound.length > 0 ? { notFound } : {}) };
+  }
   return { state: reading.state, paths: reading.state === 'damaged' ? reading.readable : [], reason: reading.reason };
 }
 

@@ -7,6 +7,7 @@ import { Button } from '../../components/ui/Button';
 import { Checkbox } from '../../components/ui/Checkbox';
 import { Modal } from '../../components/ui/Modal';
 import { useTRPC } from '../../lib/trpc';
+import { PathMark } from './PathMark';
 
 const failureKeys = {
   notAbsolute: 'settings.pathNotAbsolute',
@@ -119,6 +120,7 @@ export function FolderPicker({ onDone }: { onDone: (path: string | null) => void
             >
               <Folder className={`h-4 w-4 shrink-0 text-primary ${folder.name.startsWith('.') ? 'opacity-60' : ''}`} aria-hidden="true" />
               <span className="truncate">{folder.name}</span>
+              {folder.notUtf8 && <PathMark text={t('settings.nameNotUtf8')} hint={t('settings.nameNotUtf8Hint')} testId="folder-not-utf8" />}
             </button>
           </li>
         ))}

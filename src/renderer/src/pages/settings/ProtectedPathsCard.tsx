@@ -9,6 +9,7 @@ import { useTRPC } from '../../lib/trpc';
 import { DamagedListNotice } from './DamagedListNotice';
 import { useFocusAfter } from '../../lib/useFocusAfter';
 import { FolderPicker } from './FolderPicker';
+import { PathMark } from './PathMark';
 import { CardTitle } from './SettingRow';
 
 export function ProtectedPathsCard() {
@@ -30,6 +31,7 @@ export function ProtectedPathsCard() {
   const [picking, setPicking] = useState(false);
 
   const paths = whitelist.data ?? [];
+  const notFound = new Set(status.data?.notFound ?? []);
   // A list on disk that cannot be read is replaced only by the user's choice in the notice, never by an edit.
   const damaged = status.data !== undefined && status.data.state !== 'ok' ? status.data : undefined;
   // Every change sends the whole list: only a list just read back is safe to build it from.
@@ -84,6 +86,8 @@ export function ProtectedPathsCard() {
               <span className="min-w-0 flex-1 truncate font-mono text-xs" title={path}>
                 {path}
               </span>
+              {path.includes('\uFFFD') && <PathMark text={t('settings.nameNotUtf8')} hint={t('settings.nameNotUtf8Hint')} testId="protected-not-utf8" />}
+              {notFound.has(path) && <PathMark text={t('settings.protectedNotFound')} hint={t('settings.protectedNotFoundHint')} testId="protected-not-found" />}
               <button
                 type="button"
                 className="flex h-6 w-6 shrink-0 items-center justify-center rounded text-muted-foreground hover:bg-accent hover:text-foreground disabled:opacity-50"
