@@ -9,6 +9,7 @@ import { benchProjectArtifacts } from './projectArtifacts.bench.js';
 import { benchRealtimeStats } from './realtimeStats.bench.js';
 import { benchScanDirectory } from './scanDirectory.bench.js';
 import { benchScanSystem } from './scanSystem.bench.js';
+import { benchSlowConnections } from './slowConnections.bench.js';
 import { benchCallStart, benchStartup } from './startup.bench.js';
 import { benchStoreMemory } from './storeMemory.bench.js';
 
@@ -25,6 +26,7 @@ const benches: Record<string, (treesDir: string) => Promise<BenchResult>> = {
   emptyTrash: benchEmptyTrash,
   cli: () => benchCommandLine(),
   emptyMacTrash: benchEmptyMacTrash,
+  slowConnections: () => benchSlowConnections(),
 };
 
 const treesDir = process.env.ZELKIE_BENCH_TREES ?? join(import.meta.dirname, '.trees');
