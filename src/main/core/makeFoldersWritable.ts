@@ -14,7 +14,22 @@ const childPath = (fd: number, path: Buffer, name: Buffer) =>
 /** A bind mount keeps the device number of the folder it shows: /proc tells its mount apart. */
 const mountKey = (fd: number) => (viaProc ? mountOf(fd) : `dev ${fstatSync(fd).dev}`);
 
-function walk(fd: number, path: Buffer, mount: string, depth: number): void {
+/** Work done between two turns given back to the event loop: the calls here are synchronous. */
+const SLICE_MS = 8;
+
+interface Walk {
+  mount: string;
+  sliceEnd: number;
+}
+
+async function giveTurn(walk: Walk): Promise<void> {
+  if (performance.now() < walk.sliceEnd) return;
+  await new Promise((resolve) => setImmediate(resolve));
+  walk.sliceEnd = performance.now() + SLICE_MS;
+}
+
+async function walkFolder(fd: number, path: Buffer, walk: Walk, depth: number): Promise<void> {
+  await giveTurn(walk);
   const { mode } = fstatSync(fd);
   // A folder of another owner stays as it is; the deletion then reports what it could not remove.
   if ((mode & OWNER_ALL) !== OWNER_ALL) fchmodSync(fd, (mode & 0o7777) | OWNER_ALL);
@@ -31,7 +46,7 @@ function walk(fd: number, path: Buffer, mount: string, depth: number): void {
       continue;
     }
     try {
-      if (mountKey(child) === mount) walk(child, Buffer.concat([path, Buffer.from('/'), name]), mount, depth + 1);
+      if (mountKey(child) === walk.mount) await walkFolder(child, Buffer.concat([path, Buffer.from('/'), name]), walk, depth + 1);
     } catch {
       // What cannot be made writable is left to the deletion, which names what resisted.
     } finally {
@@ -46,10 +61,10 @@ function walk(fd: number, path: Buffer, mount: string, depth: number): void {
  * deleted. Files keep their modes (deleting one needs rights on its folder only); links are never
  * followed and no other file system (a bind mount included) is entered. Throws when the folder itself cannot be opened.
  */
-export function makeFoldersWritable(realFolder: string): void {
+export async function makeFoldersWritable(realFolder: string): Promise<void> {
   const fd = openDir(realFolder);
   try {
-    walk(fd, Buffer.from(realFolder), mountKey(fd), 0);
+    await walkFolder(fd, Buffer.from(realFolder), { mount: mountKey(fd), sliceEnd: performance.now() + SLICE_MS }, 0);
   } finally {
     closeSync(fd);
   }

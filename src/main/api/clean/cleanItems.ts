@@ -122,7 +122,7 @@ async function cleanOne(path: string, run: CleanRun, ctx: Context): Promise<Path
       // Checked again just before deleting: the folder may have been swapped for a link meanwhile.
       const real = await realpath(resolved);
       if (!liesWithin(real, prefixes.real) || guard.covers(real)) return unsafe();
-      if (liesWithin(real, prefixes.readOnly)) makeFoldersWritable(real);
+      if (liesWithin(real, prefixes.readOnly)) await makeFoldersWritable(real);
       kept = await emptyInPlace(real, guard, ctx, failures);
       run.emptied.push(resolved, real);
     }
