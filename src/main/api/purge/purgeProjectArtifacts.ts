@@ -54,7 +54,8 @@ async function purgeOne(path: string, guard: ProtectionGuard, bounds: ArtifactBo
   const place = await placeOf(path);
   if (place === undefined) return refused(path, `${path}: not a build artifact (not an absolute folder path)`);
   if (place === 'missing') return gone(path);
-  const never = (await bounds(path)) ?? (await refusal(path, place));
+  // Judged where the deletion will act: the parent as resolved once, not looked up again.
+  const never = (await bounds(path, place.real)) ?? (await refusal(path, place));
   if (never === 'missing') return gone(path);
   if (never) return refused(path, never);
   if (guard.covers(place.real)) return { errors: [guard.skipped(path, place.real)], outcome: keptByProtection(path, 'Protected'), freed: 0 };
