@@ -115,6 +115,8 @@ export interface PathOutcome {
    * Operation not permitted"), a file system mounted inside it ("skipped: a file system is mounted there").
    */
   stayed?: string[];
+  /** How many entries of a folder being emptied resisted, when it failed for them. */
+  failedEntries?: number;
 }
 
 export interface CleanItemsResult {

@@ -118,6 +118,8 @@ describe.skipIf(!hasChromium())('the Clean screen', () => {
   it('keeps a location that could not be emptied, unticked and with its reason, and warns', async () => {
     const locked = await sandbox.file('.cache/locked.bin', 2 * MiB);
     sandbox.immutable(locked);
+    const alsoLocked = await sandbox.file('.cache/also-locked.bin', MiB);
+    sandbox.immutable(alsoLocked);
     try {
       const page = await openApp(browser, launchUrl);
       await scan(page);
@@ -127,15 +129,18 @@ describe.skipIf(!hasChromium())('the Clean screen', () => {
       await confirmDeletion(page);
       const toast = page.locator('[data-sonner-toast][data-type="warning"]');
       await toast.waitFor();
-      expect(await toast.innerText()).toMatch(/^Cleaned [\d.]+ MB of junk files!\s+1 file could not be deleted$/);
+      // The toast counts the files that stayed; the row names the system's reason and one of them.
+      expect(await toast.innerText()).toMatch(/^Cleaned [\d.]+ MB of junk files!\s+2 files could not be deleted$/);
       await expect.poll(() => page.getByTestId('clean-row').count()).toBe(2);
-      expect(await row(page, 'XDG Cache').getByTestId('failure-reason').innerText()).toBe('2 MB could not be deleted (files may be in use)');
+      expect(await row(page, 'XDG Cache').getByTestId('failure-reason').innerText()).toMatch(
+        /^3 MB could not be deleted \(Operation not permitted: ~\/\.cache\/(also-)?locked\.bin and 1 other entry\)$/,
+      );
       expect(await page.getByRole('checkbox', { name: /^XDG Cache/ }).isChecked()).toBe(false);
       await expect.poll(() => page.getByRole('status', { name: 'Activity' }).innerText()).toBe('Completed with 1 error: ~/.cache');
       await screenshot(page, 'clean-failed-row');
       await page.context().close();
     } finally {
-      execFileSync('chattr', ['-i', locked]);
+      execFileSync('chattr', ['-i', locked, alsoLocked]);
     }
   });
 

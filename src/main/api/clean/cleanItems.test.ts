@@ -177,10 +177,12 @@ describe('cleanItems', () => {
     sandbox.immutable(stuckSmall);
     const caches = sandbox.path('Library/Caches');
     const result = await clean({ paths: [caches, sandbox.path('Library/Logs')] });
-    expect(result.errors).toEqual([`${caches}: 2 MB could not be deleted (Operation not permitted)`]);
+    // The row names the system's words and what resisted, and counts the entries that did.
+    const reason = `2 MB could not be deleted (Operation not permitted: ${caches}/locked.bin)`;
+    expect(result.errors).toEqual([`${caches}: ${reason}`]);
     // Under 1 MiB left in a cache is no failure of its clean, but its outcome still says what stayed and why.
     expect(result.outcomes).toEqual([
-      { path: caches, ok: false, reason: '2 MB could not be deleted (Operation not permitted)', stayed: ['2 MB left: Operation not permitted'] },
+      { path: caches, ok: false, reason, stayed: ['2 MB left: Operation not permitted'], failedEntries: 1 },
       { path: sandbox.path('Library/Logs'), ok: true, stayed: [expect.stringMatching(/^5\d\d KB left: Operation not permitted$/)] },
     ]);
     expect(await readdir(caches)).toEqual(['locked.bin']);
@@ -201,8 +203,22 @@ describe('cleanItems', () => {
     sandbox.immutable(stuck);
     const result = await clean({ paths: [systemCaches] });
     expect(result.outcomes).toEqual([
-      { path: systemCaches, ok: false, reason: expect.stringMatching(/^2(\.\d+)? MB could not be deleted \(owned by the system\)$/), stayed: [expect.stringMatching(/ left: Operation not permitted$/)] },
+      {
+        path: systemCaches,
+        ok: false,
+        reason: expect.stringMatching(/^2(\.\d+)? MB could not be deleted \(owned by the system\)$/),
+        stayed: [expect.stringMatching(/ left: Operation not permitted$/)],
+        failedEntries: 1,
+      },
     ]);
+  });
+
+  it('names the first entry that resisted and counts the others', async () => {
+    const caches = sandbox.path('.cache');
+    for (const name of ['a.bin', 'b.bin', 'c.bin']) sandbox.immutable(await sandbox.file(`.cache/${name}`, MiB));
+    const [outcome] = (await clean({ paths: [caches] })).outcomes;
+    expect(outcome).toMatchObject({ ok: false, failedEntries: 3 });
+    expect(outcome!.reason).toMatch(new RegExp(`^3 MB could not be deleted \\(Operation not permitted: ${caches}/[abc]\\.bin and 2 other entries\\)$`));
   });
 
   describe('the rows inside ~/Library/Caches that are no mere cache', () => {

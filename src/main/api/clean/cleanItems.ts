@@ -49,10 +49,16 @@ async function acceptedLocation(path: string, prefixes: Prefixes): Promise<'refu
   return { resolved, measured: resolved };
 }
 
+/** An entry of a folder being emptied that resisted, with the system's error. */
+interface Resisted {
+  entry: string;
+  failure: Error;
+}
+
 /** Empties the folder in place; answers the protected folders left in it. Each entry that resisted joins `failures`. */
-function emptyInPlace(folder: string, guard: ProtectionGuard, ctx: Context, failures: Error[]): Promise<string[]> {
+function emptyInPlace(folder: string, guard: ProtectionGuard, ctx: Context, failures: Resisted[]): Promise<string[]> {
   return emptyFolder(folder, guard, (entry, failure) => {
-    failures.push(failure);
+    failures.push({ entry, failure });
     ctx.console.error(`Could not delete ${entry}: ${errorMessage(failure, 'Unknown')}`);
   });
 }
@@ -60,15 +66,22 @@ function emptyInPlace(folder: string, guard: ProtectionGuard, ctx: Context, fail
 /** The system's words for why an entry resisted ("Operation not permitted"), without the call and the path. */
 const failureWords = (failure: Error) => /:\s*([^:]+)$/.exec(failure.message)?.[1]?.trim() ?? errorMessage(failure, 'Unknown');
 
-const isMountRefusal = (failure: Error) => /a file system is mounted/i.test(failure.message);
+const isMountRefusal = ({ failure }: Resisted) => /a file system is mounted/i.test(failure.message);
+
+/** The system's words and the first entry that resisted for them ("Operation not permitted: /h/.cache/x"). */
+function resistedText(resisted: readonly Resisted[]): string {
+  const [first] = resisted;
+  const more = resisted.length > 1 ? ` and ${counted(resisted.length - 1, 'other entry', 'other entries')}` : '';
+  return `${failureWords(first!.failure)}: ${first!.entry}${more}`;
+}
 
 /** What stayed of a folder emptied as asked, and why. */
-function stayedOf(failures: readonly Error[], leftOver: number): string[] {
+function stayedOf(failures: readonly Resisted[], leftOver: number): string[] {
   const stayed: string[] = [];
   if (failures.some(isMountRefusal)) stayed.push('skipped: a file system is mounted there');
   const other = failures.find((failure) => !isMountRefusal(failure));
   if (other && leftOver > 0) {
-    stayed.push(`${formatBytes(leftOver)} left: ${failureWords(other)}`);
+    stayed.push(`${formatBytes(leftOver)} left: ${failureWords(other.failure)}`);
   }
   return stayed;
 }
@@ -115,7 +128,7 @@ async function cleanOne(path: string, run: CleanRun, ctx: Context): Promise<Path
   ctx.sendLog(`Cleaning ${basename(resolved)}...`, 'info', { key: 'cleaningName', values: { name: basename(resolved) } });
   const before = await getDirectorySize(measured, undefined, ctx.exec);
   let kept: string[] = [];
-  const failures: Error[] = [];
+  const failures: Resisted[] = [];
   try {
     const info = await stat(resolved);
     if (info.isDirectory()) {
@@ -137,6 +150,7 @@ async function cleanOne(path: string, run: CleanRun, ctx: Context): Promise<Path
   const freed = Math.max(0, before - after);
   const keptSizeAll = await keptSize(kept, ctx);
   const leftBehind = stayedOf(failures, Math.max(0, after - keptSizeAll));
+  const resisted = failures.filter((failure) => !isMountRefusal(failure));
   kept = kept.filter((folder) => !run.apart.has(folder));
   const lines = kept.map((listed) => guard.skipped(listed));
   const reasons = kept.length > 0 ? [`Protected folders kept: ${kept.join(', ')}`] : [];
@@ -148,8 +162,7 @@ async function cleanOne(path: string, run: CleanRun, ctx: Context): Promise<Path
   }
   if (after - keptSizeAll > LEFT_OVER_LIMIT) {
     // Run as the user, the system's own caches mostly resist: they belong to root and the system's services.
-    const resisted = failures.find((failure) => !isMountRefusal(failure));
-    const why = liesWithin(resolved, [ctx.platform.systemLibraryDir]) ? 'owned by the system' : resisted ? failureWords(resisted) : 'files may be in use';
+    const why = liesWithin(resolved, [ctx.platform.systemLibraryDir]) ? 'owned by the system' : resisted.length > 0 ? resistedText(resisted) : 'files may be in use';
     const leftOver = `${unreadable ? 'at least ' : ''}${formatBytes(after)} could not be deleted (${why})`;
     lines.push(`${path}: ${leftOver}`);
     reasons.push(leftOver);
@@ -157,7 +170,8 @@ async function cleanOne(path: string, run: CleanRun, ctx: Context): Promise<Path
   const told = leftBehind.length > 0 ? { stayed: leftBehind } : {};
   if (reasons.length === 0) return { ...done(path, freed), outcome: { path, ok: true, ...told } };
   const onlyProtection = lines.length === kept.length;
-  return { lines, outcome: { path, ok: false, reason: reasons.join('; '), ...(onlyProtection ? { protected: true } : {}), ...told }, freed };
+  const counts = resisted.length > 0 ? { failedEntries: resisted.length } : {};
+  return { lines, outcome: { path, ok: false, reason: reasons.join('; '), ...(onlyProtection ? { protected: true } : {}), ...told, ...counts }, freed };
 }
 
 /** The rows emptied only through their own row (Playwright's browsers in ~/Library/Caches) that the call does not name. */

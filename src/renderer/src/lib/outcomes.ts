@@ -11,9 +11,10 @@ export function failuresOf(outcomes: readonly PathOutcome[] | undefined): Failur
 
 /**
  * How a deletion's toast reads: a success only when every path went, otherwise a warning counting
- * the items that did not (an answer without outcomes counts its error lines).
+ * what did not go: the entries that resisted inside an emptied folder, or else the path itself (an
+ * answer without outcomes counts its error lines).
  */
 export function failedCount(answer: { outcomes?: readonly PathOutcome[]; errors?: readonly string[] }): number {
-  const failed = answer.outcomes?.filter((outcome) => !outcome.ok).length ?? 0;
+  const failed = (answer.outcomes ?? []).reduce((sum, outcome) => sum + (outcome.ok ? 0 : (outcome.failedEntries ?? 1)), 0);
   return failed > 0 ? failed : (answer.errors?.length ?? 0);
 }
