@@ -322,10 +322,13 @@ describe('deleting from the command line', () => {
   it.each([
     { args: ['trash', '--empty', '--yes'], holder: '.local/share/Trash/files/old-project' },
     { args: ['purge', '--include-recent', '--yes'], holder: 'Projects/old-app/node_modules' },
-  ])('$args.0: a folder that stays only for a protected folder inside it is no failure', async ({ args, holder }) => {
+    // Listed as the user chose it, through a link: the folder it leads to is the one kept.
+    { args: ['trash', '--empty', '--yes'], holder: '.local/share/Trash/files/old-project', throughLink: true },
+    { args: ['purge', '--include-recent', '--yes'], holder: 'Projects/old-app/node_modules', throughLink: true },
+  ])('$args.0: a folder that stays only for a protected folder inside it is no failure', async ({ args, holder, throughLink }) => {
     await sandbox.file(`${holder}/keep/note.txt`, 10);
     await sandbox.file(`${holder}/other.bin`, 2 * MiB);
-    await protect(sandbox, [sandbox.path(`${holder}/keep`)]);
+    await protect(sandbox, [throughLink ? await sandbox.link('keep-link', sandbox.path(`${holder}/keep`)) : sandbox.path(`${holder}/keep`)]);
     const { code, stderr } = await zelkie(sandbox, args);
     expect(stderr).not.toMatch(/still there/);
     expect(code).toBe(0);

@@ -4,6 +4,7 @@ import { sizeOnce } from '../../shared/countedOnce.js';
 import { deletionQuestion } from '../../shared/deletionWords.js';
 import { counted } from '../core/counted.js';
 import { formatBytes } from '../core/formatBytes.js';
+import { realLocation } from '../core/pathSafety.js';
 import { skippedProtected } from '../core/protectedFolders.js';
 import type { ParsedCommand } from './command.js';
 import type { Session } from './session.js';
@@ -139,8 +140,10 @@ function tidied(plan: Plan): Plan {
 async function stayed(plan: Plan, failures: readonly Failure[]): Promise<Failure[]> {
   if (!plan.removesPaths) return [];
   const named = new Set(failures.map((failure) => failure.path));
-  // A folder that holds a protected folder stays for it, as asked.
-  const holdsKept = (path: string) => plan.skipped.some((item) => item.protected && item.path.startsWith(`${path}/`));
+  // A folder that holds a protected folder stays for it, as asked: the folder as listed, or where a listed link leads.
+  const listed = plan.skipped.filter((item) => item.protected).map((item) => item.path);
+  const keptPlaces = [...listed, ...(await Promise.all(listed.map(realLocation)))];
+  const holdsKept = (path: string) => keptPlaces.some((kept) => kept.startsWith(`${path}/`));
   const present = await Promise.all(
     plan.items.map((item) => (named.has(item.path) || holdsKept(item.path) ? false : lstat(item.path).then(() => true, () => false))),
   );
