@@ -8,7 +8,7 @@ export type { FoundFolder };
  * One rule of discovery: a folder of one of `names` (any folder when absent) is found, with `type`, when
  * one of `beside` lies beside it, all of `besideFolders` are folders beside it, or one of `inside` lies
  * in it. A pattern starting with "*" matches the end of a name ("*.csproj"); a CACHEDIR.TAG counts only
- * when it starts with the signature of the Cache Directory Tagging Specification. A `never` rule that
+ * when it starts with the signature that every cache directory tag carries. A `never` rule that
  * matches keeps the folder from being found by any rule.
  */
 export interface FolderRule {

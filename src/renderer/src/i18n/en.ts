@@ -115,7 +115,7 @@ export const en = {
     cargoGit: "Git dependencies Cargo checks out again when a build needs them.",
     pipCache: "Python packages pip downloaded; it downloads them again when needed.",
     homebrewCache: "Downloads Homebrew keeps after installing; it downloads them again when needed.",
-    cocoapodsRepos: "Spec repositories CocoaPods fetches again at the next pod install.",
+    cocoapodsRepos: "Pod repositories CocoaPods fetches again at the next pod install.",
     cocoapodsCache: "Pods CocoaPods downloaded; it downloads them again at the next pod install.",
     jetbrainsCache: "Indexes and caches of JetBrains IDEs; the IDE rebuilds them when it opens a project.",
     derivedData: "Xcode's build output and indexes; Xcode rebuilds them at the next build.",

@@ -110,7 +110,7 @@ export const ja: TranslationTable = {
     cargoGit: 'ビルドに必要になると Cargo が再チェックアウトする Git 依存関係です。',
     pipCache: 'pip がダウンロードした Python パッケージです。必要になると再ダウンロードされます。',
     homebrewCache: 'Homebrew がインストール後に残したダウンロードです。必要になると再ダウンロードされます。',
-    cocoapodsRepos: '次の pod install で CocoaPods が再取得する Spec リポジトリです。',
+    cocoapodsRepos: '次の pod install で CocoaPods が再取得する Pod リポジトリです。',
     cocoapodsCache: 'CocoaPods がダウンロードした Pod です。次の pod install で再ダウンロードされます。',
     jetbrainsCache: 'JetBrains IDE の索引とキャッシュです。プロジェクトを開くと IDE が再構築します。',
     derivedData: 'Xcode のビルド成果物と索引です。次のビルドで Xcode が再構築します。',
