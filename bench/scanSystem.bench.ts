@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { scanSystem } from '../src/main/api/clean/scanSystem.js';
@@ -31,6 +32,18 @@ export async function junkHome(treesDir: string): Promise<string> {
   return root;
 }
 
+// BleachBit's cleaners that cover the same folders of this home: ~/.cache whole, Chrome's and Chromium's caches.
+const BLEACHBIT_CLEANERS = ['system.cache', 'google_chrome.cache', 'chromium.cache', 'thumbnails.cache'];
+const hasBleachBit = () => spawnSync('bleachbit', ['--version'], { stdio: 'ignore' }).status === 0;
+
+/** BleachBit's preview of its comparable cleaners on the bench home: what it would delete, nothing deleted. */
+const bleachBitPreview = (home: string) =>
+  execAsync(['bleachbit', '--preview', ...BLEACHBIT_CLEANERS], {
+    env: { ...process.env, HOME: home, XDG_CACHE_HOME: join(home, '.cache'), XDG_CONFIG_HOME: join(home, '.config') },
+    timeout: 600_000,
+    maxOutputBytes: 512 * 1024 * 1024,
+  });
+
 export async function benchScanSystem(treesDir: string): Promise<BenchResult> {
   const root = await junkHome(treesDir);
   const platform = { ...linuxPlatform({ env: { HOME: join(root, 'home') } }), systemLibraryDir: join(root, 'Library') };
@@ -46,7 +59,11 @@ export async function benchScanSystem(treesDir: string): Promise<BenchResult> {
   const plains: number[] = [];
   const gdus: number[] = [];
   const slowest: number[] = [];
+  const bleachBits: number[] = [];
+  const withBleachBit = hasBleachBit();
+  if (withBleachBit) await bleachBitPreview(join(root, 'home'));
   for (let round = 0; round < 5; round++) {
+    if (withBleachBit && round < 3) bleachBits.push(await time(() => bleachBitPreview(join(root, 'home'))));
     scans.push(await time(() => scanSystem(ctx)));
     plains.push(await time(() => scanSystem(plain)));
     gdus.push(await time(async () => {
@@ -67,8 +84,9 @@ export async function benchScanSystem(treesDir: string): Promise<BenchResult> {
       'gdu -n -p -s ms': gduMs,
       'ratio to plain': scanMs / median(plains),
       'ratio to gdu': scanMs / gduMs,
+      ...(withBleachBit ? { 'bleachbit --preview ms': median(bleachBits), 'ratio to bleachbit': scanMs / median(bleachBits) } : {}),
     },
-    goal: 'ratio to gdu at most 1.5 (warm cache)',
-    met: scanMs / gduMs <= 1.5,
+    goal: withBleachBit ? 'ratio to gdu at most 1.5 and to bleachbit at most 0.5 (warm cache)' : 'ratio to gdu at most 1.5 (warm cache)',
+    met: scanMs / gduMs <= 1.5 && (!withBleachBit || scanMs / median(bleachBits) <= 0.5),
   };
 }
