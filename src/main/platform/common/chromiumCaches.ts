@@ -42,7 +42,16 @@ export function chromiumBrowserRows(base: string, browsers: ReadonlyArray<[folde
   ]);
 }
 
+/** The Electron applications whose caches are listed: their folder (the same on both systems) and name. */
+const electronApps: ReadonlyArray<[folder: string, name: string]> = [
+  ['Slack', 'Slack'],
+  ['discord', 'Discord'],
+  ['Obsidian', 'Obsidian'],
+  ['Postman', 'Postman'],
+  ['Code', 'VS Code'],
+];
+
 /** The same cache folders of Electron applications, whose data folder is their only profile. */
-export function electronAppRows(base: string, apps: ReadonlyArray<[folder: string, name: string]>): JunkRow[] {
+export function electronAppRows(base: string, apps = electronApps): JunkRow[] {
   return apps.flatMap(([folder, name]) => cacheRows(base, folder, name, 'apps', '', 'appCache'));
 }

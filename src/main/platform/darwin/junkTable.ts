@@ -85,14 +85,6 @@ const browsers: Array<[string, string]> = [
   ['Vivaldi', 'Vivaldi'],
 ];
 
-const electronApps: Array<[string, string]> = [
-  ['Slack', 'Slack'],
-  ['discord', 'Discord'],
-  ['Obsidian', 'Obsidian'],
-  ['Postman', 'Postman'],
-  ['Code', 'VS Code'],
-];
-
 interface Places {
   home: string;
   trashDir: string;
@@ -124,7 +116,7 @@ function moreRows({ home, tools }: Places): JunkRow[] {
     ...fromHome(home, moreHomeRows),
     ...fromTools,
     ...chromiumBrowserRows(support, browsers),
-    ...electronAppRows(support, electronApps),
+    ...electronAppRows(support),
   ]).filter((row) => !listed.has(join(row.base, row.relative)));
 }
 

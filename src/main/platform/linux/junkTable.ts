@@ -24,14 +24,6 @@ const browsers: Array<[string, string]> = [
   ['vivaldi', 'Vivaldi'],
 ];
 
-const electronApps: Array<[string, string]> = [
-  ['Slack', 'Slack'],
-  ['discord', 'Discord'],
-  ['Obsidian', 'Obsidian'],
-  ['Postman', 'Postman'],
-  ['Code', 'VS Code'],
-];
-
 // The macOS rows in their order where Linux has the same folder, each category's Linux-only rows after them.
 const cacheRows: Row[] = [
   ['cacheHome', '', 'XDG Cache', 'cache', 'appCaches', 'XDG cache directory'],
@@ -100,7 +92,7 @@ function cleanableRows(places: LinuxPlaces): JunkRow[] {
     ...chromiumBrowserRows(places.configHome, browsers),
     ...rowsOf(places, developmentRows),
     ...rowsOf(places, appRows),
-    ...electronAppRows(places.configHome, electronApps),
+    ...electronAppRows(places.configHome),
     ...flatpakRows(places.home),
     ...snapRows(places.home),
   ]);
