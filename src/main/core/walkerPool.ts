@@ -90,10 +90,10 @@ const SLOTS = 1 << 16;
 /** Threads stay this long after their last job, so that a screen's next scan finds them ready. */
 const IDLE_MS = 3_000;
 /**
- * Each thread holds some 9 MB at rest and some 14 MB while it walks (8 MB of them Node's own, the rest kept small by a young
- * generation of 1 MB: its objects are the entries of one folder). Threads are added one at a time, at
- * most one per RAMP_MS, and only while work waits for them: a small tree is done before more than a few
- * have started.
+ * Each thread holds some 9 MB at rest and some 14 MB while it walks (8 MB of them Node's own, the rest
+ * kept small by a young generation of 1 MB: its objects are the entries of one folder). Threads are added
+ * one at a time, at most one per RAMP_MS, and only while work waits for them: a small tree is done before
+ * more than a few have started.
  */
 const MAX_THREADS = 10;
 const YOUNG_GENERATION_MB = 1;
