@@ -187,9 +187,8 @@ describe('the command line on a sandbox home', () => {
     [['purge', '--older-than', 'soon'], /--older-than takes a whole number/],
     [['purge', '--name', 'node_modules,docs'], /not a build artifact folder name: "docs"\. Known: node_modules, target/],
     [['purge', 'no/such/folder'], /no such folder: no\/such\/folder/],
-    // A root is walked as it is, never through a link: one that is not a folder would find nothing and say so as a success.
+    // A root that is not a folder would find nothing and say so as a success.
     [['purge', 'package.json'], /^zelkie: not a folder: package\.json\n/],
-    [['purge', '/proc/self/cwd'], /^zelkie: \/proc\/self\/cwd is a link, which the search does not follow: name the folder it leads to, \/\S+\n/],
     [['large-files', '--min-size', 'big'], /--min-size takes a size/],
     [['docker', 'networks'], /unknown Docker kind 'networks'\. Name images, containers or volumes/],
     [['scan', 'extra'], /unexpected argument 'extra'/],

@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, type Dirent } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { lstat, realpath, stat } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join } from 'node:path';
 import { artifactTypes, defaultRoots, MIN_ARTIFACT_SIZE, RECENT_WINDOW_MS } from '../src/main/api/purge/artifactTypes.js';
 import type { FolderRule } from '../src/main/core/discoverFolders.js';
@@ -75,7 +75,9 @@ export async function plainArtifactScan(home: string, now: number, paths?: strin
   const roots = paths?.length ? paths : defaultRoots(home);
   const exists = await Promise.all(roots.map((root) => isAbsolute(root) && pathExists(root)));
   const found: Array<{ path: string; type: string; evidence: string }> = [];
-  const kept = roots.filter((_, index) => exists[index]);
+  // A root that is itself a link is searched where it leads (find -H), each folder once.
+  const leadsTo = async (root: string) => ((await lstat(root)).isSymbolicLink() ? realpath(root) : root);
+  const kept = [...new Set(await Promise.all(roots.filter((_, index) => exists[index]).map(leadsTo)))];
   for (const root of kept) {
     const artifacts: string[] = [];
     for (const folder of await foldersBelow(root)) {

@@ -1,4 +1,4 @@
-import { lstatSync, realpathSync } from 'node:fs';
+import { lstatSync, realpathSync, statSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { RECENT_WINDOW_MS } from '../api/purge/artifactTypes.js';
 import type { ArtifactScanResult } from '../../shared/types.js';
@@ -32,19 +32,16 @@ function leadsTo(link: string): string | undefined {
   }
 }
 
-/** The folders to search, as given: the search walks each as it is and never through a link. */
+/** The folders to search, as given: a folder named through a link is searched where it leads, and nothing below it is followed. */
 function roots(folders: readonly string[]): string[] | undefined {
   if (folders.length === 0) return undefined;
   return folders.map((folder) => {
     const path = resolve(folder);
     const info = lstatSync(path, { throwIfNoEntry: false });
     if (!info) throw new UsageError(`no such folder: ${folder}`);
-    if (info.isSymbolicLink()) {
-      const target = leadsTo(path);
-      if (target === undefined) throw new UsageError(`no such folder: ${folder} (a link that leads nowhere)`);
-      throw new UsageError(`${folder} is a link, which the search does not follow: name the folder it leads to, ${target}`);
-    }
-    if (!info.isDirectory()) throw new UsageError(`not a folder: ${folder}`);
+    const target = info.isSymbolicLink() ? leadsTo(path) : path;
+    if (target === undefined) throw new UsageError(`no such folder: ${folder} (a link that leads nowhere)`);
+    if (!statSync(target, { throwIfNoEntry: false })?.isDirectory()) throw new UsageError(`not a folder: ${folder}`);
     return path;
   });
 }

@@ -117,6 +117,22 @@ describe('project artifacts', () => {
       expect(result.artifacts.every((artifact) => artifact.size >= 10 * MiB)).toBe(true);
     });
 
+    it('walks a root that is itself a link where it leads, once, and follows no link below a root', async () => {
+      // ~/Projects kept on a second disk; ~/dev leads to the same folder; a link inside leads elsewhere.
+      await project('disk/Projects/web', ['package.json']);
+      const modules = await filled('disk/Projects/web/node_modules');
+      await project('elsewhere/app', ['package.json']);
+      await filled('elsewhere/app/node_modules');
+      await sandbox.link('Projects', sandbox.path('disk/Projects'));
+      await sandbox.link('dev', sandbox.path('disk/Projects'));
+      await sandbox.link('disk/Projects/linked', sandbox.path('elsewhere'));
+      const result = await call().scanProjectArtifacts();
+      expect(result.artifacts.map((artifact) => artifact.path)).toEqual([modules]);
+      const purged = await call().purgeProjectArtifacts({ paths: [modules] });
+      expect(purged.outcomes).toEqual([{ path: modules, ok: true }]);
+      expect(await pathExists(sandbox.path('elsewhere/app/node_modules'))).toBe(true);
+    });
+
     it('never offers a folder that only shares an artifact name', async () => {
       for (const [folder, files] of lookAlikes) {
         await project(join(folder, '..'), files);
@@ -179,10 +195,7 @@ describe('project artifacts', () => {
       expect(result.smallCount).toBe(1);
     });
 
-    it('never enters a root that is a link, nor .git, nor another file system, and never lists a root itself', async () => {
-      await project('Elsewhere/x', ['package.json']);
-      await filled('Elsewhere/x/dist');
-      const linked = await sandbox.link('Linked', sandbox.path('Elsewhere'));
+    it('never enters .git, nor another file system, and never lists a root itself', async () => {
       await project('Projects/repo/.git/modules/x', ['package.json']);
       await filled('Projects/repo/.git/modules/x/node_modules');
       await project('Projects/app', ['package.json']);
@@ -191,7 +204,7 @@ describe('project artifacts', () => {
       await filled('Mounted/node_modules');
       await project('Projects/web', ['package.json']);
       await sandbox.bindMount('Projects/web/node_modules', sandbox.path('Mounted/node_modules'));
-      const result = await call().scanProjectArtifacts({ paths: [sandbox.path('Projects/repo'), linked, asRoot, sandbox.path('Projects/web')] });
+      const result = await call().scanProjectArtifacts({ paths: [sandbox.path('Projects/repo'), asRoot, sandbox.path('Projects/web')] });
       expect(result.artifacts).toEqual([]);
     });
 

@@ -1,3 +1,4 @@
+import { lstat } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import type { ArtifactScanResult, ProjectArtifact } from '../../../shared/types.js';
 import { sizeOnce } from '../../../shared/countedOnce.js';
@@ -71,6 +72,18 @@ async function walkRoots(roots: string[], timeLimitMs: number, ctx: Context) {
   return { measured, unreadable, truncated: cutOff ?? (measured.some((item) => item.measured.cutOff) ? { reason: 'time limit' as const } : undefined) };
 }
 
+/**
+ * The folders to walk: a root that is itself a link (~/Projects kept on a second disk) is followed once, to
+ * the folder it leads to, as `find -H` does; nothing below a root is ever followed. Two roots that lead to
+ * one folder are walked once.
+ */
+async function walkedRoots(roots: readonly string[]): Promise<string[]> {
+  const walked = await Promise.all(
+    roots.map(async (root) => ((await lstat(root).catch(() => undefined))?.isSymbolicLink() ? realLocation(root) : root)),
+  );
+  return [...new Set(walked)];
+}
+
 /** Build-artifact folders of at least 10 MiB in the project folders, each vouched for by its project, largest first. */
 export async function scanProjectArtifacts(
   input: { paths?: string[] } | undefined,
@@ -83,7 +96,7 @@ export async function scanProjectArtifacts(
   // Folded as a purge folds the paths it lists: ".." by its text, never where a link before it leads.
   const folded = [...new Set(roots.map(resolveSegments).filter((root): root is string => root !== undefined))];
   const exists = await Promise.all(folded.map(pathExists));
-  const kept = folded.filter((_, index) => exists[index]);
+  const kept = await walkedRoots(folded.filter((_, index) => exists[index]));
   ctx.sendLog(`Scanning ${counted(kept.length, 'directory', 'directories')}...`, 'info', { key: 'scanningFolders', values: { count: kept.length } });
   const { measured, unreadable, truncated } = await walkRoots(kept, timeLimitMs, ctx);
   const listed = measured.filter((item) => item.measured.cutOff || item.measured.bytes >= MIN_ARTIFACT_SIZE);
