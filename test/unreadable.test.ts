@@ -59,6 +59,9 @@ describe('a folder that cannot be read is reported as unreadable, never as empty
     expect(xdg.unreadable).toEqual(denied(locked.cache!));
     expect(xdg.size).toBeGreaterThanOrEqual(2 * MiB);
     expect(scan.items.find((item) => item.name === 'pip Cache')?.unreadable).toBeUndefined();
+    // The command line's table says so on the row.
+    const shown = await commandAsNobody(['env', `HOME=${sandbox.home}`, 'NO_COLOR=1', zelkieBin, 'scan']);
+    expect(shown).toMatch(/^XDG Cache +at least [\d.]+ MB .*1 folder could not be read: permission denied$/m);
 
     const cleaned = await as<CleanItemsResult>('cleanItems', { paths: [sandbox.path('.cache')] });
     expect(cleaned.outcomes).toMatchObject([{ path: sandbox.path('.cache'), ok: false, reason: '1 folder could not be read: permission denied; they stayed with what they hold' }]);

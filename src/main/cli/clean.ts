@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import type { CleanableItem } from '../../shared/types.js';
 import { safePrefixes } from '../api/clean/safePrefixes.js';
 import { liesWithin, resolveSegments } from '../core/pathSafety.js';
+import { unreadableText } from '../core/unreadableText.js';
 import type { JunkLocation } from '../platform/index.js';
 import { Refusal, UsageError, type CommandRun } from './command.js';
 import { carryOut, deletingFlags, failuresOf, type PlannedItem, type SkippedItem } from './deletion.js';
@@ -42,12 +43,20 @@ export const runScan: CommandRun = async (session, parsed) => {
     term.out('Nothing to clean: no junk folder holds more than 1 MB.');
     return 0;
   }
-  const note = (row: ScanRow) => (!row.item.cleanable ? 'not cleaned by zelkie clean' : row.inside ? `inside ${row.inside.name}` : '');
+  const note = ({ item, inside }: ScanRow) =>
+    [
+      item.needsFullDiskAccess ? 'needs Full Disk Access' : !item.cleanable ? 'not cleaned by zelkie clean' : inside ? `inside ${inside.name}` : '',
+      item.unreadable ? unreadableText(item.unreadable) : '',
+    ]
+      .filter(Boolean)
+      .join('; ');
+  // A row with folders it could not read is at least its measured size.
+  const size = ({ item }: ScanRow) => (item.unreadable ? `at least ${item.sizeFormatted}` : item.sizeFormatted);
   const table = renderTable(
     rows,
     [
       { header: 'NAME', value: (row) => row.item.name },
-      { header: 'SIZE', value: (row) => row.item.sizeFormatted, align: 'right', style: 'cyan' },
+      { header: 'SIZE', value: size, align: 'right', style: 'cyan' },
       { header: 'PATH', value: (row) => row.item.path },
       ...(rows.some((row) => note(row)) ? [{ header: 'NOTE', value: note, style: 'dim' as const }] : []),
     ],
