@@ -54,7 +54,10 @@ describe.skipIf(!hasChromium())('the Disk screen', () => {
     await poll(() => page.getByTestId('disk-total').innerText()).toBe(`Total: ${formatBytes(before.disk.total)}`);
     const shown = await page.getByTestId('disk-percent').innerText();
     const info = await zelkieCall<SystemInfo>('getSystemInfo');
-    expect([before, info].map(({ disk }) => `${roundedPercent(disk.used, disk.total)}% Used`)).toContain(shown);
+    const [low, high] = [before, info].map(({ disk }) => roundedPercent(disk.used, disk.total)).sort((a, b) => a - b);
+    expect(shown).toMatch(/^\d+% Used$/);
+    expect(Number.parseInt(shown, 10)).toBeGreaterThanOrEqual(low!);
+    expect(Number.parseInt(shown, 10)).toBeLessThanOrEqual(high!);
     const usage = await zelkieCall<DiskCategory[]>('getDiskUsage');
     const sum = usage.reduce((total, category) => total + category.size, 0);
     await poll(() => page.getByTestId('legend-label').allInnerTexts()).toEqual(
