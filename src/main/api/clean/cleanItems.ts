@@ -75,11 +75,11 @@ function resistedText(resisted: readonly Resisted[]): string {
   return `${failureWords(first!.failure)}: ${first!.entry}${more}`;
 }
 
-/** What stayed of a folder emptied as asked, and why. */
-function stayedOf(failures: readonly Resisted[], leftOver: number): string[] {
+/** What stayed of a folder emptied as asked, and why: `resisted` are the failures other than mounts. */
+function stayedOf(failures: readonly Resisted[], resisted: readonly Resisted[], leftOver: number): string[] {
   const stayed: string[] = [];
-  if (failures.some(isMountRefusal)) stayed.push('skipped: a file system is mounted there');
-  const other = failures.find((failure) => !isMountRefusal(failure));
+  if (resisted.length < failures.length) stayed.push('skipped: a file system is mounted there');
+  const [other] = resisted;
   if (other && leftOver > 0) {
     stayed.push(`${formatBytes(leftOver)} left: ${failureWords(other.failure)}`);
   }
@@ -149,8 +149,8 @@ async function cleanOne(path: string, run: CleanRun, ctx: Context): Promise<Path
   // What was written into the folder meanwhile is no negative saving.
   const freed = Math.max(0, before - after);
   const keptSizeAll = await keptSize(kept, ctx);
-  const leftBehind = stayedOf(failures, Math.max(0, after - keptSizeAll));
   const resisted = failures.filter((failure) => !isMountRefusal(failure));
+  const leftBehind = stayedOf(failures, resisted, Math.max(0, after - keptSizeAll));
   kept = kept.filter((folder) => !run.apart.has(folder));
   const lines = kept.map((listed) => guard.skipped(listed));
   const reasons = kept.length > 0 ? [`Protected folders kept: ${kept.join(', ')}`] : [];
