@@ -123,6 +123,9 @@ describe.skipIf(!hasChromium())('the question asked before a deletion', () => {
     const size = cacheSize();
     await page.getByRole('button', { name: 'Clean Selected' }).click();
     expect(await confirmDeletion(page)).toBe(`Delete 1 item (${size}) permanently? This cannot be undone.`);
+    // The clean would run on in the backend after the page closed, into the next test's home: the row goes only
+    // with the rescan that follows a finished clean.
+    await expect.poll(() => cleanRow(page).count()).toBe(0);
     await page.context().close();
   });
 
