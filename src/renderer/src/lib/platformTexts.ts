@@ -6,6 +6,11 @@ function useShellInfo() {
   return useQuery({ queryKey: ['shellInfo'], queryFn: () => bridge.shellInfo(), staleTime: Infinity }).data;
 }
 
+/** The home folder as the shell tells it: known long before the machine's details, which run tools. */
+export function useHome(): string | undefined {
+  return useShellInfo()?.home;
+}
+
 /** Whether the backend runs on macOS, as the shell tells it; until it has said, the macOS texts stand. */
 function useIsMac(): boolean {
   const info = useShellInfo();

@@ -7,6 +7,7 @@ import { FluentEmoji } from '../components/FluentEmoji';
 import { FullDiskAccessBanner } from '../components/FullDiskAccessBanner';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { useTRPC } from '../lib/trpc';
+import { useHome } from '../lib/platformTexts';
 import { useConfirmDeletion } from '../components/ConfirmDeletion';
 import { DiskBrowser, type Banner, type TrashedEntry } from './disk/DiskBrowser';
 import { DiskOverview } from './disk/DiskOverview';
@@ -36,6 +37,8 @@ export function DiskPage() {
   const trpc = useTRPC();
   const queryClient = useQueryClient();
   const info = useQuery(trpc.getSystemInfo.queryOptions());
+  // Browse starts at the home even when the machine's details are still being gathered.
+  const home = useHome();
   const usage = useQuery(trpc.getDiskUsage.queryOptions());
   const reveal = useMutation(trpc.revealInFinder.mutationOptions());
   const move = useMutation(trpc.deleteToTrash.mutationOptions());
@@ -155,7 +158,7 @@ export function DiskPage() {
           setPath('');
           setLargeFiles(false);
         })}
-        {tabButton('browse', t('disk.browse'), () => (path ? setTab('browse') : startBrowsing(info.data?.home ?? '/')))}
+        {tabButton('browse', t('disk.browse'), () => (path ? setTab('browse') : startBrowsing(home ?? info.data?.home ?? '/')))}
       </div>
       {tab === 'overview' ? (
         <DiskOverview info={info.data} categories={usage.data} onBrowse={startBrowsing} />
